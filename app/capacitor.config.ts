@@ -1,0 +1,27 @@
+import type { CapacitorConfig } from "@capacitor/cli";
+
+const config: CapacitorConfig = {
+  appId: "tj.tavimo.bonus",
+  appName: "Tavimo Bonus",
+  webDir: "dist",
+  android: {
+    // The map component and the app id travel in the User-Agent of tile requests.
+    appendUserAgent: "TavimoBonus/1.0.0 (tj.tavimo.bonus; Leaflet)",
+    allowMixedContent: false,
+  },
+  server: {
+    androidScheme: "https",
+    cleartext: false,
+  },
+  plugins: {
+    FirebaseMessaging: {
+      presentationOptions: ["alert", "badge", "sound"],
+    },
+    FirebaseAuthentication: {
+      skipNativeAuth: false,
+      providers: ["google.com"],
+    },
+  },
+};
+
+export default config;

@@ -1,0 +1,21 @@
+import { expect, test } from "@playwright/test";
+import { resetSandbox } from "./support.ts";
+
+test.beforeEach(async ({ request }) => {
+  await resetSandbox(request);
+});
+
+test("a first start shows the splash with the programme's title, then the login screen", async ({
+  page,
+}, testInfo) => {
+  await page.goto("/");
+  const splash = page.getByTestId("splash");
+  await expect(splash).toBeVisible();
+  await expect(page.getByTestId("splash.title")).toHaveText("Tavimo Bonus");
+  await expect(page).toHaveTitle("Tavimo Bonus");
+  await page.waitForTimeout(1500);
+  await testInfo.attach("splash", { body: await page.screenshot(), contentType: "image/png" });
+  await page.screenshot({ path: testInfo.outputPath("splash.png") });
+  await expect(page.getByTestId("login")).toBeVisible({ timeout: 6000 });
+  await expect(splash).toHaveCount(0);
+});

@@ -1,0 +1,7 @@
+import type { APIRequestContext } from "@playwright/test";
+
+/** Gives every test a freshly seeded sandbox. */
+export async function resetSandbox(request: APIRequestContext): Promise<void> {
+  const response = await request.post("/dev/reset");
+  if (!response.ok()) throw new Error(`sandbox reset failed: ${response.status()}`);
+}

@@ -1,0 +1,107 @@
+/** The slate-and-blue palette, as CSS colours. */
+export const Palette = {
+  brandBlue: "#3B82F6",
+  blue600: "#2563EB",
+  blue700: "#1D4ED8",
+  lightBlue: "#60A5FA",
+  paleBlue: "#BFDBFE",
+  darkBackground: "#0F172A",
+  darkSurface: "#1E293B",
+  darkBorder: "#334155",
+  mutedDark: "#64748B",
+  mutedLight: "#94A3B8",
+  lightFieldFill: "#F1F5F9",
+  lightBackground: "#F8FAFC",
+  success: "#10B981",
+  error: "#EF4444",
+  warning: "#F59E0B",
+  white: "#FFFFFF",
+  black: "#000000",
+} as const;
+
+/**
+ * A colour at an opacity given as a fraction. The opacity replaces the
+ * colour's alpha as an 8-bit value (30 % is 0x4D), as the designs specify.
+ */
+export function withOpacity(hex: string, opacity: number): string {
+  const value = hex.replace("#", "");
+  const r = parseInt(value.slice(0, 2), 16);
+  const g = parseInt(value.slice(2, 4), 16);
+  const b = parseInt(value.slice(4, 6), 16);
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return `rgba(${r}, ${g}, ${b}, ${+(alpha / 255).toFixed(4)})`;
+}
+
+export type ThemeTokens = Record<string, string>;
+
+const lightTokens: ThemeTokens = {
+  "--bg": Palette.lightBackground,
+  "--on-bg": "rgba(0, 0, 0, 0.87)",
+  "--on-bg-muted": "rgba(0, 0, 0, 0.6)",
+  "--appbar-bg": Palette.lightBackground,
+  "--appbar-fg": "rgba(0, 0, 0, 0.87)",
+  "--card-bg": Palette.white,
+  "--card-border": "none",
+  "--field-fill": Palette.lightFieldFill,
+  "--field-hint": "rgba(0, 0, 0, 0.6)",
+  "--field-idle-border": "transparent",
+  "--field-focus-border": Palette.brandBlue,
+  "--button-bg": Palette.brandBlue,
+  "--button-fg": Palette.white,
+  "--navbar-bg": Palette.white,
+  "--navbar-selected": Palette.brandBlue,
+  "--navbar-unselected": Palette.mutedLight,
+  "--divider": "rgba(0, 0, 0, 0.12)",
+  "--list-icon": "rgba(0, 0, 0, 0.54)",
+  "--switch-on-thumb": Palette.brandBlue,
+  "--switch-on-track": withOpacity(Palette.brandBlue, 0.5),
+  "--dialog-bg": "#F4F6FD",
+  "--sheet-bg": "#F4F6FD",
+  "--snackbar-bg": "#313033",
+  "--snackbar-fg": "#F4EFF4",
+  "--primary": Palette.brandBlue,
+  "--spinner": Palette.brandBlue,
+};
+
+const darkTokens: ThemeTokens = {
+  "--bg": Palette.darkBackground,
+  "--on-bg": Palette.white,
+  "--on-bg-muted": Palette.mutedLight,
+  "--appbar-bg": Palette.darkBackground,
+  "--appbar-fg": Palette.white,
+  "--card-bg": Palette.darkSurface,
+  "--card-border": `1px solid ${withOpacity(Palette.darkBorder, 0.3)}`,
+  "--field-fill": Palette.darkSurface,
+  "--field-hint": withOpacity(Palette.white, 0.3),
+  "--field-idle-border": withOpacity(Palette.darkBorder, 0.3),
+  "--field-focus-border": Palette.lightBlue,
+  "--button-bg": Palette.brandBlue,
+  "--button-fg": Palette.white,
+  "--navbar-bg": Palette.darkSurface,
+  "--navbar-selected": Palette.lightBlue,
+  "--navbar-unselected": Palette.mutedDark,
+  "--divider": withOpacity(Palette.darkBorder, 0.3),
+  "--list-icon": Palette.lightBlue,
+  "--switch-on-thumb": Palette.brandBlue,
+  "--switch-on-track": withOpacity(Palette.brandBlue, 0.3),
+  "--dialog-bg": "#1E2433",
+  "--sheet-bg": "#1E2433",
+  "--snackbar-bg": "#E2E2E9",
+  "--snackbar-fg": "#2F3036",
+  "--primary": Palette.lightBlue,
+  "--spinner": Palette.lightBlue,
+};
+
+/** The two looks of the app, applied as CSS custom properties on the root element. */
+export const AppTheme = {
+  lightTheme: Object.freeze({ brightness: "light" as const, tokens: lightTokens }),
+  darkTheme: Object.freeze({ brightness: "dark" as const, tokens: darkTokens }),
+};
+
+export type ThemeDefinition = (typeof AppTheme)["lightTheme"] | (typeof AppTheme)["darkTheme"];
+
+export function applyTheme(theme: ThemeDefinition, root: HTMLElement = document.documentElement): void {
+  for (const [name, value] of Object.entries(theme.tokens)) root.style.setProperty(name, value);
+  root.dataset.theme = theme.brightness;
+  root.style.colorScheme = theme.brightness;
+}

@@ -1,0 +1,35 @@
+import { createContext, useContext } from "react";
+import { useNotifier } from "../toolkit/change_notifier";
+import type { AuthProvider } from "./auth_provider";
+import type { ThemeProvider } from "./theme_provider";
+
+/** The app root provides the one AuthProvider of the run. */
+export const AuthContext = createContext<AuthProvider | null>(null);
+
+/** The app root provides the one ThemeProvider of the run. */
+export const ThemeContext = createContext<ThemeProvider | null>(null);
+
+function provided<T>(holder: T | null, name: string): T {
+  if (holder === null) throw new Error(`${name} is not provided above this view`);
+  return holder;
+}
+
+/** The auth state; the calling view redraws whenever it changes. */
+export function useAuth(): AuthProvider {
+  return useNotifier(provided(useContext(AuthContext), "AuthProvider"));
+}
+
+/** The auth state without subscribing: for views that only call its operations or read it once. */
+export function useAuthRead(): AuthProvider {
+  return provided(useContext(AuthContext), "AuthProvider");
+}
+
+/** The theme holder; the calling view redraws whenever the mode changes. */
+export function useTheme(): ThemeProvider {
+  return useNotifier(provided(useContext(ThemeContext), "ThemeProvider"));
+}
+
+/** The theme holder without subscribing. */
+export function useThemeRead(): ThemeProvider {
+  return provided(useContext(ThemeContext), "ThemeProvider");
+}

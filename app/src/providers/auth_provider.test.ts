@@ -1,0 +1,388 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { setPushService, type PushService } from "../platform/push";
+import { ApiException, setServerRoot } from "../services/api_service";
+import { installMemoryStores, type MemoryStores } from "../services/memory_stores";
+import { startTestServer, type Reply, type TestServer } from "../services/test_server";
+import { AuthProvider } from "./auth_provider";
+
+const TRIAL_TEXT = "Ваш пробный период истёк. Обратитесь к компании для подтверждения.";
+const PHONE = "+992900000001";
+
+const userJson = {
+  id: 5,
+  first_name: "Алишер",
+  last_name: "Каримов",
+  phone: PHONE,
+  card_number: "1000200030004000",
+  company: { name: "Тавимо", logo: "logos/tavimo.png" },
+};
+
+let server: TestServer;
+let stores: MemoryStores;
+/** Answers by "METHOD /path"; an unlisted endpoint answers 404. */
+let routes: Record<string, Reply>;
+
+beforeAll(async () => {
+  server = await startTestServer(
+    (request) =>
+      routes[`${request.method} ${request.path.replace(/^\/api/, "")}`] ?? { status: 404, json: {} },
+  );
+  setServerRoot(server.root);
+});
+
+afterAll(async () => {
+  setServerRoot(null);
+  setPushService(null);
+  await server.close();
+});
+
+function fakePush(getToken: () => Promise<string | null>): PushService {
+  const unused = async () => {};
+  return {
+    initialize: unused,
+    requestPermission: unused,
+    setForegroundPresentation: unused,
+    getToken,
+    onForegroundMessage: () => {},
+    onMessageOpenedApp: () => {},
+    getInitialMessage: async () => null,
+  };
+}
+
+beforeEach(() => {
+  stores = installMemoryStores();
+  server.requests.length = 0;
+  routes = { "POST /me/fcm-token": { status: 200, json: {} } };
+  setPushService(fakePush(async () => "push-token"));
+});
+
+function requestsTo(method: string, path: string) {
+  return server.requests.filter((r) => r.method === method && r.path === `/api${path}`);
+}
+
+/** The state each notification announced, so tests see what listeners saw. */
+function watch(auth: AuthProvider) {
+  const seen: { isAuthenticated: boolean; userId: number | null; token: string | null }[] = [];
+  auth.addListener(() =>
+    seen.push({
+      isAuthenticated: auth.isAuthenticated,
+      userId: auth.user?.id ?? null,
+      token: stores.token.value,
+    }),
+  );
+  return seen;
+}
+
+async function fcmTokenReported(): Promise<void> {
+  await vi.waitFor(() => expect(requestsTo("POST", "/me/fcm-token")).toHaveLength(1));
+  expect(requestsTo("POST", "/me/fcm-token")[0]?.body).toBe('{"fcm_token":"push-token"}');
+}
+
+describe("checkAuth", () => {
+  it("starts by itself at creation and restores the login from the stored token", async () => {
+    stores.token.value = "stored";
+    routes["GET /me"] = { status: 200, json: { user: userJson } };
+    const auth = new AuthProvider();
+    expect(auth.isAuthenticated).toBe(false);
+    await auth.initialCheck;
+    expect(auth.isAuthenticated).toBe(true);
+    expect(auth.user?.fullName).toBe("Алишер Каримов");
+    expect(requestsTo("GET", "/me")[0]?.headers["authorization"]).toBe("Bearer stored");
+    expect(stores.preferences.get("company_name")).toBe("Тавимо");
+    expect(stores.preferences.get("company_logo")).toBe("logos/tavimo.png");
+    expect(stores.preferences.has("card_number")).toBe(false);
+    await fcmTokenReported();
+  });
+
+  it("with no token makes no request, stays logged out and notifies twice", async () => {
+    stores.preferences.set("company_name", "Тавимо");
+    stores.preferences.set("company_logo", "logos/tavimo.png");
+    const auth = new AuthProvider({ checkOnCreate: false });
+    const seen = watch(auth);
+    await auth.checkAuth();
+    expect(server.requests).toEqual([]);
+    expect(seen).toEqual([
+      { isAuthenticated: false, userId: null, token: null },
+      { isAuthenticated: false, userId: null, token: null },
+    ]);
+    expect([auth.companyName, auth.companyLogo]).toEqual(["Тавимо", "logos/tavimo.png"]);
+  });
+
+  it.each([
+    ["an expired token (401)", { status: 401, json: { message: "Unauthenticated." } }],
+    ["a malformed user record", { status: 200, json: { user: { id: "5" } } }],
+    ["an answer that is not JSON", { status: 200, body: "<html>" }],
+  ])("swallows %s: logged out, token kept, notified at start and end", async (_, reply) => {
+    stores.token.value = "stored";
+    routes["GET /me"] = reply;
+    const auth = new AuthProvider({ checkOnCreate: false });
+    const seen = watch(auth);
+    await expect(auth.checkAuth()).resolves.toBeUndefined();
+    expect(auth.isAuthenticated).toBe(false);
+    expect(auth.user).toBeNull();
+    expect(stores.token.value).toBe("stored");
+    expect(seen).toHaveLength(2);
+  });
+
+  it("swallows a backend that cannot be reached", async () => {
+    stores.token.value = "stored";
+    setServerRoot("http://127.0.0.1:1");
+    try {
+      const auth = new AuthProvider({ checkOnCreate: false });
+      await expect(auth.checkAuth()).resolves.toBeUndefined();
+      expect(auth.isAuthenticated).toBe(false);
+    } finally {
+      setServerRoot(server.root);
+    }
+  });
+});
+
+describe("login", () => {
+  it("with a token in the answer logs in directly and stores the token, card and company before announcing", async () => {
+    routes["POST /login"] = { status: 200, json: { token: "fresh", user: userJson } };
+    const auth = new AuthProvider({ checkOnCreate: false });
+    const seen = watch(auth);
+    expect(await auth.login(PHONE, " pass word ")).toBe("__direct_login__");
+    expect(requestsTo("POST", "/login")[0]?.body).toBe(`{"phone":"${PHONE}","password":" pass word "}`);
+    expect(seen).toEqual([{ isAuthenticated: true, userId: 5, token: "fresh" }]);
+    expect(Object.fromEntries(stores.preferences)).toEqual({
+      card_number: "1000200030004000",
+      company_name: "Тавимо",
+      company_logo: "logos/tavimo.png",
+    });
+    await fcmTokenReported();
+  });
+
+  it.each([
+    ["the backend's message", { message: "Код отправлен на +992…" }, "Код отправлен на +992…"],
+    ["no message", {}, "OTP отправлен"],
+    ["a null token", { token: null }, "OTP отправлен"],
+  ])("without a token completes with %s, stores nothing and notifies once", async (_, json, text) => {
+    routes["POST /login"] = { status: 200, json };
+    const auth = new AuthProvider({ checkOnCreate: false });
+    const seen = watch(auth);
+    expect(await auth.login(PHONE, "secret1")).toBe(text);
+    expect(seen).toEqual([{ isAuthenticated: false, userId: null, token: null }]);
+    expect(stores.preferences.size).toBe(0);
+    expect(requestsTo("POST", "/me/fcm-token")).toEqual([]);
+  });
+
+  it.each([[{ error: "Аккаунт заблокирован" }], [{ message: "trial_expired" }], [{}]])(
+    "turns every 403 (%j) into the end of the provisional period",
+    async (json) => {
+      routes["POST /login"] = { status: 403, json };
+      const auth = new AuthProvider({ checkOnCreate: false });
+      const error = await auth.login(PHONE, "secret1").catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiException);
+      expect(error).toMatchObject({ message: TRIAL_TEXT, statusCode: 403 });
+    },
+  );
+
+  it("passes other refusals on unchanged", async () => {
+    routes["POST /login"] = { status: 422, json: { error: "Неверный пароль" } };
+    const auth = new AuthProvider({ checkOnCreate: false });
+    await expect(auth.login(PHONE, "x")).rejects.toMatchObject({
+      message: "Неверный пароль",
+      statusCode: 422,
+    });
+  });
+});
+
+describe("verifyLogin", () => {
+  it("stores the token, card and company, logs in and reports the push token", async () => {
+    routes["POST /verify-login"] = { status: 200, json: { token: "fresh", user: userJson } };
+    const auth = new AuthProvider({ checkOnCreate: false });
+    const seen = watch(auth);
+    expect(await auth.verifyLogin(PHONE, "secret1", "123456")).toBe(true);
+    expect(requestsTo("POST", "/verify-login")[0]?.body).toBe(
+      `{"phone":"${PHONE}","password":"secret1","code":"123456"}`,
+    );
+    expect(seen).toEqual([{ isAuthenticated: true, userId: 5, token: "fresh" }]);
+    expect(stores.preferences.get("card_number")).toBe("1000200030004000");
+    await fcmTokenReported();
+  });
+
+  it("fails with a TypeError when the answer has no token, logging nobody in", async () => {
+    routes["POST /verify-login"] = { status: 200, json: { user: userJson } };
+    const auth = new AuthProvider({ checkOnCreate: false });
+    await expect(auth.verifyLogin(PHONE, "secret1", "123456")).rejects.toThrow(TypeError);
+    expect(auth.isAuthenticated).toBe(false);
+  });
+
+  it.each([
+    ["no card number", { ...userJson, card_number: undefined, company: null }],
+    ["an empty card number", { ...userJson, card_number: "", company: null }],
+  ])("with %s and no company leaves the earlier stored values in place", async (_, user) => {
+    stores.preferences.set("card_number", "old-card");
+    stores.preferences.set("company_name", "Старая");
+    routes["POST /verify-login"] = { status: 200, json: { token: "fresh", user } };
+    await new AuthProvider({ checkOnCreate: false }).verifyLogin(PHONE, "secret1", "123456");
+    await fcmTokenReported();
+    expect(stores.preferences.get("card_number")).toBe("old-card");
+    expect(stores.preferences.get("company_name")).toBe("Старая");
+  });
+});
+
+describe("registration", () => {
+  it("register sends the data with the password twice, then the given extras, and stores nothing", async () => {
+    routes["POST /register"] = { status: 200, json: { message: "Код отправлен" } };
+    const auth = new AuthProvider({ checkOnCreate: false });
+    const seen = watch(auth);
+    const text = await auth.register("Алишер", "Каримов", PHONE, "secret1", {
+      dateOfBirth: "1990-05-01",
+      email: "a@example.tj",
+    });
+    expect(text).toBe("Код отправлен");
+    expect(requestsTo("POST", "/register")[0]?.body).toBe(
+      `{"first_name":"Алишер","last_name":"Каримов","phone":"${PHONE}","password":"secret1",` +
+        `"password_confirmation":"secret1","email":"a@example.tj","date_of_birth":"1990-05-01"}`,
+    );
+    expect(seen).toEqual([{ isAuthenticated: false, userId: null, token: null }]);
+    expect(stores.preferences.size).toBe(0);
+  });
+
+  it("register completes with OTP отправлен when the backend sends no message", async () => {
+    routes["POST /register"] = { status: 200, json: {} };
+    expect(await new AuthProvider({ checkOnCreate: false }).register("A", "B", PHONE, "secret1")).toBe(
+      "OTP отправлен",
+    );
+  });
+
+  it("verifyRegister stores the account data, logs in, and returns the client code found inside the user", async () => {
+    routes["POST /verify-register"] = {
+      status: 200,
+      json: {
+        token: "fresh",
+        trial_expires_at: "2024-04-15T00:00:00.000000Z",
+        user: { ...userJson, client_code: "C-77", company_id: 4, trial_expires_at: "ignored" },
+      },
+    };
+    const auth = new AuthProvider({ checkOnCreate: false });
+    const seen = watch(auth);
+    const result = await auth.verifyRegister("Алишер", "Каримов", PHONE, "secret1", "123456", {
+      carNumber: "01 TJ 1234",
+    });
+    expect(result).toEqual({ client_code: "C-77", trial_expires_at: "2024-04-15T00:00:00.000000Z" });
+    expect(requestsTo("POST", "/verify-register")[0]?.body).toBe(
+      `{"first_name":"Алишер","last_name":"Каримов","phone":"${PHONE}","password":"secret1",` +
+        `"code":"123456","car_number":"01 TJ 1234"}`,
+    );
+    expect(seen).toEqual([{ isAuthenticated: true, userId: 5, token: "fresh" }]);
+    expect(Object.fromEntries(stores.preferences)).toEqual({
+      client_code: "C-77",
+      trial_expires_at: "2024-04-15T00:00:00.000000Z",
+      company_id: "4",
+      company_name: "Тавимо",
+      company_logo: "logos/tavimo.png",
+    });
+    await fcmTokenReported();
+  });
+
+  it("verifyRegister returns nulls and stores neither when the backend sends no client code or period", async () => {
+    routes["POST /verify-register"] = { status: 200, json: { token: "fresh", user: { id: 5 } } };
+    const result = await new AuthProvider({ checkOnCreate: false }).verifyRegister("A", "B", PHONE, "p", "1");
+    await fcmTokenReported();
+    expect(result).toEqual({ client_code: null, trial_expires_at: null });
+    expect(stores.preferences.size).toBe(0);
+  });
+
+  it("resendOtp sends the phone and the purpose and announces nothing", async () => {
+    routes["POST /resend-otp"] = { status: 200, json: {} };
+    const auth = new AuthProvider({ checkOnCreate: false });
+    const seen = watch(auth);
+    await auth.resendOtp(PHONE, "register");
+    expect(requestsTo("POST", "/resend-otp")[0]?.body).toBe(`{"phone":"${PHONE}","type":"register"}`);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe("refreshUser", () => {
+  it("replaces the user, stores card and company and announces it, without touching the login state", async () => {
+    routes["GET /me"] = { status: 200, json: { user: userJson } };
+    const auth = new AuthProvider({ checkOnCreate: false });
+    const seen = watch(auth);
+    await auth.refreshUser();
+    expect(seen).toEqual([{ isAuthenticated: false, userId: 5, token: null }]);
+    expect(stores.preferences.get("card_number")).toBe("1000200030004000");
+    expect(requestsTo("POST", "/me/fcm-token")).toEqual([]);
+  });
+
+  it("keeps the previous user without a word when it fails", async () => {
+    routes["GET /me"] = { status: 200, json: { user: userJson } };
+    const auth = new AuthProvider({ checkOnCreate: false });
+    await auth.refreshUser();
+    routes["GET /me"] = { status: 500, json: {} };
+    const seen = watch(auth);
+    await expect(auth.refreshUser()).resolves.toBeUndefined();
+    expect(auth.user?.id).toBe(5);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe("logout", () => {
+  async function loggedIn(): Promise<AuthProvider> {
+    stores.token.value = "stored";
+    stores.preferences.set("company_name", "Тавимо");
+    stores.preferences.set("isDark", "true");
+    routes["GET /me"] = { status: 200, json: { user: userJson } };
+    const auth = new AuthProvider();
+    await auth.initialCheck;
+    await fcmTokenReported();
+    server.requests.length = 0;
+    return auth;
+  }
+
+  it("tells the backend with the token, clears every stored value and forgets the user", async () => {
+    routes["POST /logout"] = { status: 200, json: {} };
+    const auth = await loggedIn();
+    const seen = watch(auth);
+    await auth.logout();
+    const [request] = requestsTo("POST", "/logout");
+    expect(request?.body).toBe("{}");
+    expect(request?.headers["authorization"]).toBe("Bearer stored");
+    expect(stores.token.value).toBeNull();
+    expect(stores.preferences.size).toBe(0);
+    expect(seen).toEqual([{ isAuthenticated: false, userId: null, token: null }]);
+    // The company read at start stays for the rest of the run.
+    expect(auth.companyName).toBe("Тавимо");
+  });
+
+  it("logs out locally when the backend cannot be reached", async () => {
+    const auth = await loggedIn();
+    setServerRoot("http://127.0.0.1:1");
+    try {
+      await auth.logout();
+    } finally {
+      setServerRoot(server.root);
+    }
+    expect(auth.isAuthenticated).toBe(false);
+    expect(auth.user).toBeNull();
+    expect(stores.token.value).toBeNull();
+    expect(stores.preferences.size).toBe(0);
+  });
+
+  it("still forgets the user when the stores cannot be cleared, and reports the failure", async () => {
+    const auth = await loggedIn();
+    stores.failing.add("token.clear");
+    const seen = watch(auth);
+    await expect(auth.logout()).rejects.toThrow("token.clear failed");
+    expect(seen).toEqual([{ isAuthenticated: false, userId: null, token: "stored" }]);
+  });
+});
+
+describe("reporting the push token", () => {
+  it.each([
+    ["push messaging is not set up", null],
+    ["the phone has no push token", fakePush(async () => null)],
+    ["asking for the token fails", fakePush(() => Promise.reject(new Error("Firebase not initialised")))],
+  ])("sends nothing and fails nothing when %s", async (_, push) => {
+    setPushService(push);
+    await expect(new AuthProvider({ checkOnCreate: false })._sendFcmToken()).resolves.toBeUndefined();
+    expect(server.requests).toEqual([]);
+  });
+
+  it("swallows a refusal of the backend", async () => {
+    routes["POST /me/fcm-token"] = { status: 500, json: {} };
+    await expect(new AuthProvider({ checkOnCreate: false })._sendFcmToken()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,247 @@
+import { ChangeNotifier } from "../toolkit/change_notifier";
+import { asJsonObject, optInt, optString, reqString, type JsonObject } from "../models/json";
+import { UserModel } from "../models/user";
+import { pushService } from "../platform/push";
+import { ApiException, ApiService, TRIAL_EXPIRED_MESSAGE } from "../services/api_service";
+import { StorageService } from "../services/storage_service";
+
+/** Tells the login screen that the customer is in without an SMS code. Never shown. */
+export const DIRECT_LOGIN = "__direct_login__";
+
+const CODE_SENT = "OTP отправлен";
+
+export type OtpPurpose = "login" | "register";
+
+/** What registration may carry besides the required fields; empty fields are left out by the caller. */
+export interface RegistrationExtras {
+  carNumber?: string | null;
+  dateOfBirth?: string | null;
+  email?: string | null;
+}
+
+export interface RegistrationResult {
+  client_code: string | null;
+  trial_expires_at: string | null;
+}
+
+export interface AuthProviderOptions {
+  /** Restore the login from the stored token at once (the app does; tests may not want to). */
+  checkOnCreate?: boolean;
+}
+
+function withExtras(body: JsonObject, extras: RegistrationExtras): JsonObject {
+  if (extras.email != null) body["email"] = extras.email;
+  if (extras.carNumber != null) body["car_number"] = extras.carNumber;
+  if (extras.dateOfBirth != null) body["date_of_birth"] = extras.dateOfBirth;
+  return body;
+}
+
+/** The app-wide login state and every call that logs a customer in or out. */
+export class AuthProvider extends ChangeNotifier {
+  private _user: UserModel | null = null;
+  private _isAuthenticated = false;
+  private _companyName: string | null = null;
+  private _companyLogo: string | null = null;
+
+  /** The check started at creation; resolved at once when none was started. */
+  readonly initialCheck: Promise<void>;
+
+  constructor(options: AuthProviderOptions = {}) {
+    super();
+    this.initialCheck = (options.checkOnCreate ?? true) ? this.checkAuth() : Promise.resolve();
+  }
+
+  get user(): UserModel | null {
+    return this._user;
+  }
+
+  get isAuthenticated(): boolean {
+    return this._isAuthenticated;
+  }
+
+  /** The company remembered from the last run, read once at start; logout leaves it for this run. */
+  get companyName(): string | null {
+    return this._companyName;
+  }
+
+  get companyLogo(): string | null {
+    return this._companyLogo;
+  }
+
+  /** Restores the login from the stored token. Never fails. */
+  async checkAuth(): Promise<void> {
+    try {
+      // Listeners see the initial state before anything is awaited.
+      this.notifyListeners();
+      const token = await StorageService.getToken();
+      this._companyName = await StorageService.getCompanyName();
+      this._companyLogo = await StorageService.getCompanyLogo();
+      if (token !== null) {
+        const response = await ApiService.get("/me");
+        this._user = UserModel.fromJson(response["user"]);
+        this._isAuthenticated = true;
+        await this._storeCompany(this._user);
+        this._startSendFcmToken();
+      }
+    } catch {
+      // An expired token, no network or a malformed record: the customer lands on the login screen,
+      // and the token stays for the next successful login to overwrite.
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * DIRECT_LOGIN when the backend let the customer in at once, else the text to
+   * show now that a code was sent. Every 403 is the end of the provisional period.
+   */
+  async login(phone: string, password: string): Promise<string> {
+    let response: JsonObject;
+    try {
+      response = await ApiService.post("/login", { phone, password });
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 403) {
+        throw new ApiException(TRIAL_EXPIRED_MESSAGE, 403);
+      }
+      throw error;
+    }
+    const token = optString(response, "token");
+    if (token === null) {
+      const message = optString(response, "message") ?? CODE_SENT;
+      this.notifyListeners();
+      return message;
+    }
+    await StorageService.saveToken(token);
+    this._user = UserModel.fromJson(response["user"]);
+    await this._storeCardAndCompany(this._user);
+    this._isAuthenticated = true;
+    this.notifyListeners();
+    this._startSendFcmToken();
+    return DIRECT_LOGIN;
+  }
+
+  async verifyLogin(phone: string, password: string, code: string): Promise<true> {
+    const response = await ApiService.post("/verify-login", { phone, password, code });
+    await StorageService.saveToken(reqString(response, "token"));
+    this._user = UserModel.fromJson(response["user"]);
+    await this._storeCardAndCompany(this._user);
+    this._isAuthenticated = true;
+    this.notifyListeners();
+    this._startSendFcmToken();
+    return true;
+  }
+
+  /** Asks the backend to send a registration code; the text to show. Stores nothing. */
+  async register(
+    firstName: string,
+    lastName: string,
+    phone: string,
+    password: string,
+    extras: RegistrationExtras = {},
+  ): Promise<string> {
+    const body = withExtras(
+      {
+        first_name: firstName,
+        last_name: lastName,
+        phone,
+        password,
+        password_confirmation: password,
+      },
+      extras,
+    );
+    const response = await ApiService.post("/register", body);
+    const message = optString(response, "message") ?? CODE_SENT;
+    this.notifyListeners();
+    return message;
+  }
+
+  async verifyRegister(
+    firstName: string,
+    lastName: string,
+    phone: string,
+    password: string,
+    code: string,
+    extras: RegistrationExtras = {},
+  ): Promise<RegistrationResult> {
+    const body = withExtras({ first_name: firstName, last_name: lastName, phone, password, code }, extras);
+    const response = await ApiService.post("/verify-register", body);
+    await StorageService.saveToken(reqString(response, "token"));
+    const userJson = asJsonObject(response["user"], "user");
+    this._user = UserModel.fromJson(userJson);
+
+    const clientCode = optString(response, "client_code") ?? optString(userJson, "client_code");
+    const trialExpiresAt = optString(response, "trial_expires_at") ?? optString(userJson, "trial_expires_at");
+    if (clientCode !== null) await StorageService.saveClientCode(clientCode);
+    if (trialExpiresAt !== null) await StorageService.saveTrialExpiresAt(trialExpiresAt);
+    const companyId = optInt(userJson, "company_id");
+    if (companyId !== null) await StorageService.saveCompanyId(companyId);
+    await this._storeCompany(this._user);
+
+    this._isAuthenticated = true;
+    this.notifyListeners();
+    this._startSendFcmToken();
+    return { client_code: clientCode, trial_expires_at: trialExpiresAt };
+  }
+
+  async resendOtp(phone: string, purpose: OtpPurpose): Promise<void> {
+    await ApiService.post("/resend-otp", { phone, type: purpose });
+  }
+
+  /** Reloads the user record. Never fails: on any failure the previous user stays, unannounced. */
+  async refreshUser(): Promise<void> {
+    try {
+      const response = await ApiService.get("/me");
+      this._user = UserModel.fromJson(response["user"]);
+      await this._storeCardAndCompany(this._user);
+      this.notifyListeners();
+    } catch {
+      // The screens keep showing what they had.
+    }
+  }
+
+  /**
+   * Logs out locally whatever the backend says. If clearing the stores fails the
+   * customer is still logged out in memory and the failure is passed on, so the
+   * screen cannot take a kept credential for a finished logout.
+   */
+  async logout(): Promise<void> {
+    try {
+      await ApiService.post("/logout", {});
+    } catch {
+      // No network or an expired token: the local logout matters, not the backend's.
+    }
+    try {
+      await StorageService.clear();
+    } finally {
+      this._user = null;
+      this._isAuthenticated = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Reports the phone's push token so push messages reach this phone. Never fails. */
+  async _sendFcmToken(): Promise<void> {
+    try {
+      const push = pushService();
+      if (push === null) return;
+      const token = await push.getToken();
+      if (token !== null) await ApiService.post("/me/fcm-token", { fcm_token: token });
+    } catch {
+      // Push messaging unavailable or not yet initialised: the login itself stands.
+    }
+  }
+
+  private _startSendFcmToken(): void {
+    void this._sendFcmToken();
+  }
+
+  private async _storeCompany(user: UserModel): Promise<void> {
+    if (user.companyName !== null) await StorageService.saveCompanyName(user.companyName);
+    if (user.companyLogo !== null) await StorageService.saveCompanyLogo(user.companyLogo);
+  }
+
+  private async _storeCardAndCompany(user: UserModel): Promise<void> {
+    if (user.cardNumber !== null && user.cardNumber !== "")
+      await StorageService.saveCardNumber(user.cardNumber);
+    await this._storeCompany(user);
+  }
+}

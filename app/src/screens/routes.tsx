@@ -1,0 +1,68 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import type { RouteSpec, Transition } from "../toolkit/navigator_state";
+
+/*
+ * Every screen but the splash is loaded on demand, so the first paint needs
+ * only the splash and the toolkit. Each factory below names one screen file.
+ */
+
+function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): {
+  Component: ComponentType<P>;
+  preload: () => void;
+} {
+  let pending: Promise<ComponentType<P>> | null = null;
+  const once = () => (pending ??= load());
+  const Component = lazy(() => once().then((component) => ({ default: component })));
+  return { Component, preload: () => void once().catch(() => (pending = null)) };
+}
+
+function route<P extends object>(
+  screen: { Component: ComponentType<P> },
+  props: P,
+  name: string,
+  transition?: Transition,
+): RouteSpec {
+  const { Component } = screen;
+  return {
+    name,
+    args: props,
+    transition,
+    builder: (): ReactNode => (
+      <Suspense fallback={null}>
+        <Component {...props} />
+      </Suspense>
+    ),
+  };
+}
+
+const login = lazyScreen(() => import("./login_screen").then((m) => m.LoginScreen));
+const home = lazyScreen(() => import("./home_screen").then((m) => m.HomeScreen));
+const completeProfile = lazyScreen(() =>
+  import("./complete_profile_screen").then((m) => m.CompleteProfileScreen),
+);
+
+const confirmRedeem = lazyScreen(() => import("./confirm_redeem_screen").then((m) => m.ConfirmRedeemScreen));
+
+export interface ConfirmRedeemArgs {
+  redeemId: number;
+  stationName: string;
+  operatorName: string;
+  bonusAmount: number;
+}
+
+/** Starts loading the screens the splash may lead to, while it plays. */
+export function preloadFirstScreens(): void {
+  login.preload();
+  home.preload();
+  completeProfile.preload();
+}
+
+export const Routes = {
+  login: (transition?: Transition) => route(login, {}, "LoginScreen", transition),
+  home: (transition?: Transition) => route(home, {}, "HomeScreen", transition),
+  completeProfile: (fromGoogle: boolean, transition?: Transition) =>
+    route(completeProfile, { fromGoogle }, "CompleteProfileScreen", transition),
+  confirmRedeem: (args: ConfirmRedeemArgs) => route(confirmRedeem, args, "ConfirmRedeemScreen"),
+};

@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { UserModel } from "../models/user";
+import { NavigatorState } from "../toolkit/navigator_state";
+import type { Ticker } from "../toolkit/animation";
+import { _SplashScreenState, makeParticles, particlePosition, type SplashAuth } from "./splash_screen";
+
+const noFrames: Ticker = { now: () => 0, request: () => 0, cancel: () => {} };
+
+function showSplash(auth: SplashAuth) {
+  const state = new _SplashScreenState(auth, Math.random, noFrames);
+  const navigator = new NavigatorState({ builder: () => null, name: "SplashScreen" });
+  state.mount({ navigator, route: navigator.routes[0] });
+  return { state, navigator };
+}
+
+const user = (fields: Record<string, unknown>) => UserModel.fromJson({ id: 1, ...fields });
+
+describe("splash routing after 2800 ms", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["not logged in", { isAuthenticated: false, user: null }, "LoginScreen", undefined],
+    ["logged in, no user record yet", { isAuthenticated: true, user: null }, "HomeScreen", undefined],
+    [
+      "logged in, profile complete",
+      { isAuthenticated: true, user: user({ profile_completed: true }) },
+      "HomeScreen",
+      undefined,
+    ],
+    [
+      "logged in through Google, profile incomplete",
+      { isAuthenticated: true, user: user({ phone: "google_abc", profile_completed: false }) },
+      "CompleteProfileScreen",
+      true,
+    ],
+    [
+      "logged in by phone, profile incomplete",
+      { isAuthenticated: true, user: user({ phone: "+992900000001", profile_completed: false }) },
+      "CompleteProfileScreen",
+      false,
+    ],
+  ])("%s", async (_case, auth, screen, fromGoogle) => {
+    const { navigator } = showSplash({ companyName: null, companyLogo: null, ...auth });
+    await vi.advanceTimersByTimeAsync(2799);
+    expect(navigator.routes.map((r) => r.spec.name)).toEqual(["SplashScreen"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigator.routes.map((r) => r.spec.name)).toEqual([screen]);
+    if (fromGoogle !== undefined) expect(navigator.routes[0].spec.args).toEqual({ fromGoogle });
+    expect(navigator.routes[0].transition.duration).toBe(600);
+  });
+
+  it("routes by the state at the end of the wait, not at the start", async () => {
+    const auth = {
+      isAuthenticated: false,
+      user: null as UserModel | null,
+      companyName: null,
+      companyLogo: null,
+    };
+    const { navigator } = showSplash(auth);
+    await vi.advanceTimersByTimeAsync(2000);
+    auth.isAuthenticated = true;
+    auth.user = user({ profile_completed: true });
+    await vi.advanceTimersByTimeAsync(800);
+    expect(navigator.routes[0].spec.name).toBe("HomeScreen");
+  });
+
+  it("does nothing when closed before the wait ends, and leaves no timer behind", async () => {
+    const { state, navigator } = showSplash({
+      isAuthenticated: false,
+      user: null,
+      companyName: null,
+      companyLogo: null,
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    state.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(navigator.routes.map((r) => r.spec.name)).toEqual(["SplashScreen"]);
+  });
+
+  it("replaces itself, not a screen pushed above it, so the target becomes the base", async () => {
+    const { navigator } = showSplash({
+      isAuthenticated: false,
+      user: null,
+      companyName: null,
+      companyLogo: null,
+    });
+    void navigator.push({ builder: () => null, name: "ConfirmRedeemScreen" });
+    await vi.advanceTimersByTimeAsync(2800);
+    expect(navigator.routes.map((r) => r.spec.name)).toEqual(["LoginScreen", "ConfirmRedeemScreen"]);
+  });
+
+  it("starts the text animation 600 ms in", async () => {
+    const { state } = showSplash({
+      isAuthenticated: false,
+      user: null,
+      companyName: null,
+      companyLogo: null,
+    });
+    await vi.advanceTimersByTimeAsync(599);
+    expect(state._textController.isAnimating).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state._textController.isAnimating).toBe(true);
+  });
+});
+
+describe("splash title and logo", () => {
+  it.each([
+    [{ user: null, companyName: null, companyLogo: null }, "Tavimo Bonus", null],
+    [{ user: null, companyName: "Stored Oil", companyLogo: "logos/s.png" }, "Stored Oil", "logos/s.png"],
+    [
+      {
+        user: user({ company: { name: "User Oil", logo: "logos/u.png" } }),
+        companyName: "Stored",
+        companyLogo: "x.png",
+      },
+      "User Oil",
+      "logos/u.png",
+    ],
+    [{ user: user({}), companyName: "Stored Oil", companyLogo: null }, "Stored Oil", null],
+  ])("title and logo from %j", (auth, title, logo) => {
+    const state = new _SplashScreenState({ isAuthenticated: false, ...auth }, Math.random, noFrames);
+    expect(state.title).toBe(title);
+    expect(state.logoPath).toBe(logo);
+  });
+});
+
+describe("particles", () => {
+  it("draws six numbers per particle in order and maps them to their ranges", () => {
+    const draws = [0, 0.5, 0.25, 1 - 1e-9, 0.5, 0];
+    let i = 0;
+    const [first] = makeParticles(() => draws[i++ % draws.length], 1);
+    expect(first.x).toBe(0);
+    expect(first.y).toBe(0.5);
+    expect(first.size).toBe(2);
+    expect(first.speed).toBeCloseTo(0.4);
+    expect(first.opacity).toBeCloseTo(0.2);
+    expect(first.drift).toBeCloseTo(-0.1);
+  });
+
+  it("keeps every particle on screen, wrapping from the top edge to the bottom", () => {
+    const particles = makeParticles(Math.random);
+    for (const particle of particles) {
+      for (const t of [0, 0.25, 0.5, 0.999]) {
+        const { x, y } = particlePosition(particle, t);
+        expect(x).toBeGreaterThanOrEqual(0);
+        expect(x).toBeLessThan(1);
+        expect(y).toBeGreaterThanOrEqual(0);
+        expect(y).toBeLessThan(1);
+      }
+    }
+    const rising = { x: 0.5, y: 0.05, size: 1, speed: 0.2, opacity: 0.1, drift: 0 };
+    expect(particlePosition(rising, 0.5).y).toBeCloseTo(0.95);
+  });
+});

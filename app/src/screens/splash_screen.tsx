@@ -1,0 +1,425 @@
+import { useEffect, useRef } from "react";
+import { Palette, withOpacity } from "../config/theme";
+import type { AuthProvider } from "../providers/auth_provider";
+import { useAuth } from "../providers/app_providers";
+import { storageUrl } from "../services/api_service";
+import { AnimationController, Curves, interval, lerp, type Curve, type Ticker } from "../toolkit/animation";
+import type { RouteSpec, Transition } from "../toolkit/navigator_state";
+import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { GradientIcon, NetworkImage } from "../toolkit/widgets";
+import { preloadFirstScreens, Routes } from "./routes";
+import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?raw";
+
+export interface _Particle {
+  readonly x: number;
+  readonly y: number;
+  readonly size: number;
+  readonly speed: number;
+  readonly opacity: number;
+  readonly drift: number;
+}
+
+export function makeParticles(random: () => number, count = 30): _Particle[] {
+  const particles: _Particle[] = [];
+  for (let i = 0; i < count; i++) {
+    const r1 = random();
+    const r2 = random();
+    const r3 = random();
+    const r4 = random();
+    const r5 = random();
+    const r6 = random();
+    particles.push(
+      Object.freeze({
+        x: r1,
+        y: r2,
+        size: 1 + 4 * r3,
+        speed: 0.1 + 0.3 * r4,
+        opacity: 0.05 + 0.3 * r5,
+        drift: 0.2 * (r6 - 0.5),
+      }),
+    );
+  }
+  return particles;
+}
+
+const frac = (v: number) => v - Math.floor(v);
+const TWO_PI = Math.PI * 2;
+
+/** Where a particle is drawn at controller value t, in fractions of the screen. */
+export function particlePosition(p: _Particle, t: number): { x: number; y: number } {
+  return {
+    x: frac(p.x + 0.02 * Math.sin(TWO_PI * t + 10 * p.drift) + 0.1 * p.drift * t),
+    y: frac(p.y - p.speed * t),
+  };
+}
+
+/** The splash's hand-over: fade in linearly while rising from 5 % below. */
+export const splashTransition: Transition = {
+  duration: 600,
+  animations: [
+    { keyframes: [{ opacity: 0 }, { opacity: 1 }], easing: "linear" },
+    {
+      keyframes: [{ transform: "translateY(5%)" }, { transform: "translateY(0)" }],
+      easing: "cubic-bezier(0, 0, 0.58, 1)",
+    },
+  ],
+};
+
+export type SplashTarget =
+  { screen: "home" } | { screen: "completeProfile"; fromGoogle: boolean } | { screen: "login" };
+
+/** Where the splash leads, from the login state at the end of its wait. */
+export function pickSplashTarget(auth: Pick<AuthProvider, "isAuthenticated" | "user">): SplashTarget {
+  if (!auth.isAuthenticated) return { screen: "login" };
+  const user = auth.user;
+  if (!user || user.profileCompleted) return { screen: "home" };
+  return { screen: "completeProfile", fromGoogle: user.phone.startsWith("google_") };
+}
+
+function targetRoute(target: SplashTarget): RouteSpec {
+  switch (target.screen) {
+    case "home":
+      return Routes.home(splashTransition);
+    case "completeProfile":
+      return Routes.completeProfile(target.fromGoogle, splashTransition);
+    case "login":
+      return Routes.login(splashTransition);
+  }
+}
+
+export const SPLASH_WAIT_MS = 2800;
+
+/** What the splash reads of the login state. */
+export type SplashAuth = Pick<AuthProvider, "isAuthenticated" | "user" | "companyName" | "companyLogo">;
+
+type Animation = { controller: AnimationController; curve: Curve };
+
+export class _SplashScreenState extends ScreenState {
+  readonly _particles: _Particle[];
+  readonly _logoController: AnimationController;
+  readonly _textController: AnimationController;
+  readonly _shimmerController: AnimationController;
+  readonly _particleController: AnimationController;
+  readonly _pulseController: AnimationController;
+
+  readonly _logoScale: Animation;
+  readonly _logoRotate: Animation;
+  readonly _logoOpacity: Animation;
+  readonly _titleSlide: Animation;
+  readonly _titleOpacity: Animation;
+  readonly _subtitleSlide: Animation;
+  readonly _subtitleOpacity: Animation;
+  readonly _shimmerOpacity: Animation;
+  readonly _pulseAnim: Animation;
+
+  private readonly _auth: SplashAuth;
+
+  constructor(auth: SplashAuth, random: () => number = Math.random, ticker?: Ticker) {
+    super({});
+    this._auth = auth;
+    this._particles = makeParticles(random);
+    const controller = (ms: number) => this.own(new AnimationController(ms, ticker));
+    this._logoController = controller(1400);
+    this._textController = controller(1000);
+    this._shimmerController = controller(1500);
+    this._particleController = controller(10000);
+    this._pulseController = controller(2000);
+    const logo = this._logoController;
+    const text = this._textController;
+    this._logoScale = { controller: logo, curve: Curves.elasticOut(0.4) };
+    this._logoRotate = { controller: logo, curve: interval(0, 0.6, Curves.easeOut) };
+    this._logoOpacity = { controller: logo, curve: interval(0, 0.3, Curves.easeIn) };
+    this._titleSlide = { controller: text, curve: interval(0, 0.6, Curves.easeOutCubic) };
+    this._titleOpacity = { controller: text, curve: interval(0, 0.5, Curves.easeIn) };
+    this._subtitleSlide = { controller: text, curve: interval(0.3, 0.8, Curves.easeOutCubic) };
+    this._subtitleOpacity = { controller: text, curve: interval(0.3, 0.7, Curves.easeIn) };
+    this._shimmerOpacity = { controller: text, curve: interval(0.6, 1.0, Curves.easeIn) };
+    this._pulseAnim = { controller: this._pulseController, curve: Curves.easeInOut };
+  }
+
+  override initState(): void {
+    this._logoController.forward();
+    this._shimmerController.repeat();
+    this._particleController.repeat();
+    this._pulseController.repeat(true);
+    this.startTimer(600, () => {
+      if (this.mounted) this._textController.forward();
+    });
+    preloadFirstScreens();
+    void this._checkAuth();
+  }
+
+  /** The value of one of the splash's animations now. */
+  value(animation: Animation): number {
+    return animation.curve(animation.controller.value);
+  }
+
+  get title(): string {
+    return this._auth.user?.companyName || this._auth.companyName || "Tavimo Bonus";
+  }
+
+  get logoPath(): string | null {
+    return this._auth.user?.companyLogo || this._auth.companyLogo || null;
+  }
+
+  async _checkAuth(): Promise<void> {
+    await this.delay(SPLASH_WAIT_MS);
+    if (!this.mounted) return;
+    this._navigateTo(pickSplashTarget(this._auth));
+  }
+
+  _navigateTo(target: SplashTarget): void {
+    const spec = targetRoute(target);
+    // Something (a redemption request) may have been pushed above the splash:
+    // the target replaces the splash itself and becomes the base.
+    if (this.route) this.navigator.replace(this.route, spec);
+    else this.navigator.pushReplacement(spec);
+  }
+}
+
+function paintScene(canvas: HTMLCanvasElement, state: _SplashScreenState): void {
+  const context = canvas.getContext("2d");
+  if (!context) return;
+  const dpr = Math.min(2, window.devicePixelRatio || 1);
+  const width = canvas.clientWidth;
+  const height = canvas.clientHeight;
+  if (canvas.width !== Math.round(width * dpr) || canvas.height !== Math.round(height * dpr)) {
+    canvas.width = Math.round(width * dpr);
+    canvas.height = Math.round(height * dpr);
+  }
+  context.setTransform(dpr, 0, 0, dpr, 0, 0);
+  const p = state.value(state._pulseAnim);
+  // Alignments run from −1 to 1 across the box.
+  const ax = (a: number) => ((a + 1) / 2) * width;
+  const ay = (a: number) => ((a + 1) / 2) * height;
+  const gradient = context.createLinearGradient(ax(-0.5), ay(-1 + 0.2 * p), ax(0.5), ay(1 - 0.2 * p));
+  gradient.addColorStop(0, "#0F172A");
+  gradient.addColorStop(0.3 + 0.05 * p, "#1E3A5F");
+  gradient.addColorStop(0.7 - 0.05 * p, "#1A365D");
+  gradient.addColorStop(1, "#0F172A");
+  context.fillStyle = gradient;
+  context.fillRect(0, 0, width, height);
+
+  const t = state._particleController.value;
+  for (const particle of state._particles) {
+    const { x, y } = particlePosition(particle, t);
+    context.globalAlpha = particle.opacity;
+    context.fillStyle = Palette.lightBlue;
+    context.beginPath();
+    context.arc(x * width, y * height, particle.size, 0, TWO_PI);
+    context.fill();
+  }
+  context.globalAlpha = 1;
+}
+
+function paintShimmer(canvas: HTMLCanvasElement, t: number): void {
+  const context = canvas.getContext("2d");
+  if (!context) return;
+  const dpr = Math.min(2, window.devicePixelRatio || 1);
+  const width = 160;
+  const height = 3;
+  if (canvas.width !== width * dpr) {
+    canvas.width = width * dpr;
+    canvas.height = height * dpr;
+  }
+  context.setTransform(dpr, 0, 0, dpr, 0, 0);
+  context.clearRect(0, 0, width, height);
+  context.beginPath();
+  context.roundRect(0, 0, width, height, 2);
+  context.fillStyle = withOpacity(Palette.white, 0.08);
+  context.fill();
+  context.save();
+  context.clip();
+  const band = 0.4 * width;
+  const left = t * (width + band) - band;
+  const gradient = context.createLinearGradient(left, 0, left + band, 0);
+  gradient.addColorStop(0, "rgba(59, 130, 246, 0)");
+  gradient.addColorStop(0.25, withOpacity(Palette.brandBlue, 0.6));
+  gradient.addColorStop(0.5, withOpacity(Palette.lightBlue, 0.8));
+  gradient.addColorStop(0.75, withOpacity(Palette.brandBlue, 0.6));
+  gradient.addColorStop(1, "rgba(59, 130, 246, 0)");
+  context.fillStyle = gradient;
+  context.fillRect(left, 0, band, height);
+  context.restore();
+}
+
+export function SplashScreen() {
+  const auth = useAuth();
+  const state = useScreenState(() => new _SplashScreenState(auth));
+  const scene = useRef<HTMLCanvasElement>(null);
+  const glow = useRef<HTMLDivElement>(null);
+  const tile = useRef<HTMLDivElement>(null);
+  const title = useRef<HTMLDivElement>(null);
+  const subtitle = useRef<HTMLDivElement>(null);
+  const shimmer = useRef<HTMLCanvasElement>(null);
+  const version = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    let lastShimmer = -1;
+    // One paint per frame, driven by the controller that always runs.
+    const frame = () => {
+      const v = (a: Parameters<typeof state.value>[0]) => state.value(a);
+      const p = v(state._pulseAnim);
+      if (scene.current) paintScene(scene.current, state);
+      const logoOpacity = v(state._logoOpacity);
+      if (glow.current) glow.current.style.opacity = String(logoOpacity * (0.3 + 0.15 * p));
+      if (tile.current) {
+        const rotate = lerp(-0.1, 0, v(state._logoRotate));
+        tile.current.style.transform = `rotate(${rotate}rad) scale(${v(state._logoScale)})`;
+        tile.current.style.opacity = String(logoOpacity);
+        tile.current.style.boxShadow =
+          `0 0 ${30 + 15 * p}px ${5 * p}px ${withOpacity(Palette.brandBlue, 0.3 + 0.2 * p)}, ` +
+          `0 10px 20px 0 rgba(0, 0, 0, 0.3)`;
+      }
+      if (title.current) {
+        title.current.style.transform = `translateY(${lerp(50, 0, v(state._titleSlide))}%)`;
+        title.current.style.opacity = String(v(state._titleOpacity));
+      }
+      const subtitleOpacity = String(v(state._subtitleOpacity));
+      if (subtitle.current) {
+        subtitle.current.style.transform = `translateY(${lerp(50, 0, v(state._subtitleSlide))}%)`;
+        subtitle.current.style.opacity = subtitleOpacity;
+      }
+      if (version.current) version.current.style.opacity = subtitleOpacity;
+      const shimmerT = state._shimmerController.value;
+      if (shimmer.current) {
+        shimmer.current.style.opacity = String(v(state._shimmerOpacity));
+        if (shimmerT !== lastShimmer) paintShimmer(shimmer.current, shimmerT);
+        lastShimmer = shimmerT;
+      }
+    };
+    frame();
+    return state._particleController.addListener(frame);
+  }, [state]);
+
+  const logoPath = state.logoPath;
+  const fallback = (
+    <div style={{ width: 120, height: 120, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <GradientIcon
+        svg={gasStation}
+        size={56}
+        gradient={`linear-gradient(135deg, #FFFFFF, ${Palette.paleBlue})`}
+      />
+    </div>
+  );
+
+  return (
+    <div
+      data-testid="splash"
+      style={{
+        position: "absolute",
+        inset: 0,
+        overflow: "hidden",
+        background: Palette.darkBackground,
+        color: "#fff",
+      }}
+    >
+      <canvas ref={scene} style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }} />
+      <div
+        ref={glow}
+        style={{
+          position: "absolute",
+          left: "50%",
+          top: "50%",
+          width: 280,
+          height: 280,
+          margin: "-140px 0 0 -140px",
+          borderRadius: "50%",
+          opacity: 0,
+          background: `radial-gradient(circle closest-side, ${withOpacity(Palette.brandBlue, 0.25)}, ${withOpacity(
+            Palette.brandBlue,
+            0.08,
+          )}, rgba(59, 130, 246, 0))`,
+          willChange: "opacity",
+        }}
+      />
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <div
+          ref={tile}
+          data-testid="splash.logo"
+          style={{
+            width: 120,
+            height: 120,
+            borderRadius: 32,
+            background: `linear-gradient(135deg, ${Palette.brandBlue}, ${Palette.blue600}, ${Palette.blue700})`,
+            border: `1.5px solid ${withOpacity(Palette.white, 0.15)}`,
+            opacity: 0,
+            willChange: "transform, opacity",
+          }}
+        >
+          <div style={{ width: "100%", height: "100%", borderRadius: 31, overflow: "hidden" }}>
+            <NetworkImage
+              src={logoPath ? `${storageUrl()}/${logoPath}` : null}
+              width={120}
+              height={120}
+              fit="cover"
+              fallback={fallback}
+              testId="splash.logo.image"
+            />
+          </div>
+        </div>
+        <div style={{ height: 32 }} />
+        <div
+          ref={title}
+          data-testid="splash.title"
+          style={{
+            fontSize: 32,
+            fontWeight: 700,
+            letterSpacing: 1.2,
+            textShadow: "0 0 20px rgba(59, 130, 246, 0.376)",
+            opacity: 0,
+            textAlign: "center",
+            padding: "0 24px",
+            willChange: "transform, opacity",
+          }}
+        >
+          {state.title}
+        </div>
+        <div style={{ height: 12 }} />
+        <div
+          ref={subtitle}
+          style={{
+            fontSize: 14,
+            letterSpacing: 0.8,
+            color: withOpacity(Palette.white, 0.6),
+            padding: "6px 16px",
+            borderRadius: 20,
+            background: withOpacity(Palette.white, 0.06),
+            border: `1px solid ${withOpacity(Palette.white, 0.08)}`,
+            opacity: 0,
+            willChange: "transform, opacity",
+          }}
+        >
+          Бонусная система АЗС
+        </div>
+        <div style={{ height: 40 }} />
+        <canvas ref={shimmer} style={{ width: 160, height: 3, opacity: 0 }} />
+      </div>
+      <div
+        ref={version}
+        style={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          bottom: "calc(24px + env(safe-area-inset-bottom))",
+          textAlign: "center",
+          fontSize: 11,
+          letterSpacing: 1.0,
+          color: withOpacity(Palette.white, 0.2),
+          opacity: 0,
+        }}
+      >
+        v1.0.0
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ApiException, ApiService, baseUrl, setServerRoot, storageUrl } from "./api_service";
+import { installMemoryStores, type MemoryStores } from "./memory_stores";
+import { startTestServer, type Reply, type TestServer } from "./test_server";
+
+const TRIAL_TEXT = "Ваш пробный период истёк. Обратитесь к компании для подтверждения.";
+
+let server: TestServer;
+let stores: MemoryStores;
+let reply: Reply;
+
+beforeAll(async () => {
+  server = await startTestServer(() => reply);
+  setServerRoot(server.root);
+});
+
+afterAll(async () => {
+  setServerRoot(null);
+  await server.close();
+});
+
+beforeEach(() => {
+  stores = installMemoryStores();
+  server.requests.length = 0;
+  reply = { status: 200, json: {} };
+});
+
+function lastRequest() {
+  const request = server.requests.at(-1);
+  if (request === undefined) throw new Error("no request reached the server");
+  return request;
+}
+
+describe("addresses", () => {
+  it("puts the API under /api and files under /storage of the server root", () => {
+    expect(baseUrl()).toBe(`${server.root}/api`);
+    expect(storageUrl()).toBe(`${server.root}/storage`);
+  });
+
+  it("appends the path verbatim", async () => {
+    await ApiService.post("/client/confirm-redeem/42", {});
+    expect(lastRequest().path).toBe("/api/client/confirm-redeem/42");
+  });
+});
+
+describe("requests", () => {
+  it("sends only Content-Type and Accept when no token is stored", async () => {
+    await ApiService.get("/me");
+    const { method, headers } = lastRequest();
+    expect(method).toBe("GET");
+    expect(headers["content-type"]).toBe("application/json");
+    expect(headers["accept"]).toBe("application/json");
+    expect(headers["authorization"]).toBeUndefined();
+  });
+
+  it("sends the stored token as a bearer token, read afresh for every request", async () => {
+    stores.token.value = "first";
+    await ApiService.get("/me");
+    expect(lastRequest().headers["authorization"]).toBe("Bearer first");
+    stores.token.value = "second";
+    await ApiService.patch("/me/profile", { first_name: "Алишер" });
+    expect(lastRequest().headers["authorization"]).toBe("Bearer second");
+  });
+
+  it.each([
+    ["post", "POST"],
+    ["patch", "PATCH"],
+  ] as const)("%s sends the body as UTF-8 JSON", async (operation, method) => {
+    await ApiService[operation]("/x", { name: "Душанбе", n: 1 });
+    const request = lastRequest();
+    expect(request.method).toBe(method);
+    expect(request.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(request.body).toBe('{"name":"Душанбе","n":1}');
+  });
+
+  it("sends an empty object as the two characters {}", async () => {
+    await ApiService.post("/logout", {});
+    expect(lastRequest().body).toBe("{}");
+  });
+});
+
+async function failure(answer: Reply): Promise<unknown> {
+  reply = answer;
+  return ApiService.get("/x").then(
+    () => expect.fail("the request succeeded"),
+    (error: unknown) => error,
+  );
+}
+
+describe("refusals", () => {
+  it.each([
+    [403, { error: "Нет доступа", message: "другое" }, "Нет доступа"],
+    [403, { message: "Только сообщение" }, "Только сообщение"],
+    [403, { error: null, message: "Только сообщение" }, "Только сообщение"],
+    [403, {}, "Доступ запрещён"],
+    [403, { error: "trial_expired" }, TRIAL_TEXT],
+    [403, { message: "trial_expired" }, TRIAL_TEXT],
+    [400, { error: "trial_expired" }, "trial_expired"],
+    [401, { message: "Unauthenticated." }, "Unauthenticated."],
+    [422, { error: "Неверный код", message: "The given data was invalid." }, "Неверный код"],
+    [500, {}, "Ошибка"],
+  ])("status %i with %j raises %j", async (status, json, message) => {
+    const error = await failure({ status, json });
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message, statusCode: status });
+  });
+});
+
+describe("answers that are not what the app relies on", () => {
+  it.each([
+    ["a 204 with an empty body", { status: 204 }, SyntaxError],
+    [
+      "an HTML error page",
+      { status: 502, body: "<html>Bad Gateway</html>", contentType: "text/html" },
+      SyntaxError,
+    ],
+    ["a 2xx array", { status: 200, json: [1, 2] }, TypeError],
+    ["a 2xx text", { status: 200, json: "ok" }, TypeError],
+    ["a refusal whose error is a list", { status: 422, json: { error: ["a", "b"] } }, TypeError],
+    ["a refusal whose message is an object", { status: 422, json: { message: { phone: "x" } } }, TypeError],
+    [
+      "a refusal with a non-text error and a text message",
+      { status: 403, json: { error: 1, message: "m" } },
+      TypeError,
+    ],
+  ])("%s fails with a %O, not an ApiException", async (_, answer, kind) => {
+    const error = await failure(answer);
+    expect(error).toBeInstanceOf(kind);
+    expect(error).not.toBeInstanceOf(ApiException);
+  });
+
+  it("passes a transport failure on as the client's own error", async () => {
+    setServerRoot("http://127.0.0.1:1");
+    try {
+      await expect(ApiService.get("/me")).rejects.not.toBeInstanceOf(ApiException);
+    } finally {
+      setServerRoot(server.root);
+    }
+  });
+});
+
+describe("body charsets", () => {
+  const windows1251Hello = new Uint8Array([0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2]); // "Привет"
+
+  it.each([
+    [
+      "JSON without a charset as UTF-8",
+      { contentType: "application/json", body: '{"t":"Привет"}' },
+      "Привет",
+    ],
+    [
+      "the named windows-1251",
+      {
+        contentType: "application/json; charset=windows-1251",
+        body: new Uint8Array([...new TextEncoder().encode('{"t":"'), ...windows1251Hello, 0x22, 0x7d]),
+      },
+      "Привет",
+    ],
+    [
+      "a quoted charset name",
+      { contentType: 'application/json; Charset="UTF-8"', body: '{"t":"Привет"}' },
+      "Привет",
+    ],
+    [
+      "text/plain without a charset as Latin-1",
+      {
+        contentType: "text/plain",
+        body: new Uint8Array([0x7b, 0x22, 0x74, 0x22, 0x3a, 0x22, 0xe9, 0x80, 0x22, 0x7d]),
+      },
+      "é\u0080",
+    ],
+    [
+      "no content type as Latin-1",
+      { body: new Uint8Array([0x7b, 0x22, 0x74, 0x22, 0x3a, 0x22, 0xfc, 0x22, 0x7d]) },
+      "ü",
+    ],
+  ])("reads %s", async (_, answer, text) => {
+    reply = { status: 200, ...answer };
+    expect(await ApiService.get("/x")).toEqual({ t: text });
+  });
+
+  it("reads a refusal's Russian message in UTF-8", async () => {
+    const error = await failure({
+      status: 422,
+      body: '{"error":"Неверный пароль"}',
+      contentType: "application/json",
+    });
+    expect(error).toMatchObject({ message: "Неверный пароль", statusCode: 422 });
+  });
+
+  it("fails with a decoding error on bytes that are not the UTF-8 they claim to be", async () => {
+    const error = await failure({
+      status: 200,
+      contentType: "application/json",
+      body: new Uint8Array([0x7b, 0x22, 0x74, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]),
+    });
+    expect(error).toBeInstanceOf(SyntaxError);
+  });
+});

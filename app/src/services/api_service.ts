@@ -1,0 +1,158 @@
+import { isJsonObject, type JsonObject } from "../models/json";
+import { StorageService } from "./storage_service";
+
+/**
+ * A refusal of the backend: `message` holds the words to show to the customer,
+ * `statusCode` the HTTP status. Callers show `message`, never the error itself.
+ */
+export class ApiException extends Error {
+  readonly statusCode: number;
+
+  constructor(message: string, statusCode: number) {
+    super(message);
+    this.name = "ApiException";
+    this.statusCode = statusCode;
+  }
+}
+
+/** Shown for a 403 whose reason is "trial_expired", and for every refused login (AuthProvider). */
+export const TRIAL_EXPIRED_MESSAGE = "Ваш пробный период истёк. Обратитесь к компании для подтверждения.";
+
+let serverRootOverride: string | null = null;
+
+/**
+ * Replaces the build's server root. Tests in Node need it: there is no page
+ * whose origin could stand in for an empty setting.
+ */
+export function setServerRoot(root: string | null): void {
+  serverRootOverride = root;
+}
+
+function serverRoot(): string {
+  const configured = serverRootOverride ?? (import.meta.env.VITE_SERVER_ROOT as string | undefined) ?? "";
+  // A root written with a trailing slash would otherwise give "//api".
+  const root = configured === "" ? location.origin : configured;
+  return root.endsWith("/") ? root.slice(0, -1) : root;
+}
+
+/** The API's base address: endpoint paths are appended to it verbatim. */
+export function baseUrl(): string {
+  return `${serverRoot()}/api`;
+}
+
+/** The backend's file storage; a stored file is at storageUrl() + "/" + its relative path. */
+export function storageUrl(): string {
+  return `${serverRoot()}/storage`;
+}
+
+/** The charset a response body is written in, by its content type. */
+function bodyCharset(contentType: string | null): string {
+  if (contentType === null) return "latin1";
+  const [mediaType = "", ...parameters] = contentType.split(";");
+  for (const parameter of parameters) {
+    const separator = parameter.indexOf("=");
+    if (separator < 0) continue;
+    if (parameter.slice(0, separator).trim().toLowerCase() !== "charset") continue;
+    const value = parameter.slice(separator + 1).trim();
+    return value.startsWith('"') && value.endsWith('"') && value.length >= 2 ? value.slice(1, -1) : value;
+  }
+  // JSON is UTF-8 by definition; anything else unlabelled is read as HTTP's old default.
+  return mediaType.trim().toLowerCase() === "application/json" ? "utf-8" : "latin1";
+}
+
+/** Real ISO-8859-1: every byte is the code point of the same number. */
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return text;
+}
+
+function decodeBody(bytes: Uint8Array, charset: string): string {
+  const label = charset.toLowerCase();
+  if (label === "latin1" || label === "iso-8859-1") return decodeLatin1(bytes);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label, { fatal: true });
+  } catch {
+    // An unknown charset name: read the bytes as Latin-1, as when none is named.
+    return decodeLatin1(bytes);
+  }
+  try {
+    return decoder.decode(bytes);
+  } catch (error) {
+    throw new SyntaxError(`The response body is not valid ${charset}`, { cause: error });
+  }
+}
+
+/** The message of a refusal: absent and null fall through; anything else must be a text. */
+function refusalText(body: JsonObject, key: string): string | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string") throw new TypeError(`The refusal's "${key}" is not a text`);
+  return value;
+}
+
+/**
+ * The only way the app talks to its backend. Keeps no state: the token is
+ * read afresh for every request, and nothing is cached or retried.
+ */
+export class ApiService {
+  static async get(path: string): Promise<JsonObject> {
+    return ApiService._send("GET", path, null);
+  }
+
+  static async post(path: string, body: JsonObject): Promise<JsonObject> {
+    return ApiService._send("POST", path, body);
+  }
+
+  static async patch(path: string, body: JsonObject): Promise<JsonObject> {
+    return ApiService._send("PATCH", path, body);
+  }
+
+  static async _headers(): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {
+      "Content-Type": "application/json",
+      Accept: "application/json",
+    };
+    const token = await StorageService.getToken();
+    if (token !== null) headers["Authorization"] = `Bearer ${token}`;
+    return headers;
+  }
+
+  /** The decoded JSON object of a 2xx answer; an ApiException for any other status. */
+  static async _handle(response: Response): Promise<JsonObject> {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const text = decodeBody(bytes, bodyCharset(response.headers.get("Content-Type")));
+    // Decoded before the status is looked at: a body that is not JSON fails as such, even on a 2xx.
+    const decoded: unknown = JSON.parse(text);
+    const status = response.status;
+    if (status >= 200 && status <= 299) {
+      if (!isJsonObject(decoded)) throw new TypeError("The answer is not a JSON object");
+      return decoded;
+    }
+    if (!isJsonObject(decoded)) throw new TypeError("The refusal is not a JSON object");
+    let message: string;
+    if (status === 403) {
+      message = refusalText(decoded, "error") ?? refusalText(decoded, "message") ?? "Доступ запрещён";
+      if (message === "trial_expired") message = TRIAL_EXPIRED_MESSAGE;
+    } else {
+      message = refusalText(decoded, "error") ?? refusalText(decoded, "message") ?? "Ошибка";
+    }
+    throw new ApiException(message, status);
+  }
+
+  static async _send(method: string, path: string, body: JsonObject | null): Promise<JsonObject> {
+    const url = baseUrl() + path;
+    const headers = await ApiService._headers();
+    let encoded: string | undefined;
+    if (body !== null) {
+      encoded = JSON.stringify(body);
+      // A text body is sent as UTF-8, and the type says so, as an HTTP client does for an unlabelled type.
+      headers["Content-Type"] = "application/json; charset=utf-8";
+    }
+    const response = await fetch(url, { method, headers, body: encoded, cache: "no-store" });
+    return ApiService._handle(response);
+  }
+}

@@ -1,0 +1,53 @@
+import { setPreferenceStore, type PreferenceStore } from "../platform/preferences";
+import { setTokenStore, type TokenStore } from "../platform/token_store";
+
+export interface MemoryStores {
+  /** The preference store's content, key by key, as the platform would keep it. */
+  preferences: Map<string, string>;
+  /** The protected store's token, or null. */
+  token: { value: string | null };
+  /** Makes the next calls of the named operation fail, to test failure paths. */
+  failing: Set<"preferences.set" | "preferences.clear" | "token.clear">;
+}
+
+/**
+ * Installs in-memory stores in place of the platform's (Node has no
+ * localStorage and no Keystore) and returns their content for inspection.
+ */
+export function installMemoryStores(): MemoryStores {
+  const stores: MemoryStores = { preferences: new Map(), token: { value: null }, failing: new Set() };
+  const fail = (operation: "preferences.set" | "preferences.clear" | "token.clear"): void => {
+    if (stores.failing.has(operation)) throw new Error(`${operation} failed`);
+  };
+  const preferences: PreferenceStore = {
+    async get(key) {
+      return stores.preferences.get(key) ?? null;
+    },
+    async set(key, value) {
+      fail("preferences.set");
+      stores.preferences.set(key, value);
+    },
+    async remove(key) {
+      stores.preferences.delete(key);
+    },
+    async clear() {
+      fail("preferences.clear");
+      stores.preferences.clear();
+    },
+  };
+  const token: TokenStore = {
+    async get() {
+      return stores.token.value;
+    },
+    async set(value) {
+      stores.token.value = value;
+    },
+    async clear() {
+      fail("token.clear");
+      stores.token.value = null;
+    },
+  };
+  setPreferenceStore(preferences);
+  setTokenStore(token);
+  return stores;
+}

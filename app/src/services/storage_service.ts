@@ -1,0 +1,138 @@
+import { preferenceStore } from "../platform/preferences";
+import { tokenStore } from "../platform/token_store";
+
+/**
+ * Every key the app keeps on the phone. The token lives in the protected token
+ * store; all the others in the preference store.
+ */
+export const StorageKeys = {
+  token: "token",
+  companyName: "company_name",
+  companyLogo: "company_logo",
+  /** Read by Android's card-emulation service as a plain string. */
+  cardNumber: "card_number",
+  companyId: "company_id",
+  clientCode: "client_code",
+  trialExpiresAt: "trial_expires_at",
+  isDark: "isDark",
+} as const;
+
+/*
+ * Typed values in a text-only store.
+ *
+ * Texts are stored exactly as given: the card-emulation service reads
+ * "card_number" with getString and must find the bare number, so no quoting or
+ * type tag may wrap it. Integers are stored as decimal text and booleans as
+ * "true" / "false". A typed read checks that the stored text is of its type and
+ * fails with a TypeError otherwise ("yes" under a boolean key, "12a" under an
+ * integer key).
+ *
+ * The limit of this encoding: a text read cannot tell a text from an integer or
+ * a boolean written under the same key ("42" or "true" read as text is just that
+ * text). Nothing in the app writes one key with two types, and a parallel type
+ * tag would be one more value that could fall out of step with the store that
+ * the card-emulation service reads without it.
+ */
+
+const INTEGER_TEXT = /^-?\d+$/;
+
+export async function readString(key: string): Promise<string | null> {
+  return preferenceStore().get(key);
+}
+
+export async function writeString(key: string, value: string): Promise<void> {
+  // The native store deletes a key when handed anything but a text.
+  if (typeof value !== "string") throw new TypeError(`"${key}" must be written as a text`);
+  await preferenceStore().set(key, value);
+}
+
+export async function readInt(key: string): Promise<number | null> {
+  const text = await preferenceStore().get(key);
+  if (text === null) return null;
+  const value = Number(text);
+  if (!INTEGER_TEXT.test(text) || !Number.isSafeInteger(value)) {
+    throw new TypeError(`"${key}" does not hold an integer`);
+  }
+  return value;
+}
+
+export async function writeInt(key: string, value: number): Promise<void> {
+  if (!Number.isSafeInteger(value)) throw new TypeError(`"${key}" must be written as an integer`);
+  await preferenceStore().set(key, String(value));
+}
+
+export async function readBool(key: string): Promise<boolean | null> {
+  const text = await preferenceStore().get(key);
+  if (text === null) return null;
+  if (text === "true") return true;
+  if (text === "false") return false;
+  throw new TypeError(`"${key}" does not hold a boolean`);
+}
+
+export async function writeBool(key: string, value: boolean): Promise<void> {
+  if (typeof value !== "boolean") throw new TypeError(`"${key}" must be written as a boolean`);
+  await preferenceStore().set(key, value ? "true" : "false");
+}
+
+export async function removeKey(key: string): Promise<void> {
+  await preferenceStore().remove(key);
+}
+
+/** The facade the authentication code and the REST client go through. */
+export class StorageService {
+  static async saveToken(token: string): Promise<void> {
+    if (typeof token !== "string") throw new TypeError('"token" must be written as a text');
+    await tokenStore().set(token);
+  }
+
+  static async getToken(): Promise<string | null> {
+    return tokenStore().get();
+  }
+
+  static async saveCompanyName(name: string): Promise<void> {
+    await writeString(StorageKeys.companyName, name);
+  }
+
+  static async getCompanyName(): Promise<string | null> {
+    return readString(StorageKeys.companyName);
+  }
+
+  static async saveCompanyLogo(logo: string): Promise<void> {
+    await writeString(StorageKeys.companyLogo, logo);
+  }
+
+  static async getCompanyLogo(): Promise<string | null> {
+    return readString(StorageKeys.companyLogo);
+  }
+
+  static async saveCardNumber(cardNumber: string): Promise<void> {
+    await writeString(StorageKeys.cardNumber, cardNumber);
+  }
+
+  static async saveCompanyId(companyId: number): Promise<void> {
+    await writeInt(StorageKeys.companyId, companyId);
+  }
+
+  static async saveClientCode(clientCode: string): Promise<void> {
+    await writeString(StorageKeys.clientCode, clientCode);
+  }
+
+  static async saveTrialExpiresAt(trialExpiresAt: string): Promise<void> {
+    await writeString(StorageKeys.trialExpiresAt, trialExpiresAt);
+  }
+
+  /**
+   * Removes every stored value, the token and the theme choice included. Both
+   * stores are cleared even when one of them fails, so a failing preference
+   * store cannot leave the credential behind; the first failure is then raised.
+   */
+  static async clear(): Promise<void> {
+    const results = await Promise.allSettled([
+      (async () => tokenStore().clear())(),
+      (async () => preferenceStore().clear())(),
+    ]);
+    for (const result of results) {
+      if (result.status === "rejected") throw result.reason;
+    }
+  }
+}

@@ -1,0 +1,259 @@
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useNotifier } from "./change_notifier";
+import {
+  NavigatorContext,
+  RouteContext,
+  type NavigatorState,
+  type Route,
+  type RouteSpec,
+} from "./navigator_state";
+import { keyboardInset } from "../platform/keyboard";
+
+/** Draws a navigator's stack: every route stays mounted, covered pages are hidden. */
+export function Navigator({ state }: { state: NavigatorState }) {
+  useNotifier(state);
+  const drawn = state.drawnRoutes;
+  const live = state.routes;
+  // A page is covered once a live page lies above it; overlays keep what is below visible.
+  const coveredIds = new Set<number>();
+  let coverAbove = false;
+  for (let i = live.length - 1; i >= 0; i--) {
+    if (coverAbove) coveredIds.add(live[i].id);
+    if (live[i].kind === "page") coverAbove = true;
+  }
+  const topId = state.top?.id;
+  // Routes present at the first draw appear without a transition.
+  const firstIds = useRef<Set<number> | null>(null);
+  if (firstIds.current === null) firstIds.current = new Set(live.map((r) => r.id));
+  return (
+    <NavigatorContext.Provider value={state}>
+      <div className="tk-navigator">
+        {drawn.map((route) => (
+          <RouteView
+            key={route.id}
+            route={route}
+            navigator={state}
+            covered={coveredIds.has(route.id)}
+            interactive={route.id === topId}
+            initial={firstIds.current!.has(route.id)}
+          />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteView({
+  route,
+  navigator,
+  covered,
+  interactive,
+  initial,
+}: {
+  route: Route;
+  navigator: NavigatorState;
+  covered: boolean;
+  interactive: boolean;
+  initial: boolean;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const [content] = useState<ReactNode>(() => route.spec.builder());
+
+  useLayoutEffect(() => {
+    if (initial) return;
+    const target = route.isOverlay ? bodyRef.current : ref.current;
+    const { animations, duration } = route.transition;
+    for (const { keyframes, easing } of animations) target?.animate(keyframes, { duration, easing });
+    if (route.isOverlay) {
+      ref.current?.querySelector(".tk-barrier")?.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 200 });
+    }
+  }, [route, initial]);
+
+  useEffect(() => {
+    if (!route.exiting) return undefined;
+    if (route.exiting === "beneath") {
+      // Stays under its replacement until that one has faded in.
+      const timer = setTimeout(() => navigator.finishLeaving(route), navigator.top?.transition.duration ?? 0);
+      return () => clearTimeout(timer);
+    }
+    const target = route.isOverlay ? bodyRef.current : ref.current;
+    const { animations, duration } = route.transition;
+    const played = animations.map(({ keyframes, easing }) =>
+      target?.animate([...keyframes].reverse(), {
+        duration: Math.round(duration * 0.8),
+        easing,
+        fill: "forwards",
+      }),
+    );
+    const animation = played[played.length - 1];
+    ref.current?.querySelector(".tk-barrier")?.animate([{ opacity: 1 }, { opacity: 0 }], {
+      duration: Math.round(duration * 0.8),
+      fill: "forwards",
+    });
+    const finish = () => navigator.finishLeaving(route);
+    if (!animation) {
+      finish();
+      return undefined;
+    }
+    animation.onfinish = finish;
+    animation.oncancel = finish;
+    return undefined;
+  }, [route, route.exiting, navigator]);
+
+  const className = [
+    "tk-route",
+    `tk-route-${route.kind}`,
+    covered ? "tk-covered" : "",
+    route.exiting ? "tk-exiting" : "",
+  ].join(" ");
+
+  let body: ReactNode;
+  if (route.kind === "page") {
+    body = content;
+  } else {
+    const dismiss = () => {
+      if (route.spec.barrierDismissible !== false && !route.exiting) navigator.removeRoute(route);
+    };
+    body = (
+      <>
+        <div className="tk-barrier" data-testid="barrier" onClick={dismiss} />
+        {route.kind === "dialog" ? (
+          <div className="tk-dialog-frame" onClick={dismiss}>
+            <div
+              ref={bodyRef}
+              className="tk-dialog"
+              role="dialog"
+              aria-modal="true"
+              onClick={(e) => e.stopPropagation()}
+            >
+              {content}
+            </div>
+          </div>
+        ) : (
+          <SheetFrame
+            bodyRef={bodyRef}
+            onDismiss={() => {
+              if (!route.exiting) navigator.removeRoute(route);
+            }}
+          >
+            {content}
+          </SheetFrame>
+        )}
+      </>
+    );
+  }
+
+  return (
+    <RouteContext.Provider value={route}>
+      <div
+        ref={ref}
+        className={className}
+        data-route={route.spec.name}
+        inert={!interactive || route.exiting !== false}
+        aria-hidden={covered || undefined}
+      >
+        {body}
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+function SheetFrame({
+  bodyRef,
+  onDismiss,
+  children,
+}: {
+  bodyRef: React.RefObject<HTMLDivElement | null>;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  const inset = useNotifier(keyboardInset).value;
+  const drag = useRef<{ y: number; offset: number; pointer: number } | null>(null);
+
+  useEffect(() => keyboardInset.start(), []);
+
+  const onPointerDown = (event: React.PointerEvent) => {
+    drag.current = { y: event.clientY, offset: 0, pointer: event.pointerId };
+    (event.currentTarget as HTMLElement).setPointerCapture(event.pointerId);
+  };
+  const onPointerMove = (event: React.PointerEvent) => {
+    const state = drag.current;
+    const sheet = bodyRef.current;
+    if (!state || !sheet || state.pointer !== event.pointerId) return;
+    state.offset = Math.max(0, event.clientY - state.y);
+    sheet.style.transform = `translateY(${state.offset}px)`;
+  };
+  const onPointerUp = () => {
+    const state = drag.current;
+    const sheet = bodyRef.current;
+    drag.current = null;
+    if (!state || !sheet) return;
+    if (state.offset > Math.min(120, sheet.offsetHeight * 0.3)) {
+      onDismiss();
+    } else {
+      sheet.animate([{ transform: sheet.style.transform }, { transform: "translateY(0)" }], {
+        duration: 150,
+      });
+      sheet.style.transform = "";
+    }
+  };
+
+  return (
+    <div className="tk-sheet-frame" style={{ paddingBottom: inset }}>
+      <div ref={bodyRef} className="tk-sheet" role="dialog" aria-modal="true" data-testid="sheet">
+        <div
+          className="tk-sheet-handle-area"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={onPointerUp}
+        >
+          <div className="tk-sheet-handle" />
+        </div>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** The navigator the calling view is drawn in. */
+export function useNavigator(): NavigatorState {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator outside a Navigator");
+  return navigator;
+}
+
+/** The route the calling view is drawn in. */
+export function useRoute(): Route | null {
+  return useContext(RouteContext);
+}
+
+/** Shows a dialog; completes with what the dialog popped, undefined when dismissed. */
+export function showDialog<T>(
+  navigator: NavigatorState,
+  builder: () => ReactNode,
+  options: { barrierDismissible?: boolean; name?: string } = {},
+): Promise<T | undefined> {
+  const spec: RouteSpec = {
+    builder,
+    kind: "dialog",
+    barrierDismissible: options.barrierDismissible ?? true,
+    name: options.name ?? "dialog",
+  };
+  return navigator.push<T>(spec);
+}
+
+/** Shows a modal bottom sheet with a drag handle; it rises above the keyboard. */
+export function showModalBottomSheet<T>(
+  navigator: NavigatorState,
+  builder: () => ReactNode,
+  options: { name?: string } = {},
+): Promise<T | undefined> {
+  return navigator.push<T>({
+    builder,
+    kind: "sheet",
+    barrierDismissible: true,
+    name: options.name ?? "sheet",
+  });
+}

@@ -1,0 +1,144 @@
+import { useContext, useLayoutEffect, useState } from "react";
+import { ChangeNotifier, useNotifier } from "./change_notifier";
+import { NavigatorContext, RouteContext, type NavigatorState, type Route } from "./navigator_state";
+import { messenger as appMessenger, type ScaffoldMessenger } from "./messenger";
+
+export interface Disposable {
+  dispose(): void;
+}
+
+/** A timer owned by a screen: cancelled with the screen, or earlier by hand. */
+export interface OwnedTimer {
+  cancel(): void;
+  readonly isActive: boolean;
+}
+
+/**
+ * The companion state object of a screen: holds the screen's fields and its
+ * operations, and owns what it creates (timers, controllers, text inputs),
+ * all released on dispose. Anything that continues after an await checks
+ * `mounted` first.
+ */
+export abstract class ScreenState<P = Record<string, never>> extends ChangeNotifier {
+  props: P;
+  /** The navigator the screen lives in; set before initState. */
+  navigator!: NavigatorState;
+  messenger: ScaffoldMessenger = appMessenger;
+  /** The route that shows this screen, when it is shown by a navigator. */
+  route: Route | null = null;
+
+  private _mounted = false;
+  private _disposed = false;
+  private readonly _timers = new Set<{ handle: ReturnType<typeof setTimeout>; periodic: boolean }>();
+  private readonly _owned: Disposable[] = [];
+
+  constructor(props: P) {
+    super();
+    this.props = props;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Runs once, when the screen is first shown. */
+  initState(): void {}
+
+  /** Runs once, when the screen closes. Overrides call super.dispose(). */
+  dispose(): void {}
+
+  /** Applies a change and redraws; does nothing once the screen has closed. */
+  setState(change?: () => void): void {
+    if (!this._mounted) return;
+    change?.();
+    this.notifyListeners();
+  }
+
+  /** A one-shot timer that dies with the screen. */
+  startTimer(ms: number, callback: () => void): OwnedTimer {
+    return this._schedule(ms, callback, false);
+  }
+
+  /** A repeating timer that dies with the screen. */
+  startPeriodic(ms: number, callback: () => void): OwnedTimer {
+    return this._schedule(ms, callback, true);
+  }
+
+  /** Resolves after ms, unless the screen closes first (then it never resolves). */
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.startTimer(ms, resolve);
+    });
+  }
+
+  /** Registers something to be disposed with the screen; returns it. */
+  own<T extends Disposable>(item: T): T {
+    this._owned.push(item);
+    return item;
+  }
+
+  /** Called by the view (or a test) to show the screen. */
+  mount(context?: { navigator?: NavigatorState; messenger?: ScaffoldMessenger; route?: Route | null }): void {
+    if (this._mounted || this._disposed) return;
+    if (context?.navigator) this.navigator = context.navigator;
+    if (context?.messenger) this.messenger = context.messenger;
+    if (context?.route !== undefined) this.route = context.route;
+    this._mounted = true;
+    this.initState();
+  }
+
+  /** Called by the view (or a test) when the screen closes. */
+  unmount(): void {
+    if (!this._mounted) return;
+    this._mounted = false;
+    this._disposed = true;
+    for (const timer of this._timers) {
+      if (timer.periodic) clearInterval(timer.handle);
+      else clearTimeout(timer.handle);
+    }
+    this._timers.clear();
+    for (const item of this._owned.splice(0)) item.dispose();
+    this.dispose();
+  }
+
+  private _schedule(ms: number, callback: () => void, periodic: boolean): OwnedTimer {
+    const entry = { handle: undefined as unknown as ReturnType<typeof setTimeout>, periodic };
+    const timers = this._timers;
+    if (periodic) {
+      entry.handle = setInterval(callback, ms);
+    } else {
+      entry.handle = setTimeout(() => {
+        timers.delete(entry);
+        callback();
+      }, ms);
+    }
+    timers.add(entry);
+    return {
+      cancel() {
+        if (!timers.delete(entry)) return;
+        if (periodic) clearInterval(entry.handle);
+        else clearTimeout(entry.handle);
+      },
+      get isActive() {
+        return timers.has(entry);
+      },
+    };
+  }
+}
+
+/**
+ * Creates a screen's state object once, shows it for the lifetime of the view
+ * and redraws the view when it calls setState.
+ */
+export function useScreenState<S extends ScreenState<P>, P>(create: () => S, props?: P): S {
+  const [state] = useState(create);
+  const navigator = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  if (props !== undefined) state.props = props;
+  useLayoutEffect(() => {
+    state.mount({ navigator: navigator ?? undefined, route });
+    return () => state.unmount();
+  }, [state, navigator, route]);
+  useNotifier(state);
+  return state;
+}

@@ -1,0 +1,9 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["app/src/**/*.test.ts", "app/src/**/*.test.tsx", "sandbox/test/**/*.test.ts"],
+    environment: "node",
+    testTimeout: 20000,
+  },
+});
