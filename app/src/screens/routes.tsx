@@ -43,6 +43,11 @@ const completeProfile = lazyScreen(() =>
   import("./complete_profile_screen").then((m) => m.CompleteProfileScreen),
 );
 
+const register = lazyScreen(() => import("./register_screen").then((m) => m.RegisterScreen));
+const dynamicQr = lazyScreen(() => import("./dynamic_qr_screen").then((m) => m.DynamicQrScreen));
+const coupons = lazyScreen(() => import("./coupons_screen").then((m) => m.CouponsScreen));
+const promotions = lazyScreen(() => import("./promotions_screen").then((m) => m.PromotionsScreen));
+const profile = lazyScreen(() => import("./profile_screen").then((m) => m.ProfileScreen));
 const confirmRedeem = lazyScreen(() => import("./confirm_redeem_screen").then((m) => m.ConfirmRedeemScreen));
 
 export interface ConfirmRedeemArgs {
@@ -64,5 +69,10 @@ export const Routes = {
   home: (transition?: Transition) => route(home, {}, "HomeScreen", transition),
   completeProfile: (fromGoogle: boolean, transition?: Transition) =>
     route(completeProfile, { fromGoogle }, "CompleteProfileScreen", transition),
+  register: () => route(register, {}, "RegisterScreen"),
+  dynamicQr: (cardNumber: string) => route(dynamicQr, { cardNumber }, "DynamicQrScreen"),
+  coupons: () => route(coupons, {}, "CouponsScreen"),
+  promotions: () => route(promotions, {}, "PromotionsScreen"),
+  profile: () => route(profile, {}, "ProfileScreen"),
   confirmRedeem: (args: ConfirmRedeemArgs) => route(confirmRedeem, args, "ConfirmRedeemScreen"),
 };
