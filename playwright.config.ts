@@ -56,6 +56,7 @@ export default defineConfig({
       SANDBOX_DB: ":memory:",
       SANDBOX_DEV: "1",
       SANDBOX_QUIET: "1",
+      ...(process.env.E2E_APP_DIR ? { SANDBOX_APP_DIR: process.env.E2E_APP_DIR } : {}),
     },
   },
 });
