@@ -1,0 +1,9 @@
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+
+export default defineConfig({
+  root: import.meta.dirname,
+  plugins: [react()],
+  base: "./",
+  build: { outDir: "dist", emptyOutDir: true, target: "es2022" },
+});

@@ -1,0 +1,281 @@
+// Performance budgets, each measured against a baseline in the same run:
+// these machines are shared and absolute times drift.
+import { execFileSync } from "node:child_process";
+import { join } from "node:path";
+import type { Browser, Page } from "@playwright/test";
+import { entryBudgetLines, measureEntry, printLine, type BudgetLine } from "./entry_size.ts";
+import {
+  ROOT,
+  demoToken,
+  firstContentfulPaint,
+  launch,
+  median,
+  phonePage,
+  startSandbox,
+  throttle,
+} from "./harness.ts";
+
+const APP_DIST = join(ROOT, "app", "dist");
+const BLANK_DIST = join(ROOT, "bench", "blank", "dist");
+const BALANCE = '[data-testid="home.balance"]';
+const QR_RENEW = '[data-testid="home.qr.renew"]';
+
+function buildBlank(): void {
+  execFileSync(
+    process.execPath,
+    [
+      join(ROOT, "node_modules", "vite", "bin", "vite.js"),
+      "build",
+      "--config",
+      join(ROOT, "bench", "blank", "vite.config.ts"),
+      "--logLevel",
+      "warn",
+    ],
+    {
+      cwd: ROOT,
+      stdio: "inherit",
+    },
+  );
+}
+
+async function loginAs(page: Page, token: string): Promise<void> {
+  await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.token", value), token);
+}
+
+/** P2: the splash's first contentful paint on a throttled phone, against the blank page. */
+async function p2FirstPaint(browser: Browser, app: string, blank: string): Promise<BudgetLine> {
+  const appRuns: number[] = [];
+  const blankRuns: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    for (const [origin, runs] of [
+      [blank, blankRuns],
+      [app, appRuns],
+    ] as const) {
+      const page = await phonePage(browser);
+      await throttle(page, true);
+      await page.goto(origin + "/", { waitUntil: "load" });
+      runs.push(await firstContentfulPaint(page));
+      await page.context().close();
+    }
+  }
+  const ratio = median(appRuns) / median(blankRuns);
+  return {
+    name: "P2 first paint",
+    measured: `splash FCP median ${median(appRuns).toFixed(0)} ms vs blank ${median(blankRuns).toFixed(0)} ms = ${ratio.toFixed(2)}×`,
+    budget: "≤ 1.30×",
+    pass: ratio <= 1.3,
+  };
+}
+
+/** P3: the dashboard's three requests go out together and the balance follows the last answer at once. */
+async function p3FanOut(browser: Browser, origin: string): Promise<BudgetLine> {
+  const page = await phonePage(browser);
+  await loginAs(page, await demoToken(origin));
+  const delayed = /\/api\/(home|stations|client\/qr)$/;
+  await page.route(delayed, async (route) => {
+    await new Promise((r) => setTimeout(r, 300));
+    await route.continue();
+  });
+  await page.addInitScript((selector) => {
+    const record = () => {
+      const node = document.querySelector(selector);
+      if (node && node.textContent && /\d/.test(node.textContent)) {
+        observer.disconnect();
+        requestAnimationFrame(
+          () => ((window as unknown as { balanceDrawnAt: number }).balanceDrawnAt = performance.now()),
+        );
+      }
+    };
+    const observer = new MutationObserver(record);
+    document.addEventListener("DOMContentLoaded", () =>
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true }),
+    );
+  }, BALANCE);
+  await page.goto(origin + "/");
+  await page.waitForFunction(() => "balanceDrawnAt" in window, null, { timeout: 20000 });
+  const timing = await page.evaluate(() => {
+    const entries = performance
+      .getEntriesByType("resource")
+      .filter((e) => /\/api\/(home|stations|client\/qr)$/.test(e.name)) as PerformanceResourceTiming[];
+    return {
+      starts: entries.map((e) => e.startTime),
+      ends: entries.map((e) => e.responseEnd),
+      drawn: (window as unknown as { balanceDrawnAt: number }).balanceDrawnAt,
+      count: entries.length,
+    };
+  });
+  await page.context().close();
+  const spread = Math.max(...timing.starts) - Math.min(...timing.starts);
+  const lag = timing.drawn - Math.max(...timing.ends);
+  return {
+    name: "P3 dashboard fan-out",
+    measured: `${timing.count} requests started within ${spread.toFixed(0)} ms; balance drawn ${lag.toFixed(0)} ms after the last answer`,
+    budget: "3 requests within 50 ms, balance ≤ 100 ms after",
+    pass: timing.count === 3 && spread <= 50 && lag <= 100,
+  };
+}
+
+/** P4: the splash animates smoothly at 4× CPU and leaves nothing running behind it. */
+async function p4Smoothness(browser: Browser, origin: string): Promise<BudgetLine> {
+  const page = await phonePage(browser);
+  // Logged in, the splash leads to the dashboard, which runs no animation loop of its own.
+  await loginAs(page, await demoToken(origin));
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      frames: number[];
+      longFrames: number[];
+      rafCalls: number;
+      pendingTimers: Set<number>;
+    };
+    w.frames = [];
+    w.longFrames = [];
+    w.rafCalls = 0;
+    w.pendingTimers = new Set();
+    const raf = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (cb) => {
+      w.rafCalls++;
+      return raf(cb);
+    };
+    const tick = (t: number) => {
+      w.frames.push(t);
+      if (t < 3000) raf(tick);
+    };
+    raf(tick);
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.longFrames.push(entry.startTime);
+    }).observe({ type: "long-animation-frame", buffered: true });
+  });
+  await throttle(page, false);
+  await page.goto(origin + "/");
+  await page.getByTestId("splash").waitFor();
+  await page.getByTestId("splash").waitFor({ state: "detached", timeout: 20000 });
+  await page.waitForTimeout(1000);
+  const before = await page.evaluate(() => (window as unknown as { rafCalls: number }).rafCalls);
+  await page.waitForTimeout(1000);
+  const result = await page.evaluate(() => {
+    const w = window as unknown as { frames: number[]; longFrames: number[]; rafCalls: number };
+    const intervals = w.frames.slice(1).map((t, i) => t - w.frames[i]);
+    const firstFrame = w.frames[0] ?? 0;
+    return {
+      smooth: intervals.filter((d) => d <= 25).length / Math.max(1, intervals.length),
+      long: w.longFrames.filter((t) => t > firstFrame + 1).length,
+      rafCalls: w.rafCalls,
+    };
+  });
+  await page.context().close();
+  const callsAfter = result.rafCalls - before;
+  return {
+    name: "P4 splash smoothness",
+    measured: `${(result.smooth * 100).toFixed(1)} % of frames ≤ 25 ms, ${result.long} long frames, ${callsAfter} frame callbacks after it left`,
+    budget: "≥ 95 %, 0 long frames, 0 callbacks after",
+    pass: result.smooth >= 0.95 && result.long === 0 && callsAfter === 0,
+  };
+}
+
+/** P5: renewing the dashboard's QR code causes no long animation frame. */
+async function p5QrRenewal(browser: Browser, origin: string): Promise<BudgetLine> {
+  const page = await phonePage(browser);
+  await loginAs(page, await demoToken(origin));
+  await page.goto(origin + "/");
+  await page.locator(BALANCE).waitFor({ timeout: 20000 });
+  await page.waitForTimeout(500);
+  await throttle(page, false);
+  await page.evaluate(() => {
+    const w = window as unknown as { renewalLong: number };
+    w.renewalLong = 0;
+    new PerformanceObserver((list) => {
+      w.renewalLong += list.getEntries().length;
+    }).observe({ type: "long-animation-frame" });
+  });
+  const renewed = page.waitForResponse(/\/api\/client\/qr$/);
+  await page.locator(QR_RENEW).click();
+  await renewed;
+  await page.waitForTimeout(1000);
+  const long = await page.evaluate(() => (window as unknown as { renewalLong: number }).renewalLong);
+  await page.context().close();
+  return { name: "P5 QR renewal", measured: `${long} long animation frames`, budget: "0", pass: long === 0 };
+}
+
+/** P6: six simulated hours on the dashboard: one renewal a minute, nothing growing. */
+async function p6Soak(browser: Browser, origin: string): Promise<BudgetLine> {
+  const page = await phonePage(browser);
+  await loginAs(page, await demoToken(origin));
+  await page.clock.install();
+  let qrRequests = 0;
+  page.on("request", (request) => {
+    if (/\/api\/client\/qr$/.test(request.url())) qrRequests++;
+  });
+  await page.goto(origin + "/");
+  await page.clock.runFor(3000);
+  await page.locator(BALANCE).waitFor({ timeout: 20000 });
+  await page.waitForTimeout(300);
+  const cdp = await page.context().newCDPSession(page);
+  const sample = async () => {
+    await cdp.send("HeapProfiler.collectGarbage");
+    const counters = (await cdp.send("Memory.getDOMCounters")) as { nodes: number; jsEventListeners: number };
+    const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+    return { nodes: counters.nodes, listeners: counters.jsEventListeners, heap: heap.usedSize };
+  };
+  // Warm up for ten minutes, so caches and the first renewals are not counted as growth.
+  for (let i = 0; i < 10; i++) {
+    await page.clock.runFor(60_000);
+    await page.waitForTimeout(30);
+  }
+  const start = await sample();
+  const startRequests = qrRequests;
+  for (let minute = 0; minute < 360; minute++) {
+    await page.clock.runFor(60_000);
+    await page.waitForTimeout(30);
+  }
+  await page.waitForTimeout(300);
+  const end = await sample();
+  const requests = qrRequests - startRequests;
+  await page.context().close();
+  const heapGrowth = (end.heap - start.heap) / start.heap;
+  const flat = end.nodes <= start.nodes * 1.02 + 20 && end.listeners <= start.listeners + 2;
+  return {
+    name: "P6 soak",
+    measured: `${requests} QR requests in 6 h; DOM nodes ${start.nodes} → ${end.nodes}, listeners ${start.listeners} → ${end.listeners}; heap ${(heapGrowth * 100).toFixed(1)} %`,
+    budget: "360 ± 1 requests, DOM counts flat, heap ≤ +10 %",
+    pass: Math.abs(requests - 360) <= 1 && flat && heapGrowth <= 0.1,
+  };
+}
+
+async function main(): Promise<void> {
+  buildBlank();
+  const lines: BudgetLine[] = [...entryBudgetLines(measureEntry(APP_DIST))];
+  lines.forEach(printLine);
+  const app = await startSandbox(18190, APP_DIST);
+  const blank = await startSandbox(18191, BLANK_DIST);
+  const browser = await launch();
+  try {
+    for (const measure of [
+      () => p2FirstPaint(browser, app.origin, blank.origin),
+      () => p3FanOut(browser, app.origin),
+      () => p4Smoothness(browser, app.origin),
+      () => p5QrRenewal(browser, app.origin),
+      () => p6Soak(browser, app.origin),
+    ]) {
+      let line: BudgetLine;
+      try {
+        line = await measure();
+      } catch (error) {
+        line = {
+          name: "measurement failed",
+          measured: String(error).split("\n")[0],
+          budget: "-",
+          pass: false,
+        };
+      }
+      printLine(line);
+      lines.push(line);
+    }
+  } finally {
+    await browser.close();
+    await app.stop();
+    await blank.stop();
+  }
+  if (lines.some((line) => !line.pass)) process.exit(1);
+}
+
+await main();
