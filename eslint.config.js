@@ -25,7 +25,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ["sandbox/**/*.ts", "bench/**/*.ts", "app/e2e/**/*.ts", "*.ts", "*.js", "app/*.ts"],
+    files: [
+      "sandbox/**/*.ts",
+      "bench/**/*.ts",
+      "scripts/**/*.ts",
+      "app/e2e/**/*.ts",
+      "*.ts",
+      "*.js",
+      "app/*.ts",
+    ],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {

@@ -4,6 +4,8 @@ const config: CapacitorConfig = {
   appId: "tj.tavimo.bonus",
   appName: "Tavimo Bonus",
   webDir: "dist",
+  // Debug builds would otherwise log every plugin call with its arguments: tokens, card numbers, SMS texts.
+  loggingBehavior: "none",
   android: {
     // The map component and the app id travel in the User-Agent of tile requests.
     appendUserAgent: "TavimoBonus/1.0.0 (tj.tavimo.bonus; Leaflet)",
