@@ -15,6 +15,8 @@ function chromiumPath(): string {
 }
 
 const PORT = Number(process.env.E2E_PORT ?? 18080);
+// The till's key for the test run's own sandbox; app/e2e/support.ts uses the same.
+const OPERATOR_KEY = "e2e-operator-key";
 
 export default defineConfig({
   testDir: "app/e2e",
@@ -56,6 +58,7 @@ export default defineConfig({
       SANDBOX_DB: ":memory:",
       SANDBOX_DEV: "1",
       SANDBOX_QUIET: "1",
+      SANDBOX_OPERATOR_KEY: OPERATOR_KEY,
       ...(process.env.E2E_APP_DIR ? { SANDBOX_APP_DIR: process.env.E2E_APP_DIR } : {}),
     },
   },

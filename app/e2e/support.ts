@@ -5,3 +5,6 @@ export async function resetSandbox(request: APIRequestContext): Promise<void> {
   const response = await request.post("/dev/reset");
   if (!response.ok()) throw new Error(`sandbox reset failed: ${response.status()}`);
 }
+
+/** The operator till's key of the sandbox that the test run starts. */
+export const OPERATOR_KEY = "e2e-operator-key";

@@ -1,0 +1,31 @@
+import type { Db } from "./db.ts";
+import type { EventStreams } from "./dev/event_stream.ts";
+import type { PushHub, PushPayload } from "./dev/push_hub.ts";
+import type { SmsOutbox } from "./dev/sms_outbox.ts";
+import type { OtpService } from "./otp.ts";
+import type { ScryptParams } from "./passwords.ts";
+
+/** What every part of the sandbox shares: the database, the clock, the secrets, the outboxes. */
+export interface SandboxContext {
+  db: Db;
+  now: () => number;
+  /** HMAC key of QR texts, Google ID tokens and one-time codes. */
+  secret: Buffer;
+  operatorKey: string;
+  scrypt: ScryptParams;
+  /** A hash that unknown accounts are checked against, so that their refusal takes as long. */
+  decoyHash: string;
+  devMode: boolean;
+  storageDir: string;
+  log: (line: string) => void;
+  otp: OtpService;
+  smsOutbox: SmsOutbox;
+  pushHub: PushHub;
+  streams: EventStreams;
+  /** Sends a push message to every device token the account has reported; answers how many. */
+  pushToUser(userId: number, payload: PushPayload): number;
+  /** Every route the sandbox serves, as registered. */
+  routes: { method: string; url: string }[];
+  /** Replaces all data with a fresh seed. */
+  reseed(): Promise<void>;
+}

@@ -1,0 +1,74 @@
+import { existsSync, readFileSync, realpathSync, statSync } from "node:fs";
+import { extname, join, resolve, sep } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { fail } from "./errors.ts";
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".gif": "image/gif",
+  ".svg": "image/svg+xml",
+};
+
+/** A file under `root` by a relative path, or null: nothing outside the root, no directories. */
+export function fileUnder(root: string, relative: string): string | null {
+  if (relative.includes("\0")) return null;
+  try {
+    const base = realpathSync(root);
+    const target = realpathSync(resolve(base, relative));
+    return target.startsWith(base + sep) && statSync(target).isFile() ? target : null;
+  } catch {
+    return null;
+  }
+}
+
+/** GET /storage/<relative path>: company logos, news and promotion pictures. */
+export function storageRoutes(app: FastifyInstance, storageDir: string): void {
+  app.get<{ Params: { "*": string } }>("/storage/*", async (request, reply) => {
+    const path = fileUnder(storageDir, request.params["*"]);
+    if (!path) fail(404, "Файл не найден");
+    return (
+      reply
+        .type(CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream")
+        .header("x-content-type-options", "nosniff")
+        // An SVG opened on its own must not run scripts in the sandbox's origin.
+        .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'")
+        .header("cache-control", "public, max-age=3600")
+        .send(readFileSync(path))
+    );
+  });
+}
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="ru"><head><meta charset="utf-8"><title>Tavimo Bonus — приложение не собрано</title>
+<style>body{font:16px/1.5 system-ui,sans-serif;max-width:640px;margin:60px auto;padding:0 20px;color:#0f172a}
+code{background:#f1f5f9;padding:2px 6px;border-radius:4px}</style></head>
+<body><h1>Приложение не собрано</h1>
+<p>Песочница работает, но собранного приложения нет (ожидалась папка <code>app/dist</code>).</p>
+<p>Соберите его командой <code>npm run build</code> и перезапустите песочницу, либо запустите всё сразу: <code>npm start</code>.</p>
+<p>API доступно по адресу <code>/api</code>, касса оператора — <code>/operator</code>.</p></body></html>
+`;
+
+/**
+ * The built app at "/", with every other page path answered by its index.html (the app routes
+ * in the browser). Without a build, a page that says so.
+ */
+export async function appRoutes(
+  app: FastifyInstance,
+  appDir: string | null,
+): Promise<(request: FastifyRequest, reply: FastifyReply) => FastifyReply> {
+  const index = appDir ? join(appDir, "index.html") : null;
+  if (appDir && index && existsSync(index)) {
+    await app.register(fastifyStatic, {
+      root: resolve(appDir),
+      prefix: "/",
+      wildcard: true,
+      index: ["index.html"],
+    });
+    return (_request, reply) => reply.type("text/html; charset=utf-8").send(readFileSync(index));
+  }
+  return (_request, reply) => reply.code(503).type("text/html; charset=utf-8").send(NOT_BUILT_PAGE);
+}
