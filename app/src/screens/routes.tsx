@@ -48,6 +48,20 @@ const dynamicQr = lazyScreen(() => import("./dynamic_qr_screen").then((m) => m.D
 const coupons = lazyScreen(() => import("./coupons_screen").then((m) => m.CouponsScreen));
 const promotions = lazyScreen(() => import("./promotions_screen").then((m) => m.PromotionsScreen));
 const profile = lazyScreen(() => import("./profile_screen").then((m) => m.ProfileScreen));
+const editProfile = lazyScreen(() => import("./edit_profile_screen").then((m) => m.EditProfileScreen));
+const changePassword = lazyScreen(() =>
+  import("./change_password_screen").then((m) => m.ChangePasswordScreen),
+);
+const changePhone = lazyScreen(() => import("./change_phone_screen").then((m) => m.ChangePhoneScreen));
+const referral = lazyScreen(() => import("./referral_screen").then((m) => m.ReferralScreen));
+const complaints = lazyScreen(() => import("./complaints_screen").then((m) => m.ComplaintsScreen));
+const offerAgreement = lazyScreen(() =>
+  import("./offer_agreement_screen").then((m) => m.OfferAgreementScreen),
+);
+const contractSignature = lazyScreen(() =>
+  import("./contract_signature_screen").then((m) => m.ContractSignatureScreen),
+);
+const ratings = lazyScreen(() => import("./ratings_screen").then((m) => m.RatingsScreen));
 const confirmRedeem = lazyScreen(() => import("./confirm_redeem_screen").then((m) => m.ConfirmRedeemScreen));
 
 export interface ConfirmRedeemArgs {
@@ -74,5 +88,14 @@ export const Routes = {
   coupons: () => route(coupons, {}, "CouponsScreen"),
   promotions: () => route(promotions, {}, "PromotionsScreen"),
   profile: () => route(profile, {}, "ProfileScreen"),
+  editProfile: () => route(editProfile, {}, "EditProfileScreen"),
+  changePassword: () => route(changePassword, {}, "ChangePasswordScreen"),
+  changePhone: () => route(changePhone, {}, "ChangePhoneScreen"),
+  referral: () => route(referral, {}, "ReferralScreen"),
+  complaints: () => route(complaints, {}, "ComplaintsScreen"),
+  offerAgreement: () => route(offerAgreement, {}, "OfferAgreementScreen"),
+  /** Completes with true when the contract was signed. */
+  contractSignature: () => route(contractSignature, {}, "ContractSignatureScreen"),
+  ratings: (station: Record<string, unknown>) => route(ratings, { station }, "RatingsScreen"),
   confirmRedeem: (args: ConfirmRedeemArgs) => route(confirmRedeem, args, "ConfirmRedeemScreen"),
 };

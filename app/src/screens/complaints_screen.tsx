@@ -1,0 +1,7 @@
+import { useNavigator } from "../toolkit/navigator";
+import { AppBar, Scaffold } from "../toolkit/widgets";
+
+export function ComplaintsScreen() {
+  const navigator = useNavigator();
+  return <Scaffold appBar={<AppBar onBack={() => navigator.pop()} />}>{null}</Scaffold>;
+}
