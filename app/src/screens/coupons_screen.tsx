@@ -1,11 +1,412 @@
-import { useNavigator } from "../toolkit/navigator";
-import { AppBar, Scaffold } from "../toolkit/widgets";
+import { useEffect, useRef } from "react";
+import { Palette, withOpacity } from "../config/theme";
+import { asJsonObject, isJsonObject, parseIsoDateTime, type JsonObject } from "../models/json";
+import { useTheme } from "../providers/app_providers";
+import { ApiException, ApiService } from "../services/api_service";
+import { useNotifier } from "../toolkit/change_notifier";
+import { SNACK_BAR_DURATION } from "../toolkit/messenger";
+import { showModalBottomSheet, useNavigator } from "../toolkit/navigator";
+import type { Route } from "../toolkit/navigator_state";
+import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { TextEditingController } from "../toolkit/text_editing";
+import { AppBar, ElevatedButton, Icon, LoadingView, RefreshIndicator, Scaffold } from "../toolkit/widgets";
+import { asReceived, isPositive, textField } from "./formats";
+import addIcon from "@material-design-icons/svg/round/add.svg?raw";
+import calendarIcon from "@material-design-icons/svg/round/calendar_today.svg?raw";
+import giftIcon from "@material-design-icons/svg/round/card_giftcard.svg?raw";
+import paymentsIcon from "@material-design-icons/svg/round/payments.svg?raw";
+import percentIcon from "@material-design-icons/svg/round/percent.svg?raw";
+import ticketIcon from "@material-design-icons/svg/round/confirmation_number.svg?raw";
+
+const STATUSES: Record<string, { label: string; color: string }> = {
+  active: { label: "Активен", color: Palette.success },
+  used: { label: "Использован", color: Palette.mutedLight },
+  expired: { label: "Истёк", color: Palette.error },
+};
+
+export function _statusLabel(status: string): string {
+  return Object.hasOwn(STATUSES, status) ? STATUSES[status].label : status;
+}
+
+export function _statusColor(status: string): string {
+  return Object.hasOwn(STATUSES, status) ? STATUSES[status].color : Palette.brandBlue;
+}
+
+/** True exactly when the text names a moment before now; a text that is no date never expires. */
+export function _isExpired(expiresAt: string | null, now: number = Date.now()): boolean {
+  if (expiresAt === null) return false;
+  const moment = parseIsoDateTime(expiresAt);
+  return moment !== null && moment.getTime() < now;
+}
+
+// A zone designator can only follow a time; a bare date's "-05" is its day.
+const ZONED = /[T ]\d\d(?::?\d\d(?::?\d\d(?:[.,]\d+)?)?)? ?(?:[zZ]|[+-]\d\d(?::?\d\d)?)$/;
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/**
+ * dd.MM.yyyy of the date. A zoned text is a moment, written as its UTC date;
+ * a text without a zone is a local date and time, written as such.
+ */
+export function _formatDate(expiresAt: string | null): string {
+  if (expiresAt === null) return "";
+  const moment = parseIsoDateTime(expiresAt);
+  if (moment === null) return expiresAt;
+  const year = (y: number) => String(y).padStart(4, "0");
+  if (ZONED.test(expiresAt)) {
+    return `${two(moment.getUTCDate())}.${two(moment.getUTCMonth() + 1)}.${year(moment.getUTCFullYear())}`;
+  }
+  return `${two(moment.getDate())}.${two(moment.getMonth() + 1)}.${year(moment.getFullYear())}`;
+}
+
+export interface CouponBadge {
+  kind: "percent" | "money" | "bonus";
+  text: string;
+  color: string;
+}
+
+/** What one coupon card shows. */
+export interface CouponView {
+  code: string;
+  description: string | null;
+  status: string;
+  statusLabel: string;
+  statusColor: string;
+  badges: CouponBadge[];
+  expiry: string | null;
+  dimmed: boolean;
+}
+
+export function couponView(coupon: JsonObject, now: number = Date.now()): CouponView {
+  const status = textField(coupon, "status", "active");
+  const description = coupon["description"];
+  const expiresAt = typeof coupon["expires_at"] === "string" ? coupon["expires_at"] : null;
+  const badges: CouponBadge[] = [];
+  if (isPositive(coupon["discount_percent"])) {
+    badges.push({
+      kind: "percent",
+      text: `${asReceived(coupon["discount_percent"])}%`,
+      color: Palette.success,
+    });
+  }
+  if (isPositive(coupon["discount_amount"])) {
+    badges.push({
+      kind: "money",
+      text: `${asReceived(coupon["discount_amount"])} TJS`,
+      color: Palette.brandBlue,
+    });
+  }
+  if (isPositive(coupon["bonus_amount"])) {
+    badges.push({
+      kind: "bonus",
+      text: `+${asReceived(coupon["bonus_amount"])} бонусов`,
+      color: Palette.warning,
+    });
+  }
+  return {
+    code: textField(coupon, "code", ""),
+    description: typeof description === "string" ? description : null,
+    status,
+    statusLabel: _statusLabel(status),
+    statusColor: _statusColor(status),
+    badges,
+    expiry: expiresAt === null ? null : `До ${_formatDate(expiresAt)}`,
+    dimmed: status === "used" || status === "expired" || _isExpired(expiresAt, now),
+  };
+}
+
+export const COUPON_ACTIVATED = "Купон успешно активирован!";
+
+export class _CouponsScreenState extends ScreenState {
+  _coupons: JsonObject[] = [];
+  _loading = true;
+  readonly _codeController = this.own(new TextEditingController());
+  /** The activation sheet while it is open. */
+  _sheet: Route | null = null;
+
+  override initState(): void {
+    void this._loadCoupons();
+  }
+
+  async _loadCoupons(): Promise<void> {
+    try {
+      const response = asJsonObject(await ApiService.get("/client/coupons"), "answer");
+      const coupons = response["coupons"] ?? [];
+      if (!Array.isArray(coupons) || !coupons.every(isJsonObject)) throw new TypeError('"coupons"');
+      this.setState(() => {
+        this._coupons = coupons;
+        this._loading = false;
+      });
+    } catch {
+      this.setState(() => (this._loading = false));
+    }
+  }
+
+  _showActivateDialog(): void {
+    const closed = showModalBottomSheet(this.navigator, () => <ActivateCouponSheet state={this} />, {
+      name: "ActivateCouponSheet",
+    });
+    const sheet = this.navigator.top ?? null;
+    this._sheet = sheet;
+    void closed.then(() => {
+      if (this._sheet === sheet) this._sheet = null;
+    });
+  }
+
+  async _activateCoupon(): Promise<void> {
+    const code = this._codeController.text.trim();
+    if (code === "") return;
+    try {
+      await ApiService.post("/client/coupons/activate", { code });
+    } catch (error) {
+      if (!this.mounted) return;
+      // The sheet stays open with the code, for correction.
+      this.messenger.showSnackBar({
+        content: error instanceof ApiException ? error.message : String(error),
+        backgroundColor: Palette.error,
+        duration: SNACK_BAR_DURATION,
+      });
+      return;
+    }
+    this._codeController.clear();
+    if (this.mounted) {
+      this.messenger.showSnackBar({
+        content: COUPON_ACTIVATED,
+        backgroundColor: Palette.success,
+        duration: SNACK_BAR_DURATION,
+      });
+      if (this._sheet !== null) this.navigator.removeRoute(this._sheet);
+      this._sheet = null;
+    }
+    void this._loadCoupons();
+  }
+}
+
+function ActivateCouponSheet({ state }: { state: _CouponsScreenState }) {
+  const controller = useNotifier(state._codeController);
+  const theme = useTheme();
+  const input = useRef<HTMLInputElement>(null);
+  const dark = theme.isDark;
+  useEffect(() => {
+    // Focused at once, so the keyboard opens with the sheet.
+    input.current?.focus();
+  }, []);
+  useEffect(() => {
+    // This sheet is white or dark slate, not the toolkit's tinted sheet colour.
+    const sheet = input.current?.closest<HTMLElement>(".tk-sheet");
+    if (sheet) sheet.style.background = dark ? Palette.darkSurface : Palette.white;
+  }, [dark]);
+  return (
+    <div
+      data-testid="coupons.sheet"
+      style={{
+        padding: "0 24px 24px",
+        display: "flex",
+        flexDirection: "column",
+        gap: 12,
+      }}
+    >
+      <div style={{ fontSize: 20, fontWeight: 700 }}>Активировать купон</div>
+      <div style={{ fontSize: 14, color: Palette.mutedLight }}>Введите код купона для активации</div>
+      <label className="tk-field">
+        <Icon svg={ticketIcon} size={22} color={Palette.mutedLight} />
+        <input
+          ref={input}
+          data-testid="coupons.sheet.code"
+          value={controller.text}
+          placeholder="Код купона"
+          aria-label="Код купона"
+          autoCapitalize="characters"
+          autoComplete="off"
+          enterKeyHint="done"
+          onChange={(e) => {
+            controller.text = e.target.value;
+          }}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") void state._activateCoupon();
+          }}
+        />
+      </label>
+      <ElevatedButton onPress={() => void state._activateCoupon()} testId="coupons.sheet.submit">
+        Активировать
+      </ElevatedButton>
+    </div>
+  );
+}
+
+function CouponCard({ view, dark }: { view: CouponView; dark: boolean }) {
+  const muted = dark ? Palette.mutedLight : Palette.mutedDark;
+  return (
+    <div
+      data-testid="coupons.card"
+      data-dimmed={view.dimmed || undefined}
+      style={{
+        marginBottom: 12,
+        padding: 16,
+        borderRadius: 20,
+        background: dark ? Palette.darkSurface : Palette.white,
+        border: view.dimmed ? "none" : `1px solid ${withOpacity(Palette.brandBlue, 0.2)}`,
+        opacity: view.dimmed ? 0.5 : 1,
+        display: "flex",
+        flexDirection: "column",
+        gap: 12,
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+        <span
+          style={{
+            width: 44,
+            height: 44,
+            flex: "none",
+            borderRadius: 12,
+            background: withOpacity(view.statusColor, 0.1),
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <Icon svg={ticketIcon} size={24} color={view.statusColor} />
+        </span>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div
+            data-testid="coupons.card.code"
+            style={{
+              fontWeight: 700,
+              fontFamily: "ui-monospace, 'Roboto Mono', monospace",
+              letterSpacing: 1,
+            }}
+          >
+            {view.code}
+          </div>
+          {view.description !== null && <div style={{ fontSize: 13, color: muted }}>{view.description}</div>}
+        </div>
+        <span
+          data-testid="coupons.card.status"
+          style={{
+            fontSize: 12,
+            fontWeight: 600,
+            padding: "4px 10px",
+            borderRadius: 10,
+            color: view.statusColor,
+            background: withOpacity(view.statusColor, 0.1),
+          }}
+        >
+          {view.statusLabel}
+        </span>
+      </div>
+      {view.badges.length > 0 && (
+        <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
+          {view.badges.map((badge) => (
+            <_infoBadge
+              key={badge.kind}
+              icon={badge.kind === "percent" ? percentIcon : badge.kind === "money" ? paymentsIcon : giftIcon}
+              text={badge.text}
+              color={badge.color}
+            />
+          ))}
+        </div>
+      )}
+      {view.expiry !== null && (
+        <div
+          data-testid="coupons.card.expiry"
+          style={{ display: "flex", alignItems: "center", gap: 6, fontSize: 13, color: muted }}
+        >
+          <Icon svg={calendarIcon} size={16} color={muted} />
+          {view.expiry}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function _infoBadge({ icon, text, color }: { icon: string; text: string; color: string }) {
+  return (
+    <span
+      data-testid="coupons.card.badge"
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 4,
+        padding: "4px 10px",
+        borderRadius: 10,
+        fontSize: 12,
+        fontWeight: 600,
+        color,
+        background: withOpacity(color, 0.1),
+      }}
+    >
+      <Icon svg={icon} size={14} color={color} />
+      {text}
+    </span>
+  );
+}
 
 export function CouponsScreen() {
   const navigator = useNavigator();
+  const theme = useTheme();
+  const state = useScreenState(() => new _CouponsScreenState({}));
+  const dark = theme.isDark;
+  let body;
+  if (state._loading) {
+    body = <LoadingView testId="coupons.loading" />;
+  } else {
+    body = (
+      <RefreshIndicator onRefresh={() => state._loadCoupons()} testId="coupons.list">
+        {state._coupons.length > 0 ? (
+          <div style={{ padding: "8px 16px 96px" }}>
+            {state._coupons.map((coupon, i) => (
+              <CouponCard key={i} view={couponView(coupon)} dark={dark} />
+            ))}
+          </div>
+        ) : (
+          <div
+            data-testid="coupons.empty"
+            style={{ paddingTop: 96, display: "flex", flexDirection: "column", alignItems: "center", gap: 8 }}
+          >
+            <Icon svg={ticketIcon} size={64} color={withOpacity(Palette.mutedLight, 0.5)} />
+            <div style={{ color: Palette.mutedLight, fontSize: 16 }}>Нет купонов</div>
+            <div style={{ color: withOpacity(Palette.mutedLight, 0.7), fontSize: 13 }}>
+              Активируйте купон, нажав кнопку ниже
+            </div>
+          </div>
+        )}
+      </RefreshIndicator>
+    );
+  }
   return (
-    <Scaffold testId="coupons" appBar={<AppBar title="Купоны" onBack={() => navigator.pop()} />}>
-      <div style={{ padding: 24 }}>Купоны</div>
+    <Scaffold
+      testId="coupons"
+      scroll={false}
+      appBar={<AppBar title="Мои купоны" onBack={() => navigator.pop()} />}
+      bodyStyle={{ position: "relative" }}
+    >
+      {body}
+      <button
+        type="button"
+        data-testid="coupons.activate"
+        onClick={() => state._showActivateDialog()}
+        style={{
+          position: "absolute",
+          right: 16,
+          bottom: "calc(16px + env(safe-area-inset-bottom))",
+          display: "inline-flex",
+          alignItems: "center",
+          gap: 8,
+          padding: "0 20px",
+          height: 56,
+          border: 0,
+          borderRadius: 16,
+          background: Palette.brandBlue,
+          color: Palette.white,
+          fontSize: 15,
+          fontWeight: 600,
+          boxShadow: "0 6px 16px rgba(59, 130, 246, 0.35)",
+          cursor: "pointer",
+        }}
+      >
+        <Icon svg={addIcon} size={22} />
+        Активировать купон
+      </button>
     </Scaffold>
   );
 }

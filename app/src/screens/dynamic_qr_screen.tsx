@@ -1,11 +1,201 @@
+import type { CSSProperties } from "react";
+import { Palette, withOpacity } from "../config/theme";
+import { ApiService } from "../services/api_service";
 import { useNavigator } from "../toolkit/navigator";
-import { AppBar, Scaffold } from "../toolkit/widgets";
+import { ScreenState, useScreenState, type OwnedTimer } from "../toolkit/screen_state";
+import { AppBar, Card, ElevatedButton, Icon, IconButton, Scaffold, Spinner } from "../toolkit/widgets";
+import { QrCode } from "../widgets/qr_code";
+import { Orange } from "./formats";
+import errorIcon from "@material-design-icons/svg/round/error_outline.svg?raw";
+import refreshIcon from "@material-design-icons/svg/round/refresh.svg?raw";
+import timerIcon from "@material-design-icons/svg/round/timer.svg?raw";
+
+export const QR_ERROR = "Не удалось получить QR-код";
+const RENEWAL_SECONDS = 60;
+const RENEWAL_MS = RENEWAL_SECONDS * 1000;
+
+/** The countdown chip's colour: red at 10 s and below, orange up to 20 s, blue above. */
+export function countdownColor(seconds: number): string {
+  if (seconds <= 10) return Palette.error;
+  if (seconds <= 20) return Orange;
+  return Palette.brandBlue;
+}
+
+export class _DynamicQrScreenState extends ScreenState<{ cardNumber: string }> {
+  _code: string | null = null;
+  _loading = true;
+  _error: string | null = null;
+  _refreshTimer: OwnedTimer | null = null;
+  _countdownTimer: OwnedTimer | null = null;
+  _countdown = RENEWAL_SECONDS;
+
+  override initState(): void {
+    void this._fetchQr();
+    this._startRefreshTimer();
+  }
+
+  async _fetchQr(): Promise<void> {
+    let code: string;
+    try {
+      const response = await ApiService.get("/client/qr");
+      const value = response["qr_code"];
+      if (typeof value !== "string") throw new TypeError('"qr_code" is not a text');
+      code = value;
+    } catch {
+      // An outdated code must not stay on screen: it is dropped with the failure.
+      this.setState(() => {
+        this._code = null;
+        this._loading = false;
+        this._error = QR_ERROR;
+      });
+      return;
+    }
+    this.setState(() => {
+      this._code = code;
+      this._loading = false;
+      this._error = null;
+    });
+  }
+
+  _startRefreshTimer(): void {
+    this._refreshTimer?.cancel();
+    this._countdownTimer?.cancel();
+    this._countdown = RENEWAL_SECONDS;
+    this._refreshTimer = this.startPeriodic(RENEWAL_MS, () => {
+      void this._fetchQr();
+      // The tick due at this same instant could run first or last; restarting it
+      // makes every renewal show the full 60 s.
+      this._startCountdown();
+      this.setState(() => (this._countdown = RENEWAL_SECONDS));
+    });
+    this._startCountdown();
+  }
+
+  _startCountdown(): void {
+    this._countdownTimer?.cancel();
+    this._countdownTimer = this.startPeriodic(1000, () => {
+      if (this._countdown > 0) this.setState(() => this._countdown--);
+    });
+  }
+
+  _manualRefresh(): void {
+    this.setState(() => {
+      this._loading = true;
+      this._countdown = RENEWAL_SECONDS;
+    });
+    this._refreshTimer?.cancel();
+    this._countdownTimer?.cancel();
+    void this._fetchQr();
+    this._startRefreshTimer();
+  }
+}
+
+const mono: CSSProperties = { fontFamily: "ui-monospace, 'Roboto Mono', 'DejaVu Sans Mono', monospace" };
 
 export function DynamicQrScreen({ cardNumber }: { cardNumber: string }) {
   const navigator = useNavigator();
+  const state = useScreenState(() => new _DynamicQrScreenState({ cardNumber }), { cardNumber });
+  const chip = countdownColor(state._countdown);
+  let area;
+  if (state._loading) {
+    area = <Spinner size={36} width={4} color={Palette.brandBlue} />;
+  } else if (state._error === null && state._code !== null) {
+    area = (
+      <div style={{ background: Palette.white, borderRadius: 16, overflow: "hidden" }}>
+        <QrCode text={state._code} size={240} testId="qr.code" />
+      </div>
+    );
+  } else {
+    area = (
+      <div data-testid="qr.error" style={{ textAlign: "center", color: Palette.error, padding: 16 }}>
+        <Icon svg={errorIcon} size={48} color={Palette.error} />
+        <div style={{ margin: "8px 0 12px", fontSize: 14 }}>{state._error}</div>
+        <ElevatedButton onPress={() => state._manualRefresh()} testId="qr.retry">
+          Повторить
+        </ElevatedButton>
+      </div>
+    );
+  }
   return (
-    <Scaffold testId="dynamic-qr" appBar={<AppBar onBack={() => navigator.pop()} />}>
-      <div style={{ padding: 24 }}>{cardNumber}</div>
+    <Scaffold
+      testId="dynamic-qr"
+      appBar={
+        <AppBar
+          title="QR код"
+          onBack={() => navigator.pop()}
+          actions={
+            <IconButton
+              svg={refreshIcon}
+              label="Обновить"
+              onPress={() => state._manualRefresh()}
+              testId="qr.refresh.icon"
+            />
+          }
+        />
+      }
+    >
+      <div style={{ padding: 24, display: "flex", flexDirection: "column", alignItems: "center", gap: 20 }}>
+        <Card
+          style={{ padding: 24, display: "flex", flexDirection: "column", alignItems: "center", gap: 12 }}
+        >
+          <div style={{ fontWeight: 700, fontSize: 18 }}>Покажите QR оператору</div>
+          <div style={{ fontSize: 12, color: Palette.mutedLight }}>Код обновляется каждые 60 секунд</div>
+          <div
+            data-testid="qr.area"
+            style={{
+              width: 240,
+              height: 240,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            {area}
+          </div>
+          <div
+            data-testid="qr.countdown"
+            data-color={chip}
+            style={{
+              display: "inline-flex",
+              alignItems: "center",
+              gap: 6,
+              padding: "6px 14px",
+              borderRadius: 20,
+              color: chip,
+              background: withOpacity(chip, 0.1),
+              fontWeight: 700,
+              ...mono,
+            }}
+          >
+            <Icon svg={timerIcon} size={18} color={chip} />
+            <span>{`${state._countdown}c`}</span>
+          </div>
+          {state._code !== null && (
+            <div
+              data-testid="qr.text"
+              style={{
+                ...mono,
+                fontWeight: 700,
+                letterSpacing: 2,
+                wordBreak: "break-all",
+                textAlign: "center",
+              }}
+            >
+              {state._code}
+            </div>
+          )}
+        </Card>
+        <div style={{ textAlign: "center" }}>
+          <div data-testid="qr.card_number" style={{ ...mono, fontSize: 18, letterSpacing: 1.5 }}>
+            {cardNumber}
+          </div>
+          <div style={{ fontSize: 12, color: Palette.mutedLight, marginTop: 4 }}>Номер карты</div>
+        </div>
+        <ElevatedButton onPress={() => state._manualRefresh()} style={{ width: "100%" }} testId="qr.refresh">
+          <Icon svg={refreshIcon} size={20} />
+          Обновить QR
+        </ElevatedButton>
+      </div>
     </Scaffold>
   );
 }

@@ -1,0 +1,41 @@
+import { Clipboard as NativeClipboard } from "@capacitor/clipboard";
+import { isNativePlatform } from "./runtime";
+
+/** The system clipboard, for texts. */
+export interface Clipboard {
+  /** Fails when the clipboard cannot be written (no focus or no permission in some browsers). */
+  writeText(text: string): Promise<void>;
+}
+
+export const webClipboard = {
+  async writeText(text) {
+    await navigator.clipboard.writeText(text);
+  },
+} satisfies Clipboard;
+
+export const nativeClipboard = {
+  async writeText(text) {
+    await NativeClipboard.write({ string: text });
+  },
+} satisfies Clipboard;
+
+let current: Clipboard = isNativePlatform ? nativeClipboard : webClipboard;
+
+export function clipboard(): Clipboard {
+  return current;
+}
+
+/** Replaces the implementation (tests inject a fake through this). */
+export function setClipboard(implementation: Clipboard): void {
+  current = implementation;
+}
+
+/** Copies a text; true when it reached the clipboard. A refusal is not an error worth showing. */
+export async function copyText(text: string): Promise<boolean> {
+  try {
+    await current.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}

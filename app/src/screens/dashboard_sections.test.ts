@@ -1,0 +1,221 @@
+import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../models/json";
+import {
+  balanceText,
+  readFuelPrices,
+  readMonthlyStats,
+  readOperations,
+  readTier,
+  readVehicles,
+} from "./dashboard_sections";
+import { _tierColor, _tierLabel, litres, tjs } from "./formats";
+
+describe("number texts", () => {
+  it.each([
+    ["balance from a number", balanceText(150.5), "150.50"],
+    ["balance from a numeric text", balanceText("1234567.891"), "1234567.89"],
+    ["balance absent", balanceText(null), "0.00"],
+    ["balance not parseable", balanceText("12,5"), "0.00"],
+    ["money of a history row", tjs(120), "120.00 TJS"],
+    ["litres of a history row", litres("45.25"), "45.3 л"],
+    ["litres of nothing", litres(undefined), "0.0 л"],
+  ])("%s", (_case, text, expected) => {
+    expect(text).toBe(expected);
+  });
+
+  it.each([
+    [
+      { liters: 1234.56, amount: "9876.5" },
+      { litres: "1234.6 л", amount: "9877 TJS" },
+    ],
+    [
+      { liters: "x", amount: null },
+      { litres: "0 л", amount: "0 TJS" },
+    ],
+  ])("monthly statistics of %j", (stats, expected) => {
+    expect(readMonthlyStats({ monthly_stats: stats })).toEqual(expected);
+  });
+});
+
+describe("tier card", () => {
+  it.each([
+    ["silver", "Silver", "#94A3B8"],
+    ["vip", "VIP", "#EAB308"],
+    ["platinum", "Platinum", "#6366F1"],
+    ["infinite", "Infinite", "#EF4444"],
+    ["gold", "Standard", "#3B82F6"],
+    ["VIP", "Standard", "#3B82F6"],
+    [null, "Standard", "#3B82F6"],
+    [42, "Standard", "#3B82F6"],
+  ])("tier key %j reads %s", (key, label, color) => {
+    expect([_tierLabel(key), _tierColor(key)]).toEqual([label, color]);
+  });
+
+  it.each([
+    [{ current: "vip", progress: 150, monthly_liters: 120.5 }, 1, "120.5 л / мес", null],
+    [{ current: "vip", monthly_liters: 10 }, 0, "10 л / мес", null],
+    [{ current: "vip", progress: -20, monthly_liters: 10 }, 0, "10 л / мес", null],
+    [
+      {
+        current: "silver",
+        progress: 25,
+        monthly_liters: 120.5,
+        next_tier: { name: "vip", liters_needed: 500 },
+      },
+      0.25,
+      "120.5 л / мес",
+      "До VIP: осталось 379 л",
+    ],
+    [
+      {
+        current: "vip",
+        progress: 100,
+        monthly_liters: 600,
+        next_tier: { name: "platinum", liters_needed: 599.5 },
+      },
+      1,
+      "600 л / мес",
+      "До Platinum: осталось 0 л",
+    ],
+    [{ current: ["vip"], monthly_liters: { n: 1 }, next_tier: "vip" }, 0, "0 л / мес", null],
+  ])("tier %j", (tier, fill, monthlyLine, nextLine) => {
+    expect(readTier({ tier })).toMatchObject({ fill, monthlyLine, nextLine });
+  });
+
+  it("has no card without a tier object", () => {
+    expect(readTier({ tier: null })).toBeNull();
+    expect(readTier({ tier: "vip" })).toBeNull();
+  });
+});
+
+describe("fuel prices", () => {
+  it.each([
+    ["no stations: neither title nor cards", [], null],
+    ["stations without prices: the title alone", [{ name: "А" }, { name: "Б", fuel_prices: [] }], []],
+  ])("%s", (_case, stations, expected) => {
+    expect(readFuelPrices(stations)).toEqual(expected);
+  });
+
+  it("writes parseable prices with two decimals and others as sent", () => {
+    const stations: JsonObject[] = [
+      {
+        name: "Центр",
+        address: "ул. Рудаки 1",
+        fuel_prices: [
+          { fuel_type: { name: "АИ-92" }, price: "10.5" },
+          { fuel_type: { name: "ДТ" }, price: "по запросу" },
+          { price: 11 },
+        ],
+      },
+      { fuel_prices: [{ fuel_type: { name: "Газ" }, price: 6.456 }] },
+    ];
+    expect(readFuelPrices(stations)).toEqual([
+      {
+        name: "Центр",
+        address: "ул. Рудаки 1",
+        prices: [
+          { fuel: "АИ-92", price: "10.50 TJS" },
+          { fuel: "ДТ", price: "по запросу TJS" },
+          { fuel: "", price: "11.00 TJS" },
+        ],
+      },
+      { name: "", address: null, prices: [{ fuel: "Газ", price: "6.46 TJS" }] },
+    ]);
+  });
+});
+
+describe("vehicles", () => {
+  it("reads each row with its defaults", () => {
+    const vehicles = readVehicles({
+      vehicles: [
+        { plate_number: "01 A 123 AB", make: "Toyota", model: "Camry", user: { first_name: "Али" } },
+        { plate_number: "02", model: "Nexia", card: { balance: 12.5, card_number: "9920123456789" } },
+        { plate_number: "03", card: { balance: 0 } },
+        { plate_number: "04", make: null, model: null, card: { balance: "неизвестно", card_number: "12" } },
+      ],
+    });
+    expect(vehicles).toEqual([
+      { plate: "01 A 123 AB", makeModel: "Toyota Camry", driver: "Али", card: null },
+      {
+        plate: "02",
+        makeModel: "Nexia",
+        driver: null,
+        card: { balance: "12.50 TJS", positive: true, number: "99201234" },
+      },
+      {
+        plate: "03",
+        makeModel: null,
+        driver: null,
+        card: { balance: "0.00 TJS", positive: false, number: "" },
+      },
+      {
+        plate: "04",
+        makeModel: null,
+        driver: null,
+        card: { balance: "0.00 TJS", positive: false, number: "12" },
+      },
+    ]);
+  });
+
+  it.each([[{}], [{ vehicles: [] }], [{ vehicles: "many" }]])("has no list for %j", (dashboard) => {
+    expect(readVehicles(dashboard)).toBeNull();
+  });
+});
+
+describe("latest operations", () => {
+  const operations = [
+    {
+      type: "purchase",
+      fuel_type: { name: "АИ-95" },
+      station: { name: "Центр" },
+      card: { card_number: "9920123456789" },
+      amount: 100.5,
+      liters: "10.25",
+      bonus_earned: "2.5",
+    },
+    { type: "redeem", amount: "40", bonus_earned: 5, liters: "много", card: {} },
+    { type: "purchase", amount: null, bonus_earned: 0, fuel_type: { name: 5 } },
+  ];
+
+  it("personal view: kinds, defaults and the bonus line of purchases only", () => {
+    expect(readOperations({ recent_transactions: operations }, false)).toEqual([
+      {
+        purchase: true,
+        title: "АИ-95",
+        subtitle: "Центр",
+        card: null,
+        amount: "100.5 TJS",
+        litres: "10.3 л",
+        bonus: "+2.5 бонус",
+      },
+      {
+        purchase: false,
+        title: "Топливо",
+        subtitle: "",
+        card: null,
+        amount: "40 TJS",
+        litres: null,
+        bonus: null,
+      },
+      {
+        purchase: true,
+        title: "Топливо",
+        subtitle: "",
+        card: null,
+        amount: "0 TJS",
+        litres: null,
+        bonus: null,
+      },
+    ]);
+  });
+
+  it("corporate view: the card line of operations that carry a card", () => {
+    const rows = readOperations({ recent_transactions: operations }, true);
+    expect(rows?.map((row) => row.card)).toEqual(["99201234", "", null]);
+  });
+
+  it("has no section without operations", () => {
+    expect(readOperations({ recent_transactions: [] }, false)).toBeNull();
+    expect(readOperations({}, true)).toBeNull();
+  });
+});

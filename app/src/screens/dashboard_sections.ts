@@ -1,0 +1,166 @@
+import { decimalOf, decimalOrNull, type JsonObject } from "../models/json";
+import {
+  _tierColor,
+  _tierLabel,
+  asReceived,
+  fixed,
+  fixedOrNull,
+  isPositive,
+  litres,
+  objectField,
+  objectList,
+  shortCard,
+  textField,
+  tjs,
+} from "./formats";
+
+/*
+ * What the lower sections of the dashboard draw, read from the dashboard data
+ * and the station list. Every reader is total: a field of an unexpected type
+ * is drawn with its default, never a failure of the whole tab.
+ */
+
+export interface TierView {
+  label: string;
+  color: string;
+  /** 0 to 1. */
+  fill: number;
+  monthlyLine: string;
+  nextLine: string | null;
+}
+
+export function readTier(dashboard: JsonObject | null): TierView | null {
+  const tier = objectField(dashboard, "tier");
+  if (tier === null) return null;
+  const progress = decimalOf(tier["progress"]);
+  const monthly = tier["monthly_liters"];
+  const next = objectField(tier, "next_tier");
+  let nextLine: string | null = null;
+  if (next !== null) {
+    const remaining = Math.trunc(decimalOf(next["liters_needed"]) - decimalOf(monthly));
+    // Math.trunc(-0.4) is -0, which would print as "0" anyway; + 0 makes that explicit.
+    nextLine = `До ${_tierLabel(next["name"])}: осталось ${remaining + 0} л`;
+  }
+  return {
+    label: _tierLabel(tier["current"]),
+    color: _tierColor(tier["current"]),
+    fill: Math.min(1, Math.max(0, progress / 100)),
+    monthlyLine: `${asReceived(monthly)} л / мес`,
+    nextLine,
+  };
+}
+
+export interface FuelPriceCard {
+  name: string;
+  address: string | null;
+  prices: { fuel: string; price: string }[];
+}
+
+/** Null when there are no stations at all; the title stands alone when none has prices. */
+export function readFuelPrices(stations: readonly JsonObject[]): FuelPriceCard[] | null {
+  if (stations.length === 0) return null;
+  const cards: FuelPriceCard[] = [];
+  for (const station of stations) {
+    const prices = objectList(station, "fuel_prices") ?? [];
+    if (prices.length === 0) continue;
+    const address = station["address"];
+    cards.push({
+      name: textField(station, "name", ""),
+      address: typeof address === "string" ? address : null,
+      prices: prices.map((entry) => ({
+        fuel: textField(objectField(entry, "fuel_type"), "name", ""),
+        price: `${fixedOrNull(entry["price"], 2) ?? asReceived(entry["price"], "—")} TJS`,
+      })),
+    });
+  }
+  return cards;
+}
+
+export interface MonthlyStatsView {
+  litres: string;
+  amount: string;
+}
+
+export function readMonthlyStats(dashboard: JsonObject | null): MonthlyStatsView | null {
+  const stats = objectField(dashboard, "monthly_stats");
+  if (stats === null) return null;
+  return {
+    litres: `${fixedOrNull(stats["liters"], 1) ?? "0"} л`,
+    amount: `${fixedOrNull(stats["amount"], 0) ?? "0"} TJS`,
+  };
+}
+
+export interface VehicleView {
+  plate: string;
+  makeModel: string | null;
+  driver: string | null;
+  card: { balance: string; positive: boolean; number: string } | null;
+}
+
+export function readVehicles(dashboard: JsonObject | null): VehicleView[] | null {
+  const vehicles = objectList(dashboard, "vehicles");
+  if (vehicles === null || vehicles.length === 0) return null;
+  return vehicles.map((vehicle) => {
+    const make = vehicle["make"];
+    const model = vehicle["model"];
+    const hasMakeOrModel = typeof make === "string" || typeof model === "string";
+    const user = objectField(vehicle, "user");
+    const card = objectField(vehicle, "card");
+    return {
+      plate: textField(vehicle, "plate_number", ""),
+      makeModel: hasMakeOrModel
+        ? `${textField(vehicle, "make", "")} ${textField(vehicle, "model", "")}`.trim()
+        : null,
+      driver:
+        user === null
+          ? null
+          : `${textField(user, "first_name", "")} ${textField(user, "last_name", "")}`.trim(),
+      card:
+        card === null
+          ? null
+          : {
+              balance: tjs(card["balance"]),
+              positive: decimalOf(card["balance"]) > 0,
+              number: shortCard(card["card_number"]),
+            },
+    };
+  });
+}
+
+export interface OperationView {
+  purchase: boolean;
+  title: string;
+  subtitle: string;
+  card: string | null;
+  amount: string;
+  litres: string | null;
+  bonus: string | null;
+}
+
+export function readOperations(dashboard: JsonObject | null, corporate: boolean): OperationView[] | null {
+  const operations = objectList(dashboard, "recent_transactions");
+  if (operations === null || operations.length === 0) return null;
+  return operations.map((operation) => {
+    const purchase = operation["type"] === "purchase";
+    const card = objectField(operation, "card");
+    const liters = operation["liters"];
+    return {
+      purchase,
+      title: textField(objectField(operation, "fuel_type"), "name", "Топливо"),
+      subtitle: textField(objectField(operation, "station"), "name", ""),
+      card: corporate && card !== null ? shortCard(card["card_number"]) : null,
+      amount: `${asReceived(operation["amount"])} TJS`,
+      // Litres that do not parse are left out rather than shown as a made-up 0.
+      litres: decimalOrNull(liters) === null ? null : litres(liters),
+      bonus:
+        purchase && isPositive(operation["bonus_earned"])
+          ? `+${asReceived(operation["bonus_earned"])} бонус`
+          : null,
+    };
+  });
+}
+
+/** The balance figure: two decimals, "0.00" when there is none or it does not parse. */
+export function balanceText(value: unknown): string {
+  return fixed(value, 2);
+}

@@ -1,0 +1,98 @@
+import { Palette } from "../config/theme";
+import { decimalOrNull, isJsonObject, type JsonObject } from "../models/json";
+
+/*
+ * Number texts of the wallet screens: a value's text form parsed as a decimal
+ * and written with a fixed number of digits after a point, no grouping.
+ */
+
+/** The value with `digits` decimals, or null when it is absent or does not parse. */
+export function fixedOrNull(value: unknown, digits: number): string | null {
+  const number = decimalOrNull(value);
+  return number === null ? null : number.toFixed(digits);
+}
+
+/** The value with `digits` decimals; 0 with as many decimals when it does not parse. */
+export function fixed(value: unknown, digits: number): string {
+  return fixedOrNull(value, digits) ?? (0).toFixed(digits);
+}
+
+/** Two decimals and " TJS". */
+export function tjs(value: unknown): string {
+  return `${fixed(value, 2)} TJS`;
+}
+
+/** One decimal and " л". */
+export function litres(value: unknown): string {
+  return `${fixed(value, 1)} л`;
+}
+
+/**
+ * A value shown as the backend sent it: a text unchanged, a number in its
+ * usual decimal form. Anything else (absent, null, an object) is not a value
+ * that can be shown as sent, and gets the fallback.
+ */
+export function asReceived(value: unknown, fallback = "0"): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return fallback;
+}
+
+/** A text field of a record, or the fallback when it is absent or of another type. */
+export function textField(json: JsonObject | null | undefined, key: string, fallback: string): string {
+  const value = json?.[key];
+  return typeof value === "string" ? value : fallback;
+}
+
+/** A nested object of a record, or null when it is absent or of another type. */
+export function objectField(json: JsonObject | null | undefined, key: string): JsonObject | null {
+  const value = json?.[key];
+  return isJsonObject(value) ? value : null;
+}
+
+/** The elements of an array field that are objects; null when the field is no array. */
+export function objectList(json: JsonObject | null | undefined, key: string): JsonObject[] | null {
+  const value = json?.[key];
+  return Array.isArray(value) ? value.filter(isJsonObject) : null;
+}
+
+/** Whether a value parses as a number greater than 0. */
+export function isPositive(value: unknown): boolean {
+  return (decimalOrNull(value) ?? 0) > 0;
+}
+
+/** The first eight characters of a card number, as the corporate rows show it. */
+export function shortCard(cardNumber: unknown): string {
+  return typeof cardNumber === "string" ? cardNumber.slice(0, 8) : "";
+}
+
+interface Tier {
+  label: string;
+  color: string;
+}
+
+const TIERS: Record<string, Tier> = {
+  silver: { label: "Silver", color: Palette.mutedLight },
+  vip: { label: "VIP", color: "#EAB308" },
+  platinum: { label: "Platinum", color: "#6366F1" },
+  infinite: { label: "Infinite", color: Palette.error },
+};
+
+const STANDARD: Tier = { label: "Standard", color: Palette.brandBlue };
+
+function tier(key: unknown): Tier {
+  return typeof key === "string" && Object.hasOwn(TIERS, key) ? TIERS[key] : STANDARD;
+}
+
+/** The label of a tier key; the key is compared exactly, case included. */
+export function _tierLabel(key: unknown): string {
+  return tier(key).label;
+}
+
+export function _tierColor(key: unknown): string {
+  return tier(key).color;
+}
+
+/** The toolkit's orange and its light shade, used for warnings that are not errors. */
+export const Orange = "#FF9800";
+export const LightOrange = "#FFB74D";

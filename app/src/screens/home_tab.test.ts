@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { JsonObject } from "../models/json";
+import { UserModel } from "../models/user";
+import { ApiException, ApiService } from "../services/api_service";
+import { NavigatorState } from "../toolkit/navigator_state";
+import { _HomeTabState, type HomeAuth } from "./home_tab";
+
+type Answer = JsonObject | Error;
+
+/** A backend whose answers the test sets per path; every request is recorded. */
+function fakeBackend(answers: Record<string, Answer | (() => Answer)>) {
+  const requests: string[] = [];
+  vi.spyOn(ApiService, "get").mockImplementation(async (path) => {
+    requests.push(path);
+    const entry = answers[path];
+    const answer = typeof entry === "function" ? entry() : entry;
+    if (answer === undefined || answer instanceof Error) throw answer ?? new ApiException("Не найдено", 404);
+    return answer;
+  });
+  return { answers, requests, count: (path: string) => requests.filter((p) => p === path).length };
+}
+
+const user = (fields: Record<string, unknown> = {}) =>
+  UserModel.fromJson({
+    id: 7,
+    first_name: "алия",
+    balance: "15.5",
+    card_number: "9920000000000007",
+    ...fields,
+  });
+
+function showTab(auth: HomeAuth) {
+  const state = new _HomeTabState(auth);
+  state.mount({ navigator: new NavigatorState({ builder: () => null, name: "HomeScreen" }) });
+  return state;
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+describe("dashboard loading and renewal", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it("asks for the dashboard, the stations and a code at once, and encodes the card number until a code came", async () => {
+    let qr = 0;
+    const backend = fakeBackend({
+      "/home": { balance: 20, card_number: "9920000000000007" },
+      "/stations": { stations: [] },
+      "/client/qr": () => ({ qr_code: `token-${++qr}` }),
+    });
+    const state = showTab({ user: user(), refreshUser: async () => {} });
+    expect(backend.requests).toEqual(["/home", "/stations", "/client/qr"]);
+    expect(state.qrText).toBe("9920000000000007");
+    await settle();
+    expect(state.qrText).toBe("token-1");
+    expect(state.balance).toBe("20.00");
+  });
+
+  it("counts down each second, warns from 10 s, and renews the code every 60 s back at 60", async () => {
+    let qr = 0;
+    const backend = fakeBackend({ "/client/qr": () => ({ qr_code: `token-${++qr}` }) });
+    const state = showTab({ user: user(), refreshUser: async () => {} });
+    await settle();
+    const seen: [number, string, boolean][] = [];
+    for (const step of [1, 48, 1, 9, 1]) {
+      await vi.advanceTimersByTimeAsync(step * 1000);
+      seen.push([state._countdown, state.countdownText, state.countdownWarn]);
+    }
+    expect(seen).toEqual([
+      [59, "59 с", false],
+      [11, "11 с", false],
+      [10, "10 с", true],
+      [1, "1 с", true],
+      [60, "60 с", false],
+    ]);
+    expect(backend.count("/client/qr")).toBe(2);
+    expect(state.qrText).toBe("token-2");
+  });
+
+  it("never counts below 0", async () => {
+    fakeBackend({});
+    const state = showTab({ user: null, refreshUser: async () => {} });
+    state._countdown = 1;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(state._countdown).toBe(0);
+  });
+
+  it("keeps the previous code when a renewal fails or answers a code that is not a text", async () => {
+    const answers: Answer[] = [{ qr_code: "good" }, new ApiException("Ошибка", 500), { qr_code: 12345 }];
+    fakeBackend({ "/client/qr": () => answers.shift() ?? new Error("offline") });
+    const state = showTab({ user: user(), refreshUser: async () => {} });
+    await settle();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(state.qrText).toBe("good");
+  });
+
+  it("pull to refresh reloads in order, restarts the 60 s from the pull, then reloads the user", async () => {
+    const backend = fakeBackend({
+      "/home": {},
+      "/stations": { stations: [] },
+      "/client/qr": { qr_code: "t" },
+    });
+    const order: string[] = [];
+    const state = showTab({ user: user(), refreshUser: async () => void order.push("refreshUser") });
+    await settle();
+    await vi.advanceTimersByTimeAsync(30_000);
+    backend.requests.length = 0;
+    const refresh = state._refresh();
+    await refresh;
+    order.unshift(...backend.requests);
+    expect(order).toEqual(["/home", "/stations", "/client/qr", "refreshUser"]);
+    expect(state._countdown).toBe(60);
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(backend.count("/client/qr")).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(backend.count("/client/qr")).toBe(2);
+  });
+
+  it("stops its timers and asks for nothing more once closed", async () => {
+    const backend = fakeBackend({ "/client/qr": { qr_code: "t" } });
+    const state = showTab({ user: user(), refreshUser: async () => {} });
+    await settle();
+    state.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(backend.count("/client/qr")).toBe(1);
+  });
+
+  it("keeps the dashboard and stations it had when a later load fails or is malformed", async () => {
+    const homes: Answer[] = [{ balance: 5, is_corporate: true }, new Error("offline")];
+    const stations: Answer[] = [{ stations: [{ name: "А" }] }, { stations: [{ name: "Б" }, 3] }];
+    fakeBackend({ "/home": () => homes.shift()!, "/stations": () => stations.shift()!, "/client/qr": {} });
+    const state = showTab({ user: null, refreshUser: async () => {} });
+    await settle();
+    await state._refresh();
+    expect(state._dashboard).toEqual({ balance: 5, is_corporate: true });
+    expect(state._stations).toEqual([{ name: "А" }]);
+  });
+});
+
+describe("what the dashboard shows", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  function withDashboard(auth: Partial<HomeAuth>, dashboard: JsonObject | null) {
+    fakeBackend({});
+    const state = showTab({ user: null, refreshUser: async () => {}, ...auth });
+    state._dashboard = dashboard;
+    state.unmount();
+    return state;
+  }
+
+  it("greets nobody with '?' and 0.00, and offers no NFC without user and card", () => {
+    const state = withDashboard({}, null);
+    expect([state.greeting, state.avatarLetter, state.balance, state.cardNumber]).toEqual([
+      "Привет, !",
+      "?",
+      "0.00",
+      "",
+    ]);
+    expect(state.showsNfcButton).toBe(false);
+  });
+
+  it.each([
+    ["the dashboard first", { balance: "7.456", card_number: "D1" }, "7.46", "D1"],
+    ["the user record while the dashboard lacks them", { balance: null }, "15.50", "9920000000000007"],
+    ["a balance that does not parse as 0.00", { balance: "много" }, "0.00", "9920000000000007"],
+  ])("takes balance and card number from %s", (_case, dashboard, balance, card) => {
+    const state = withDashboard({ user: user() }, dashboard);
+    expect([state.balance, state.cardNumber, state.greeting, state.avatarLetter]).toEqual([
+      balance,
+      card,
+      "Привет, алия!",
+      "А",
+    ]);
+  });
+
+  it.each([
+    [{ expiring_bonuses: { amount: 0, days_left: 3 } }, null],
+    [{ expiring_bonuses: { amount: 5 } }, "5 бонусов сгорят через 0 дн."],
+    [{ expiring_bonuses: { amount: "12.5", days_left: 2 } }, "12.5 бонусов сгорят через 2 дн."],
+    [{ expiring_bonuses: "soon" }, null],
+  ])("expiry warning of %j", (dashboard, text) => {
+    expect(withDashboard({ user: user() }, dashboard).expiryText).toBe(text);
+  });
+
+  it.each([
+    ["20 hours", 20, false, "Пробный период: осталось 0 дн."],
+    ["36 hours", 36, false, "Пробный период: осталось 1 дн."],
+    ["36 hours, corporate", 36, true, null],
+  ])("provisional period ending in %s", (_case, hours, corporate, text) => {
+    const now = Date.parse("2025-04-01T12:00:00Z");
+    const trialUser = user({ trial_expires_at: new Date(now + hours * 3_600_000).toISOString() });
+    vi.useFakeTimers({ now, toFake: ["Date"] });
+    const state = withDashboard({ user: trialUser }, { is_corporate: corporate });
+    expect(state.trialText(now)).toBe(text);
+  });
+
+  it.each([
+    ["personal", { is_corporate: false }, true],
+    ["a truthy flag that is not true", { is_corporate: "true" }, true],
+    ["corporate", { is_corporate: true, card_number: "C1" }, false],
+  ])("%s dashboard: the NFC button shows only in the personal view", (_case, dashboard, nfc) => {
+    const state = withDashboard({ user: user() }, dashboard);
+    expect(state.showsNfcButton).toBe(nfc);
+    expect(state._isCorporate()).toBe(!nfc);
+  });
+});

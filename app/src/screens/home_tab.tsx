@@ -1,0 +1,892 @@
+import type { CSSProperties, ReactNode } from "react";
+import { Palette, withOpacity } from "../config/theme";
+import { isJsonObject, type JsonObject } from "../models/json";
+import type { UserModel } from "../models/user";
+import { copyText } from "../platform/clipboard";
+import type { AuthProvider } from "../providers/auth_provider";
+import { useAuth, useTheme } from "../providers/app_providers";
+import { ApiService } from "../services/api_service";
+import { nfcSigningKey } from "../services/nfc_service";
+import { COPY_SNACK_BAR_DURATION } from "../toolkit/messenger";
+import { ScreenState, useScreenState, type OwnedTimer } from "../toolkit/screen_state";
+import { Icon, RefreshIndicator } from "../toolkit/widgets";
+import { NfcButton } from "../widgets/nfc_button";
+import { QrCode } from "../widgets/qr_code";
+import {
+  balanceText,
+  readFuelPrices,
+  readMonthlyStats,
+  readOperations,
+  readTier,
+  readVehicles,
+} from "./dashboard_sections";
+import { asReceived, isPositive, LightOrange, objectField, Orange } from "./formats";
+import { Routes } from "./routes";
+import carIcon from "@material-design-icons/svg/round/directions_car.svg?raw";
+import copyIcon from "@material-design-icons/svg/round/content_copy.svg?raw";
+import fullscreenIcon from "@material-design-icons/svg/round/fullscreen.svg?raw";
+import gasIcon from "@material-design-icons/svg/round/local_gas_station.svg?raw";
+import giftIcon from "@material-design-icons/svg/round/card_giftcard.svg?raw";
+import infoIcon from "@material-design-icons/svg/round/info.svg?raw";
+import nfcIcon from "@material-design-icons/svg/round/nfc.svg?raw";
+import paymentsIcon from "@material-design-icons/svg/round/payments.svg?raw";
+import qrIcon from "@material-design-icons/svg/round/qr_code.svg?raw";
+import tagIcon from "@material-design-icons/svg/round/local_offer.svg?raw";
+import ticketIcon from "@material-design-icons/svg/round/confirmation_number.svg?raw";
+import timerIcon from "@material-design-icons/svg/round/timer.svg?raw";
+import warningIcon from "@material-design-icons/svg/round/warning.svg?raw";
+
+const RENEWAL_SECONDS = 60;
+const RENEWAL_MS = RENEWAL_SECONDS * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** What the dashboard needs of the login state. */
+export type HomeAuth = Pick<AuthProvider, "user" | "refreshUser">;
+
+/** The full days left of a provisional period ending at `end`, truncated; 0 without an end. */
+export function trialDaysLeft(end: Date | null, now: number): number {
+  if (end === null) return 0;
+  return Math.trunc((end.getTime() - now) / DAY_MS) + 0;
+}
+
+export class _HomeTabState extends ScreenState {
+  _dashboard: JsonObject | null = null;
+  _stations: JsonObject[] = [];
+  _qrCode: string | null = null;
+  _refreshTimer: OwnedTimer | null = null;
+  _countdownTimer: OwnedTimer | null = null;
+  _countdown = RENEWAL_SECONDS;
+  readonly _auth: HomeAuth;
+
+  constructor(auth: HomeAuth) {
+    super({});
+    this._auth = auth;
+  }
+
+  override initState(): void {
+    // Side by side: each answer redraws the page when it comes.
+    void this._loadHome();
+    void this._loadStations();
+    void this._fetchDynamicQr();
+    this._startQrTimer();
+  }
+
+  async _loadHome(): Promise<void> {
+    try {
+      const dashboard = await ApiService.get("/home");
+      this.setState(() => (this._dashboard = dashboard));
+    } catch {
+      // The page keeps what it had.
+    }
+  }
+
+  async _loadStations(): Promise<void> {
+    try {
+      const response = await ApiService.get("/stations");
+      const stations = response["stations"] ?? [];
+      if (!Array.isArray(stations) || !stations.every(isJsonObject)) throw new TypeError("stations");
+      this.setState(() => (this._stations = stations));
+    } catch {
+      // The page keeps what it had.
+    }
+  }
+
+  async _fetchDynamicQr(): Promise<void> {
+    try {
+      const response = await ApiService.get("/client/qr");
+      const code = response["qr_code"];
+      if (typeof code !== "string") throw new TypeError('"qr_code" is not a text');
+      this.setState(() => (this._qrCode = code));
+    } catch {
+      // The previous code (or the card number) stays on the card.
+    }
+  }
+
+  _startQrTimer(): void {
+    this._refreshTimer?.cancel();
+    this._countdownTimer?.cancel();
+    this._countdown = RENEWAL_SECONDS;
+    this._refreshTimer = this.startPeriodic(RENEWAL_MS, () => {
+      void this._fetchDynamicQr();
+      // The tick due at this same instant could run first or last; restarting it
+      // makes every renewal show the full 60 s.
+      this._startCountdown();
+      this.setState(() => (this._countdown = RENEWAL_SECONDS));
+    });
+    this._startCountdown();
+  }
+
+  _startCountdown(): void {
+    this._countdownTimer?.cancel();
+    this._countdownTimer = this.startPeriodic(1000, () => {
+      if (this._countdown > 0 && this.mounted) this.setState(() => this._countdown--);
+    });
+  }
+
+  /** Pull to refresh: every step in turn; each swallows its own failures. */
+  async _refresh(): Promise<void> {
+    await this._loadHome();
+    await this._loadStations();
+    await this._fetchDynamicQr();
+    if (!this.mounted) return;
+    this._countdown = RENEWAL_SECONDS;
+    this._refreshTimer?.cancel();
+    this._countdownTimer?.cancel();
+    this._startQrTimer();
+    this.setState();
+    try {
+      await this._auth.refreshUser();
+    } catch {
+      // refreshUser does not fail; a refresh must end normally regardless.
+    }
+  }
+
+  get user(): UserModel | null {
+    return this._auth.user;
+  }
+
+  _isCorporate(): boolean {
+    return this._dashboard !== null && this._dashboard["is_corporate"] === true;
+  }
+
+  get balance(): string {
+    const fromDashboard = this._dashboard?.["balance"];
+    return balanceText(fromDashboard ?? this.user?.balance ?? null);
+  }
+
+  get cardNumber(): string {
+    const fromDashboard = this._dashboard?.["card_number"];
+    if (typeof fromDashboard === "string") return fromDashboard;
+    if (typeof fromDashboard === "number") return String(fromDashboard);
+    return this.user?.cardNumber ?? "";
+  }
+
+  get greeting(): string {
+    return `Привет, ${this.user?.firstName ?? ""}!`;
+  }
+
+  get avatarLetter(): string {
+    const first = Array.from(this.user?.firstName ?? "")[0];
+    return first === undefined ? "?" : first.toUpperCase();
+  }
+
+  /** The provisional-period banner's text, or null when it is not shown. */
+  trialText(now = Date.now()): string | null {
+    const user = this.user;
+    if (this._isCorporate() || user === null || !user.isInTrial) return null;
+    return `Пробный период: осталось ${trialDaysLeft(user.trialExpiresAt, now)} дн.`;
+  }
+
+  /** The expiry warning of the banner and the pill, or null when nothing is about to expire. */
+  get expiryText(): string | null {
+    const expiring = objectField(this._dashboard, "expiring_bonuses");
+    if (expiring === null || !isPositive(expiring["amount"])) return null;
+    return `${asReceived(expiring["amount"])} бонусов сгорят через ${asReceived(expiring["days_left"])} дн.`;
+  }
+
+  /** What the card's QR code encodes: the rotating code, the card number until one came. */
+  get qrText(): string {
+    return this._qrCode ?? this.cardNumber;
+  }
+
+  get countdownText(): string {
+    return `${this._countdown} с`;
+  }
+
+  get countdownWarn(): boolean {
+    return this._countdown <= 10;
+  }
+
+  get showsNfcButton(): boolean {
+    return !this._isCorporate() && this.cardNumber !== "" && this.user !== null;
+  }
+
+  _openProfile(): void {
+    void this.navigator.push(Routes.profile());
+  }
+
+  _openQr(): void {
+    const cardNumber = this.cardNumber;
+    if (cardNumber !== "") void this.navigator.push(Routes.dynamicQr(cardNumber));
+  }
+
+  _openCoupons(): void {
+    void this.navigator.push(Routes.coupons());
+  }
+
+  async _copyCardNumber(): Promise<void> {
+    const copied = await copyText(this.cardNumber);
+    // A clipboard that refused is not worth an error, but it is no success either.
+    if (copied && this.mounted) {
+      this.messenger.showSnackBar({ content: "Номер карты скопирован", duration: COPY_SNACK_BAR_DURATION });
+    }
+  }
+}
+
+interface Look {
+  dark: boolean;
+  surface: string;
+  text: string;
+  muted: string;
+}
+
+function lookOf(dark: boolean): Look {
+  return {
+    dark,
+    surface: dark ? Palette.darkSurface : Palette.white,
+    text: dark ? Palette.white : "#0F172A",
+    muted: dark ? Palette.mutedLight : Palette.mutedDark,
+  };
+}
+
+const mono: CSSProperties = { fontFamily: "ui-monospace, 'Roboto Mono', 'DejaVu Sans Mono', monospace" };
+
+function _glassPill({
+  text,
+  icon,
+  warn = false,
+  onPress,
+  testId,
+}: {
+  text: string;
+  icon?: string;
+  warn?: boolean;
+  onPress?: () => void;
+  testId?: string;
+}) {
+  const color = warn ? LightOrange : withOpacity(Palette.white, 0.9);
+  return (
+    <div
+      data-testid={testId}
+      data-warn={warn || undefined}
+      role={onPress ? "button" : undefined}
+      onClick={onPress}
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 6,
+        padding: "6px 12px",
+        borderRadius: 20,
+        background: withOpacity(Palette.white, 0.15),
+        border: `1px solid ${withOpacity(Palette.white, 0.2)}`,
+        color,
+        fontSize: 12,
+        fontWeight: 600,
+        cursor: onPress ? "pointer" : undefined,
+        whiteSpace: "nowrap",
+        ...(icon === timerIcon ? mono : null),
+      }}
+    >
+      {icon && <Icon svg={icon} size={14} color={color} />}
+      <span>{text}</span>
+    </div>
+  );
+}
+
+function _quickAction({
+  icon,
+  label,
+  color,
+  onPress,
+  look,
+  testId,
+}: {
+  icon: string;
+  label: string;
+  color: string;
+  onPress: () => void;
+  look: Look;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onPress}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 8,
+        padding: "14px 4px",
+        border: look.dark ? `1px solid ${withOpacity(Palette.darkBorder, 0.3)}` : "none",
+        borderRadius: 16,
+        background: look.surface,
+        cursor: "pointer",
+      }}
+    >
+      <span
+        style={{
+          width: 44,
+          height: 44,
+          borderRadius: 12,
+          background: withOpacity(color, 0.15),
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <Icon svg={icon} size={24} color={color} />
+      </span>
+      <span style={{ fontSize: 12, fontWeight: 500, color: look.text }}>{label}</span>
+    </button>
+  );
+}
+
+function _buildWarningBanner({
+  color,
+  icon,
+  text,
+  testId,
+}: {
+  color: string;
+  icon: string;
+  text: string;
+  testId: string;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        margin: "0 16px 12px",
+        padding: "12px 14px",
+        borderRadius: 14,
+        background: withOpacity(color, 0.1),
+        border: `1px solid ${withOpacity(color, 0.3)}`,
+        display: "flex",
+        alignItems: "center",
+        gap: 10,
+        color,
+        fontSize: 13,
+        fontWeight: 500,
+      }}
+    >
+      <Icon svg={icon} size={20} color={color} />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+function _glassCard({ children, look, testId }: { children: ReactNode; look: Look; testId?: string }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        margin: "0 16px",
+        padding: 16,
+        borderRadius: 20,
+        background: look.surface,
+        border: look.dark ? `1px solid ${withOpacity(Palette.darkBorder, 0.3)}` : "none",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function _glassDecoration(look: Look): CSSProperties {
+  return {
+    background: look.surface,
+    borderRadius: 16,
+    border: look.dark ? `1px solid ${withOpacity(Palette.darkBorder, 0.3)}` : "none",
+    padding: 12,
+    marginBottom: 8,
+  };
+}
+
+function _statCard({
+  icon,
+  value,
+  caption,
+  color,
+  look,
+  testId,
+}: {
+  icon: string;
+  value: string;
+  caption: string;
+  color: string;
+  look: Look;
+  testId: string;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        flex: 1,
+        padding: 14,
+        borderRadius: 16,
+        background: withOpacity(color, 0.1),
+        display: "flex",
+        flexDirection: "column",
+        gap: 6,
+      }}
+    >
+      <Icon svg={icon} size={28} color={color} />
+      <span data-testid={`${testId}.value`} style={{ fontSize: 18, fontWeight: 700, color }}>
+        {value}
+      </span>
+      <span style={{ fontSize: 12, color: look.muted }}>{caption}</span>
+    </div>
+  );
+}
+
+function SectionTitle({ children, look }: { children: ReactNode; look: Look }) {
+  return (
+    <div style={{ margin: "0 16px 10px", fontSize: 17, fontWeight: 700, color: look.text }}>{children}</div>
+  );
+}
+
+function IconSquare({ icon, color }: { icon: string; color: string }) {
+  return (
+    <span
+      style={{
+        width: 40,
+        height: 40,
+        flex: "none",
+        borderRadius: 12,
+        background: withOpacity(color, 0.15),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <Icon svg={icon} size={22} color={color} />
+    </span>
+  );
+}
+
+function BalanceCard({ state }: { state: _HomeTabState }) {
+  const corporate = state._isCorporate();
+  const cardNumber = state.cardNumber;
+  const expiry = state.expiryText;
+  const gradient = corporate
+    ? "linear-gradient(135deg, #059669, #047857)"
+    : "linear-gradient(135deg, #1E3A5F, #1A365D, #0F2440)";
+  return (
+    <div
+      data-testid="dashboard.card"
+      data-view={corporate ? "corporate" : "personal"}
+      style={{
+        margin: "0 16px",
+        padding: 22,
+        borderRadius: 24,
+        background: gradient,
+        color: Palette.white,
+        boxShadow: `0 10px 24px ${withOpacity(corporate ? "#059669" : "#0F2440", 0.35)}`,
+        display: "flex",
+        flexDirection: "column",
+        gap: 12,
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+        <span
+          data-testid="dashboard.card.label"
+          style={{ fontSize: 14, color: withOpacity(Palette.white, 0.7) }}
+        >
+          {corporate ? "Баланс компании" : "Баланс бонусов"}
+        </span>
+        <span
+          style={{
+            fontSize: 12,
+            fontWeight: 700,
+            padding: "4px 10px",
+            borderRadius: 10,
+            background: withOpacity(Palette.white, 0.15),
+          }}
+        >
+          {corporate ? "Корп." : "TJS"}
+        </span>
+      </div>
+      <div data-testid="dashboard.balance" style={{ fontSize: 40, fontWeight: 800, lineHeight: 1.1 }}>
+        {state.balance}
+      </div>
+      {expiry !== null && (
+        <div>
+          <_glassPill text={expiry} icon={warningIcon} warn testId="dashboard.expiry.pill" />
+        </div>
+      )}
+      {cardNumber !== "" && (
+        <>
+          <div style={{ display: "flex", alignItems: "center", gap: 16 }}>
+            <div
+              role="button"
+              data-testid="dashboard.qr"
+              onClick={() => state._openQr()}
+              style={{ background: Palette.white, borderRadius: 12, overflow: "hidden", cursor: "pointer" }}
+            >
+              <QrCode text={state.qrText} size={120} />
+            </div>
+            <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 10 }}>
+              <_glassPill
+                text={state.countdownText}
+                icon={timerIcon}
+                warn={state.countdownWarn}
+                testId="dashboard.countdown"
+              />
+              <_glassPill
+                text="Открыть QR"
+                icon={fullscreenIcon}
+                onPress={() => state._openQr()}
+                testId="dashboard.open_qr"
+              />
+            </div>
+          </div>
+          <div
+            role="button"
+            data-testid="dashboard.card_number"
+            onClick={() => void state._copyCardNumber()}
+            style={{
+              display: "inline-flex",
+              alignItems: "center",
+              gap: 8,
+              cursor: "pointer",
+              alignSelf: "start",
+            }}
+          >
+            <span style={{ ...mono, fontSize: 16, letterSpacing: 1.5 }}>{cardNumber}</span>
+            <Icon svg={copyIcon} size={16} color={withOpacity(Palette.white, 0.7)} />
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+function TierCard({ state, look }: { state: _HomeTabState; look: Look }) {
+  const tier = readTier(state._dashboard);
+  if (tier === null) return null;
+  return (
+    <>
+      <_glassCard look={look} testId="dashboard.tier">
+        <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+          <span style={{ fontSize: 16, fontWeight: 700, color: look.text }}>Статус карты</span>
+          <span
+            data-testid="dashboard.tier.label"
+            style={{
+              fontSize: 13,
+              fontWeight: 700,
+              padding: "4px 12px",
+              borderRadius: 12,
+              color: tier.color,
+              background: withOpacity(tier.color, 0.15),
+              border: `1px solid ${withOpacity(tier.color, 0.3)}`,
+            }}
+          >
+            {tier.label}
+          </span>
+        </div>
+        <div
+          style={{
+            margin: "14px 0 10px",
+            height: 8,
+            borderRadius: 4,
+            overflow: "hidden",
+            background: withOpacity(look.muted, 0.2),
+          }}
+        >
+          <div
+            data-testid="dashboard.tier.bar"
+            data-fill={tier.fill}
+            style={{
+              height: "100%",
+              borderRadius: 4,
+              background: tier.color,
+              transformOrigin: "left",
+              transform: `scaleX(${tier.fill})`,
+            }}
+          />
+        </div>
+        <div style={{ fontSize: 14, color: look.muted }}>{tier.monthlyLine}</div>
+        {tier.nextLine !== null && (
+          <div style={{ marginTop: 4, fontSize: 12, color: look.muted }}>{tier.nextLine}</div>
+        )}
+      </_glassCard>
+      <div style={{ height: 12 }} />
+    </>
+  );
+}
+
+function FuelPrices({ state, look }: { state: _HomeTabState; look: Look }) {
+  const cards = readFuelPrices(state._stations);
+  if (cards === null) return null;
+  return (
+    <div data-testid="dashboard.prices">
+      <SectionTitle look={look}>Цены на топливо</SectionTitle>
+      <div style={{ margin: "0 16px" }}>
+        {cards.map((card, i) => (
+          <div key={i} data-testid="dashboard.prices.station" style={_glassDecoration(look)}>
+            <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
+              <Icon svg={gasIcon} size={22} color={Palette.lightBlue} />
+              <div style={{ minWidth: 0 }}>
+                <div style={{ fontWeight: 700, color: look.text }}>{card.name}</div>
+                {card.address !== null && (
+                  <div style={{ fontSize: 12, color: look.muted }}>{card.address}</div>
+                )}
+              </div>
+            </div>
+            {card.prices.map((price, j) => (
+              <div
+                key={j}
+                style={{ display: "flex", justifyContent: "space-between", marginTop: 8, fontSize: 14 }}
+              >
+                <span style={{ color: look.text }}>{price.fuel}</span>
+                <span style={{ fontWeight: 700, color: Palette.lightBlue }}>{price.price}</span>
+              </div>
+            ))}
+          </div>
+        ))}
+      </div>
+      <div style={{ height: 16 }} />
+    </div>
+  );
+}
+
+function MonthlyStats({ state, look }: { state: _HomeTabState; look: Look }) {
+  const stats = readMonthlyStats(state._dashboard);
+  return (
+    <>
+      {stats !== null && (
+        <_glassCard look={look} testId="dashboard.stats">
+          <div style={{ fontSize: 16, fontWeight: 700, color: look.text, marginBottom: 12 }}>
+            Статистика за месяц
+          </div>
+          <div style={{ display: "flex", gap: 12 }}>
+            <_statCard
+              icon={gasIcon}
+              value={stats.litres}
+              caption="Литров"
+              color={Palette.brandBlue}
+              look={look}
+              testId="dashboard.stats.litres"
+            />
+            <_statCard
+              icon={paymentsIcon}
+              value={stats.amount}
+              caption="Расходы"
+              color={Palette.error}
+              look={look}
+              testId="dashboard.stats.amount"
+            />
+          </div>
+        </_glassCard>
+      )}
+      <div style={{ height: 16 }} />
+    </>
+  );
+}
+
+function Vehicles({ state, look }: { state: _HomeTabState; look: Look }) {
+  const vehicles = readVehicles(state._dashboard);
+  if (vehicles === null) return null;
+  return (
+    <div data-testid="dashboard.vehicles">
+      <SectionTitle look={look}>Автомашины ({vehicles.length})</SectionTitle>
+      <div style={{ margin: "0 16px" }}>
+        {vehicles.map((vehicle, i) => (
+          <div
+            key={i}
+            data-testid="dashboard.vehicle"
+            style={{ ..._glassDecoration(look), display: "flex", alignItems: "center", gap: 12 }}
+          >
+            <IconSquare icon={carIcon} color={Palette.brandBlue} />
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <div style={{ ...mono, fontWeight: 700, color: look.text }}>{vehicle.plate}</div>
+              {vehicle.makeModel !== null && (
+                <div style={{ fontSize: 12, color: look.muted }}>{vehicle.makeModel}</div>
+              )}
+              {vehicle.driver !== null && (
+                <div style={{ fontSize: 12, color: look.muted }}>{vehicle.driver}</div>
+              )}
+            </div>
+            <div style={{ textAlign: "right" }}>
+              {vehicle.card !== null && (
+                <>
+                  <div
+                    style={{
+                      fontWeight: 700,
+                      fontSize: 14,
+                      color: vehicle.card.positive ? Palette.success : look.muted,
+                    }}
+                  >
+                    {vehicle.card.balance}
+                  </div>
+                  <div style={{ ...mono, fontSize: 11, color: look.muted }}>{vehicle.card.number}</div>
+                </>
+              )}
+            </div>
+          </div>
+        ))}
+      </div>
+      <div style={{ height: 12 }} />
+    </div>
+  );
+}
+
+function Operations({ state, look }: { state: _HomeTabState; look: Look }) {
+  const operations = readOperations(state._dashboard, state._isCorporate());
+  if (operations === null) return null;
+  return (
+    <div data-testid="dashboard.operations">
+      <SectionTitle look={look}>Последние операции</SectionTitle>
+      <div style={{ margin: "0 16px" }}>
+        {operations.map((operation, i) => (
+          <div
+            key={i}
+            data-testid="dashboard.operation"
+            style={{ ..._glassDecoration(look), display: "flex", alignItems: "center", gap: 12 }}
+          >
+            <IconSquare
+              icon={operation.purchase ? gasIcon : giftIcon}
+              color={operation.purchase ? Palette.success : Palette.lightBlue}
+            />
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <div style={{ fontWeight: 600, color: look.text }}>{operation.title}</div>
+              <div style={{ fontSize: 12, color: look.muted }}>{operation.subtitle}</div>
+              {operation.card !== null && (
+                <div style={{ ...mono, fontSize: 11, color: look.muted }}>{operation.card}</div>
+              )}
+            </div>
+            <div style={{ textAlign: "right", fontSize: 13 }}>
+              <div style={{ fontWeight: 700, color: look.text }}>{operation.amount}</div>
+              {operation.litres !== null && <div style={{ color: look.muted }}>{operation.litres}</div>}
+              {operation.bonus !== null && (
+                <div style={{ color: Palette.success, fontWeight: 600 }}>{operation.bonus}</div>
+              )}
+            </div>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function HomeTab() {
+  const auth = useAuth();
+  const theme = useTheme();
+  const state = useScreenState(() => new _HomeTabState(auth));
+  const look = lookOf(theme.isDark);
+  const user = state.user;
+  const corporate = state._isCorporate();
+  const trial = state.trialText();
+  const expiry = state.expiryText;
+  const cardNumber = state.cardNumber;
+  return (
+    <div data-testid="dashboard" style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <RefreshIndicator
+        onRefresh={() => state._refresh()}
+        testId="dashboard.list"
+        style={{ "--spinner": Palette.brandBlue } as CSSProperties}
+      >
+        <div style={{ paddingTop: "env(safe-area-inset-top)" }}>
+          <div style={{ display: "flex", alignItems: "center", padding: "20px 16px 16px", gap: 12 }}>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <div
+                data-testid="dashboard.greeting"
+                style={{ fontSize: 24, fontWeight: 700, color: look.text }}
+              >
+                {state.greeting}
+              </div>
+              <div data-testid="dashboard.subtitle" style={{ fontSize: 14, color: look.muted, marginTop: 2 }}>
+                {corporate ? "Корпоративный аккаунт" : "Ваша бонусная карта"}
+              </div>
+            </div>
+            <button
+              type="button"
+              data-testid="dashboard.avatar"
+              aria-label="Профиль"
+              onClick={() => state._openProfile()}
+              style={{
+                width: 48,
+                height: 48,
+                borderRadius: 24,
+                border: 0,
+                background: `linear-gradient(135deg, ${Palette.brandBlue}, ${Palette.blue700})`,
+                color: Palette.white,
+                fontSize: 20,
+                fontWeight: 700,
+                cursor: "pointer",
+              }}
+            >
+              {state.avatarLetter}
+            </button>
+          </div>
+          {trial !== null && (
+            <_buildWarningBanner color={Orange} icon={infoIcon} text={trial} testId="dashboard.trial" />
+          )}
+          {expiry !== null && (
+            <_buildWarningBanner
+              color={Palette.error}
+              icon={warningIcon}
+              text={expiry}
+              testId="dashboard.expiry"
+            />
+          )}
+          <BalanceCard state={state} />
+          <div style={{ height: 20 }} />
+          {!corporate && (
+            <>
+              <div style={{ display: "flex", gap: 10, margin: "0 16px" }}>
+                <_quickAction
+                  icon={qrIcon}
+                  label="QR код"
+                  color={Palette.brandBlue}
+                  onPress={() => state._openQr()}
+                  look={look}
+                  testId="dashboard.actions.qr"
+                />
+                <_quickAction
+                  icon={nfcIcon}
+                  label="NFC"
+                  color={Palette.error}
+                  onPress={() => {}}
+                  look={look}
+                  testId="dashboard.actions.nfc"
+                />
+                <_quickAction
+                  icon={ticketIcon}
+                  label="Купоны"
+                  color="#8B5CF6"
+                  onPress={() => state._openCoupons()}
+                  look={look}
+                  testId="dashboard.actions.coupons"
+                />
+                <_quickAction
+                  icon={tagIcon}
+                  label="Акции"
+                  color={Palette.success}
+                  onPress={() => {}}
+                  look={look}
+                  testId="dashboard.actions.promotions"
+                />
+              </div>
+              {state.showsNfcButton && user !== null && (
+                <div style={{ display: "flex", justifyContent: "center", marginTop: 20 }}>
+                  <NfcButton
+                    key={cardNumber}
+                    userId={user.id}
+                    cardNumber={cardNumber}
+                    signingKey={nfcSigningKey(user.id)}
+                  />
+                </div>
+              )}
+              <div style={{ height: 24 }} />
+              <TierCard state={state} look={look} />
+              <FuelPrices state={state} look={look} />
+            </>
+          )}
+          {corporate && (
+            <>
+              <MonthlyStats state={state} look={look} />
+              <Vehicles state={state} look={look} />
+            </>
+          )}
+          <Operations state={state} look={look} />
+          <div style={{ height: 20 }} />
+        </div>
+      </RefreshIndicator>
+    </div>
+  );
+}

@@ -1,0 +1,204 @@
+import type { CSSProperties } from "react";
+import { Palette, withOpacity } from "../config/theme";
+import { asJsonObject } from "../models/json";
+import { TransactionModel } from "../models/transaction";
+import { useTheme } from "../providers/app_providers";
+import { ApiService } from "../services/api_service";
+import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { Icon, IconButton, LoadingView, RefreshIndicator } from "../toolkit/widgets";
+import { fixed, litres, textField, tjs } from "./formats";
+import cardIcon from "@material-design-icons/svg/round/credit_card.svg?raw";
+import flameIcon from "@material-design-icons/svg/round/local_fire_department.svg?raw";
+import gasIcon from "@material-design-icons/svg/round/local_gas_station.svg?raw";
+import giftIcon from "@material-design-icons/svg/round/card_giftcard.svg?raw";
+import receiptIcon from "@material-design-icons/svg/round/receipt_long.svg?raw";
+import refreshIcon from "@material-design-icons/svg/round/refresh.svg?raw";
+
+export type HistoryRowKind = "expiration" | "purchase" | "redeem" | "other";
+
+/** What one row of the history shows. */
+export interface HistoryRow {
+  kind: HistoryRowKind;
+  icon: string;
+  color: string;
+  title: string;
+  subtitle: string;
+  /** Expiry rows: the one text at the right. */
+  expired: string | null;
+  /** Other rows: the amount line and the bonus lines that apply. */
+  amount: string | null;
+  earned: string | null;
+  spent: string | null;
+}
+
+const KINDS: Record<Exclude<HistoryRowKind, "other">, { icon: string; color: string }> = {
+  expiration: { icon: flameIcon, color: Palette.error },
+  purchase: { icon: gasIcon, color: Palette.success },
+  redeem: { icon: cardIcon, color: Palette.warning },
+};
+
+export function historyRow(operation: TransactionModel): HistoryRow {
+  const kind: HistoryRowKind =
+    operation.type === "expiration" || operation.type === "purchase" || operation.type === "redeem"
+      ? operation.type
+      : "other";
+  const { icon, color } = kind === "other" ? { icon: giftIcon, color: Palette.brandBlue } : KINDS[kind];
+  if (kind === "expiration") {
+    return {
+      kind,
+      icon,
+      color,
+      title: "Сгорание бонусов",
+      subtitle: operation.transactionDate,
+      expired: `Сгорело ${fixed(operation.bonusSpent, 2)}`,
+      amount: null,
+      earned: null,
+      spent: null,
+    };
+  }
+  return {
+    kind,
+    icon,
+    color,
+    title: textField(operation.fuelType, "name", "Топливо"),
+    subtitle: `${textField(operation.station, "name", "")} | ${litres(operation.liters)}`,
+    expired: null,
+    amount: tjs(operation.amount),
+    earned: operation.bonusEarned > 0 ? `+${fixed(operation.bonusEarned, 2)}` : null,
+    spent: operation.bonusSpent > 0 ? `-${fixed(operation.bonusSpent, 2)}` : null,
+  };
+}
+
+export class _TransactionsTabState extends ScreenState {
+  _operations: TransactionModel[] = [];
+  _loading = true;
+
+  override initState(): void {
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const response = asJsonObject(await ApiService.get("/my-transactions"), "answer");
+      const data = response["data"];
+      if (!Array.isArray(data)) throw new TypeError('"data" is not an array');
+      // One element that cannot be read spoils the answer: the shown list stays whole.
+      const operations = data.map((element) => TransactionModel.fromJson(element));
+      this.setState(() => {
+        this._operations = operations;
+        this._loading = false;
+      });
+    } catch {
+      this.setState(() => (this._loading = false));
+    }
+  }
+}
+
+function Row({ row, dark }: { row: HistoryRow; dark: boolean }) {
+  const muted = dark ? Palette.mutedLight : Palette.mutedDark;
+  const border =
+    row.kind === "expiration"
+      ? `1px solid ${withOpacity(Palette.error, 0.3)}`
+      : dark
+        ? `1px solid ${withOpacity(Palette.darkBorder, 0.3)}`
+        : "none";
+  const style: CSSProperties = {
+    display: "flex",
+    alignItems: "center",
+    gap: 12,
+    padding: 14,
+    marginBottom: 10,
+    borderRadius: 16,
+    background: dark ? Palette.darkSurface : Palette.white,
+    border,
+  };
+  return (
+    <div data-testid="history.row" data-kind={row.kind} style={style}>
+      <span
+        style={{
+          width: 44,
+          height: 44,
+          flex: "none",
+          borderRadius: 12,
+          background: withOpacity(row.color, 0.1),
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <Icon svg={row.icon} size={24} color={row.color} />
+      </span>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div
+          data-testid="history.row.title"
+          style={{ fontWeight: 600, color: row.kind === "expiration" ? Palette.error : undefined }}
+        >
+          {row.title}
+        </div>
+        <div data-testid="history.row.subtitle" style={{ fontSize: 12, color: muted, marginTop: 2 }}>
+          {row.subtitle}
+        </div>
+      </div>
+      <div data-testid="history.row.right" style={{ textAlign: "right", fontSize: 14 }}>
+        {row.expired !== null && <div style={{ fontWeight: 700, color: Palette.error }}>{row.expired}</div>}
+        {row.amount !== null && <div style={{ fontWeight: 700 }}>{row.amount}</div>}
+        {row.earned !== null && <div style={{ color: Palette.success, fontSize: 13 }}>{row.earned}</div>}
+        {row.spent !== null && <div style={{ color: Palette.warning, fontSize: 13 }}>{row.spent}</div>}
+      </div>
+    </div>
+  );
+}
+
+export function TransactionsTab() {
+  const theme = useTheme();
+  const state = useScreenState(() => new _TransactionsTabState({}));
+  const dark = theme.isDark;
+  let body;
+  if (state._loading) {
+    body = <LoadingView testId="history.loading" />;
+  } else if (state._operations.length > 0) {
+    body = (
+      <RefreshIndicator onRefresh={() => state._load()} testId="history.list">
+        <div style={{ padding: "4px 16px 16px" }}>
+          {state._operations.map((operation, i) => (
+            <Row key={i} row={historyRow(operation)} dark={dark} />
+          ))}
+        </div>
+      </RefreshIndicator>
+    );
+  } else {
+    body = (
+      <div
+        data-testid="history.empty"
+        className="tk-center"
+        style={{ flexDirection: "column", gap: 12, color: Palette.mutedLight }}
+      >
+        <Icon svg={receiptIcon} size={64} color={withOpacity(Palette.mutedLight, 0.5)} />
+        <div style={{ color: Palette.mutedLight }}>Нет операций</div>
+      </div>
+    );
+  }
+  return (
+    <div
+      data-testid="history"
+      style={{
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        paddingTop: "env(safe-area-inset-top)",
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center", padding: "16px 8px 8px 16px" }}>
+        <div style={{ flex: 1, fontSize: 24, fontWeight: 700 }}>История операций</div>
+        <IconButton
+          svg={refreshIcon}
+          label="Обновить"
+          onPress={() => void state._load()}
+          testId="history.refresh"
+        />
+      </div>
+      {body}
+    </div>
+  );
+}

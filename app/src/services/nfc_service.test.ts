@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setCardEmulation, webCardEmulation } from "../platform/card_emulation";
+import { installMemoryStores, type MemoryStores } from "./memory_stores";
+import { NfcService } from "./nfc_service";
+
+const nodeCrypto = (
+  globalThis as unknown as { process: { getBuiltinModule(id: string): unknown } }
+).process.getBuiltinModule("node:crypto") as {
+  createHmac(name: string, key: string): { update(data: string): { digest(encoding: "hex"): string } };
+};
+
+const supported = { isSupported: async () => true };
+
+describe("switching card emulation", () => {
+  let stores: MemoryStores;
+  beforeEach(() => {
+    stores = installMemoryStores();
+  });
+  afterEach(() => setCardEmulation(webCardEmulation));
+
+  it("stores the card number on start and removes it on stop, on a phone that can emulate", async () => {
+    setCardEmulation(supported);
+    const service = new NfcService();
+    await service.initialize();
+    expect(await service.startEmulation("9920000000000001")).toBe(true);
+    expect(stores.preferences.get("card_number")).toBe("9920000000000001");
+    await service.stopEmulation();
+    expect(stores.preferences.has("card_number")).toBe(false);
+  });
+
+  it.each([
+    ["a device without card emulation", { isSupported: async () => false }],
+    ["a support check that fails", { isSupported: async () => Promise.reject(new Error("no plugin")) }],
+  ])("refuses to start on %s and stores nothing", async (_case, emulation) => {
+    setCardEmulation(emulation);
+    const service = new NfcService();
+    await service.initialize();
+    expect(service.ready).toBe(false);
+    expect(await service.startEmulation("9920000000000001")).toBe(false);
+    expect(stores.preferences.has("card_number")).toBe(false);
+  });
+
+  it("waits for the support check when tapped before it has answered", async () => {
+    setCardEmulation(supported);
+    const service = new NfcService();
+    void service.initialize();
+    expect(await service.startEmulation("1")).toBe(true);
+  });
+
+  it("answers false when the store refuses the write", async () => {
+    setCardEmulation(supported);
+    stores.failing.add("preferences.set");
+    const service = new NfcService();
+    await service.initialize();
+    expect(await service.startEmulation("1")).toBe(false);
+  });
+});
+
+describe("signed payload", () => {
+  const fixedBytes = (bytes: Uint8Array) => bytes.forEach((_, i) => (bytes[i] = i * 17));
+
+  it("carries the message in Base64 and its HMAC under the signing key", () => {
+    const now = 1_717_000_000_123;
+    const service = new NfcService(() => now, fixedBytes);
+    const payload = service.generatePayload("9920123456789012", 7, "tavimo-nfc-key-v17");
+    expect(Object.keys(payload).sort()).toEqual([
+      "card_number",
+      "client_id",
+      "hmac",
+      "nonce",
+      "payload",
+      "timestamp",
+    ]);
+    expect(payload.client_id).toBe(7);
+    expect(payload.card_number).toBe("9920123456789012");
+    expect(payload.timestamp).toBe(1_717_000_000);
+    expect(payload.nonce).toMatch(/^[A-Za-z0-9+/]{12}$/);
+    const message = atob(payload.payload);
+    expect(message).toMatch(/^7:9920123456789012:\d{10}:[A-Za-z0-9+/]{12}$/);
+    expect(message).toBe(`7:9920123456789012:1717000000:${payload.nonce}`);
+    expect(payload.hmac).toMatch(/^[0-9a-f]{64}$/);
+    expect(payload.hmac).toBe(
+      nodeCrypto.createHmac("sha256", "tavimo-nfc-key-v17").update(message).digest("hex"),
+    );
+  });
+
+  it("differs in nonce, payload and signature between two payloads of the same second", () => {
+    const service = new NfcService(() => 1_717_000_000_000);
+    const first = service.generatePayload("9920123456789012", 7, "key7");
+    const second = service.generatePayload("9920123456789012", 7, "key7");
+    expect(second.timestamp).toBe(first.timestamp);
+    expect(second.nonce).not.toBe(first.nonce);
+    expect(second.payload).not.toBe(first.payload);
+    expect(second.hmac).not.toBe(first.hmac);
+  });
+
+  it("signs texts beyond ASCII by their UTF-8 bytes", () => {
+    const service = new NfcService();
+    expect(service._calculateHmac("карта", "ключ")).toBe(
+      nodeCrypto.createHmac("sha256", "ключ").update("карта").digest("hex"),
+    );
+  });
+});

@@ -1,0 +1,104 @@
+import { useRef } from "react";
+import { Palette, withOpacity } from "../config/theme";
+import { NfcService } from "../services/nfc_service";
+import { AnimationController, useAnimatedStyle, type Ticker } from "../toolkit/animation";
+import { SNACK_BAR_DURATION } from "../toolkit/messenger";
+import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { Icon } from "../toolkit/widgets";
+import nfcIcon from "@material-design-icons/svg/round/nfc.svg?raw";
+
+export interface NfcButtonProps {
+  userId: number;
+  cardNumber: string;
+  /** Not used by the switch itself; kept for signing a payload (NfcService.generatePayload). */
+  signingKey: string;
+}
+
+export const NFC_UNSUPPORTED = "NFC не поддерживается на этом устройстве";
+
+export class _NfcButtonState extends ScreenState<NfcButtonProps> {
+  readonly service: NfcService;
+  readonly _pulseController: AnimationController;
+  _emulating = false;
+
+  constructor(props: NfcButtonProps, service: NfcService = new NfcService(), ticker?: Ticker) {
+    super(props);
+    this.service = service;
+    this._pulseController = this.own(new AnimationController(2000, ticker));
+  }
+
+  override initState(): void {
+    void this.service.initialize();
+  }
+
+  override dispose(): void {
+    // Leaving the page ends emulation: nothing may keep presenting the card unseen.
+    void this.service.stopEmulation();
+  }
+
+  get emulating(): boolean {
+    return this._emulating;
+  }
+
+  /** The circle's scale: the pulse while emulating, 1 otherwise. */
+  get scale(): number {
+    return this._emulating ? 1 + 0.1 * this._pulseController.value : 1;
+  }
+
+  async _toggleNfc(): Promise<void> {
+    if (this._emulating) {
+      await this.service.stopEmulation();
+      this._pulseController.stop();
+      this.setState(() => (this._emulating = false));
+      return;
+    }
+    const started = await this.service.startEmulation(this.props.cardNumber);
+    if (!this.mounted) {
+      // Closed while the write ran: its own stop may have come first, so stop again.
+      if (started) void this.service.stopEmulation();
+      return;
+    }
+    if (started) {
+      this._pulseController.repeat();
+      this.setState(() => (this._emulating = true));
+    } else {
+      this.messenger.showSnackBar({ content: NFC_UNSUPPORTED, duration: SNACK_BAR_DURATION });
+    }
+  }
+}
+
+/** The round switch of the phone's card emulation. */
+export function NfcButton(props: NfcButtonProps) {
+  const state = useScreenState(() => new _NfcButtonState(props), props);
+  const circle = useRef<HTMLButtonElement>(null);
+  useAnimatedStyle(circle, [state._pulseController], (element) => {
+    element.style.transform = `scale(${state.scale})`;
+  });
+  const on = state.emulating;
+  const green = Palette.success;
+  return (
+    <button
+      ref={circle}
+      type="button"
+      data-testid="nfc.button"
+      aria-label="NFC"
+      aria-pressed={on}
+      onClick={() => void state._toggleNfc()}
+      style={{
+        width: 72,
+        height: 72,
+        borderRadius: 36,
+        padding: 0,
+        cursor: "pointer",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: on ? withOpacity(green, 0.2) : withOpacity(Palette.white, 0.1),
+        border: `2px solid ${on ? green : withOpacity(Palette.white, 0.24)}`,
+        willChange: "transform",
+      }}
+    >
+      <Icon svg={nfcIcon} size={32} color={on ? green : withOpacity(Palette.white, 0.7)} />
+    </button>
+  );
+}

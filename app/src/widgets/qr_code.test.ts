@@ -1,0 +1,47 @@
+import jsQR from "jsqr";
+import { describe, expect, it } from "vitest";
+import { qrMatrix, qrPath, type QrMatrix } from "./qr_code";
+
+/** The code as RGBA pixels, 4 per module, with a 4-module white margin. */
+function pixels(matrix: QrMatrix) {
+  const scale = 4;
+  const side = (matrix.size + 8) * scale;
+  const data = new Uint8ClampedArray(side * side * 4).fill(255);
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const row = Math.floor(y / scale) - 4;
+      const column = Math.floor(x / scale) - 4;
+      const inside = row >= 0 && column >= 0 && row < matrix.size && column < matrix.size;
+      if (inside && matrix.dark(row, column)) data.fill(0, (y * side + x) * 4, (y * side + x) * 4 + 3);
+    }
+  }
+  return { data, side };
+}
+
+describe("QR code of a text", () => {
+  it.each([
+    ["a sandbox token", "qr1.9920000000000007.1717000000.5f3a9c1b2d4e"],
+    ["digits only, still byte for byte", "9920000000000007"],
+    ["text beyond ASCII", "Тавимо бонус"],
+  ])("decodes back to %s", (_case, text) => {
+    const { data, side } = pixels(qrMatrix(text));
+    const decoded = jsQR(data, side, side);
+    expect(decoded?.binaryData).toEqual([...new TextEncoder().encode(text)]);
+  });
+
+  it("uses the smallest version that holds the text at level L", () => {
+    // Byte mode at level L holds 17 bytes in version 1 and 32 in version 2.
+    expect(qrMatrix("x".repeat(17)).version).toBe(1);
+    expect(qrMatrix("x".repeat(18)).version).toBe(2);
+    expect(qrMatrix("x".repeat(32)).version).toBe(2);
+  });
+
+  it("draws exactly the dark modules", () => {
+    const matrix: QrMatrix = {
+      version: 1,
+      size: 3,
+      dark: (row, column) => row === 1 || (row === 0 && column === 2),
+    };
+    expect(qrPath(matrix)).toBe("M2 0h1v1h-1zM0 1h3v1h-3z");
+  });
+});
