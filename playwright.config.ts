@@ -21,7 +21,7 @@ const OPERATOR_KEY = "e2e-operator-key";
 export default defineConfig({
   testDir: "app/e2e",
   testMatch: "**/*.e2e.ts",
-  outputDir: "test-results",
+  outputDir: process.env.E2E_OUTPUT ?? "test-results",
   fullyParallel: false,
   workers: 1,
   timeout: 60_000,

@@ -17,8 +17,7 @@ import {
 
 const APP_DIST = join(ROOT, "app", "dist");
 const BLANK_DIST = join(ROOT, "bench", "blank", "dist");
-const BALANCE = '[data-testid="home.balance"]';
-const QR_RENEW = '[data-testid="home.qr.renew"]';
+const BALANCE = '[data-testid="dashboard.balance"]';
 
 function buildBlank(): void {
   execFileSync(
@@ -187,9 +186,8 @@ async function p5QrRenewal(browser: Browser, origin: string): Promise<BudgetLine
       w.renewalLong += list.getEntries().length;
     }).observe({ type: "long-animation-frame" });
   });
-  const renewed = page.waitForResponse(/\/api\/client\/qr$/);
-  await page.locator(QR_RENEW).click();
-  await renewed;
+  // The dashboard renews its code every 60 s by itself; wait for the next one.
+  await page.waitForResponse(/\/api\/client\/qr$/, { timeout: 75_000 });
   await page.waitForTimeout(1000);
   const long = await page.evaluate(() => (window as unknown as { renewalLong: number }).renewalLong);
   await page.context().close();
