@@ -17,6 +17,7 @@ import { backButton } from "./platform/back_button";
 import { setStatusBarDark } from "./platform/status_bar";
 import { SplashScreen } from "./screens/splash_screen";
 import { setupPush, setupFCMListeners } from "./push_handling";
+import { InAppBannerHost } from "./widgets/in_app_banner";
 
 /** The app's task title: the user's company, else the stored one, else the programme's name. */
 export function appTitle(auth: Pick<AuthProvider, "user" | "companyName">): string {
@@ -53,6 +54,7 @@ function MyApp({ auth, theme }: { auth: AuthProvider; theme: ThemeProvider }) {
       <ThemeContext.Provider value={theme}>
         <Navigator state={navigator} />
         <SnackBarHost />
+        <InAppBannerHost />
       </ThemeContext.Provider>
     </AuthContext.Provider>
   );

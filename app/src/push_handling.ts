@@ -13,17 +13,26 @@ export const NOTIFICATION_CHANNEL: NotificationChannel = {
   id: "rovorizuvid_notifications",
   name: "RovoriZuvid Notifications",
   description: "Уведомления RovoriZuvid",
-  importance: 4,
-  visibility: 1,
-  sound: true,
+  importance: "high",
+  showBadge: true,
+  sound: "default",
   vibration: true,
   lights: false,
+  audioUsage: "notification",
 };
+
+export const NOTIFICATION_ICON = "@mipmap/ic_launcher";
 
 /** The app's handle on local notifications, made once at start. */
 export const localNotifications: LocalNotifications = createLocalNotifications();
 
 let pushReady: Promise<PushService | null> = Promise.resolve(null);
+
+/** Enough of a push token to tell devices apart in a log, not enough to address one. */
+export function tokenForLog(token: string | null): string {
+  if (token === null) return "null";
+  return `${token.slice(0, 6)}… (${token.length} characters)`;
+}
 
 /**
  * Push and notification set-up, all inside one guard: any failure is logged
@@ -39,10 +48,10 @@ export async function initializePush(
     push.setBackgroundHandler?.(_firebaseMessagingBackgroundHandler);
     await push.requestPermission();
     await push.setForegroundPresentation();
-    await notifications.initialize({ defaultSmallIcon: "@mipmap/ic_launcher" });
+    await notifications.initialize({ defaultSmallIcon: NOTIFICATION_ICON });
     if (notifications.createChannel) await notifications.createChannel(NOTIFICATION_CHANNEL);
     const token = await push.getToken();
-    log("FCM Token: " + String(token));
+    log("FCM Token: " + tokenForLog(token));
     return push;
   } catch (error) {
     log("Firebase init error (non-fatal): " + String(error));
@@ -51,19 +60,38 @@ export async function initializePush(
 }
 
 /**
+ * The push service as the login code sees it while set-up may still run: the
+ * token is handed out once set-up has succeeded, and asking fails when it has
+ * failed, so a restored login never reports a token for a dead channel.
+ */
+export function afterSetUp(push: PushService, ready: Promise<PushService | null>): PushService {
+  return {
+    ...push,
+    async getToken() {
+      if ((await ready) === null) throw new Error("push messaging is not available");
+      return push.getToken();
+    },
+  };
+}
+
+/**
  * Starts the push set-up. On the phone start-up waits for it, as Firebase
  * initialises locally; in a browser the development channel is a network
  * round trip away, so the first frame does not wait for it.
  */
 export async function setupPush(): Promise<void> {
-  pushReady = initializePush(createPushService(), localNotifications).then((push) => {
-    setPushService(push);
-    return push;
+  const push = createPushService();
+  pushReady = initializePush(push, localNotifications).then((ready) => {
+    if (ready === null) setPushService(null);
+    return ready;
   });
+  setPushService(afterSetUp(push, pushReady));
   if (isNativePlatform) await pushReady;
 }
 
+/** Runs while the app is not in the foreground; it only logs (the push service shows the notification). */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  // Firebase is already initialised here: the push service starts this handler's context itself.
   console.log("Background FCM message: " + JSON.stringify(message.data));
 }
 
@@ -75,18 +103,27 @@ export function setupFCMListeners(ready: Promise<PushService | null> = pushReady
   });
 }
 
+function reportUnhandled(error: unknown): void {
+  if (typeof globalThis.reportError === "function") globalThis.reportError(error);
+  else console.error(error);
+}
+
 export function installListeners(push: PushService, notifications: LocalNotifications): void {
   push.onForegroundMessage((message) => {
     if (message.notification) {
-      notifications
-        .show({
-          id: message.id,
-          title: message.notification.title,
-          body: message.notification.body,
-          channelId: NOTIFICATION_CHANNEL.id,
-          smallIcon: "@mipmap/ic_launcher",
-        })
-        .catch((error: unknown) => reportError(error));
+      const { title, body } = message.notification;
+      // Not awaited, and a failure (also a synchronous one) must not keep the screen from opening.
+      Promise.resolve()
+        .then(() =>
+          notifications.show({
+            id: message.id,
+            title,
+            body,
+            channelId: NOTIFICATION_CHANNEL.id,
+            smallIcon: NOTIFICATION_ICON,
+          }),
+        )
+        .catch(reportUnhandled);
     }
     _handleRedeemNotification(message.data);
   });
@@ -96,28 +133,30 @@ export function installListeners(push: PushService, notifications: LocalNotifica
   });
 }
 
+const INTEGER = /^[+-]?\d+$/;
+
+function textOrEmpty(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
 /** Opens the confirmation screen for a redemption request; ignores anything else. */
 export function _handleRedeemNotification(data: Record<string, unknown>): void {
   if (data.type !== "redeem_confirmation") return;
-  const idText = data.redeem_id === undefined || data.redeem_id === null ? "" : String(data.redeem_id);
-  if (!/^[+-]?\d+$/.test(idText.trim())) return;
-  const redeemId = Number.parseInt(idText.trim(), 10);
+  const idText = textOrEmpty(data.redeem_id).trim();
+  if (!INTEGER.test(idText)) return;
+  const redeemId = Number.parseInt(idText, 10);
+  // Beyond this an id could not be written back in the same digits.
   if (!Number.isSafeInteger(redeemId)) return;
   const navigator = navigatorKey.current;
   if (!navigator) return;
   const amountText =
     data.bonus_amount === undefined || data.bonus_amount === null ? "0" : String(data.bonus_amount);
-  const amount = tryParseDecimal(amountText) ?? 0;
   void navigator.push(
     Routes.confirmRedeem({
       redeemId,
-      stationName: textOr(data.station_name),
-      operatorName: textOr(data.operator_name),
-      bonusAmount: amount,
+      stationName: textOrEmpty(data.station_name),
+      operatorName: textOrEmpty(data.operator_name),
+      bonusAmount: tryParseDecimal(amountText) ?? 0,
     }),
   );
-}
-
-function textOr(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
 }

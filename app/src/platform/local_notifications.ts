@@ -1,22 +1,29 @@
+import { nativeLocalNotifications } from "./local_notifications_native";
+import { isNativePlatform } from "./runtime";
 import { webLocalNotifications } from "./local_notifications_web";
 
 /**
  * The phone's local notification service. Android has channels; the browser
- * does not, so createChannel is optional there.
+ * does not, so createChannel is absent there.
  */
 export interface NotificationChannel {
   id: string;
   name: string;
   description: string;
-  /** 4 is "high": heads-up. */
-  importance: 1 | 2 | 3 | 4 | 5;
-  visibility: -1 | 0 | 1;
-  sound: boolean;
+  importance: "high";
+  /** Whether notifications of the channel may show a badge on the launcher icon. */
+  showBadge: boolean;
+  /** The phone's default notification sound. */
+  sound: "default";
+  /** With the default pattern. */
   vibration: boolean;
   lights: boolean;
+  audioUsage: "notification";
 }
 
+/** A notification posted now. It disappears when tapped, shows its time, and carries no payload or actions. */
 export interface LocalNotification {
+  /** Notifications with equal ids replace each other. */
   id: number;
   title: string;
   body: string;
@@ -25,13 +32,15 @@ export interface LocalNotification {
 }
 
 export interface LocalNotifications {
+  /** A tap on a notification only brings the app to the front: there is no tap handler. */
   initialize(options: { defaultSmallIcon: string }): Promise<void>;
-  /** Absent where the platform has no channels. */
+  /** Absent where the platform has no channels. Creating an existing channel again changes nothing. */
   createChannel?: (channel: NotificationChannel) => Promise<void>;
+  /** Posts at once, with high importance and priority (heads-up on Android). */
   show(notification: LocalNotification): Promise<void>;
 }
 
 /** The app's handle on the local notification service of this build. */
 export function createLocalNotifications(): LocalNotifications {
-  return webLocalNotifications;
+  return isNativePlatform ? nativeLocalNotifications() : webLocalNotifications;
 }

@@ -1,35 +1,49 @@
+import { nativePushService } from "./push_native";
 import { webPushService } from "./push_web";
+import { isNativePlatform } from "./runtime";
 
 /**
- * Push messages. The native implementation sits on Firebase Cloud Messaging;
- * the web one on the sandbox's development push channel. Only getToken is
- * needed by the login code; the rest belongs to push handling at start-up.
+ * Push messages. The native implementation sits on Firebase Cloud Messaging
+ * (capawesome's plugin); the web one on the sandbox's development push
+ * channel. Only getToken is needed by the login code; the rest belongs to
+ * push handling at start-up.
  */
 export interface PushMessage {
-  /** A number unique per message, used as the local notification's id. */
+  /** A number unique per message (32-bit, as Android wants notification ids), used as the local notification's id. */
   id: number;
   notification: { title: string; body: string } | null;
+  /** Every value as a text, as FCM delivers data. */
   data: Record<string, string>;
 }
+
+export type PushListener = (message: PushMessage) => void;
 
 export interface PushService {
   /** Firebase initialisation; fails when push messaging is unavailable. */
   initialize(): Promise<void>;
+  /** Asks for permission to show notifications (alert, badge, sound); the answer is not reported. */
   requestPermission(): Promise<void>;
+  /** Alert, badge and sound for notifications that arrive while the app is in the foreground. */
   setForegroundPresentation(): Promise<void>;
   /** The device's push token, or null when there is none. */
   getToken(): Promise<string | null>;
-  onForegroundMessage(listener: (message: PushMessage) => void): void;
-  onMessageOpenedApp(listener: (message: PushMessage) => void): void;
-  /** The message whose notification launched the app, asked once per start. */
+  /** Messages that arrive while the app is in the foreground; the service shows nothing by itself then. */
+  onForegroundMessage(listener: PushListener): void;
+  /** Messages whose notification the customer tapped while the app was in the background. */
+  onMessageOpenedApp(listener: PushListener): void;
+  /** The message whose notification launched the app; answers once per start, null after that. */
   getInitialMessage(): Promise<PushMessage | null>;
-  /** Native only: the handler of messages that arrive while the app is not in the foreground. */
+  /**
+   * The handler of messages that arrive while the app is not in the foreground. Absent in a
+   * browser: a page has no background context, and what arrives while no page is open is held
+   * by the channel and comes back as a launch message.
+   */
   setBackgroundHandler?: (handler: (message: PushMessage) => Promise<void>) => void;
 }
 
 let current: PushService | null = null;
 
-/** The push service chosen at start-up, or null before start-up has chosen. */
+/** The push service chosen at start-up, or null when there is none. */
 export function pushService(): PushService | null {
   return current;
 }
@@ -38,11 +52,7 @@ export function setPushService(service: PushService | null): void {
   current = service;
 }
 
-/**
- * Makes the push service of this build. The browser build talks to the
- * sandbox's development push channel; the phone's Firebase implementation
- * lives with the Android project.
- */
+/** Makes the push service of this build. */
 export function createPushService(): PushService {
-  return webPushService();
+  return isNativePlatform ? nativePushService() : webPushService();
 }

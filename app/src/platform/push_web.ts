@@ -1,8 +1,11 @@
-import type { PushMessage, PushService } from "./push";
+import type { PushListener, PushMessage, PushService } from "./push";
+import { AppOpeningMessages } from "./push_messages";
 
 const DEVICE_TOKEN_KEY = "tavimo.device_token";
-// How long the launch message may take to arrive once the channel is open.
+// How long a launch message may take to arrive once the channel is open.
 const LAUNCH_WAIT_MS = 800;
+
+let fallbackId = 0;
 
 function deviceToken(): string {
   let token = localStorage.getItem(DEVICE_TOKEN_KEY);
@@ -24,7 +27,7 @@ export function parsePushEvent(text: string): PushMessage | null {
   }
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
-  const id = typeof record.id === "number" && Number.isInteger(record.id) ? record.id : Date.now();
+  const id = typeof record.id === "number" && Number.isInteger(record.id) ? record.id | 0 : --fallbackId;
   const rawNotification = record.notification;
   let notification: PushMessage["notification"] = null;
   if (typeof rawNotification === "object" && rawNotification !== null) {
@@ -35,7 +38,7 @@ export function parsePushEvent(text: string): PushMessage | null {
     };
   }
   const data: Record<string, string> = {};
-  if (typeof record.data === "object" && record.data !== null) {
+  if (typeof record.data === "object" && record.data !== null && !Array.isArray(record.data)) {
     for (const [key, v] of Object.entries(record.data as Record<string, unknown>)) {
       if (v !== null && v !== undefined) data[key] = typeof v === "string" ? v : JSON.stringify(v);
     }
@@ -51,20 +54,14 @@ export function parsePushEvent(text: string): PushMessage | null {
  */
 export function webPushService(): PushService {
   const token = deviceToken();
-  const foreground: ((m: PushMessage) => void)[] = [];
-  const opened: ((m: PushMessage) => void)[] = [];
-  const launchQueue: PushMessage[] = [];
-  let initialAsked = false;
+  const foreground: PushListener[] = [];
+  const opening = new AppOpeningMessages();
   let source: EventSource | null = null;
-
-  const deliverLaunch = (message: PushMessage) => {
-    if (!initialAsked || opened.length === 0) launchQueue.push(message);
-    else opened.forEach((l) => l(message));
-  };
 
   return {
     async initialize() {
       if (typeof EventSource === "undefined") throw new Error("EventSource is not available");
+      if (source !== null) return;
       await new Promise<void>((resolve, reject) => {
         const stream = new EventSource(`/dev/push/stream?token=${encodeURIComponent(token)}`);
         stream.onopen = () => {
@@ -72,6 +69,7 @@ export function webPushService(): PushService {
           resolve();
         };
         stream.onerror = () => {
+          // Once open, the browser reconnects by itself; held messages then come as launch events.
           if (source === null) {
             stream.close();
             reject(new Error("the development push channel is not available"));
@@ -79,19 +77,22 @@ export function webPushService(): PushService {
         };
         stream.onmessage = (event) => {
           const message = parsePushEvent(String(event.data));
-          if (message) foreground.forEach((l) => l(message));
+          if (message) foreground.forEach((listener) => listener(message));
         };
         stream.addEventListener("launch", (event) => {
           const message = parsePushEvent(String((event as MessageEvent).data));
-          if (message) deliverLaunch(message);
+          if (message) opening.add(message);
         });
       });
     },
     async requestPermission() {
+      // Not awaited: a browser may keep its prompt open until the customer acts, and nothing
+      // here depends on the answer; each notification checks the permission when it is posted.
       if (typeof Notification !== "undefined" && Notification.permission === "default") {
-        await Notification.requestPermission();
+        void Notification.requestPermission().catch(() => undefined);
       }
     },
+    // A browser presents nothing by itself while the page is open: the foreground handler posts.
     async setForegroundPresentation() {},
     async getToken() {
       return token;
@@ -100,15 +101,10 @@ export function webPushService(): PushService {
       foreground.push(listener);
     },
     onMessageOpenedApp(listener) {
-      opened.push(listener);
+      opening.listen(listener);
     },
-    async getInitialMessage() {
-      if (launchQueue.length === 0) await new Promise((r) => setTimeout(r, LAUNCH_WAIT_MS));
-      initialAsked = true;
-      const first = launchQueue.shift() ?? null;
-      // Anything else held opened the app too.
-      for (const message of launchQueue.splice(0)) opened.forEach((l) => l(message));
-      return first;
+    getInitialMessage() {
+      return opening.launchMessage(() => new Promise((resolve) => setTimeout(resolve, LAUNCH_WAIT_MS)));
     },
   } satisfies PushService;
 }

@@ -1,0 +1,106 @@
+import { registerPlugin, type PermissionState, type PluginListenerHandle } from "@capacitor/core";
+import { App } from "@capacitor/app";
+import type { PushListener, PushMessage, PushService } from "./push";
+import { AppOpeningMessages, messageNumber } from "./push_messages";
+
+/*
+ * capawesome's Firebase Messaging plugin, reached through the bridge by its
+ * registered name. Its JavaScript package is not imported: its web part pulls
+ * in the Firebase SDK, which the browser build does not use.
+ */
+
+interface FirebaseNotification {
+  id?: string;
+  title?: string | null;
+  body?: string | null;
+  data?: unknown;
+}
+
+interface FirebaseMessagingPlugin {
+  isSupported(): Promise<{ isSupported: boolean }>;
+  requestPermissions(): Promise<{ receive: PermissionState }>;
+  getToken(): Promise<{ token: string }>;
+  addListener(
+    eventName: "notificationReceived",
+    listener: (event: { notification: FirebaseNotification }) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: "notificationActionPerformed",
+    listener: (event: { actionId: string; notification: FirebaseNotification }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>("FirebaseMessaging");
+
+// The launching tap is handed over as soon as its listener is added; this covers the bridge's round trip.
+const LAUNCH_WAIT_MS = 500;
+
+let fallbackId = 0;
+
+/** The plugin's notification as this app's message; data values become texts as FCM sends them. */
+export function fromFirebase(notification: FirebaseNotification): PushMessage {
+  const data: Record<string, string> = {};
+  const raw = notification.data;
+  if (typeof raw === "object" && raw !== null && !Array.isArray(raw)) {
+    for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
+      if (value !== null && value !== undefined) {
+        data[key] = typeof value === "string" ? value : JSON.stringify(value);
+      }
+    }
+  }
+  const hasNotification = notification.title != null || notification.body != null;
+  return {
+    id: notification.id ? messageNumber(notification.id) : --fallbackId,
+    notification: hasNotification ? { title: notification.title ?? "", body: notification.body ?? "" } : null,
+    data,
+  };
+}
+
+export function nativePushService(): PushService {
+  const foreground: PushListener[] = [];
+  const opening = new AppOpeningMessages();
+  let background: ((message: PushMessage) => Promise<void>) | null = null;
+
+  return {
+    async initialize() {
+      // Firebase itself is initialised by the native side from google-services.json.
+      const { isSupported } = await FirebaseMessaging.isSupported();
+      if (!isSupported) throw new Error("Firebase Cloud Messaging is not supported on this device");
+      // Added at once: the plugin keeps the launching tap until the first listener arrives.
+      await FirebaseMessaging.addListener("notificationActionPerformed", (event) =>
+        opening.add(fromFirebase(event.notification)),
+      );
+      await FirebaseMessaging.addListener("notificationReceived", (event) => {
+        const message = fromFirebase(event.notification);
+        // A data message can reach a live app that is not in front; that one is not the foreground's.
+        void App.getState().then(({ isActive }) => {
+          if (isActive) foreground.forEach((listener) => listener(message));
+          else if (background) void background(message);
+        });
+      });
+    },
+    async requestPermission() {
+      await FirebaseMessaging.requestPermissions();
+    },
+    async setForegroundPresentation() {
+      // Android presents nothing in the foreground whatever is asked (the foreground handler
+      // posts a local notification); on iOS the options are the plugin's build setting.
+    },
+    async getToken() {
+      const { token } = await FirebaseMessaging.getToken();
+      return token || null;
+    },
+    onForegroundMessage(listener) {
+      foreground.push(listener);
+    },
+    onMessageOpenedApp(listener) {
+      opening.listen(listener);
+    },
+    getInitialMessage() {
+      return opening.launchMessage(() => new Promise((resolve) => setTimeout(resolve, LAUNCH_WAIT_MS)));
+    },
+    setBackgroundHandler(handler) {
+      background = handler;
+    },
+  } satisfies PushService;
+}

@@ -1,0 +1,253 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocalNotification, LocalNotifications } from "./platform/local_notifications";
+import type { PushListener, PushMessage, PushService } from "./platform/push";
+import { NavigatorState, navigatorKey } from "./toolkit/navigator_state";
+import {
+  _handleRedeemNotification,
+  afterSetUp,
+  initializePush,
+  installListeners,
+  NOTIFICATION_CHANNEL,
+  setupFCMListeners,
+} from "./push_handling";
+
+const TOKEN = "fcm-device-token-abcdefghijklmnopqrstuvwxyz";
+
+/** A push service that records what is asked of it; `failAt` names the step that fails. */
+function fakePush(failAt?: string, launch: PushMessage | null = null) {
+  const calls: string[] = [];
+  const foreground: PushListener[] = [];
+  const opened: PushListener[] = [];
+  const step = async (name: string) => {
+    calls.push(name);
+    if (name === failAt) throw new Error(`${name} failed`);
+  };
+  const push: PushService = {
+    initialize: () => step("initialize"),
+    setBackgroundHandler: () => void calls.push("setBackgroundHandler"),
+    requestPermission: () => step("requestPermission"),
+    setForegroundPresentation: () => step("setForegroundPresentation"),
+    getToken: async () => (await step("getToken"), TOKEN),
+    onForegroundMessage: (listener) => void foreground.push(listener),
+    onMessageOpenedApp: (listener) => void opened.push(listener),
+    getInitialMessage: async () => (calls.push("getInitialMessage"), launch),
+  };
+  return { push, calls, foreground, opened };
+}
+
+function fakeNotifications(calls: string[], failAt?: string) {
+  const shown: LocalNotification[] = [];
+  const notifications: LocalNotifications = {
+    initialize: async (options) => {
+      calls.push(`notifications.initialize ${options.defaultSmallIcon}`);
+    },
+    createChannel: async (channel) => {
+      calls.push(`createChannel ${channel.id}`);
+      if (failAt === "createChannel") throw new Error("createChannel failed");
+    },
+    show: async (notification) => void shown.push(notification),
+  };
+  return { notifications, shown };
+}
+
+const redeem = (data: Record<string, string>, notification: PushMessage["notification"] = null) => ({
+  id: 7,
+  notification,
+  data: { type: "redeem_confirmation", ...data },
+});
+
+let navigator: NavigatorState;
+const screens = () => navigator.routes.map((r) => r.spec.name);
+const argsOfTop = () => navigator.top?.spec.args;
+
+beforeEach(() => {
+  navigator = new NavigatorState({ builder: () => null, name: "SplashScreen" });
+  navigatorKey.current = navigator;
+});
+afterEach(() => {
+  navigatorKey.current = null;
+  vi.unstubAllGlobals();
+});
+
+describe("push set-up at start", () => {
+  it("runs every step in order and logs the token only in part", async () => {
+    const { push, calls } = fakePush();
+    const { notifications } = fakeNotifications(calls);
+    const log: string[] = [];
+    expect(await initializePush(push, notifications, (line) => log.push(line))).toBe(push);
+    expect(calls).toEqual([
+      "initialize",
+      "setBackgroundHandler",
+      "requestPermission",
+      "setForegroundPresentation",
+      "notifications.initialize @mipmap/ic_launcher",
+      "createChannel rovorizuvid_notifications",
+      "getToken",
+    ]);
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^FCM Token: fcm-de/);
+    expect(log[0]).not.toContain(TOKEN);
+  });
+
+  it.each([
+    ["initialize", ["initialize"]],
+    [
+      "createChannel",
+      [
+        "initialize",
+        "setBackgroundHandler",
+        "requestPermission",
+        "setForegroundPresentation",
+        "notifications.initialize @mipmap/ic_launcher",
+        "createChannel rovorizuvid_notifications",
+      ],
+    ],
+  ])("a failing %s skips the rest and logs the error", async (failAt, expectedCalls) => {
+    const { push, calls } = fakePush(failAt);
+    const { notifications } = fakeNotifications(calls, failAt);
+    const log: string[] = [];
+    expect(await initializePush(push, notifications, (line) => log.push(line))).toBeNull();
+    expect(calls).toEqual(expectedCalls);
+    expect(log).toEqual([`Firebase init error (non-fatal): Error: ${failAt} failed`]);
+  });
+
+  it("skips the channel where the platform has none", async () => {
+    const { push, calls } = fakePush();
+    const { notifications } = fakeNotifications(calls);
+    delete notifications.createChannel;
+    expect(await initializePush(push, notifications, () => {})).toBe(push);
+    expect(calls).not.toContainEqual(expect.stringMatching(/^createChannel/));
+  });
+
+  it("installs no listener and asks for no launch message when set-up failed", async () => {
+    const { push, calls, foreground, opened } = fakePush("initialize");
+    const { notifications } = fakeNotifications(calls);
+    const ready = initializePush(push, notifications, () => {});
+    setupFCMListeners(ready);
+    await ready;
+    await Promise.resolve();
+    expect(foreground).toEqual([]);
+    expect(opened).toEqual([]);
+    expect(calls).toEqual(["initialize"]);
+  });
+
+  it("hands the login code a token only once set-up has succeeded", async () => {
+    const { push } = fakePush();
+    await expect(afterSetUp(push, Promise.resolve(push)).getToken()).resolves.toBe(TOKEN);
+    await expect(afterSetUp(push, Promise.resolve(null)).getToken()).rejects.toThrow();
+  });
+});
+
+describe("redemption requests", () => {
+  it.each([
+    [
+      "a complete request",
+      { redeem_id: "15", station_name: "АЗС №3", operator_name: "Фарход", bonus_amount: "10.50" },
+      { redeemId: 15, stationName: "АЗС №3", operatorName: "Фарход", bonusAmount: 10.5 },
+    ],
+    [
+      "missing texts and amount",
+      { redeem_id: "15" },
+      { redeemId: 15, stationName: "", operatorName: "", bonusAmount: 0 },
+    ],
+    [
+      "an amount that is not a number",
+      { redeem_id: " 15 ", bonus_amount: "десять" },
+      { redeemId: 15, stationName: "", operatorName: "", bonusAmount: 0 },
+    ],
+  ])("%s opens the confirmation screen", (_case, data, args) => {
+    _handleRedeemNotification({ type: "redeem_confirmation", ...data });
+    expect(screens()).toEqual(["SplashScreen", "ConfirmRedeemScreen"]);
+    expect(argsOfTop()).toEqual(args);
+  });
+
+  it.each([
+    ["another type", { type: "news", redeem_id: "15" }],
+    ["no type", { redeem_id: "15" }],
+    ["no id", { type: "redeem_confirmation" }],
+    ["an id of abc", { type: "redeem_confirmation", redeem_id: "abc" }],
+    ["a fractional id", { type: "redeem_confirmation", redeem_id: "1.5" }],
+    ["an id too large to write back", { type: "redeem_confirmation", redeem_id: "99999999999999999999" }],
+  ])("%s opens nothing", (_case, data) => {
+    _handleRedeemNotification(data);
+    expect(screens()).toEqual(["SplashScreen"]);
+  });
+
+  it("opens nothing before the navigator exists", () => {
+    navigatorKey.current = null;
+    expect(() => _handleRedeemNotification({ type: "redeem_confirmation", redeem_id: "15" })).not.toThrow();
+  });
+
+  it("opens a screen for every message, also two for the same id", () => {
+    _handleRedeemNotification({ type: "redeem_confirmation", redeem_id: "15" });
+    _handleRedeemNotification({ type: "redeem_confirmation", redeem_id: "15" });
+    expect(screens()).toEqual(["SplashScreen", "ConfirmRedeemScreen", "ConfirmRedeemScreen"]);
+  });
+});
+
+describe("push listeners", () => {
+  function listening(launch: PushMessage | null = null) {
+    const fake = fakePush(undefined, launch);
+    const { notifications, shown } = fakeNotifications(fake.calls);
+    installListeners(fake.push, notifications);
+    return { ...fake, notifications, shown };
+  }
+
+  it.each([
+    [
+      "a request with title and body",
+      redeem({ redeem_id: "15" }, { title: "Списание", body: "10 TJS" }),
+      1,
+      true,
+    ],
+    ["a request without a notification part", redeem({ redeem_id: "15" }), 0, true],
+    ["an announcement", { id: 8, notification: { title: "Акция", body: "Скидка" }, data: {} }, 1, false],
+  ])("foreground: %s", async (_case, message, notificationsPosted, opens) => {
+    const { foreground, shown } = listening();
+    foreground.forEach((listener) => listener(message));
+    expect(screens().includes("ConfirmRedeemScreen")).toBe(opens);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(shown).toHaveLength(notificationsPosted);
+    if (message.notification) {
+      expect(shown[0]).toEqual({
+        id: message.id,
+        title: message.notification.title,
+        body: message.notification.body,
+        channelId: NOTIFICATION_CHANNEL.id,
+        smallIcon: "@mipmap/ic_launcher",
+      });
+    }
+  });
+
+  it.each([
+    ["fails", () => Promise.reject(new Error("notifications disabled"))],
+    [
+      "throws at once",
+      () => {
+        throw new Error("notifications disabled");
+      },
+    ],
+  ])("a notification that %s does not keep the screen from opening", async (_case, show) => {
+    const unhandled = vi.fn();
+    vi.stubGlobal("reportError", unhandled);
+    const { foreground, notifications } = listening();
+    notifications.show = show;
+    foreground.forEach((listener) => listener(redeem({ redeem_id: "15" }, { title: "t", body: "b" })));
+    expect(screens()).toEqual(["SplashScreen", "ConfirmRedeemScreen"]);
+    await vi.waitFor(() => expect(unhandled).toHaveBeenCalledOnce());
+  });
+
+  it("opens the screen for a message that opened the app", () => {
+    const { opened } = listening();
+    opened.forEach((listener) => listener(redeem({ redeem_id: "16" })));
+    expect(argsOfTop()).toMatchObject({ redeemId: 16 });
+  });
+
+  it("opens the launch message's screen above the splash, asking once", async () => {
+    const { calls } = listening(redeem({ redeem_id: "17" }));
+    await vi.waitFor(() => expect(screens()).toEqual(["SplashScreen", "ConfirmRedeemScreen"]));
+    expect(argsOfTop()).toMatchObject({ redeemId: 17 });
+    expect(calls.filter((c) => c === "getInitialMessage")).toHaveLength(1);
+  });
+});
