@@ -1,10 +1,244 @@
-import { Scaffold } from "../toolkit/widgets";
+import { Palette, withOpacity } from "../config/theme";
+import type { JsonObject } from "../models/json";
+import type { AuthProvider } from "../providers/auth_provider";
+import { useAuthRead } from "../providers/app_providers";
+import { ApiException, ApiService } from "../services/api_service";
+import { showDatePicker } from "../toolkit/date_picker";
+import type { NavigatorState } from "../toolkit/navigator_state";
+import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { TextEditingController } from "../toolkit/text_editing";
+import { AppBar, ElevatedButton, Icon, Scaffold, TextField } from "../toolkit/widgets";
+import { Routes } from "./routes";
+import personIcon from "@material-design-icons/svg/round/person.svg?raw";
+import phoneIcon from "@material-design-icons/svg/round/phone.svg?raw";
+import carIcon from "@material-design-icons/svg/round/directions_car.svg?raw";
+import cakeIcon from "@material-design-icons/svg/round/cake.svg?raw";
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/** 05.03.1990: how a typed date is shown. */
+export function displayDate(date: Date): string {
+  return `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${date.getFullYear()}`;
+}
+
+/** 1990-03-05: the date part of the date's ISO 8601 text, from its own calendar fields. */
+export function backendDate(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, "0")}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** 14 × 365 days: roughly the fourteenth birthday. */
+const MIN_AGE_DAYS = 5110;
+const PHONE_REQUIRED = "Введите номер телефона";
+const NAMES_REQUIRED = "Введите имя и фамилию";
+const SAVE_ERROR = "Ошибка сохранения";
+
+export type CompleteProfileAuth = Pick<AuthProvider, "user" | "refreshUser">;
+
+export interface DatePickerOptions {
+  initialDate: Date;
+  firstDate: Date;
+  lastDate: Date;
+}
+
+/** The outside services of profile completion, replaceable in tests. */
+export interface CompleteProfileServices {
+  /** POST /me/complete-profile. */
+  completeProfile: (body: JsonObject) => Promise<JsonObject>;
+  pickDate: (navigator: NavigatorState, options: DatePickerOptions) => Promise<Date | null>;
+}
+
+function appServices(): CompleteProfileServices {
+  return {
+    completeProfile: (body) => ApiService.post("/me/complete-profile", body),
+    pickDate: showDatePicker,
+  };
+}
+
+export interface CompleteProfileProps {
+  fromGoogle: boolean;
+}
+
+export class _CompleteProfileScreenState extends ScreenState<CompleteProfileProps> {
+  readonly _firstNameController: TextEditingController;
+  readonly _lastNameController: TextEditingController;
+  readonly _phoneController = this.own(new TextEditingController());
+  readonly _carNumberController = this.own(new TextEditingController());
+  _dateOfBirth: Date | null = null;
+  _loading = false;
+  _error: string | null = null;
+
+  /** Fixed when the screen opens: the form never changes. */
+  readonly fromGoogle: boolean;
+  private readonly _auth: CompleteProfileAuth;
+  private readonly _services: CompleteProfileServices;
+
+  constructor(
+    props: CompleteProfileProps,
+    auth: CompleteProfileAuth,
+    services: CompleteProfileServices = appServices(),
+  ) {
+    super(props);
+    this.fromGoogle = props.fromGoogle;
+    this._auth = auth;
+    this._services = services;
+    this._firstNameController = this.own(new TextEditingController(auth.user?.firstName ?? ""));
+    this._lastNameController = this.own(new TextEditingController(auth.user?.lastName ?? ""));
+  }
+
+  /** Opens on 1 January 2000 every time; the last day is 5110 days before now. */
+  async _pickDate(): Promise<void> {
+    const picked = await this._services.pickDate(this.navigator, {
+      initialDate: new Date(2000, 0, 1),
+      firstDate: new Date(1940, 0, 1),
+      lastDate: new Date(Date.now() - MIN_AGE_DAYS * DAY_MS),
+    });
+    if (picked !== null) this.setState(() => (this._dateOfBirth = picked));
+  }
+
+  async _save(): Promise<void> {
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    const body: JsonObject = {};
+    if (this.fromGoogle) {
+      const phone = this._phoneController.text.trim();
+      if (phone === "") return this._refuse(PHONE_REQUIRED);
+      body["phone"] = phone;
+    } else {
+      const first = this._firstNameController.text.trim();
+      const last = this._lastNameController.text.trim();
+      if (first === "" || last === "") return this._refuse(NAMES_REQUIRED);
+      body["first_name"] = first;
+      body["last_name"] = last;
+    }
+    if (this._dateOfBirth !== null) body["date_of_birth"] = backendDate(this._dateOfBirth);
+    const car = this._carNumberController.text.trim();
+    if (car !== "") body["car_number"] = car;
+    try {
+      await this._services.completeProfile(body);
+      await this._auth.refreshUser();
+      if (this.mounted) void this.navigator.pushAndRemoveAll(Routes.home());
+    } catch (error) {
+      this.setState(() => (this._error = error instanceof ApiException ? error.message : SAVE_ERROR));
+    } finally {
+      this.setState(() => (this._loading = false));
+    }
+  }
+
+  private _refuse(message: string): void {
+    this.setState(() => {
+      this._error = message;
+      this._loading = false;
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------
+// View
 
 export function CompleteProfileScreen({ fromGoogle }: { fromGoogle: boolean }) {
+  const auth = useAuthRead();
+  const state = useScreenState(() => new _CompleteProfileScreenState({ fromGoogle }, auth));
+  const icon = (svg: string) => <Icon svg={svg} size={22} color="var(--primary)" />;
+  const gap = <div style={{ height: 14 }} />;
+
   return (
-    <Scaffold testId="complete-profile">
-      <div style={{ padding: 24 }} data-from-google={fromGoogle}>
-        Заполните профиль
+    <Scaffold
+      testId="complete-profile"
+      appBar={<AppBar title="Заполните профиль" />}
+      bodyStyle={{ paddingBottom: "env(safe-area-inset-bottom)" }}
+    >
+      <div
+        style={{ maxWidth: 480, margin: "0 auto", padding: "16px 24px 32px" }}
+        data-from-google={state.fromGoogle}
+      >
+        <div style={{ fontSize: 15, color: "#9E9E9E", marginBottom: 20 }}>
+          Для продолжения заполните данные
+        </div>
+        {state._error !== null && (
+          <div
+            data-testid="complete-profile.error"
+            role="alert"
+            style={{
+              width: "100%",
+              padding: "12px 16px",
+              borderRadius: 12,
+              background: withOpacity(Palette.error, 0.1),
+              color: Palette.error,
+              fontSize: 14,
+              marginBottom: 16,
+            }}
+          >
+            {state._error}
+          </div>
+        )}
+        {state.fromGoogle ? (
+          <TextField
+            controller={state._phoneController}
+            label="Номер телефона"
+            hint="+992..."
+            icon={icon(phoneIcon)}
+            keyboardType="phone"
+            autoComplete="tel"
+            testId="complete-profile.phone"
+          />
+        ) : (
+          <>
+            <TextField
+              controller={state._firstNameController}
+              label="Имя"
+              icon={icon(personIcon)}
+              testId="complete-profile.first_name"
+            />
+            {gap}
+            <TextField
+              controller={state._lastNameController}
+              label="Фамилия"
+              icon={icon(personIcon)}
+              testId="complete-profile.last_name"
+            />
+          </>
+        )}
+        {gap}
+        <button
+          type="button"
+          className="tk-field"
+          data-testid="complete-profile.date_of_birth"
+          onClick={() => void state._pickDate()}
+          style={{ width: "100%", cursor: "pointer", textAlign: "left" }}
+        >
+          {icon(cakeIcon)}
+          <span className="tk-field-stack">
+            <span className="tk-field-label">Дата рождения</span>
+            <span
+              style={{
+                padding: "2px 0 10px",
+                fontSize: 16,
+                color: state._dateOfBirth === null ? "var(--field-hint)" : undefined,
+              }}
+            >
+              {state._dateOfBirth === null ? "Выберите дату" : displayDate(state._dateOfBirth)}
+            </span>
+          </span>
+        </button>
+        {gap}
+        <TextField
+          controller={state._carNumberController}
+          label="Номер авто (необязательно)"
+          icon={icon(carIcon)}
+          testId="complete-profile.car_number"
+        />
+        <div style={{ height: 24 }} />
+        <ElevatedButton
+          busy={state._loading}
+          onPress={() => void state._save()}
+          style={{ width: "100%", height: 54 }}
+          testId="complete-profile.save"
+        >
+          Сохранить
+        </ElevatedButton>
       </div>
     </Scaffold>
   );

@@ -1,9 +1,739 @@
-import { Scaffold } from "../toolkit/widgets";
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { Palette, withOpacity } from "../config/theme";
+import type { JsonObject } from "../models/json";
+import { reqString } from "../models/json";
+import { googleSignIn, type GoogleSignIn } from "../platform/google_sign_in";
+import { smsCodeListener, type SmsCodeListener } from "../platform/sms_listener";
+import { smsPermission, type SmsPermission } from "../platform/sms_permission";
+import { DIRECT_LOGIN, type AuthProvider } from "../providers/auth_provider";
+import { useAuthRead, useTheme } from "../providers/app_providers";
+import { ApiException, ApiService, storageUrl, TRIAL_EXPIRED_MESSAGE } from "../services/api_service";
+import { StorageService } from "../services/storage_service";
+import { AnimationController, type Ticker } from "../toolkit/animation";
+import type { RouteSpec } from "../toolkit/navigator_state";
+import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { TextEditingController } from "../toolkit/text_editing";
+import {
+  GradientIcon,
+  Icon,
+  IconButton,
+  NetworkImage,
+  Spinner,
+  TextButton,
+  TextField,
+  type KeyboardType,
+} from "../toolkit/widgets";
+import { Routes } from "./routes";
+import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?raw";
+import phoneIcon from "@material-design-icons/svg/round/phone.svg?raw";
+import lockIcon from "@material-design-icons/svg/round/lock.svg?raw";
+import pinIcon from "@material-design-icons/svg/round/pin.svg?raw";
+import visibilityIcon from "@material-design-icons/svg/round/visibility.svg?raw";
+import visibilityOffIcon from "@material-design-icons/svg/round/visibility_off.svg?raw";
+import googleFallbackIcon from "@material-design-icons/svg/round/g_mobiledata.svg?raw";
+
+export interface _FloatingDot {
+  readonly x: number;
+  readonly y: number;
+  readonly size: number;
+  readonly speed: number;
+  readonly opacity: number;
+}
+
+export function makeDots(random: () => number, count = 20): _FloatingDot[] {
+  const dots: _FloatingDot[] = [];
+  for (let i = 0; i < count; i++) {
+    const r1 = random();
+    const r2 = random();
+    const r3 = random();
+    const r4 = random();
+    const r5 = random();
+    dots.push(
+      Object.freeze({ x: r1, y: r2, size: 1 + 3 * r3, speed: 0.05 + 0.2 * r4, opacity: 0.03 + 0.2 * r5 }),
+    );
+  }
+  return dots;
+}
+
+const frac = (v: number) => v - Math.floor(v);
+// The backdrop's sway was designed with this rounded value, not the full π.
+const PI_ROUNDED = 3.14159;
+
+/** Where a dot is drawn at controller value t, in fractions of the screen. */
+export function dotPosition(dot: _FloatingDot, t: number): { x: number; y: number } {
+  return {
+    x: frac(dot.x + 0.01 * Math.sin(2 * PI_ROUNDED * t + 10 * dot.x)),
+    y: frac(dot.y - dot.speed * t),
+  };
+}
+
+export const SMS_CODE_PATTERN = "\\d{4,6}";
+const CONNECTION_ERROR = "Ошибка подключения";
+const GOOGLE_ERROR = "Ошибка входа через Google";
+const RESENT = "Код отправлен повторно";
+/** The Google "G" mark; a build setting. */
+const GOOGLE_MARK_URL =
+  (import.meta.env.VITE_GOOGLE_MARK_URL as string | undefined) ??
+  "https://developers.google.com/identity/images/g-logo.png";
+
+/** What the login screen uses of the login state. */
+export type LoginAuth = Pick<
+  AuthProvider,
+  "login" | "verifyLogin" | "resendOtp" | "refreshUser" | "user" | "companyLogo"
+>;
+
+/** The outside services of the login screen, replaceable in tests. */
+export interface LoginServices {
+  sms: SmsCodeListener;
+  smsPermission: SmsPermission;
+  google: GoogleSignIn;
+  /** POST /google-login. */
+  googleLogin: (body: JsonObject) => Promise<JsonObject>;
+  saveToken: (token: string) => Promise<void>;
+}
+
+function appServices(): LoginServices {
+  return {
+    sms: smsCodeListener(),
+    smsPermission: smsPermission(),
+    google: googleSignIn(),
+    googleLogin: (body) => ApiService.post("/google-login", body),
+    saveToken: (token) => StorageService.saveToken(token),
+  };
+}
+
+export class _LoginScreenState extends ScreenState {
+  readonly _phoneController = this.own(new TextEditingController());
+  readonly _passwordController = this.own(new TextEditingController());
+  readonly _codeController = this.own(new TextEditingController());
+  _loading = false;
+  _obscurePassword = true;
+  _otpSent = false;
+  _error: string | null = null;
+  _success: string | null = null;
+  readonly _particleController: AnimationController;
+  readonly _dots: _FloatingDot[];
+
+  private readonly _auth: LoginAuth;
+  private readonly _services: LoginServices;
+  private _unsubscribeSms: (() => void) | null = null;
+
+  constructor(
+    auth: LoginAuth,
+    services: LoginServices = appServices(),
+    random: () => number = Math.random,
+    ticker?: Ticker,
+  ) {
+    super({});
+    this._auth = auth;
+    this._services = services;
+    this._particleController = this.own(new AnimationController(10000, ticker));
+    this._dots = makeDots(random);
+  }
+
+  override initState(): void {
+    this._particleController.repeat();
+    // Asked for its side effect only: the code listener works whatever the answer.
+    void this._services.smsPermission.request().catch(() => undefined);
+  }
+
+  override dispose(): void {
+    this._unsubscribeSms?.();
+    this._unsubscribeSms = null;
+    void this._services.sms.stop().catch(() => undefined);
+  }
+
+  /** The company logo of the header: the user's, else the one remembered from the last run. */
+  get logoPath(): string | null {
+    return this._auth.user?.companyLogo || this._auth.companyLogo || null;
+  }
+
+  _togglePassword(): void {
+    this.setState(() => (this._obscurePassword = !this._obscurePassword));
+  }
+
+  _openRegister(): void {
+    void this.navigator.push(Routes.register());
+  }
+
+  /** "Назад": the credentials step again, with phone and password as typed. */
+  _backToCredentials(): void {
+    this.setState(() => {
+      this._otpSent = false;
+      this._codeController.clear();
+      this._error = null;
+      this._success = null;
+    });
+  }
+
+  async _login(): Promise<void> {
+    const phone = this._phoneController.text;
+    const password = this._passwordController.text;
+    if (phone === "" || password === "") return;
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+      this._success = null;
+    });
+    try {
+      const result = await this._auth.login(phone.trim(), password);
+      if (!this.mounted) return;
+      if (result === DIRECT_LOGIN) {
+        this._leaveLoggedIn();
+      } else {
+        this.setState(() => {
+          this._otpSent = true;
+          this._success = result;
+        });
+        void this._listenForSms().catch(() => undefined);
+      }
+    } catch (error) {
+      this.setState(() => {
+        if (error instanceof ApiException) {
+          this._error = error.statusCode === 403 ? TRIAL_EXPIRED_MESSAGE : error.message;
+        } else {
+          this._error = CONNECTION_ERROR;
+        }
+      });
+    } finally {
+      this.setState(() => (this._loading = false));
+    }
+  }
+
+  async _verifyOtp(): Promise<void> {
+    const code = this._codeController.text;
+    if (code.length !== 6) return;
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    try {
+      await this._auth.verifyLogin(
+        this._phoneController.text.trim(),
+        this._passwordController.text,
+        code.trim(),
+      );
+      if (this.mounted) this._leaveLoggedIn();
+    } catch (error) {
+      this.setState(() => (this._error = error instanceof ApiException ? error.message : CONNECTION_ERROR));
+    } finally {
+      this.setState(() => (this._loading = false));
+    }
+  }
+
+  /** A failure other than a refusal is not shown: it goes on to the app's handler of unhandled errors. */
+  async _resendOtp(): Promise<void> {
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    try {
+      await this._auth.resendOtp(this._phoneController.text.trim(), "login");
+      this.setState(() => (this._success = RESENT));
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      this.setState(() => (this._error = error.message));
+    } finally {
+      this.setState(() => (this._loading = false));
+    }
+  }
+
+  /**
+   * Every entry into the code step starts the listener again, but the screen
+   * keeps one subscription for its whole life, so one received code starts
+   * one verification however often the step was entered.
+   */
+  async _listenForSms(): Promise<void> {
+    await this._services.sms.listen(SMS_CODE_PATTERN, this._phoneController.text.trim());
+    if (!this.mounted || this._unsubscribeSms !== null) return;
+    this._unsubscribeSms = this._services.sms.onCode((code) => {
+      if (code === "" || !this.mounted) return;
+      this._codeController.text = code;
+      void this._verifyOtp();
+    });
+  }
+
+  async _googleSignIn(): Promise<void> {
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    try {
+      const user = await this._services.google.signIn();
+      if (user === null) return;
+      const response = await this._services.googleLogin({
+        firebase_uid: user.uid,
+        email: user.email,
+        display_name: user.displayName,
+        id_token: user.idToken,
+      });
+      await this._services.saveToken(reqString(response, "token"));
+      if (!this.mounted) return;
+      await this._auth.refreshUser();
+      // Every Google account passes through profile completion, complete or not.
+      if (this.mounted) this._replaceWith(Routes.completeProfile(true));
+    } catch {
+      this.setState(() => (this._error = GOOGLE_ERROR));
+    } finally {
+      this.setState(() => (this._loading = false));
+    }
+  }
+
+  private _leaveLoggedIn(): void {
+    const user = this._auth.user;
+    this._replaceWith(user === null || user.profileCompleted ? Routes.home() : Routes.completeProfile(false));
+  }
+
+  private _replaceWith(spec: RouteSpec): void {
+    // Something may lie above the screen (a redemption request): replace this screen, not that.
+    if (this.route) void this.navigator.replace(this.route, spec);
+    else void this.navigator.pushReplacement(spec);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// View
+
+const RED_ACCENT = "#FF5252";
+
+function paintDots(canvas: HTMLCanvasElement, state: _LoginScreenState): void {
+  const context = canvas.getContext("2d");
+  if (!context) return;
+  const dpr = Math.min(2, window.devicePixelRatio || 1);
+  const width = canvas.clientWidth;
+  const height = canvas.clientHeight;
+  if (canvas.width !== Math.round(width * dpr) || canvas.height !== Math.round(height * dpr)) {
+    canvas.width = Math.round(width * dpr);
+    canvas.height = Math.round(height * dpr);
+  }
+  context.setTransform(dpr, 0, 0, dpr, 0, 0);
+  context.clearRect(0, 0, width, height);
+  const t = state._particleController.value;
+  context.fillStyle = Palette.lightBlue;
+  for (const dot of state._dots) {
+    const { x, y } = dotPosition(dot, t);
+    context.globalAlpha = dot.opacity;
+    context.beginPath();
+    context.arc(x * width, y * height, dot.size, 0, 2 * Math.PI);
+    context.fill();
+  }
+  context.globalAlpha = 1;
+}
+
+/** _DotPainter: the dark backdrop's floating dots, repainted on every frame. */
+function DotField({ state }: { state: _LoginScreenState }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const frame = () => {
+      if (canvas.current) paintDots(canvas.current, state);
+    };
+    frame();
+    return state._particleController.addListener(frame);
+  }, [state]);
+  return (
+    <canvas
+      ref={canvas}
+      data-testid="login.dots"
+      aria-hidden
+      style={{ position: "absolute", inset: 0, width: "100%", height: "100%", pointerEvents: "none" }}
+    />
+  );
+}
+
+function HeaderTile({ logoPath, dark }: { logoPath: string | null; dark: boolean }) {
+  const fallback = (
+    <div
+      data-testid="login.logo.fallback"
+      style={{ width: 64, height: 64, display: "flex", alignItems: "center", justifyContent: "center" }}
+    >
+      <GradientIcon
+        svg={gasStation}
+        size={32}
+        gradient={`linear-gradient(90deg, #FFFFFF, ${Palette.paleBlue})`}
+      />
+    </div>
+  );
+  return (
+    <div
+      data-testid="login.logo"
+      style={{
+        width: 64,
+        height: 64,
+        borderRadius: 20,
+        background: `linear-gradient(135deg, ${Palette.brandBlue}, ${Palette.blue600}, ${Palette.blue700})`,
+        border: `1px solid ${withOpacity(Palette.white, dark ? 0.1 : 0.2)}`,
+        boxShadow: `0 8px 20px ${withOpacity(Palette.brandBlue, dark ? 0.3 : 0.2)}`,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <div style={{ width: 64, height: 64, borderRadius: 19, overflow: "hidden", flex: "none" }}>
+        <NetworkImage
+          src={logoPath ? `${storageUrl()}/${logoPath}` : null}
+          width={64}
+          height={64}
+          fit="cover"
+          fallback={fallback}
+          testId="login.logo.image"
+        />
+      </div>
+    </div>
+  );
+}
+
+/** _glassField: a single-line field; in dark it sits in a glassy box, in light it is the theme's filled field. */
+function GlassField({
+  controller,
+  hint,
+  icon,
+  dark,
+  keyboardType = "text",
+  maxLength,
+  obscure = false,
+  onSubmitted,
+  textStyle,
+  suffix,
+  textAlign = "start",
+  testId,
+  autoFocus,
+  autoComplete,
+}: {
+  controller: TextEditingController;
+  hint: string;
+  icon: string;
+  dark: boolean;
+  keyboardType?: KeyboardType;
+  maxLength?: number;
+  obscure?: boolean;
+  onSubmitted?: () => void;
+  textStyle?: CSSProperties;
+  suffix?: ReactNode;
+  textAlign?: CSSProperties["textAlign"];
+  testId: string;
+  autoFocus?: boolean;
+  autoComplete?: string;
+}) {
+  const [focused, setFocused] = useState(false);
+  const field = (
+    <TextField
+      controller={controller}
+      hint={hint}
+      icon={<Icon svg={icon} size={22} color={dark ? Palette.lightBlue : Palette.brandBlue} />}
+      suffix={suffix}
+      keyboardType={keyboardType}
+      maxLength={maxLength}
+      obscure={obscure}
+      onSubmitted={onSubmitted ? () => onSubmitted() : undefined}
+      textAlign={textAlign}
+      testId={testId}
+      autoFocus={autoFocus}
+      autoComplete={autoComplete}
+      inputStyle={{ color: dark ? Palette.white : "rgba(0, 0, 0, 0.87)", ...textStyle }}
+      style={
+        dark
+          ? {
+              background: "transparent",
+              border: `1px solid ${focused ? Palette.brandBlue : "transparent"}`,
+              padding: "0 17px",
+              borderRadius: 14,
+            }
+          : undefined
+      }
+    />
+  );
+  if (!dark) return field;
+  return (
+    <div
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={{
+        borderRadius: 14,
+        background: `linear-gradient(135deg, ${withOpacity(Palette.darkSurface, 0.8)}, ${withOpacity("#253449", 0.4)})`,
+        border: `1px solid ${withOpacity(Palette.darkBorder, 0.3)}`,
+      }}
+    >
+      {field}
+    </div>
+  );
+}
+
+/** _buildGlowButton: full width, gradient-filled; while loading it is disabled and spins. */
+function GlowButton({
+  label,
+  loading,
+  onPress,
+  dark,
+  testId,
+}: {
+  label: string;
+  loading: boolean;
+  onPress: () => void;
+  dark: boolean;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      disabled={loading}
+      aria-busy={loading || undefined}
+      onClick={onPress}
+      style={{
+        width: "100%",
+        height: 54,
+        border: 0,
+        borderRadius: 14,
+        background: `linear-gradient(90deg, ${Palette.brandBlue}, ${Palette.blue600})`,
+        boxShadow: `0 6px 16px ${withOpacity(Palette.brandBlue, dark ? 0.4 : 0.3)}`,
+        color: Palette.white,
+        fontSize: 16,
+        fontWeight: 600,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        cursor: loading ? "default" : "pointer",
+      }}
+    >
+      {loading ? <Spinner size={22} width={2} color={Palette.white} /> : label}
+    </button>
+  );
+}
+
+/** _buildAlert: the red or green box above the form. */
+function Alert({
+  text,
+  color,
+  dark,
+  testId,
+}: {
+  text: string;
+  color: string;
+  dark: boolean;
+  testId: string;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      role={color === RED_ACCENT ? "alert" : "status"}
+      style={{
+        width: "100%",
+        padding: "12px 16px",
+        borderRadius: 14,
+        background: withOpacity(color, dark ? 0.1 : 0.08),
+        border: `1px solid ${withOpacity(color, 0.2)}`,
+        color,
+        fontSize: 14,
+        marginBottom: 16,
+      }}
+    >
+      {text}
+    </div>
+  );
+}
 
 export function LoginScreen() {
+  const auth = useAuthRead();
+  const dark = useTheme().isDark;
+  const state = useScreenState(() => new _LoginScreenState(auth));
+  const grey = "#9E9E9E";
+
+  const credentials = (
+    <>
+      <GlassField
+        controller={state._phoneController}
+        hint="Номер телефона"
+        icon={phoneIcon}
+        dark={dark}
+        keyboardType="phone"
+        testId="login.phone"
+        autoComplete="tel"
+      />
+      <div style={{ height: 16 }} />
+      <GlassField
+        controller={state._passwordController}
+        hint="Пароль"
+        icon={lockIcon}
+        dark={dark}
+        obscure={state._obscurePassword}
+        onSubmitted={() => void state._login()}
+        testId="login.password"
+        autoComplete="current-password"
+        suffix={
+          <IconButton
+            svg={state._obscurePassword ? visibilityOffIcon : visibilityIcon}
+            size={22}
+            color={dark ? Palette.mutedDark : grey}
+            label={state._obscurePassword ? "Показать пароль" : "Скрыть пароль"}
+            onPress={() => state._togglePassword()}
+            testId="login.password.toggle"
+          />
+        }
+      />
+      <div style={{ height: 24 }} />
+      <GlowButton
+        label="Войти"
+        loading={state._loading}
+        onPress={() => void state._login()}
+        dark={dark}
+        testId="login.submit"
+      />
+      <div style={{ height: 16 }} />
+      <div style={{ display: "flex", justifyContent: "center" }}>
+        <TextButton onPress={() => state._openRegister()} testId="login.register">
+          <span style={{ fontSize: 14, fontWeight: 400, color: dark ? Palette.mutedDark : grey }}>
+            Нет аккаунта?{" "}
+          </span>
+          <span style={{ fontSize: 14, color: Palette.lightBlue, fontWeight: 600 }}>Регистрация</span>
+        </TextButton>
+      </div>
+      <div style={{ display: "flex", alignItems: "center", gap: 16, margin: "16px 0" }}>
+        <div
+          style={{ flex: 1, height: 1, background: dark ? withOpacity(Palette.darkBorder, 0.4) : "#E0E0E0" }}
+        />
+        <span style={{ fontSize: 14, color: dark ? "#475569" : grey }}>или</span>
+        <div
+          style={{ flex: 1, height: 1, background: dark ? withOpacity(Palette.darkBorder, 0.4) : "#E0E0E0" }}
+        />
+      </div>
+      <button
+        type="button"
+        data-testid="login.google"
+        disabled={state._loading}
+        onClick={() => void state._googleSignIn()}
+        style={{
+          width: "100%",
+          height: 54,
+          borderRadius: 14,
+          border: `1px solid ${dark ? withOpacity(Palette.darkBorder, 0.5) : "#E0E0E0"}`,
+          background: "transparent",
+          color: dark ? withOpacity(Palette.white, 0.7) : "rgba(0, 0, 0, 0.87)",
+          fontSize: 16,
+          fontWeight: 500,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 12,
+          cursor: state._loading ? "default" : "pointer",
+          opacity: state._loading ? 0.6 : 1,
+        }}
+      >
+        <NetworkImage
+          src={GOOGLE_MARK_URL}
+          width={22}
+          height={22}
+          fit="contain"
+          fallback={<Icon svg={googleFallbackIcon} size={28} />}
+        />
+        Войти через Google
+      </button>
+    </>
+  );
+
+  const codeStep = (
+    <>
+      <GlassField
+        controller={state._codeController}
+        hint="000000"
+        icon={pinIcon}
+        dark={dark}
+        keyboardType="number"
+        maxLength={6}
+        textAlign="center"
+        textStyle={{ fontSize: 24, fontWeight: 700, letterSpacing: 8 }}
+        onSubmitted={() => void state._verifyOtp()}
+        testId="login.code.input"
+        autoFocus
+        autoComplete="one-time-code"
+      />
+      <div style={{ height: 24 }} />
+      <GlowButton
+        label="Подтвердить"
+        loading={state._loading}
+        onPress={() => void state._verifyOtp()}
+        dark={dark}
+        testId="login.code.submit"
+      />
+      <div style={{ height: 16 }} />
+      <div style={{ display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <TextButton
+          onPress={() => void state._resendOtp()}
+          disabled={state._loading}
+          testId="login.code.resend"
+          style={{ color: dark ? Palette.lightBlue : Palette.brandBlue }}
+        >
+          Отправить повторно
+        </TextButton>
+        <span style={{ color: dark ? Palette.darkBorder : "#E0E0E0" }}> | </span>
+        <TextButton
+          onPress={() => state._backToCredentials()}
+          testId="login.code.back"
+          style={{ color: dark ? Palette.mutedLight : grey }}
+        >
+          Назад
+        </TextButton>
+      </div>
+    </>
+  );
+
   return (
-    <Scaffold testId="login">
-      <div style={{ padding: 24 }}>Вход</div>
-    </Scaffold>
+    <div
+      data-testid="login"
+      data-step={state._otpSent ? "code" : "credentials"}
+      className="tk-scaffold"
+      style={{ position: "relative", overflow: "hidden" }}
+    >
+      {dark && <DotField state={state} />}
+      {dark && (
+        <div
+          data-testid="login.glow"
+          aria-hidden
+          style={{
+            position: "absolute",
+            left: "50%",
+            top: -100,
+            width: 400,
+            height: 400,
+            marginLeft: -200,
+            borderRadius: "50%",
+            pointerEvents: "none",
+            background: `radial-gradient(circle closest-side, ${withOpacity(Palette.brandBlue, 0.08)}, rgba(59, 130, 246, 0))`,
+          }}
+        />
+      )}
+      <div
+        style={{
+          position: "relative",
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          padding:
+            "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
+        }}
+      >
+        <div style={{ maxWidth: 480, margin: "0 auto", padding: "48px 24px 32px" }}>
+          <HeaderTile logoPath={state.logoPath} dark={dark} />
+          <div style={{ height: 32 }} />
+          <div
+            data-testid="login.title"
+            style={{ fontSize: 28, fontWeight: 700, color: dark ? Palette.white : "rgba(0, 0, 0, 0.87)" }}
+          >
+            {state._otpSent ? "Введите код" : "Добро пожаловать!"}
+          </div>
+          <div style={{ height: 8 }} />
+          <div data-testid="login.subtitle" style={{ fontSize: 15, color: dark ? Palette.mutedLight : grey }}>
+            {state._otpSent ? `Код отправлен на ${state._phoneController.text}` : "Войдите в свой аккаунт"}
+          </div>
+          <div style={{ height: 32 }} />
+          {state._error !== null && (
+            <Alert text={state._error} color={RED_ACCENT} dark={dark} testId="login.error" />
+          )}
+          {state._error === null && state._success !== null && (
+            <Alert text={state._success} color={Palette.success} dark={dark} testId="login.success" />
+          )}
+          {state._otpSent ? codeStep : credentials}
+        </div>
+      </div>
+    </div>
   );
 }

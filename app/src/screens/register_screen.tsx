@@ -1,11 +1,506 @@
-import { useNavigator } from "../toolkit/navigator";
-import { AppBar, Scaffold } from "../toolkit/widgets";
+import { useEffect, useRef, type ReactNode } from "react";
+import { Palette, withOpacity } from "../config/theme";
+import { parseIsoDateTime } from "../models/json";
+import { smsCodeListener, type SmsCodeListener } from "../platform/sms_listener";
+import { smsPermission, type SmsPermission } from "../platform/sms_permission";
+import type { AuthProvider, RegistrationExtras } from "../providers/auth_provider";
+import { useAuthRead } from "../providers/app_providers";
+import { ApiException } from "../services/api_service";
+import { showDatePicker } from "../toolkit/date_picker";
+import { showDialog, useNavigator, useRoute } from "../toolkit/navigator";
+import type { NavigatorState } from "../toolkit/navigator_state";
+import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { TextEditingController } from "../toolkit/text_editing";
+import {
+  AppBar,
+  ElevatedButton,
+  Icon,
+  IconButton,
+  Scaffold,
+  TextButton,
+  TextField,
+} from "../toolkit/widgets";
+import { Routes } from "./routes";
+import personIcon from "@material-design-icons/svg/round/person.svg?raw";
+import phoneIcon from "@material-design-icons/svg/round/phone.svg?raw";
+import mailIcon from "@material-design-icons/svg/round/mail.svg?raw";
+import carIcon from "@material-design-icons/svg/round/directions_car.svg?raw";
+import cakeIcon from "@material-design-icons/svg/round/cake.svg?raw";
+import calendarIcon from "@material-design-icons/svg/round/calendar_today.svg?raw";
+import lockIcon from "@material-design-icons/svg/round/lock.svg?raw";
+import visibilityIcon from "@material-design-icons/svg/round/visibility.svg?raw";
+import visibilityOffIcon from "@material-design-icons/svg/round/visibility_off.svg?raw";
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/** 15.03.1990: how a typed date is shown. */
+export function displayDate(date: Date): string {
+  return `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${date.getFullYear()}`;
+}
+
+/** 1990-03-15: how a typed date is sent, from the date's own calendar fields. */
+export function backendDate(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, "0")}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** An ISO 8601 date or date-time in the display format; any other text as it came. */
+export function _formatDate(text: string): string {
+  const date = parseIsoDateTime(text);
+  return date === null ? text : displayDate(date);
+}
+
+export const SMS_CODE_PATTERN = "\\d{4,6}";
+const REQUIRED_FIELDS = "Заполните обязательные поля (пароль мин. 6 символов)";
+const CONNECTION_ERROR = "Ошибка подключения";
+const RESENT = "Код отправлен повторно";
+
+export type RegisterAuth = Pick<AuthProvider, "register" | "verifyRegister" | "resendOtp">;
+
+export interface DatePickerOptions {
+  initialDate: Date;
+  firstDate: Date;
+  lastDate: Date;
+}
+
+/** The outside services of the registration screen, replaceable in tests. */
+export interface RegisterServices {
+  sms: SmsCodeListener;
+  smsPermission: SmsPermission;
+  pickDate: (navigator: NavigatorState, options: DatePickerOptions) => Promise<Date | null>;
+  /** Shows the new account's client code and provisional end; completes when it closes. */
+  showSuccess: (
+    navigator: NavigatorState,
+    clientCode: string | null,
+    trialExpiresAt: string | null,
+  ) => Promise<void>;
+}
+
+function appServices(): RegisterServices {
+  return {
+    sms: smsCodeListener(),
+    smsPermission: smsPermission(),
+    pickDate: showDatePicker,
+    showSuccess: async (navigator, clientCode, trialExpiresAt) => {
+      await showDialog(
+        navigator,
+        () => <SuccessDialog clientCode={clientCode} trialExpiresAt={trialExpiresAt} />,
+        {
+          barrierDismissible: false,
+          name: "registration-success",
+        },
+      );
+    },
+  };
+}
+
+export class _RegisterScreenState extends ScreenState {
+  readonly _firstNameController = this.own(new TextEditingController());
+  readonly _lastNameController = this.own(new TextEditingController());
+  readonly _phoneController = this.own(new TextEditingController());
+  readonly _emailController = this.own(new TextEditingController());
+  readonly _carNumberController = this.own(new TextEditingController());
+  readonly _passwordController = this.own(new TextEditingController());
+  readonly _codeController = this.own(new TextEditingController());
+  _dateOfBirth: Date | null = null;
+  _loading = false;
+  _obscurePassword = true;
+  _otpSent = false;
+  _error: string | null = null;
+  _info: string | null = null;
+
+  private readonly _auth: RegisterAuth;
+  private readonly _services: RegisterServices;
+  private _unsubscribeSms: (() => void) | null = null;
+
+  constructor(auth: RegisterAuth, services: RegisterServices = appServices()) {
+    super({});
+    this._auth = auth;
+    this._services = services;
+  }
+
+  override initState(): void {
+    // Asked for its side effect only: the code listener works whatever the answer.
+    void this._services.smsPermission.request().catch(() => undefined);
+  }
+
+  override dispose(): void {
+    this._unsubscribeSms?.();
+    this._unsubscribeSms = null;
+    void this._services.sms.stop().catch(() => undefined);
+  }
+
+  _togglePassword(): void {
+    this.setState(() => (this._obscurePassword = !this._obscurePassword));
+  }
+
+  async _pickDateOfBirth(): Promise<void> {
+    const picked = await this._services.pickDate(this.navigator, {
+      initialDate: this._dateOfBirth ?? new Date(2000, 0, 1),
+      firstDate: new Date(1940, 0, 1),
+      lastDate: new Date(),
+    });
+    if (picked !== null) this.setState(() => (this._dateOfBirth = picked));
+  }
+
+  /** The registration data as the form holds it; the code step sends the same. */
+  private _data(): [string, string, string, string, RegistrationExtras] {
+    const car = this._carNumberController.text.trim();
+    const email = this._emailController.text.trim();
+    return [
+      this._firstNameController.text.trim(),
+      this._lastNameController.text.trim(),
+      this._phoneController.text.trim(),
+      this._passwordController.text,
+      {
+        carNumber: car === "" ? null : car,
+        dateOfBirth: this._dateOfBirth === null ? null : backendDate(this._dateOfBirth),
+        email: email === "" ? null : email,
+      },
+    ];
+  }
+
+  async _register(): Promise<void> {
+    if (
+      this._firstNameController.text === "" ||
+      this._lastNameController.text === "" ||
+      this._phoneController.text === "" ||
+      this._passwordController.text.length < 6
+    ) {
+      this.setState(() => (this._error = REQUIRED_FIELDS));
+      return;
+    }
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    try {
+      const message = await this._auth.register(...this._data());
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._otpSent = true;
+        this._info = message;
+      });
+      void this._listenForSms().catch(() => undefined);
+    } catch (error) {
+      this.setState(() => (this._error = error instanceof ApiException ? error.message : CONNECTION_ERROR));
+    } finally {
+      this.setState(() => (this._loading = false));
+    }
+  }
+
+  /** One subscription for the screen's life: one received code, one verification. */
+  async _listenForSms(): Promise<void> {
+    await this._services.sms.listen(SMS_CODE_PATTERN, this._phoneController.text.trim());
+    if (!this.mounted || this._unsubscribeSms !== null) return;
+    this._unsubscribeSms = this._services.sms.onCode((code) => {
+      if (code === "" || !this.mounted) return;
+      this._codeController.text = code;
+      void this._verifyOtp();
+    });
+  }
+
+  async _verifyOtp(): Promise<void> {
+    const code = this._codeController.text;
+    if (code.length !== 6) return;
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    try {
+      const [first, last, phone, password, extras] = this._data();
+      const result = await this._auth.verifyRegister(first, last, phone, password, code.trim(), extras);
+      if (!this.mounted) return;
+      const clientCode = result.client_code;
+      const trialExpiresAt = result.trial_expires_at;
+      if (clientCode !== null || trialExpiresAt !== null) {
+        await this._services.showSuccess(this.navigator, clientCode, trialExpiresAt);
+      }
+      if (this.mounted) void this.navigator.pushAndRemoveAll(Routes.home());
+    } catch (error) {
+      this.setState(() => (this._error = error instanceof ApiException ? error.message : CONNECTION_ERROR));
+    } finally {
+      this.setState(() => (this._loading = false));
+    }
+  }
+
+  async _resendOtp(): Promise<void> {
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    try {
+      await this._auth.resendOtp(this._phoneController.text.trim(), "register");
+      this.setState(() => (this._info = RESENT));
+    } catch (error) {
+      this.setState(() => (this._error = error instanceof ApiException ? error.message : CONNECTION_ERROR));
+    } finally {
+      this.setState(() => (this._loading = false));
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------
+// View
+
+function SuccessDialog({
+  clientCode,
+  trialExpiresAt,
+}: {
+  clientCode: string | null;
+  trialExpiresAt: string | null;
+}) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const grey = "#9E9E9E";
+  return (
+    <div style={{ padding: "24px 24px 12px" }} data-testid="register.success">
+      <div style={{ fontSize: 22, fontWeight: 600, marginBottom: 16 }}>Регистрация успешна!</div>
+      {clientCode !== null && (
+        <>
+          <div style={{ fontSize: 14, color: grey }}>Ваш код клиента:</div>
+          <div
+            data-testid="register.success.client_code"
+            style={{ fontSize: 28, fontWeight: 700, margin: "4px 0 16px", letterSpacing: 1 }}
+          >
+            {clientCode}
+          </div>
+        </>
+      )}
+      {trialExpiresAt !== null && (
+        <>
+          <div style={{ fontSize: 14, color: grey }}>Пробный период до:</div>
+          <div
+            data-testid="register.success.trial"
+            style={{ fontSize: 18, fontWeight: 600, margin: "4px 0 16px" }}
+          >
+            {_formatDate(trialExpiresAt)}
+          </div>
+        </>
+      )}
+      <div style={{ display: "flex", justifyContent: "flex-end" }}>
+        <TextButton
+          onPress={() => {
+            if (route) navigator.removeRoute(route);
+          }}
+          testId="register.success.continue"
+        >
+          Продолжить
+        </TextButton>
+      </div>
+    </div>
+  );
+}
+
+/** The red or green box above the form. */
+function MessageBox({ text, color, testId }: { text: string; color: string; testId: string }) {
+  return (
+    <div
+      data-testid={testId}
+      role={color === Palette.error ? "alert" : "status"}
+      style={{
+        width: "100%",
+        padding: "12px 16px",
+        borderRadius: 12,
+        background: withOpacity(color, 0.1),
+        color,
+        fontSize: 14,
+        marginBottom: 16,
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+/** A field that cannot be typed into and opens the date picker on a tap anywhere on it. */
+function DateField({
+  text,
+  hint,
+  onTap,
+  trailing,
+  testId,
+}: {
+  text: string | null;
+  hint: string;
+  onTap: () => void;
+  trailing?: ReactNode;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      className="tk-field"
+      data-testid={testId}
+      onClick={onTap}
+      style={{ width: "100%", cursor: "pointer", textAlign: "left" }}
+    >
+      <Icon svg={cakeIcon} size={22} color="var(--primary)" />
+      <span
+        style={{
+          flex: 1,
+          padding: "16px 0",
+          fontSize: 16,
+          color: text === null ? "var(--field-hint)" : undefined,
+        }}
+      >
+        {text ?? hint}
+      </span>
+      {trailing}
+    </button>
+  );
+}
+
+const gap = <div style={{ height: 14 }} />;
 
 export function RegisterScreen() {
-  const navigator = useNavigator();
+  const auth = useAuthRead();
+  const state = useScreenState(() => new _RegisterScreenState(auth));
+  const carField = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    // Car plates are typed in capitals: the keyboard offers them for every character.
+    carField.current?.querySelector("input")?.setAttribute("autocapitalize", "characters");
+  }, [state._otpSent]);
+
+  const icon = (svg: string) => <Icon svg={svg} size={22} color="var(--primary)" />;
+
+  const form = (
+    <>
+      <TextField
+        controller={state._firstNameController}
+        hint="Имя *"
+        icon={icon(personIcon)}
+        testId="register.first_name"
+      />
+      {gap}
+      <TextField
+        controller={state._lastNameController}
+        hint="Фамилия *"
+        icon={icon(personIcon)}
+        testId="register.last_name"
+      />
+      {gap}
+      <TextField
+        controller={state._phoneController}
+        hint="Телефон (+992...) *"
+        icon={icon(phoneIcon)}
+        keyboardType="phone"
+        testId="register.phone"
+        autoComplete="tel"
+      />
+      {gap}
+      <TextField
+        controller={state._emailController}
+        hint="Email"
+        icon={icon(mailIcon)}
+        keyboardType="email"
+        testId="register.email"
+        autoComplete="email"
+      />
+      {gap}
+      <div ref={carField}>
+        <TextField
+          controller={state._carNumberController}
+          hint="Гос. номер авто"
+          icon={icon(carIcon)}
+          testId="register.car_number"
+        />
+      </div>
+      {gap}
+      <DateField
+        text={state._dateOfBirth === null ? null : displayDate(state._dateOfBirth)}
+        hint="Дата рождения"
+        onTap={() => void state._pickDateOfBirth()}
+        trailing={<Icon svg={calendarIcon} size={22} color="var(--field-hint)" />}
+        testId="register.date_of_birth"
+      />
+      {gap}
+      <TextField
+        controller={state._passwordController}
+        hint="Пароль (мин. 6 символов) *"
+        icon={icon(lockIcon)}
+        obscure={state._obscurePassword}
+        autoComplete="new-password"
+        testId="register.password"
+        suffix={
+          <IconButton
+            svg={state._obscurePassword ? visibilityOffIcon : visibilityIcon}
+            size={22}
+            color="var(--field-hint)"
+            label={state._obscurePassword ? "Показать пароль" : "Скрыть пароль"}
+            onPress={() => state._togglePassword()}
+            testId="register.password.toggle"
+          />
+        }
+      />
+      <div style={{ fontSize: 12, color: "#9E9E9E", margin: "8px 4px 20px" }}>* — обязательные поля</div>
+      <ElevatedButton
+        busy={state._loading}
+        onPress={() => void state._register()}
+        style={{ width: "100%", height: 54 }}
+        testId="register.submit"
+      >
+        Зарегистрироваться
+      </ElevatedButton>
+    </>
+  );
+
+  const codeStep = (
+    <>
+      <div data-testid="register.code.sent_to" style={{ fontSize: 15, color: "#9E9E9E", marginBottom: 20 }}>
+        Код отправлен на {state._phoneController.text}
+      </div>
+      <TextField
+        controller={state._codeController}
+        hint="000000"
+        keyboardType="number"
+        maxLength={6}
+        textAlign="center"
+        inputStyle={{ fontSize: 24, fontWeight: 700, letterSpacing: 8 }}
+        onSubmitted={() => void state._verifyOtp()}
+        testId="register.code.input"
+        autoFocus
+        autoComplete="one-time-code"
+      />
+      <div style={{ height: 20 }} />
+      <ElevatedButton
+        busy={state._loading}
+        onPress={() => void state._verifyOtp()}
+        style={{ width: "100%", height: 54 }}
+        testId="register.code.submit"
+      >
+        Подтвердить
+      </ElevatedButton>
+      <div style={{ display: "flex", justifyContent: "center", marginTop: 12 }}>
+        <TextButton
+          onPress={() => void state._resendOtp()}
+          disabled={state._loading}
+          testId="register.code.resend"
+        >
+          Отправить код повторно
+        </TextButton>
+      </div>
+    </>
+  );
+
   return (
-    <Scaffold testId="register" appBar={<AppBar title="Регистрация" onBack={() => navigator.pop()} />}>
-      <div style={{ padding: 24 }}>Регистрация</div>
+    <Scaffold
+      testId="register"
+      appBar={<AppBar title="Регистрация" onBack={() => state.navigator.pop()} />}
+      bodyStyle={{ paddingBottom: "env(safe-area-inset-bottom)" }}
+    >
+      <div
+        style={{ maxWidth: 480, margin: "0 auto", padding: "16px 24px 32px" }}
+        data-step={state._otpSent ? "code" : "form"}
+      >
+        {state._error !== null && (
+          <MessageBox text={state._error} color={Palette.error} testId="register.error" />
+        )}
+        {state._error === null && state._info !== null && (
+          <MessageBox text={state._info} color={Palette.success} testId="register.info" />
+        )}
+        {state._otpSent ? codeStep : form}
+      </div>
     </Scaffold>
   );
 }

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { setServerRoot } from "../services/api_service";
+import { extractCode, nativeSmsCodeListener, webSmsCodeListener, type EventStream } from "./sms_listener";
+
+const PATTERN = "\\d{4,6}";
+
+beforeAll(() => setServerRoot("http://sandbox.test"));
+afterAll(() => setServerRoot(null));
+
+/** Streams the test opens and feeds by hand. */
+function fakeStreams() {
+  const opened: (EventStream & { url: string; closed: boolean })[] = [];
+  const open = (url: string) => {
+    const stream = {
+      url,
+      closed: false,
+      onopen: null,
+      onerror: null,
+      onmessage: null,
+      close() {
+        this.closed = true;
+      },
+    } as EventStream & { url: string; closed: boolean };
+    opened.push(stream);
+    return stream;
+  };
+  const sms = (stream: EventStream, data: unknown) =>
+    stream.onmessage?.(
+      new MessageEvent("message", { data: typeof data === "string" ? data : JSON.stringify(data) }),
+    );
+  return { opened, open, sms };
+}
+
+describe("finding the code in an SMS", () => {
+  it.each([
+    ["Tavimo Bonus: ваш код 123456. Никому не сообщайте", "123456"],
+    ["Код 4821", "4821"],
+    ["Код 12345678", "123456"],
+    ["Код 12", null],
+    ["Без цифр", null],
+  ])("%j gives %j", (text, code) => {
+    expect(extractCode(PATTERN, text)).toBe(code);
+  });
+});
+
+describe("the development SMS channel", () => {
+  it("watches the phone's stream, starts once open, and hands on the code matched in the text", async () => {
+    const { opened, open, sms } = fakeStreams();
+    const listener = webSmsCodeListener(open);
+    const codes: string[] = [];
+    listener.onCode((code) => codes.push(code));
+    const started = listener.listen(PATTERN, "+992900000001");
+    expect(opened[0].url).toBe("http://sandbox.test/dev/sms/stream?phone=%2B992900000001");
+    opened[0].onopen?.(new Event("open"));
+    await started;
+    sms(opened[0], { phone: "+992900000001", text: "Ваш код: 654321", code: "654321" });
+    sms(opened[0], { phone: "+992900000001", text: "Код 4821", code: "4821" });
+    sms(opened[0], "not json");
+    sms(opened[0], { phone: "+992900000001", text: "Добро пожаловать", code: null });
+    expect(codes).toEqual(["654321", "4821"]);
+  });
+
+  it("listening again for the same phone keeps one stream, so each SMS arrives once", async () => {
+    const { opened, open, sms } = fakeStreams();
+    const listener = webSmsCodeListener(open);
+    const codes = vi.fn();
+    listener.onCode(codes);
+    const first = listener.listen(PATTERN, "+992900000001");
+    const second = listener.listen(PATTERN, "+992900000001");
+    opened[0].onopen?.(new Event("open"));
+    await Promise.all([first, second]);
+    await listener.listen(PATTERN, "+992900000001");
+    expect(opened).toHaveLength(1);
+    sms(opened[0], { text: "Код 111111" });
+    expect(codes).toHaveBeenCalledTimes(1);
+  });
+
+  it("another phone replaces the stream; stop closes it; a channel that never opens fails the start", async () => {
+    const { opened, open } = fakeStreams();
+    const listener = webSmsCodeListener(open);
+    void listener.listen(PATTERN, "+992900000001");
+    void listener.listen(PATTERN, "+992900000002");
+    expect(opened.map((s) => s.closed)).toEqual([true, false]);
+    await listener.stop();
+    expect(opened[1].closed).toBe(true);
+    const failing = listener.listen(PATTERN, "+992900000003");
+    opened[2].onerror?.(new Event("error"));
+    await expect(failing).rejects.toThrow();
+    expect(opened[2].closed).toBe(true);
+  });
+});
+
+describe("the phone's SMS User Consent listener", () => {
+  it("matches the consented message, re-arms for the next one, and is silent once stopped", async () => {
+    let received: ((event: { message: string }) => void) | null = null;
+    const plugin = {
+      start: vi.fn(async () => {}),
+      stop: vi.fn(async () => {}),
+      addListener: vi.fn(async (_event: "smsReceived", listener: (event: { message: string }) => void) => {
+        received = listener;
+        return { remove: async () => {} };
+      }),
+    };
+    const listener = nativeSmsCodeListener(plugin);
+    const codes = vi.fn();
+    listener.onCode(codes);
+    await listener.listen(PATTERN);
+    await listener.listen(PATTERN);
+    expect(plugin.addListener).toHaveBeenCalledTimes(1);
+    received!({ message: "Tavimo: код 777777" });
+    expect(codes).toHaveBeenCalledWith("777777");
+    expect(plugin.start).toHaveBeenCalledTimes(2);
+    await listener.stop();
+    received!({ message: "Tavimo: код 888888" });
+    expect(codes).toHaveBeenCalledTimes(1);
+  });
+});
