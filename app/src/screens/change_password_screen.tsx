@@ -1,7 +1,144 @@
+import { Palette, withOpacity } from "../config/theme";
+import { ApiException, ApiService } from "../services/api_service";
+import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { useNavigator } from "../toolkit/navigator";
-import { AppBar, Scaffold } from "../toolkit/widgets";
+import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { TextEditingController } from "../toolkit/text_editing";
+import { AppBar, ElevatedButton, Icon, Scaffold, TextField } from "../toolkit/widgets";
+import lockIcon from "@material-design-icons/svg/round/lock.svg?raw";
+
+export const PASSWORDS_DIFFER = "Пароли не совпадают";
+export const PASSWORD_CHANGED = "Пароль изменён";
+export const CONNECTION_ERROR = "Ошибка подключения";
+
+export type PatchApi = Pick<typeof ApiService, "patch">;
+
+export class _ChangePasswordScreenState extends ScreenState {
+  readonly _currentC = this.own(new TextEditingController());
+  readonly _newC = this.own(new TextEditingController());
+  readonly _confirmC = this.own(new TextEditingController());
+  _loading = false;
+  _error: string | null = null;
+
+  private readonly _api: PatchApi;
+
+  constructor(api: PatchApi = ApiService) {
+    super({});
+    this._api = api;
+  }
+
+  async _change(): Promise<void> {
+    if (this._loading) return;
+    // Compared and sent as typed: a password may well begin or end with a space.
+    if (this._newC.text !== this._confirmC.text) {
+      this.setState(() => (this._error = PASSWORDS_DIFFER));
+      return;
+    }
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    try {
+      await this._api.patch("/me/password", {
+        current_password: this._currentC.text,
+        password: this._newC.text,
+        password_confirmation: this._confirmC.text,
+      });
+      if (this.mounted) {
+        this.messenger.showSnackBar({ content: PASSWORD_CHANGED, duration: SNACK_BAR_DURATION });
+        this._close();
+      }
+    } catch (error) {
+      this.setState(() => (this._error = error instanceof ApiException ? error.message : CONNECTION_ERROR));
+    } finally {
+      this.setState(() => (this._loading = false));
+    }
+  }
+
+  private _close(): void {
+    if (this.route) this.navigator.removeRoute(this.route);
+    else this.navigator.pop();
+  }
+}
+
+// ---------------------------------------------------------------------------
+// View
+
+/** The red box above a form that shows why the last request failed. */
+function _errorBox({ text, testId }: { text: string; testId: string }) {
+  return (
+    <div
+      data-testid={testId}
+      role="alert"
+      style={{
+        width: "100%",
+        padding: "12px 16px",
+        borderRadius: 12,
+        background: withOpacity(Palette.error, 0.1),
+        color: Palette.error,
+        fontSize: 14,
+        marginBottom: 16,
+      }}
+    >
+      {text}
+    </div>
+  );
+}
 
 export function ChangePasswordScreen() {
   const navigator = useNavigator();
-  return <Scaffold appBar={<AppBar onBack={() => navigator.pop()} />}>{null}</Scaffold>;
+  const state = useScreenState(() => new _ChangePasswordScreenState());
+  const lock = <Icon svg={lockIcon} size={22} color="var(--primary)" />;
+  const gap = <div style={{ height: 14 }} />;
+  return (
+    <Scaffold
+      testId="change-password"
+      appBar={<AppBar title="Изменить пароль" onBack={() => navigator.pop()} />}
+    >
+      <div
+        style={{
+          maxWidth: 480,
+          margin: "0 auto",
+          padding: "16px 24px calc(32px + env(safe-area-inset-bottom))",
+        }}
+      >
+        {state._error !== null && <_errorBox text={state._error} testId="change-password.error" />}
+        <TextField
+          controller={state._currentC}
+          label="Текущий пароль"
+          icon={lock}
+          obscure
+          autoComplete="current-password"
+          testId="change-password.current"
+        />
+        {gap}
+        <TextField
+          controller={state._newC}
+          label="Новый пароль"
+          icon={lock}
+          obscure
+          autoComplete="new-password"
+          testId="change-password.new"
+        />
+        {gap}
+        <TextField
+          controller={state._confirmC}
+          label="Повторите пароль"
+          icon={lock}
+          obscure
+          autoComplete="new-password"
+          testId="change-password.confirm"
+        />
+        <div style={{ height: 28 }} />
+        <ElevatedButton
+          onPress={() => void state._change()}
+          busy={state._loading}
+          style={{ width: "100%", height: 54 }}
+          testId="change-password.submit"
+        >
+          Изменить пароль
+        </ElevatedButton>
+      </div>
+    </Scaffold>
+  );
 }

@@ -1,7 +1,177 @@
+import { Palette, withOpacity } from "../config/theme";
+import type { AuthProvider } from "../providers/auth_provider";
+import { useAuth } from "../providers/app_providers";
+import { ApiException, ApiService } from "../services/api_service";
+import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { useNavigator } from "../toolkit/navigator";
-import { AppBar, Scaffold } from "../toolkit/widgets";
+import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { TextEditingController } from "../toolkit/text_editing";
+import { AppBar, ElevatedButton, Icon, Scaffold, TextField } from "../toolkit/widgets";
+import { Orange } from "./formats";
+import infoIcon from "@material-design-icons/svg/round/info.svg?raw";
+import lockIcon from "@material-design-icons/svg/round/lock.svg?raw";
+import phoneIcon from "@material-design-icons/svg/round/phone.svg?raw";
+
+export const PHONE_CHANGED = "Телефон изменён";
+export const CONNECTION_ERROR = "Ошибка подключения";
+/** The backend allows one phone change in this many days. */
+export const PHONE_CHANGE_INTERVAL_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export type ChangePhoneAuth = Pick<AuthProvider, "user" | "refreshUser">;
+export type PatchApi = Pick<typeof ApiService, "patch">;
+
+/**
+ * Days left until the phone may be changed again, or null when it may be
+ * changed now. Elapsed days are whole 24-hour days, rounded toward zero.
+ */
+export function daysUntilChange(phoneChangedAt: Date | null, now: number): number | null {
+  if (phoneChangedAt === null) return null;
+  const elapsed = Math.trunc((now - phoneChangedAt.getTime()) / DAY_MS);
+  return elapsed < PHONE_CHANGE_INTERVAL_DAYS ? PHONE_CHANGE_INTERVAL_DAYS - elapsed : null;
+}
+
+export class _ChangePhoneScreenState extends ScreenState {
+  readonly _phoneC: TextEditingController;
+  readonly _passwordC = this.own(new TextEditingController());
+  _loading = false;
+  _error: string | null = null;
+
+  private readonly _auth: ChangePhoneAuth;
+  private readonly _api: PatchApi;
+
+  constructor(auth: ChangePhoneAuth, api: PatchApi = ApiService) {
+    super({});
+    this._auth = auth;
+    this._api = api;
+    this._phoneC = this.own(new TextEditingController(auth.user?.phone ?? ""));
+  }
+
+  /** Read afresh at every redraw from the user record the auth state holds now; no timer refreshes it. */
+  get _daysUntilChange(): number | null {
+    return daysUntilChange(this._auth.user?.phoneChangedAt ?? null, Date.now());
+  }
+
+  async _change(): Promise<void> {
+    if (this._loading || this._daysUntilChange !== null) return;
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    try {
+      await this._api.patch("/me/phone", {
+        phone: this._phoneC.text.trim(),
+        password: this._passwordC.text,
+      });
+      await this._auth.refreshUser();
+      if (this.mounted) {
+        this.messenger.showSnackBar({ content: PHONE_CHANGED, duration: SNACK_BAR_DURATION });
+        this._close();
+      }
+    } catch (error) {
+      this.setState(() => (this._error = error instanceof ApiException ? error.message : CONNECTION_ERROR));
+    } finally {
+      this.setState(() => (this._loading = false));
+    }
+  }
+
+  private _close(): void {
+    if (this.route) this.navigator.removeRoute(this.route);
+    else this.navigator.pop();
+  }
+}
+
+// ---------------------------------------------------------------------------
+// View
+
+function _errorBox({ text, testId }: { text: string; testId: string }) {
+  return (
+    <div
+      data-testid={testId}
+      role="alert"
+      style={{
+        width: "100%",
+        padding: "12px 16px",
+        borderRadius: 12,
+        background: withOpacity(Palette.error, 0.1),
+        color: Palette.error,
+        fontSize: 14,
+        marginBottom: 16,
+      }}
+    >
+      {text}
+    </div>
+  );
+}
 
 export function ChangePhoneScreen() {
   const navigator = useNavigator();
-  return <Scaffold appBar={<AppBar onBack={() => navigator.pop()} />}>{null}</Scaffold>;
+  // Subscribed: the lock follows the user record, which a successful change reloads.
+  const auth = useAuth();
+  const state = useScreenState(() => new _ChangePhoneScreenState(auth));
+  const days = state._daysUntilChange;
+  const icon = (svg: string) => <Icon svg={svg} size={22} color="var(--primary)" />;
+  return (
+    <Scaffold
+      testId="change-phone"
+      appBar={<AppBar title="Изменить телефон" onBack={() => navigator.pop()} />}
+    >
+      <div
+        style={{
+          maxWidth: 480,
+          margin: "0 auto",
+          padding: "16px 24px calc(32px + env(safe-area-inset-bottom))",
+        }}
+      >
+        {days !== null && (
+          <div
+            data-testid="change-phone.notice"
+            style={{
+              display: "flex",
+              alignItems: "center",
+              gap: 10,
+              padding: "12px 16px",
+              borderRadius: 12,
+              marginBottom: 16,
+              background: withOpacity(Orange, 0.1),
+              border: `1px solid ${withOpacity(Orange, 0.3)}`,
+              color: Orange,
+              fontSize: 14,
+            }}
+          >
+            <Icon svg={infoIcon} size={20} color={Orange} />
+            <span>{"Изменить номер можно через " + days + " дн."}</span>
+          </div>
+        )}
+        {state._error !== null && <_errorBox text={state._error} testId="change-phone.error" />}
+        <TextField
+          controller={state._phoneC}
+          label="Новый номер телефона"
+          icon={icon(phoneIcon)}
+          keyboardType="phone"
+          autoComplete="tel"
+          testId="change-phone.phone"
+        />
+        <div style={{ height: 14 }} />
+        <TextField
+          controller={state._passwordC}
+          label="Пароль для подтверждения"
+          icon={icon(lockIcon)}
+          obscure
+          autoComplete="current-password"
+          testId="change-phone.password"
+        />
+        <div style={{ height: 28 }} />
+        <ElevatedButton
+          onPress={() => void state._change()}
+          busy={state._loading}
+          disabled={days !== null}
+          style={{ width: "100%", height: 54 }}
+          testId="change-phone.submit"
+        >
+          Изменить телефон
+        </ElevatedButton>
+      </div>
+    </Scaffold>
+  );
 }

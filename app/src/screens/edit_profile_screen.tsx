@@ -1,7 +1,146 @@
+import type { JsonObject } from "../models/json";
+import type { AuthProvider } from "../providers/auth_provider";
+import { useAuthRead } from "../providers/app_providers";
+import { ApiException, ApiService } from "../services/api_service";
+import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { useNavigator } from "../toolkit/navigator";
-import { AppBar, Scaffold } from "../toolkit/widgets";
+import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { TextEditingController } from "../toolkit/text_editing";
+import { AppBar, ElevatedButton, Icon, Scaffold, TextField } from "../toolkit/widgets";
+import carIcon from "@material-design-icons/svg/round/directions_car.svg?raw";
+import mailIcon from "@material-design-icons/svg/round/mail.svg?raw";
+import personIcon from "@material-design-icons/svg/round/person.svg?raw";
+
+export const PROFILE_UPDATED = "Данные обновлены";
+export const CONNECTION_ERROR = "Ошибка подключения";
+
+export type EditProfileAuth = Pick<AuthProvider, "user" | "refreshUser">;
+export type PatchApi = Pick<typeof ApiService, "patch">;
+
+export class _EditProfileScreenState extends ScreenState {
+  readonly _firstNameC: TextEditingController;
+  readonly _lastNameC: TextEditingController;
+  readonly _emailC: TextEditingController;
+  readonly _carNumberC: TextEditingController;
+  _loading = false;
+
+  private readonly _auth: EditProfileAuth;
+  private readonly _api: PatchApi;
+
+  constructor(auth: EditProfileAuth, api: PatchApi = ApiService) {
+    super({});
+    this._auth = auth;
+    this._api = api;
+    // Filled once: a refresh of the user record while the form is open must not overwrite typing.
+    const user = auth.user;
+    this._firstNameC = this.own(new TextEditingController(user?.firstName ?? ""));
+    this._lastNameC = this.own(new TextEditingController(user?.lastName ?? ""));
+    this._emailC = this.own(new TextEditingController(user?.email ?? ""));
+    this._carNumberC = this.own(new TextEditingController(user?.carNumber ?? ""));
+  }
+
+  /** Names go as typed; the backend, not the phone, decides what it accepts. */
+  _body(): JsonObject {
+    const email = this._emailC.text;
+    const carNumber = this._carNumberC.text;
+    return {
+      first_name: this._firstNameC.text,
+      last_name: this._lastNameC.text,
+      email: email === "" ? null : email,
+      car_number: carNumber === "" ? null : carNumber,
+    };
+  }
+
+  async _save(): Promise<void> {
+    if (this._loading) return;
+    this.setState(() => (this._loading = true));
+    try {
+      await this._api.patch("/me/profile", this._body());
+      await this._auth.refreshUser();
+      if (this.mounted) {
+        this.messenger.showSnackBar({ content: PROFILE_UPDATED, duration: SNACK_BAR_DURATION });
+        this._close();
+      }
+    } catch (error) {
+      if (this.mounted) {
+        this.messenger.showSnackBar({
+          content: error instanceof ApiException ? error.message : CONNECTION_ERROR,
+          duration: SNACK_BAR_DURATION,
+        });
+      }
+    } finally {
+      this.setState(() => (this._loading = false));
+    }
+  }
+
+  private _close(): void {
+    if (this.route) this.navigator.removeRoute(this.route);
+    else this.navigator.pop();
+  }
+}
+
+// ---------------------------------------------------------------------------
+// View
 
 export function EditProfileScreen() {
   const navigator = useNavigator();
-  return <Scaffold appBar={<AppBar onBack={() => navigator.pop()} />}>{null}</Scaffold>;
+  const auth = useAuthRead();
+  const state = useScreenState(() => new _EditProfileScreenState(auth));
+  const icon = (svg: string) => <Icon svg={svg} size={22} color="var(--primary)" />;
+  const gap = <div style={{ height: 14 }} />;
+  return (
+    <Scaffold
+      testId="edit-profile"
+      appBar={<AppBar title="Изменить данные" onBack={() => navigator.pop()} />}
+    >
+      <div
+        style={{
+          maxWidth: 480,
+          margin: "0 auto",
+          padding: "16px 24px calc(32px + env(safe-area-inset-bottom))",
+        }}
+      >
+        <TextField
+          controller={state._firstNameC}
+          label="Имя"
+          icon={icon(personIcon)}
+          autoComplete="given-name"
+          testId="edit-profile.first_name"
+        />
+        {gap}
+        <TextField
+          controller={state._lastNameC}
+          label="Фамилия"
+          icon={icon(personIcon)}
+          autoComplete="family-name"
+          testId="edit-profile.last_name"
+        />
+        {gap}
+        <TextField
+          controller={state._emailC}
+          label="Email"
+          icon={icon(mailIcon)}
+          keyboardType="email"
+          autoComplete="email"
+          testId="edit-profile.email"
+        />
+        {gap}
+        <TextField
+          controller={state._carNumberC}
+          label="Номер авто"
+          icon={icon(carIcon)}
+          testId="edit-profile.car_number"
+        />
+        <div style={{ height: 28 }} />
+        <ElevatedButton
+          onPress={() => void state._save()}
+          busy={state._loading}
+          style={{ width: "100%", height: 54 }}
+          testId="edit-profile.save"
+        >
+          Сохранить
+        </ElevatedButton>
+      </div>
+    </Scaffold>
+  );
 }

@@ -1,11 +1,418 @@
+import type { ReactNode } from "react";
+import { Palette, withOpacity } from "../config/theme";
+import type { UserModel } from "../models/user";
+import { copyText } from "../platform/clipboard";
+import type { AuthProvider } from "../providers/auth_provider";
+import { useAuth, useTheme } from "../providers/app_providers";
+import type { ThemeProvider } from "../providers/theme_provider";
+import { COPY_SNACK_BAR_DURATION, SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { useNavigator } from "../toolkit/navigator";
-import { AppBar, Scaffold } from "../toolkit/widgets";
+import type { RouteSpec } from "../toolkit/navigator_state";
+import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { AppBar, Icon, IconButton, Scaffold, Switch } from "../toolkit/widgets";
+import { Routes } from "./routes";
+import badgeIcon from "@material-design-icons/svg/round/badge.svg?raw";
+import chevronIcon from "@material-design-icons/svg/round/chevron_right.svg?raw";
+import copyIcon from "@material-design-icons/svg/round/content_copy.svg?raw";
+import moonIcon from "@material-design-icons/svg/round/dark_mode.svg?raw";
+import documentIcon from "@material-design-icons/svg/round/description.svg?raw";
+import giftCardIcon from "@material-design-icons/svg/round/card_giftcard.svg?raw";
+import globeIcon from "@material-design-icons/svg/round/language.svg?raw";
+import lockIcon from "@material-design-icons/svg/round/lock.svg?raw";
+import logoutIcon from "@material-design-icons/svg/round/logout.svg?raw";
+import personIcon from "@material-design-icons/svg/round/person.svg?raw";
+import phoneIcon from "@material-design-icons/svg/round/phone.svg?raw";
+import reportIcon from "@material-design-icons/svg/round/report.svg?raw";
+import ticketIcon from "@material-design-icons/svg/round/confirmation_number.svg?raw";
+
+export const CODE_COPIED = "Код скопирован";
+export const LANGUAGE_LATER = "Переключение языка будет доступно в следующем обновлении";
+/** The login is over in memory, but the phone still holds it: the next start would restore it. */
+export const LOGOUT_NOT_CLEARED = "Не удалось удалить данные входа с телефона";
+
+/** What the header card and the client code card show of the user record. */
+export interface ProfileHeader {
+  avatarLetter: string;
+  fullName: string;
+  phone: string;
+  email: string | null;
+  clientCode: string | null;
+}
+
+export function profileHeader(user: UserModel | null): ProfileHeader {
+  if (user === null) return { avatarLetter: "?", fullName: "", phone: "", email: null, clientCode: null };
+  const first = [...user.firstName][0];
+  return {
+    avatarLetter: first === undefined ? "?" : first.toUpperCase(),
+    fullName: user.fullName,
+    phone: user.phone,
+    email: user.email,
+    clientCode: user.clientCode === null || user.clientCode === "" ? null : user.clientCode,
+  };
+}
+
+export type ProfileAuth = Pick<AuthProvider, "user" | "logout">;
+export type ProfileTheme = Pick<ThemeProvider, "isDark" | "toggle">;
+
+/**
+ * The profile keeps nothing of its own: everything it shows is read from the
+ * two app-wide holders at each redraw. The state object only runs its actions.
+ */
+export class _ProfileScreenState extends ScreenState {
+  private readonly _auth: ProfileAuth;
+  private readonly _theme: ProfileTheme;
+  private readonly _copy: (text: string) => Promise<unknown>;
+
+  constructor(auth: ProfileAuth, theme: ProfileTheme, copy: (text: string) => Promise<unknown> = copyText) {
+    super({});
+    this._auth = auth;
+    this._theme = theme;
+    this._copy = copy;
+  }
+
+  get header(): ProfileHeader {
+    return profileHeader(this._auth.user);
+  }
+
+  get isDark(): boolean {
+    return this._theme.isDark;
+  }
+
+  _open(spec: RouteSpec): void {
+    void this.navigator.push(spec);
+  }
+
+  _copyClientCode(): void {
+    const code = this.header.clientCode;
+    if (code === null) return;
+    void this._copy(code);
+    this.messenger.showSnackBar({ content: CODE_COPIED, duration: COPY_SNACK_BAR_DURATION });
+  }
+
+  _toggleTheme(): void {
+    // A failed write leaves the new mode in use for this run; there is nothing to tell the customer.
+    this._theme.toggle().catch(() => undefined);
+  }
+
+  _showLanguage(): void {
+    this.messenger.showSnackBar({ content: LANGUAGE_LATER, duration: SNACK_BAR_DURATION });
+  }
+
+  async _logout(): Promise<void> {
+    let cleared = true;
+    try {
+      await this._auth.logout();
+    } catch {
+      cleared = false;
+    }
+    if (!this.mounted) return;
+    void this.navigator.pushAndRemoveAll(Routes.login());
+    if (!cleared) this.messenger.showSnackBar({ content: LOGOUT_NOT_CLEARED, duration: SNACK_BAR_DURATION });
+  }
+}
+
+// ---------------------------------------------------------------------------
+// View
+
+interface Look {
+  dark: boolean;
+  text: string;
+  muted: string;
+  icon: string;
+}
+
+function lookOf(dark: boolean): Look {
+  return {
+    dark,
+    text: dark ? Palette.white : "#1E293B",
+    muted: dark ? Palette.mutedLight : Palette.mutedDark,
+    icon: dark ? Palette.lightBlue : Palette.brandBlue,
+  };
+}
+
+const cardStyle = {
+  background: "var(--card-bg)",
+  border: "var(--card-border)",
+  borderRadius: 20,
+  overflow: "hidden",
+  marginBottom: 16,
+} as const;
+
+function _section({ children, testId }: { children: ReactNode; testId: string }) {
+  return (
+    <div data-testid={testId} style={cardStyle}>
+      {children}
+    </div>
+  );
+}
+
+function _menuRow({
+  icon,
+  title,
+  look,
+  onPress,
+  trailing,
+  testId,
+}: {
+  icon: string;
+  title: string;
+  look: Look;
+  onPress?: () => void;
+  trailing?: ReactNode;
+  testId: string;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      role={onPress ? "button" : undefined}
+      onClick={onPress}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 14,
+        minHeight: 56,
+        padding: "8px 16px",
+        cursor: onPress ? "pointer" : undefined,
+      }}
+    >
+      <span
+        style={{
+          width: 38,
+          height: 38,
+          flex: "none",
+          borderRadius: 12,
+          background: withOpacity(look.icon, 0.12),
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <Icon svg={icon} size={22} color={look.icon} />
+      </span>
+      <span style={{ flex: 1, fontSize: 15, fontWeight: 500, color: look.text }}>{title}</span>
+      {trailing ?? <Icon svg={chevronIcon} size={22} color={look.muted} />}
+    </div>
+  );
+}
+
+function _divider() {
+  return <div style={{ height: 1, margin: "0 16px 0 68px", background: "var(--divider)" }} />;
+}
 
 export function ProfileScreen() {
   const navigator = useNavigator();
+  const auth = useAuth();
+  const theme = useTheme();
+  const state = useScreenState(() => new _ProfileScreenState(auth, theme));
+  const header = state.header;
+  const look = lookOf(state.isDark);
+
+  const menu = (entries: { icon: string; title: string; route: () => RouteSpec; testId: string }[]) =>
+    entries.map((entry, i) => (
+      <div key={entry.testId}>
+        {i > 0 && <_divider />}
+        <_menuRow
+          icon={entry.icon}
+          title={entry.title}
+          look={look}
+          testId={entry.testId}
+          onPress={() => state._open(entry.route())}
+        />
+      </div>
+    ));
+
   return (
     <Scaffold testId="profile" appBar={<AppBar title="Профиль" onBack={() => navigator.pop()} />}>
-      <div style={{ padding: 24 }}>Профиль</div>
+      <div style={{ padding: "8px 16px calc(32px + env(safe-area-inset-bottom))" }}>
+        <div
+          data-testid="profile.header"
+          style={{
+            ...cardStyle,
+            padding: 20,
+            display: "flex",
+            alignItems: "center",
+            gap: 16,
+          }}
+        >
+          <div
+            data-testid="profile.avatar"
+            style={{
+              width: 64,
+              height: 64,
+              flex: "none",
+              borderRadius: "50%",
+              background: `linear-gradient(135deg, ${Palette.brandBlue}, ${Palette.blue700})`,
+              color: Palette.white,
+              fontSize: 26,
+              fontWeight: 700,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            {header.avatarLetter}
+          </div>
+          <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+            <div
+              data-testid="profile.name"
+              style={{ fontSize: 18, fontWeight: 700, color: look.text, minHeight: "1.3em" }}
+            >
+              {header.fullName}
+            </div>
+            <div data-testid="profile.phone" style={{ fontSize: 14, color: look.muted, minHeight: "1.3em" }}>
+              {header.phone}
+            </div>
+            {header.email !== null && (
+              <div data-testid="profile.email" style={{ fontSize: 13, color: look.muted }}>
+                {header.email}
+              </div>
+            )}
+          </div>
+        </div>
+
+        <_section testId="profile.account">
+          {menu([
+            { icon: personIcon, title: "Изменить данные", route: Routes.editProfile, testId: "profile.edit" },
+            {
+              icon: lockIcon,
+              title: "Изменить пароль",
+              route: Routes.changePassword,
+              testId: "profile.password",
+            },
+            {
+              icon: phoneIcon,
+              title: "Изменить телефон",
+              route: Routes.changePhone,
+              testId: "profile.change_phone",
+            },
+          ])}
+        </_section>
+
+        {header.clientCode !== null && (
+          <div
+            data-testid="profile.client_code"
+            style={{
+              ...cardStyle,
+              padding: "12px 12px 12px 16px",
+              display: "flex",
+              alignItems: "center",
+              gap: 14,
+            }}
+          >
+            <Icon svg={badgeIcon} size={26} color={look.icon} />
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <div style={{ fontSize: 12, color: look.muted }}>Код клиента</div>
+              <div
+                data-testid="profile.client_code.value"
+                style={{
+                  fontSize: 17,
+                  fontWeight: 700,
+                  letterSpacing: 1,
+                  color: look.text,
+                  fontFamily: "ui-monospace, 'Roboto Mono', monospace",
+                }}
+              >
+                {header.clientCode}
+              </div>
+            </div>
+            <IconButton
+              svg={copyIcon}
+              label="Копировать"
+              color={look.icon}
+              size={22}
+              testId="profile.client_code.copy"
+              onPress={() => state._copyClientCode()}
+            />
+          </div>
+        )}
+
+        <_section testId="profile.more">
+          {menu([
+            { icon: ticketIcon, title: "Мои купоны", route: Routes.coupons, testId: "profile.coupons" },
+            {
+              icon: giftCardIcon,
+              title: "Пригласить друга",
+              route: Routes.referral,
+              testId: "profile.referral",
+            },
+            {
+              icon: reportIcon,
+              title: "Жалобы и обращения",
+              route: Routes.complaints,
+              testId: "profile.complaints",
+            },
+            {
+              icon: documentIcon,
+              title: "Договор-оферта",
+              route: Routes.offerAgreement,
+              testId: "profile.offer",
+            },
+          ])}
+        </_section>
+
+        <_section testId="profile.settings">
+          <_menuRow
+            icon={moonIcon}
+            title="Тёмная тема"
+            look={look}
+            testId="profile.dark"
+            trailing={
+              <Switch
+                value={state.isDark}
+                onChange={() => state._toggleTheme()}
+                label="Тёмная тема"
+                testId="profile.dark.switch"
+              />
+            }
+          />
+          <_divider />
+          <_menuRow
+            icon={globeIcon}
+            title="Язык / Забон"
+            look={look}
+            testId="profile.language"
+            onPress={() => state._showLanguage()}
+            trailing={
+              <span
+                style={{
+                  fontSize: 12,
+                  fontWeight: 600,
+                  padding: "4px 10px",
+                  borderRadius: 10,
+                  color: look.icon,
+                  background: withOpacity(look.icon, 0.12),
+                }}
+              >
+                Русский
+              </span>
+            }
+          />
+        </_section>
+
+        <button
+          type="button"
+          data-testid="profile.logout"
+          onClick={() => void state._logout()}
+          style={{
+            width: "100%",
+            height: 52,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            gap: 8,
+            borderRadius: 16,
+            border: `1.5px solid ${Palette.error}`,
+            background: "transparent",
+            color: Palette.error,
+            fontSize: 16,
+            fontWeight: 600,
+            cursor: "pointer",
+          }}
+        >
+          <Icon svg={logoutIcon} size={22} />
+          Выйти
+        </button>
+      </div>
     </Scaffold>
   );
 }
