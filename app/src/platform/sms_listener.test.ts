@@ -91,27 +91,41 @@ describe("the development SMS channel", () => {
 });
 
 describe("the phone's SMS User Consent listener", () => {
-  it("matches the consented message, re-arms for the next one, and is silent once stopped", async () => {
-    let received: ((event: { message: string }) => void) | null = null;
-    const plugin = {
+  function fakePlugin() {
+    const handlers = new Map<string, (event: { message: string }) => void>();
+    return {
+      handlers,
       start: vi.fn(async () => {}),
       stop: vi.fn(async () => {}),
-      addListener: vi.fn(async (_event: "smsReceived", listener: (event: { message: string }) => void) => {
-        received = listener;
+      addListener: vi.fn(async (event: string, listener: (event: { message: string }) => void) => {
+        handlers.set(event, listener);
         return { remove: async () => {} };
       }),
     };
+  }
+
+  it("matches the consented message, re-arms for the next one, and is silent once stopped", async () => {
+    const plugin = fakePlugin();
     const listener = nativeSmsCodeListener(plugin);
     const codes = vi.fn();
     listener.onCode(codes);
     await listener.listen(PATTERN);
     await listener.listen(PATTERN);
-    expect(plugin.addListener).toHaveBeenCalledTimes(1);
-    received!({ message: "Tavimo: код 777777" });
+    expect(plugin.start).toHaveBeenCalledTimes(1);
+    plugin.handlers.get("smsReceived")!({ message: "Tavimo: код 777777" });
     expect(codes).toHaveBeenCalledWith("777777");
     expect(plugin.start).toHaveBeenCalledTimes(2);
     await listener.stop();
-    received!({ message: "Tavimo: код 888888" });
+    plugin.handlers.get("smsReceived")!({ message: "Tavimo: код 888888" });
     expect(codes).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(["smsTimeout", "smsDeclined"])("arms a new window on the next listen after %s", async (event) => {
+    const plugin = fakePlugin();
+    const listener = nativeSmsCodeListener(plugin);
+    await listener.listen(PATTERN);
+    plugin.handlers.get(event)!({ message: "" });
+    await listener.listen(PATTERN);
+    expect(plugin.start).toHaveBeenCalledTimes(2);
   });
 });

@@ -143,6 +143,8 @@ interface SmsUserConsentPlugin {
     event: "smsReceived",
     listener: (event: { message: string }) => void,
   ): Promise<PluginListenerHandle>;
+  /** The window ended unused (five minutes), or the customer declined the consent prompt. */
+  addListener(event: "smsTimeout" | "smsDeclined", listener: () => void): Promise<PluginListenerHandle>;
 }
 
 export function nativeSmsCodeListener(
@@ -151,7 +153,11 @@ export function nativeSmsCodeListener(
   const listeners = new CodeListeners();
   let pattern = "";
   let listening = false;
-  let subscription: Promise<PluginListenerHandle> | null = null;
+  let subscription: Promise<unknown> | null = null;
+  // After a timeout or a refusal no window is armed: the next listen must arm one again.
+  const closed = () => {
+    listening = false;
+  };
 
   const received = (event: { message: string }) => {
     if (!listening) return;
@@ -164,7 +170,11 @@ export function nativeSmsCodeListener(
   return {
     async listen(codePattern) {
       pattern = codePattern;
-      subscription ??= plugin.addListener("smsReceived", received);
+      subscription ??= Promise.all([
+        plugin.addListener("smsReceived", received),
+        plugin.addListener("smsTimeout", closed),
+        plugin.addListener("smsDeclined", closed),
+      ]);
       await subscription;
       if (listening) return;
       await plugin.start({});
