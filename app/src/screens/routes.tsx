@@ -64,6 +64,21 @@ const contractSignature = lazyScreen(() =>
 const ratings = lazyScreen(() => import("./ratings_screen").then((m) => m.RatingsScreen));
 const confirmRedeem = lazyScreen(() => import("./confirm_redeem_screen").then((m) => m.ConfirmRedeemScreen));
 
+export interface ContractSignatureArgs {
+  /** "platform" and "corporate" sign their own contracts; anything else signs the client's. */
+  contractType: string;
+  /** Runs once the backend has accepted the signature, before the result dialog opens. */
+  onSigned: () => void;
+}
+
+export interface RatingsArgs {
+  /** The station's "id"; both endpoint paths carry it. */
+  stationId: number;
+  stationName: string;
+  /** Shown under the name when given. */
+  stationAddress?: string | null;
+}
+
 export interface ConfirmRedeemArgs {
   redeemId: number;
   stationName: string;
@@ -95,7 +110,8 @@ export const Routes = {
   complaints: () => route(complaints, {}, "ComplaintsScreen"),
   offerAgreement: () => route(offerAgreement, {}, "OfferAgreementScreen"),
   /** Completes with true when the contract was signed. */
-  contractSignature: () => route(contractSignature, {}, "ContractSignatureScreen"),
-  ratings: (station: Record<string, unknown>) => route(ratings, { station }, "RatingsScreen"),
+  contractSignature: (args: ContractSignatureArgs) =>
+    route(contractSignature, args, "ContractSignatureScreen"),
+  ratings: (args: RatingsArgs) => route(ratings, args, "RatingsScreen"),
   confirmRedeem: (args: ConfirmRedeemArgs) => route(confirmRedeem, args, "ConfirmRedeemScreen"),
 };
