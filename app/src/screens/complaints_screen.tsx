@@ -1,7 +1,394 @@
-import { useNavigator } from "../toolkit/navigator";
-import { AppBar, Scaffold } from "../toolkit/widgets";
+import { useEffect, useRef } from "react";
+import { Palette, withOpacity } from "../config/theme";
+import { asJsonObject, isJsonObject, type JsonObject } from "../models/json";
+import { readStations, type StationView } from "../models/station";
+import { useTheme } from "../providers/app_providers";
+import { ApiException, ApiService } from "../services/api_service";
+import { ChangeNotifier, useNotifier } from "../toolkit/change_notifier";
+import { SNACK_BAR_DURATION } from "../toolkit/messenger";
+import { showModalBottomSheet, useNavigator } from "../toolkit/navigator";
+import type { Route } from "../toolkit/navigator_state";
+import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { TextEditingController } from "../toolkit/text_editing";
+import {
+  AppBar,
+  ElevatedButton,
+  Icon,
+  LoadingView,
+  RefreshIndicator,
+  Scaffold,
+  TextField,
+} from "../toolkit/widgets";
+import { MultilineField } from "../widgets/multiline_field";
+import { objectField, textField } from "./formats";
+import addIcon from "@material-design-icons/svg/round/add.svg?raw";
+import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?raw";
+import supportAgent from "@material-design-icons/svg/round/support_agent.svg?raw";
+
+const SLATE = Palette.mutedLight;
+
+const STATUSES: Record<string, { label: string; color: string }> = {
+  resolved: { label: "Решена", color: Palette.success },
+  in_progress: { label: "В работе", color: Palette.warning },
+  rejected: { label: "Отклонена", color: Palette.error },
+  closed: { label: "Закрыта", color: "#6366F1" },
+  new: { label: "Новая", color: SLATE },
+  open: { label: "Открыта", color: SLATE },
+};
+
+export function _statusLabel(status: string): string {
+  return Object.hasOwn(STATUSES, status) ? STATUSES[status].label : status;
+}
+
+export function _statusColor(status: string): string {
+  return Object.hasOwn(STATUSES, status) ? STATUSES[status].color : SLATE;
+}
+
+/** What one complaint card shows. */
+export interface ComplaintView {
+  subject: string;
+  message: string;
+  statusLabel: string;
+  statusColor: string;
+  /** Null: no station line. */
+  stationName: string | null;
+  /** Null: no date line. */
+  createdAt: string | null;
+  /** Null: no answer box. */
+  adminResponse: string | null;
+}
+
+export function complaintView(complaint: JsonObject): ComplaintView {
+  const status = textField(complaint, "status", "new");
+  const station = objectField(complaint, "station");
+  const createdAt = complaint["created_at"];
+  const response = complaint["admin_response"];
+  return {
+    subject: textField(complaint, "subject", ""),
+    message: textField(complaint, "message", ""),
+    statusLabel: _statusLabel(status),
+    statusColor: _statusColor(status),
+    stationName: station === null ? null : textField(station, "name", ""),
+    // Date and minutes of the ISO text; a shorter text is shown as far as it goes.
+    createdAt: typeof createdAt === "string" ? createdAt.slice(0, 16).replaceAll("T", " ") : null,
+    adminResponse: typeof response === "string" && response !== "" ? response : null,
+  };
+}
+
+/** The new-complaint sheet's fields; every opening gets a fresh one. */
+export class _ComplaintForm extends ChangeNotifier {
+  readonly subject = new TextEditingController();
+  readonly message = new TextEditingController();
+  /** The chosen station's id; null for "Не выбрана". */
+  stationId: number | null = null;
+  /** The sheet's route while it is open. */
+  route: Route | null = null;
+
+  chooseStation(id: number | null): void {
+    this.stationId = id;
+    this.notifyListeners();
+  }
+}
+
+export class _ComplaintsScreenState extends ScreenState {
+  _complaints: JsonObject[] = [];
+  _stations: StationView[] = [];
+  _loading = true;
+
+  override initState(): void {
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const answer = asJsonObject(await ApiService.get("/complaints"), "answer");
+      const complaints = answer["complaints"] ?? [];
+      if (!Array.isArray(complaints) || !complaints.every(isJsonObject)) throw new TypeError('"complaints"');
+      // One after the other: the stations are asked for only once the complaints have come.
+      const stations = readStations(await ApiService.get("/stations"));
+      this.setState(() => {
+        this._complaints = complaints;
+        this._stations = stations;
+        this._loading = false;
+      });
+    } catch {
+      // Silent: both lists stay as they were, and pulling down retries.
+      this.setState(() => (this._loading = false));
+    }
+  }
+
+  _showCreateDialog(): _ComplaintForm {
+    const form = new _ComplaintForm();
+    const closed = showModalBottomSheet(
+      this.navigator,
+      () => <NewComplaintSheet state={this} form={form} />,
+      {
+        name: "NewComplaintSheet",
+      },
+    );
+    form.route = this.navigator.top ?? null;
+    void closed.then(() => (form.route = null));
+    return form;
+  }
+
+  _showSnackBar(content: string): void {
+    this.messenger.showSnackBar({ content, duration: SNACK_BAR_DURATION });
+  }
+
+  async _sendComplaint(form: _ComplaintForm): Promise<void> {
+    const subject = form.subject.text;
+    const message = form.message.text;
+    // Not trimmed: a single space counts as text; the backend judges the rest.
+    if (subject === "" || message === "") {
+      this._showSnackBar("Заполните тему и сообщение");
+      return;
+    }
+    const body: JsonObject = { subject, message };
+    if (form.stationId !== null) body["station_id"] = form.stationId;
+    try {
+      await ApiService.post("/complaints", body);
+    } catch (error) {
+      if (this.mounted && form.route !== null) {
+        this._showSnackBar(`Ошибка: ${error instanceof ApiException ? error.message : String(error)}`);
+      }
+      return;
+    }
+    if (form.route !== null) this.navigator.removeRoute(form.route);
+    form.route = null;
+    void this._load();
+    if (this.mounted) this._showSnackBar("Жалоба отправлена");
+  }
+}
+
+const NO_STATION = "";
+
+function NewComplaintSheet({ state, form }: { state: _ComplaintsScreenState; form: _ComplaintForm }) {
+  useNotifier(state);
+  useNotifier(form);
+  const theme = useTheme();
+  const dark = theme.isDark;
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // This sheet is white or dark slate, not the toolkit's tinted sheet colour.
+    const sheet = root.current?.closest<HTMLElement>(".tk-sheet");
+    if (sheet) sheet.style.background = dark ? Palette.darkSurface : Palette.white;
+  }, [dark]);
+  return (
+    <div
+      ref={root}
+      data-testid="complaints.sheet"
+      style={{ padding: "0 24px 24px", display: "flex", flexDirection: "column", gap: 16 }}
+    >
+      <div style={{ fontSize: 20, fontWeight: 700 }}>Новая жалоба</div>
+      <TextField
+        controller={form.subject}
+        label="Тема"
+        hint="Укажите тему жалобы"
+        enterKeyHint="next"
+        testId="complaints.sheet.subject"
+      />
+      <MultilineField
+        controller={form.message}
+        lines={4}
+        label="Сообщение"
+        hint="Опишите проблему"
+        testId="complaints.sheet.message"
+      />
+      <label className="tk-field">
+        <span className="tk-field-stack">
+          <span className="tk-field-label">Станция (необязательно)</span>
+          <select
+            data-testid="complaints.sheet.station"
+            value={form.stationId === null ? NO_STATION : String(form.stationId)}
+            onChange={(e) =>
+              form.chooseStation(e.target.value === NO_STATION ? null : Number(e.target.value))
+            }
+            style={{
+              border: 0,
+              outline: 0,
+              background: "transparent",
+              color: "inherit",
+              font: "inherit",
+              fontSize: 16,
+              padding: "2px 0 10px",
+              width: "100%",
+            }}
+          >
+            <option value={NO_STATION}>Не выбрана</option>
+            {state._stations.map((station) => (
+              <option key={station.id} value={String(station.id)}>
+                {station.name}
+              </option>
+            ))}
+          </select>
+        </span>
+      </label>
+      <ElevatedButton onPress={() => void state._sendComplaint(form)} testId="complaints.sheet.submit">
+        Отправить
+      </ElevatedButton>
+    </div>
+  );
+}
+
+function ComplaintCard({ view, dark }: { view: ComplaintView; dark: boolean }) {
+  return (
+    <div
+      data-testid="complaints.card"
+      style={{
+        marginBottom: 12,
+        padding: 16,
+        borderRadius: 16,
+        background: dark ? Palette.darkSurface : Palette.white,
+        boxShadow: dark ? "none" : "0 2px 10px rgba(0, 0, 0, 0.05)",
+        display: "flex",
+        flexDirection: "column",
+        gap: 8,
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "flex-start", gap: 12 }}>
+        <div
+          data-testid="complaints.card.subject"
+          style={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 600, overflowWrap: "anywhere" }}
+        >
+          {view.subject}
+        </div>
+        <span
+          data-testid="complaints.card.status"
+          style={{
+            flex: "none",
+            padding: "4px 10px",
+            borderRadius: 12,
+            fontSize: 12,
+            fontWeight: 600,
+            color: view.statusColor,
+            background: withOpacity(view.statusColor, 0.1),
+          }}
+        >
+          {view.statusLabel}
+        </span>
+      </div>
+      <div
+        data-testid="complaints.card.message"
+        style={{
+          fontSize: 14,
+          color: Palette.mutedLight,
+          display: "-webkit-box",
+          WebkitLineClamp: 3,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+          overflowWrap: "anywhere",
+        }}
+      >
+        {view.message}
+      </div>
+      {view.stationName !== null && (
+        <div
+          data-testid="complaints.card.station"
+          style={{ display: "flex", alignItems: "center", gap: 6, fontSize: 12, color: Palette.mutedLight }}
+        >
+          <Icon svg={gasStation} size={14} color={Palette.brandBlue} />
+          {view.stationName}
+        </div>
+      )}
+      {view.createdAt !== null && (
+        <div data-testid="complaints.card.date" style={{ fontSize: 12, color: Palette.mutedLight }}>
+          {view.createdAt}
+        </div>
+      )}
+      {view.adminResponse !== null && (
+        <div
+          data-testid="complaints.card.response"
+          style={{
+            marginTop: 4,
+            padding: 12,
+            borderRadius: 12,
+            background: withOpacity(Palette.success, dark ? 0.08 : 0.06),
+            border: `1px solid ${withOpacity(Palette.success, 0.2)}`,
+          }}
+        >
+          <div
+            style={{
+              display: "flex",
+              alignItems: "center",
+              gap: 6,
+              color: Palette.success,
+              fontSize: 13,
+              fontWeight: 600,
+              marginBottom: 6,
+            }}
+          >
+            <Icon svg={supportAgent} size={16} />
+            Ответ администратора
+          </div>
+          <div style={{ fontSize: 14, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+            {view.adminResponse}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
 
 export function ComplaintsScreen() {
   const navigator = useNavigator();
-  return <Scaffold appBar={<AppBar onBack={() => navigator.pop()} />}>{null}</Scaffold>;
+  const theme = useTheme();
+  const state = useScreenState(() => new _ComplaintsScreenState({}));
+  const dark = theme.isDark;
+  let body;
+  if (state._loading) {
+    body = <LoadingView testId="complaints.loading" />;
+  } else {
+    body = (
+      <RefreshIndicator onRefresh={() => state._load()} testId="complaints.list">
+        {state._complaints.length === 0 ? (
+          <div
+            data-testid="complaints.empty"
+            style={{ paddingTop: 100, textAlign: "center", color: Palette.mutedLight, fontSize: 16 }}
+          >
+            Нет обращений
+          </div>
+        ) : (
+          <div style={{ padding: "8px 16px 96px" }}>
+            {state._complaints.map((complaint, i) => (
+              <ComplaintCard key={i} view={complaintView(complaint)} dark={dark} />
+            ))}
+          </div>
+        )}
+      </RefreshIndicator>
+    );
+  }
+  return (
+    <Scaffold
+      testId="complaints"
+      scroll={false}
+      appBar={<AppBar title="Жалобы и обращения" onBack={() => navigator.pop()} />}
+      bodyStyle={{ position: "relative" }}
+    >
+      {body}
+      <button
+        type="button"
+        aria-label="Новая жалоба"
+        data-testid="complaints.add"
+        onClick={() => state._showCreateDialog()}
+        style={{
+          position: "absolute",
+          right: 16,
+          bottom: "calc(16px + env(safe-area-inset-bottom))",
+          width: 56,
+          height: 56,
+          border: 0,
+          borderRadius: "50%",
+          background: Palette.brandBlue,
+          color: Palette.white,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          boxShadow: "0 6px 16px rgba(59, 130, 246, 0.35)",
+          cursor: "pointer",
+        }}
+      >
+        <Icon svg={addIcon} size={28} />
+      </button>
+    </Scaffold>
+  );
 }

@@ -1,11 +1,277 @@
+import { Palette, withOpacity } from "../config/theme";
+import {
+  asJsonObject,
+  isJsonObject,
+  parseIsoDateTime,
+  textOf,
+  tryParseDecimal,
+  type JsonObject,
+} from "../models/json";
+import { useTheme } from "../providers/app_providers";
+import { ApiService } from "../services/api_service";
 import { useNavigator } from "../toolkit/navigator";
-import { AppBar, Scaffold } from "../toolkit/widgets";
+import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { AppBar, Icon, LoadingView, RefreshIndicator, Scaffold } from "../toolkit/widgets";
+import { CardPicture } from "../widgets/picture";
+import { textField } from "./formats";
+import cakeIcon from "@material-design-icons/svg/round/cake.svg?raw";
+import crossIcon from "@material-design-icons/svg/round/close.svg?raw";
+import giftIcon from "@material-design-icons/svg/round/card_giftcard.svg?raw";
+import percentIcon from "@material-design-icons/svg/round/percent.svg?raw";
+import timerIcon from "@material-design-icons/svg/round/timer.svg?raw";
+
+const PINK = "#EC4899";
+const VIOLET = "#8B5CF6";
+const CYAN = "#06B6D4";
+
+const TYPES: Record<string, { label: string; color: string }> = {
+  birthday: { label: "День рождения", color: PINK },
+  seasonal: { label: "Сезонная", color: Palette.success },
+  holiday: { label: "Праздник", color: Palette.warning },
+  multiplier: { label: "Множитель", color: VIOLET },
+  discount: { label: "Скидка", color: Palette.success },
+  special: { label: "Специальная", color: CYAN },
+  loyalty: { label: "Лояльность", color: VIOLET },
+  referral: { label: "Реферальная", color: Palette.warning },
+};
+
+const GENERAL = { label: "Акция", color: Palette.brandBlue };
+
+const typeOf = (type: string) => (Object.hasOwn(TYPES, type) ? TYPES[type] : GENERAL);
+
+export function _typeBadge(type: string): string {
+  return typeOf(type).label;
+}
+
+export function _typeColor(type: string): string {
+  return typeOf(type).color;
+}
+
+const DAY = 86_400_000;
+const HOUR = 3_600_000;
+
+/** The time left until "ends_at", as of `now`; "" when there is no end or it is not a date. */
+export function _countdown(endsAt: unknown, now: number = Date.now()): string {
+  if (endsAt === undefined || endsAt === null) return "";
+  const end = parseIsoDateTime(textOf(endsAt));
+  if (end === null) return "";
+  const left = end.getTime() - now;
+  if (left < 0) return "Завершена";
+  return `Осталось: ${Math.floor(left / DAY)} дн ${Math.floor((left % DAY) / HOUR)} ч`;
+}
+
+export interface ValuePill {
+  kind: "discount" | "multiplier" | "bonus";
+  text: string;
+  color: string;
+}
+
+const PILLS: { key: string; kind: ValuePill["kind"]; color: string; text: (sent: string) => string }[] = [
+  { key: "discount_percent", kind: "discount", color: Palette.success, text: (v) => `${v}%` },
+  { key: "bonus_multiplier", kind: "multiplier", color: VIOLET, text: (v) => `x${v} бонусов` },
+  { key: "bonus_amount", kind: "bonus", color: Palette.warning, text: (v) => `+${v} бонусов` },
+];
+
+/** The value pills of a promotion: each value that is a number above 0, written as sent. */
+export function valuePills(promotion: JsonObject): ValuePill[] {
+  const pills: ValuePill[] = [];
+  for (const pill of PILLS) {
+    const value = promotion[pill.key];
+    if (value === undefined || value === null) continue;
+    const sent = textOf(value);
+    if ((tryParseDecimal(sent) ?? 0) > 0)
+      pills.push({ kind: pill.kind, text: pill.text(sent), color: pill.color });
+  }
+  return pills;
+}
+
+/** What one promotion card shows. */
+export interface PromotionView {
+  type: string;
+  badge: string;
+  color: string;
+  birthday: boolean;
+  title: string;
+  description: string | null;
+  image: unknown;
+  pills: ValuePill[];
+  /** Null: no timer line. */
+  countdown: string | null;
+}
+
+export function promotionView(promotion: JsonObject, now: number = Date.now()): PromotionView {
+  const type = textField(promotion, "type", "general");
+  const description = promotion["description"];
+  const endsAt = promotion["ends_at"];
+  return {
+    type,
+    badge: _typeBadge(type),
+    color: _typeColor(type),
+    birthday: type === "birthday",
+    title: textField(promotion, "title", ""),
+    description: typeof description === "string" && description !== "" ? description : null,
+    image: promotion["image"],
+    pills: valuePills(promotion),
+    countdown: endsAt === undefined || endsAt === null ? null : _countdown(endsAt, now),
+  };
+}
+
+export class _PromotionsScreenState extends ScreenState {
+  _promotions: JsonObject[] = [];
+  _loading = true;
+
+  override initState(): void {
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const response = asJsonObject(await ApiService.get("/promotions/active"), "answer");
+      const promotions = response["promotions"] ?? [];
+      if (!Array.isArray(promotions) || !promotions.every(isJsonObject)) throw new TypeError('"promotions"');
+      this.setState(() => {
+        this._promotions = promotions;
+        this._loading = false;
+      });
+    } catch {
+      // Silent: the list as it was (empty on the first load) stays, and pulling down retries.
+      this.setState(() => (this._loading = false));
+    }
+  }
+}
+
+const PILL_ICONS: Record<ValuePill["kind"], string> = {
+  discount: percentIcon,
+  multiplier: crossIcon,
+  bonus: giftIcon,
+};
+
+function PromotionCard({ view, dark }: { view: PromotionView; dark: boolean }) {
+  return (
+    <div
+      data-testid="promotions.card"
+      data-type={view.type}
+      style={{
+        marginBottom: 14,
+        borderRadius: 18,
+        overflow: "hidden",
+        background: dark ? Palette.darkSurface : Palette.white,
+        border: view.birthday ? `2px solid ${withOpacity(PINK, 0.4)}` : "none",
+        boxShadow: dark ? "none" : "0 2px 10px rgba(0, 0, 0, 0.05)",
+      }}
+    >
+      <CardPicture value={view.image} height={160} radius={18} testId="promotions.card.image" />
+      <div style={{ padding: 16, display: "flex", flexDirection: "column", gap: 8 }}>
+        <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+          <span
+            data-testid="promotions.card.badge"
+            style={{
+              padding: "4px 10px",
+              borderRadius: 8,
+              fontSize: 12,
+              fontWeight: 600,
+              color: view.color,
+              background: withOpacity(view.color, 0.1),
+            }}
+          >
+            {view.badge}
+          </span>
+          {view.birthday && (
+            <span data-testid="promotions.card.cake" style={{ display: "inline-flex" }}>
+              <Icon svg={cakeIcon} size={20} color={PINK} />
+            </span>
+          )}
+        </div>
+        <div data-testid="promotions.card.title" style={{ fontSize: 17, fontWeight: 700 }}>
+          {view.title}
+        </div>
+        {view.description !== null && (
+          <div
+            data-testid="promotions.card.description"
+            style={{ fontSize: 14, color: Palette.mutedLight, lineHeight: 1.4 }}
+          >
+            {view.description}
+          </div>
+        )}
+        {view.pills.length > 0 && (
+          <div style={{ display: "flex", flexWrap: "wrap", columnGap: 10, rowGap: 8, marginTop: 2 }}>
+            {view.pills.map((pill) => (
+              <span
+                key={pill.kind}
+                data-testid="promotions.card.pill"
+                style={{
+                  display: "inline-flex",
+                  alignItems: "center",
+                  gap: 4,
+                  padding: "5px 10px",
+                  borderRadius: 10,
+                  fontSize: 13,
+                  fontWeight: 600,
+                  color: pill.color,
+                  background: withOpacity(pill.color, 0.1),
+                }}
+              >
+                <Icon svg={PILL_ICONS[pill.kind]} size={15} />
+                {pill.text}
+              </span>
+            ))}
+          </div>
+        )}
+        {view.countdown !== null && (
+          <div
+            data-testid="promotions.card.countdown"
+            style={{
+              display: "flex",
+              alignItems: "center",
+              gap: 6,
+              fontSize: 13,
+              fontWeight: 500,
+              color: Palette.mutedLight,
+              minHeight: 16,
+            }}
+          >
+            <Icon svg={timerIcon} size={16} color={Palette.mutedLight} />
+            <span>{view.countdown}</span>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
 
 export function PromotionsScreen() {
   const navigator = useNavigator();
+  const theme = useTheme();
+  const state = useScreenState(() => new _PromotionsScreenState({}));
+  const dark = theme.isDark;
+  // The time left is worked out on each build; it does not tick by itself.
+  const now = Date.now();
   return (
-    <Scaffold testId="promotions" appBar={<AppBar title="Акции" onBack={() => navigator.pop()} />}>
-      <div style={{ padding: 24 }}>Акции</div>
+    <Scaffold
+      testId="promotions"
+      scroll={false}
+      appBar={<AppBar title="Акции и скидки" onBack={() => navigator.pop()} />}
+    >
+      {state._loading ? (
+        <LoadingView testId="promotions.loading" />
+      ) : (
+        <RefreshIndicator onRefresh={() => state._load()} testId="promotions.list">
+          {state._promotions.length === 0 ? (
+            <div
+              data-testid="promotions.empty"
+              style={{ paddingTop: 100, textAlign: "center", color: Palette.mutedLight, fontSize: 16 }}
+            >
+              Нет активных акций
+            </div>
+          ) : (
+            <div style={{ padding: "8px 16px 24px" }}>
+              {state._promotions.map((promotion, i) => (
+                <PromotionCard key={i} view={promotionView(promotion, now)} dark={dark} />
+              ))}
+            </div>
+          )}
+        </RefreshIndicator>
+      )}
     </Scaffold>
   );
 }

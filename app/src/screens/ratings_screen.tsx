@@ -1,7 +1,260 @@
+import { Palette, withOpacity } from "../config/theme";
+import { asJsonObject, decimalOf, isJsonObject, type JsonObject } from "../models/json";
+import { useTheme } from "../providers/app_providers";
+import { ApiException, ApiService } from "../services/api_service";
+import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { useNavigator } from "../toolkit/navigator";
-import { AppBar, Scaffold } from "../toolkit/widgets";
+import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { TextEditingController } from "../toolkit/text_editing";
+import { AppBar, ElevatedButton, Icon, LoadingView, RefreshIndicator, Scaffold } from "../toolkit/widgets";
+import { MultilineField } from "../widgets/multiline_field";
+import { Stars } from "../widgets/stars";
+import { objectField, textField } from "./formats";
+import type { RatingsArgs } from "./routes";
+import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?raw";
 
-export function RatingsScreen(_props: { station: Record<string, unknown> }) {
+/** What one review card shows. */
+export interface ReviewView {
+  avatar: string;
+  author: string;
+  rating: number;
+  /** Null: no comment line. */
+  comment: string | null;
+  /** Null: no date line. */
+  date: string | null;
+}
+
+export function reviewView(record: JsonObject): ReviewView {
+  const user = objectField(record, "user");
+  const firstName = textField(user, "first_name", "");
+  const comment = record["comment"];
+  const createdAt = record["created_at"];
+  // An empty first name has no letter to show either: it gets the same "?" as a missing one.
+  const initial = [...firstName][0];
+  return {
+    avatar: initial === undefined ? "?" : initial.toUpperCase(),
+    author: `${firstName} ${textField(user, "last_name", "")}`,
+    rating: decimalOf(record["rating"]),
+    comment: typeof comment === "string" && comment !== "" ? comment : null,
+    // The date part of the ISO text; a shorter text is shown as far as it goes.
+    date: typeof createdAt === "string" && createdAt !== "" ? createdAt.slice(0, 10) : null,
+  };
+}
+
+/** The own earlier rating as a whole number of stars; 0 (none chosen) for anything else. */
+function ownStars(value: unknown): number {
+  return typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 5 ? value : 0;
+}
+
+export class _RatingsScreenState extends ScreenState<RatingsArgs> {
+  _ratings: JsonObject[] = [];
+  _averageRating = 0;
+  /** 0: no stars chosen. */
+  _userRating = 0;
+  readonly _commentController = this.own(new TextEditingController());
+  _loading = true;
+  _submitting = false;
+
+  override initState(): void {
+    void this._load();
+  }
+
+  get _path(): string {
+    return `/stations/${this.props.stationId}`;
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const answer = asJsonObject(await ApiService.get(`${this._path}/ratings`), "answer");
+      const ratings = answer["ratings"] ?? [];
+      if (!Array.isArray(ratings) || !ratings.every(isJsonObject)) throw new TypeError('"ratings"');
+      const own = answer["user_rating"] ?? null;
+      if (own !== null && !isJsonObject(own)) throw new TypeError('"user_rating"');
+      this.setState(() => {
+        this._ratings = ratings;
+        this._averageRating = decimalOf(answer["average_rating"]);
+        if (own !== null) {
+          this._userRating = ownStars(own["rating"]);
+          this._commentController.text = textField(own, "comment", "");
+        }
+        this._loading = false;
+      });
+    } catch {
+      // Silent: what was shown stays, and pulling down retries.
+      this.setState(() => (this._loading = false));
+    }
+  }
+
+  _chooseStars(stars: number): void {
+    this.setState(() => (this._userRating = stars));
+  }
+
+  _showSnackBar(content: string): void {
+    this.messenger.showSnackBar({ content, duration: SNACK_BAR_DURATION });
+  }
+
+  async _submitRating(): Promise<void> {
+    if (this._submitting) return;
+    if (this._userRating === 0) {
+      this._showSnackBar("Выберите оценку");
+      return;
+    }
+    this.setState(() => (this._submitting = true));
+    try {
+      await ApiService.post(`${this._path}/rate`, {
+        rating: this._userRating,
+        comment: this._commentController.text,
+      });
+      if (!this.mounted) return;
+      this._showSnackBar("Оценка сохранена");
+      // The average, the count, the reviews and the own rating come back from the backend.
+      void this._load();
+    } catch (error) {
+      if (!this.mounted) return;
+      this._showSnackBar(`Ошибка: ${error instanceof ApiException ? error.message : String(error)}`);
+    }
+    this.setState(() => (this._submitting = false));
+  }
+}
+
+function ReviewCard({ view, dark }: { view: ReviewView; dark: boolean }) {
+  return (
+    <div
+      data-testid="ratings.review"
+      style={{
+        marginBottom: 10,
+        padding: 14,
+        borderRadius: 14,
+        background: dark ? Palette.darkSurface : Palette.white,
+        display: "flex",
+        flexDirection: "column",
+        gap: 8,
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
+        <span
+          data-testid="ratings.review.avatar"
+          style={{
+            width: 32,
+            height: 32,
+            flex: "none",
+            borderRadius: "50%",
+            background: withOpacity(Palette.brandBlue, 0.1),
+            color: Palette.brandBlue,
+            fontWeight: 700,
+            fontSize: 14,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          {view.avatar}
+        </span>
+        <span
+          data-testid="ratings.review.author"
+          style={{ flex: 1, minWidth: 0, fontWeight: 600, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}
+        >
+          {view.author}
+        </span>
+        <Stars value={view.rating} size={16} testId="ratings.review.stars" />
+      </div>
+      {view.comment !== null && (
+        <div data-testid="ratings.review.comment" style={{ fontSize: 14, color: Palette.mutedLight }}>
+          {view.comment}
+        </div>
+      )}
+      {view.date !== null && (
+        <div data-testid="ratings.review.date" style={{ fontSize: 12, color: Palette.mutedLight }}>
+          {view.date}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function RatingsScreen(props: RatingsArgs) {
   const navigator = useNavigator();
-  return <Scaffold appBar={<AppBar onBack={() => navigator.pop()} />}>{null}</Scaffold>;
+  const theme = useTheme();
+  const state = useScreenState(() => new _RatingsScreenState(props), props);
+  const dark = theme.isDark;
+  const { stationName, stationAddress } = state.props;
+  const cardStyle = {
+    padding: 20,
+    borderRadius: 18,
+    background: dark ? Palette.darkSurface : Palette.white,
+    boxShadow: dark ? "none" : "0 2px 10px rgba(0, 0, 0, 0.05)",
+  } as const;
+  return (
+    <Scaffold
+      testId="ratings"
+      scroll={false}
+      appBar={<AppBar title="Оценки станции" onBack={() => navigator.pop()} />}
+    >
+      {state._loading ? (
+        <LoadingView testId="ratings.loading" />
+      ) : (
+        <RefreshIndicator onRefresh={() => state._load()} testId="ratings.list">
+          <div style={{ padding: 16, display: "flex", flexDirection: "column", gap: 16 }}>
+            <div
+              data-testid="ratings.summary"
+              style={{ ...cardStyle, display: "flex", flexDirection: "column", alignItems: "center", gap: 6 }}
+            >
+              <Icon svg={gasStation} size={40} color={Palette.brandBlue} />
+              <div style={{ fontSize: 20, fontWeight: 700, textAlign: "center" }}>{stationName}</div>
+              {stationAddress != null && (
+                <div style={{ fontSize: 14, color: Palette.mutedLight, textAlign: "center" }}>
+                  {stationAddress}
+                </div>
+              )}
+              <div
+                data-testid="ratings.average"
+                style={{ fontSize: 48, fontWeight: 700, color: Palette.warning, lineHeight: 1.2 }}
+              >
+                {state._averageRating.toFixed(1)}
+              </div>
+              <Stars value={state._averageRating} size={32} testId="ratings.average.stars" />
+              <div data-testid="ratings.count" style={{ fontSize: 14, color: Palette.mutedLight }}>
+                {`${state._ratings.length} оценок`}
+              </div>
+            </div>
+
+            <div style={{ ...cardStyle, display: "flex", flexDirection: "column", gap: 14 }}>
+              <div style={{ fontSize: 16, fontWeight: 600 }}>Ваша оценка</div>
+              <div style={{ display: "flex", justifyContent: "center" }}>
+                <Stars
+                  value={state._userRating}
+                  size={40}
+                  onTap={(stars) => state._chooseStars(stars)}
+                  testId="ratings.own"
+                />
+              </div>
+              <MultilineField
+                controller={state._commentController}
+                lines={3}
+                hint="Оставьте комментарий (необязательно)"
+                testId="ratings.comment"
+              />
+              <ElevatedButton
+                onPress={() => void state._submitRating()}
+                busy={state._submitting}
+                testId="ratings.submit"
+                style={{ width: "100%" }}
+              >
+                Сохранить оценку
+              </ElevatedButton>
+            </div>
+
+            {state._ratings.length > 0 && (
+              <div>
+                <div style={{ fontSize: 18, fontWeight: 600, margin: "4px 0 12px" }}>Отзывы</div>
+                {state._ratings.map((record, i) => (
+                  <ReviewCard key={i} view={reviewView(record)} dark={dark} />
+                ))}
+              </div>
+            )}
+          </div>
+        </RefreshIndicator>
+      )}
+    </Scaffold>
+  );
 }

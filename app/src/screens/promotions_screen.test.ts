@@ -1,0 +1,150 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { ApiService, setServerRoot } from "../services/api_service";
+import { NavigatorState } from "../toolkit/navigator_state";
+import { pictureUrl } from "../widgets/picture";
+import {
+  _countdown,
+  _PromotionsScreenState,
+  _typeBadge,
+  _typeColor,
+  promotionView,
+} from "./promotions_screen";
+
+// A zone east of UTC, so that a text without a zone and the same text in UTC name different moments.
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+const savedZone = env.TZ;
+beforeAll(() => void (env.TZ = "Asia/Dushanbe"));
+afterAll(() => void (env.TZ = savedZone));
+
+describe("promotion types", () => {
+  it.each([
+    ["birthday", "День рождения", "#EC4899"],
+    ["multiplier", "Множитель", "#8B5CF6"],
+    ["special", "Специальная", "#06B6D4"],
+    ["referral", "Реферальная", "#F59E0B"],
+    ["general", "Акция", "#3B82F6"],
+    ["cashback", "Акция", "#3B82F6"],
+    ["toString", "Акция", "#3B82F6"],
+  ])("%s gives the badge %s", (type, label, color) => {
+    expect([_typeBadge(type), _typeColor(type)]).toEqual([label, color]);
+  });
+
+  it("reads a record without a type as general, and marks only birthdays", () => {
+    expect(promotionView({})).toMatchObject({ badge: "Акция", color: "#3B82F6", birthday: false });
+    expect(promotionView({ type: "birthday" }).birthday).toBe(true);
+    expect(promotionView({ type: "holiday" }).birthday).toBe(false);
+  });
+});
+
+describe("value pills", () => {
+  const pills = (fields: Record<string, unknown>) => promotionView(fields).pills.map((pill) => pill.text);
+
+  it("shows all three in order, with the values as sent", () => {
+    expect(pills({ bonus_amount: 50, bonus_multiplier: 2, discount_percent: 15 })).toEqual([
+      "15%",
+      "x2 бонусов",
+      "+50 бонусов",
+    ]);
+    expect(pills({ discount_percent: "10.00", bonus_multiplier: 1.5 })).toEqual(["10.00%", "x1.5 бонусов"]);
+  });
+
+  it.each([0, -5, "0.00", "много", null, true, { value: 5 }])("leaves out a value of %j", (value) => {
+    expect(pills({ discount_percent: value, bonus_multiplier: value, bonus_amount: value })).toEqual([]);
+  });
+});
+
+describe("time left", () => {
+  const now = Date.parse("2026-03-14T12:00:00Z");
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["2 days and 5 hours ahead", "2026-03-16T17:00:00Z", "Осталось: 2 дн 5 ч"],
+    ["30 minutes ahead", "2026-03-14T12:30:00Z", "Осталось: 0 дн 0 ч"],
+    ["exactly now", "2026-03-14T12:00:00Z", "Осталось: 0 дн 0 ч"],
+    ["one second ago", "2026-03-14T11:59:59Z", "Завершена"],
+    ["an offset read as that instant", "2026-03-15T18:00:00+05:00", "Осталось: 1 дн 1 ч"],
+    ["a text without a zone read as local time", "2026-03-15T18:00:00", "Осталось: 1 дн 1 ч"],
+    ["a fraction of a second and a space", "2026-03-14 23:00:00.000000Z", "Осталось: 0 дн 11 ч"],
+    ["not a date", "скоро", ""],
+    ["nothing", null, ""],
+  ])("%s", (_case, endsAt, text) => {
+    expect(_countdown(endsAt, now)).toBe(text);
+  });
+
+  it("is a line only when ends_at is present, and is worked out from the phone's clock", () => {
+    vi.useFakeTimers({ now });
+    const card = { ends_at: "2026-03-15T13:00:00Z" };
+    expect(promotionView(card).countdown).toBe("Осталось: 1 дн 1 ч");
+    vi.advanceTimersByTime(2 * 3_600_000);
+    expect(promotionView(card).countdown).toBe("Осталось: 0 дн 23 ч");
+    expect(promotionView({}).countdown).toBeNull();
+    expect(promotionView({ ends_at: "никогда" }).countdown).toBe("");
+  });
+});
+
+describe("promotion cards", () => {
+  afterEach(() => setServerRoot(null));
+
+  it("leaves out an empty description and loads pictures from the storage or their own address", () => {
+    setServerRoot("https://bonus.example.tj");
+    expect(promotionView({ description: "" }).description).toBeNull();
+    expect(promotionView({ description: "Каждую субботу" }).description).toBe("Каждую субботу");
+    expect(pictureUrl("promotions/42.jpg")).toBe("https://bonus.example.tj/storage/promotions/42.jpg");
+    expect(pictureUrl("https://cdn.example.com/a.png")).toBe("https://cdn.example.com/a.png");
+    expect(pictureUrl("http://cdn.example.com/a.png")).toBe("http://cdn.example.com/a.png");
+    expect(pictureUrl(null)).toBeNull();
+  });
+});
+
+describe("loading the promotions", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  function showScreen(answers: (() => Promise<unknown>)[]) {
+    const get = vi.spyOn(ApiService, "get");
+    for (const answer of answers) get.mockImplementationOnce(answer as () => Promise<never>);
+    const state = new _PromotionsScreenState({});
+    const navigator = new NavigatorState({ builder: () => null, name: "PromotionsScreen" });
+    state.mount({ navigator });
+    return { state, get };
+  }
+
+  const first = { title: "Скидка", type: "discount" };
+  const second = { title: "Множитель", type: "multiplier" };
+
+  it("shows the spinner until the first answer, then refreshes in place", async () => {
+    let answer!: (value: unknown) => void;
+    const { state, get } = showScreen([
+      () => new Promise((resolve) => (answer = resolve)),
+      async () => ({ promotions: [second] }),
+    ]);
+    expect(get).toHaveBeenCalledWith("/promotions/active");
+    expect(state._loading).toBe(true);
+    answer({ promotions: [first] });
+    await vi.waitFor(() => expect(state._loading).toBe(false));
+    expect(state._promotions).toEqual([first]);
+    const refresh = state._load();
+    expect(state._loading).toBe(false);
+    await refresh;
+    expect(state._promotions).toEqual([second]);
+  });
+
+  it.each([
+    ["a refusal", async () => Promise.reject(new Error("offline"))],
+    ["a list that is no list", async () => ({ promotions: "none" })],
+  ])("keeps the previous cards after %s", async (_case, failure) => {
+    const { state } = showScreen([async () => ({ promotions: [first] }), failure]);
+    await vi.waitFor(() => expect(state._promotions).toEqual([first]));
+    await state._load();
+    expect(state._promotions).toEqual([first]);
+  });
+
+  it("shows an empty list when the first load fails or the answer has no promotions", async () => {
+    const failed = showScreen([async () => Promise.reject(new Error("offline"))]);
+    await vi.waitFor(() => expect(failed.state._loading).toBe(false));
+    expect(failed.state._promotions).toEqual([]);
+    vi.restoreAllMocks();
+    const missing = showScreen([async () => ({})]);
+    await vi.waitFor(() => expect(missing.state._loading).toBe(false));
+    expect(missing.state._promotions).toEqual([]);
+  });
+});
