@@ -71,46 +71,59 @@ async function p3FanOut(browser: Browser, origin: string): Promise<BudgetLine> {
   const page = await phonePage(browser);
   await loginAs(page, await demoToken(origin));
   const delayed = /\/api\/(home|stations|client\/qr)$/;
-  await page.route(delayed, async (route) => {
-    await new Promise((r) => setTimeout(r, 300));
-    await route.continue();
+  const started: number[] = [];
+  const answered: number[] = [];
+  // A balance no demo account has, so only the dashboard's own answer can put it on screen.
+  const MARK = "4321.09";
+  // Times on the wall clock, which the page shares through performance.timeOrigin.
+  page.on("request", (request) => {
+    if (delayed.test(request.url())) started.push(Date.now());
   });
-  await page.addInitScript((selector) => {
-    const record = () => {
-      const node = document.querySelector(selector);
-      if (node && node.textContent && /\d/.test(node.textContent)) {
-        observer.disconnect();
-        requestAnimationFrame(
-          () => ((window as unknown as { balanceDrawnAt: number }).balanceDrawnAt = performance.now()),
-        );
-      }
-    };
-    const observer = new MutationObserver(record);
-    document.addEventListener("DOMContentLoaded", () =>
-      observer.observe(document.body, { subtree: true, childList: true, characterData: true }),
-    );
-  }, BALANCE);
+  await page.route(delayed, async (route) => {
+    const response = await route.fetch();
+    let body = await response.text();
+    if (route.request().url().endsWith("/api/home")) {
+      const json = JSON.parse(body) as Record<string, unknown>;
+      json.balance = Number(MARK);
+      body = JSON.stringify(json);
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    answered.push(Date.now());
+    await route.fulfill({ response, body });
+  });
+  await page.addInitScript(
+    ({ selector, mark }) => {
+      const record = () => {
+        const node = document.querySelector(selector);
+        if (node && node.textContent && node.textContent.includes(mark)) {
+          observer.disconnect();
+          requestAnimationFrame(
+            () =>
+              ((window as unknown as { balanceDrawnAt: number }).balanceDrawnAt =
+                performance.timeOrigin + performance.now()),
+          );
+        }
+      };
+      const observer = new MutationObserver(record);
+      document.addEventListener("DOMContentLoaded", () =>
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true }),
+      );
+    },
+    { selector: BALANCE, mark: MARK },
+  );
   await page.goto(origin + "/");
   await page.waitForFunction(() => "balanceDrawnAt" in window, null, { timeout: 20000 });
-  const timing = await page.evaluate(() => {
-    const entries = performance
-      .getEntriesByType("resource")
-      .filter((e) => /\/api\/(home|stations|client\/qr)$/.test(e.name)) as PerformanceResourceTiming[];
-    return {
-      starts: entries.map((e) => e.startTime),
-      ends: entries.map((e) => e.responseEnd),
-      drawn: (window as unknown as { balanceDrawnAt: number }).balanceDrawnAt,
-      count: entries.length,
-    };
-  });
+  const drawn = await page.evaluate(() => (window as unknown as { balanceDrawnAt: number }).balanceDrawnAt);
+  await page.waitForTimeout(200);
   await page.context().close();
-  const spread = Math.max(...timing.starts) - Math.min(...timing.starts);
-  const lag = timing.drawn - Math.max(...timing.ends);
+  const first3 = started.slice(0, 3);
+  const spread = Math.max(...first3) - Math.min(...first3);
+  const lag = drawn - Math.max(...answered.slice(0, 3));
   return {
     name: "P3 dashboard fan-out",
-    measured: `${timing.count} requests started within ${spread.toFixed(0)} ms; balance drawn ${lag.toFixed(0)} ms after the last answer`,
+    measured: `${first3.length} requests started within ${spread.toFixed(0)} ms; balance drawn ${lag.toFixed(0)} ms after the last answer`,
     budget: "3 requests within 50 ms, balance ≤ 100 ms after",
-    pass: timing.count === 3 && spread <= 50 && lag <= 100,
+    pass: first3.length === 3 && answered.length >= 3 && spread <= 50 && lag <= 100,
   };
 }
 
@@ -122,14 +135,14 @@ async function p4Smoothness(browser: Browser, origin: string): Promise<BudgetLin
   await page.addInitScript(() => {
     const w = window as unknown as {
       frames: number[];
-      longFrames: number[];
+      longFrames: { start: number; duration: number }[];
       rafCalls: number;
-      pendingTimers: Set<number>;
+      splashAt: number | null;
     };
     w.frames = [];
     w.longFrames = [];
     w.rafCalls = 0;
-    w.pendingTimers = new Set();
+    w.splashAt = null;
     const raf = window.requestAnimationFrame.bind(window);
     window.requestAnimationFrame = (cb) => {
       w.rafCalls++;
@@ -137,12 +150,22 @@ async function p4Smoothness(browser: Browser, origin: string): Promise<BudgetLin
     };
     const tick = (t: number) => {
       w.frames.push(t);
-      if (t < 3000) raf(tick);
+      if (w.splashAt === null || t < w.splashAt + 3000) raf(tick);
     };
     raf(tick);
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.longFrames.push(entry.startTime);
+      for (const entry of list.getEntries())
+        w.longFrames.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: "long-animation-frame", buffered: true });
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('[data-testid="splash"]')) {
+        w.splashAt = performance.now();
+        observer.disconnect();
+      }
+    });
+    document.addEventListener("DOMContentLoaded", () =>
+      observer.observe(document.body, { subtree: true, childList: true }),
+    );
   });
   await throttle(page, false);
   await page.goto(origin + "/");
@@ -152,12 +175,21 @@ async function p4Smoothness(browser: Browser, origin: string): Promise<BudgetLin
   const before = await page.evaluate(() => (window as unknown as { rafCalls: number }).rafCalls);
   await page.waitForTimeout(1000);
   const result = await page.evaluate(() => {
-    const w = window as unknown as { frames: number[]; longFrames: number[]; rafCalls: number };
-    const intervals = w.frames.slice(1).map((t, i) => t - w.frames[i]);
-    const firstFrame = w.frames[0] ?? 0;
+    const w = window as unknown as {
+      frames: number[];
+      longFrames: { start: number; duration: number }[];
+      rafCalls: number;
+      splashAt: number;
+    };
+    // The splash's own 2.8 s: from its first frame to the hand-over.
+    const end = w.splashAt + 2800;
+    const frames = w.frames.filter((t) => t >= w.splashAt && t <= end);
+    const intervals = frames.slice(1).map((t, i) => t - frames[i]);
+    const firstFrame = frames[0] ?? w.splashAt;
+    const long = w.longFrames.filter((f) => f.start > firstFrame && f.start < end);
     return {
       smooth: intervals.filter((d) => d <= 25).length / Math.max(1, intervals.length),
-      long: w.longFrames.filter((t) => t > firstFrame + 1).length,
+      long: long.map((f) => `${Math.round(f.start - w.splashAt)}+${Math.round(f.duration)}`),
       rafCalls: w.rafCalls,
     };
   });
@@ -165,9 +197,11 @@ async function p4Smoothness(browser: Browser, origin: string): Promise<BudgetLin
   const callsAfter = result.rafCalls - before;
   return {
     name: "P4 splash smoothness",
-    measured: `${(result.smooth * 100).toFixed(1)} % of frames ≤ 25 ms, ${result.long} long frames, ${callsAfter} frame callbacks after it left`,
+    measured: `${(result.smooth * 100).toFixed(1)} % of frames ≤ 25 ms, ${result.long.length} long frames${
+      result.long.length ? ` (${result.long.join(", ")} ms)` : ""
+    }, ${callsAfter} frame callbacks after it left`,
     budget: "≥ 95 %, 0 long frames, 0 callbacks after",
-    pass: result.smooth >= 0.95 && result.long === 0 && callsAfter === 0,
+    pass: result.smooth >= 0.95 && result.long.length === 0 && callsAfter === 0,
   };
 }
 
@@ -247,13 +281,17 @@ async function main(): Promise<void> {
   const blank = await startSandbox(18191, BLANK_DIST);
   const browser = await launch();
   try {
-    for (const measure of [
-      () => p2FirstPaint(browser, app.origin, blank.origin),
-      () => p3FanOut(browser, app.origin),
-      () => p4Smoothness(browser, app.origin),
-      () => p5QrRenewal(browser, app.origin),
-      () => p6Soak(browser, app.origin),
-    ]) {
+    const measures: [string, () => Promise<BudgetLine>][] = [
+      ["P2", () => p2FirstPaint(browser, app.origin, blank.origin)],
+      ["P3", () => p3FanOut(browser, app.origin)],
+      ["P4", () => p4Smoothness(browser, app.origin)],
+      ["P5", () => p5QrRenewal(browser, app.origin)],
+      ["P6", () => p6Soak(browser, app.origin)],
+    ];
+    // `npm run bench -- P4` measures only the budgets named.
+    const only = process.argv.slice(2);
+    for (const [name, measure] of measures) {
+      if (only.length && !only.includes(name)) continue;
       let line: BudgetLine;
       try {
         line = await measure();
