@@ -1,13 +1,145 @@
-import { Palette } from "../config/theme";
-import { readStations, type StationView } from "../models/station";
+import { useEffect, useMemo, useRef, type ReactNode, type RefObject } from "react";
+import type * as Leaflet from "leaflet";
+import { Palette, withOpacity } from "../config/theme";
+import { asJsonObject, isJsonObject, textOf, tryParseDecimal, type JsonObject } from "../models/json";
+import { urlLauncher } from "../platform/url_launcher";
+import { useTheme } from "../providers/app_providers";
 import { ApiService } from "../services/api_service";
+import { showModalBottomSheet } from "../toolkit/navigator";
+import type { Route } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { Card, LoadingView, RefreshIndicator } from "../toolkit/widgets";
+import { Icon, LoadingView } from "../toolkit/widgets";
+import { Stars } from "../widgets/stars";
+import { objectField, objectList, textField } from "./formats";
+import { Routes, type RatingsArgs } from "./routes";
+import directionsIcon from "@material-design-icons/svg/round/directions.svg?raw";
+import fuelIcon from "@material-design-icons/svg/round/local_gas_station.svg?raw";
+import pinIcon from "@material-design-icons/svg/round/location_on.svg?raw";
+import mapIcon from "@material-design-icons/svg/round/map.svg?raw";
+import navigationIcon from "@material-design-icons/svg/round/navigation.svg?raw";
+import routeIcon from "@material-design-icons/svg/round/route.svg?raw";
+import starOutlineIcon from "@material-design-icons/svg/round/star_outline.svg?raw";
 
-/** The stations tab in its first form: the list of stations, loaded once with the shell. */
+export const MAP_CENTER: [number, number] = [38.56, 68.77];
+export const MAP_ZOOM = 12;
+
+/** The tile template; a build setting, by default the sandbox's stand-in tiles on the page's own origin. */
+export const TILE_URL: string =
+  (import.meta.env.VITE_TILE_URL as string | undefined) || "/dev/tiles/{z}/{x}/{y}.png";
+
+const GOOGLE_BLUE = "#4285F4";
+const YANDEX_RED = "#FF0000";
+
+const present = (value: unknown) => value !== undefined && value !== null;
+
+/** A coordinate's text read as a decimal; one that is sent but does not parse stands at 0. */
+function coordinate(value: unknown): number {
+  return tryParseDecimal(textOf(value)) ?? 0;
+}
+
+export interface StationMarker {
+  station: JsonObject;
+  latitude: number;
+  longitude: number;
+}
+
+/** One marker for each station that has both coordinates. */
+export function stationMarkers(stations: readonly JsonObject[]): StationMarker[] {
+  return stations
+    .filter((station) => present(station["latitude"]) && present(station["longitude"]))
+    .map((station) => ({
+      station,
+      latitude: coordinate(station["latitude"]),
+      longitude: coordinate(station["longitude"]),
+    }));
+}
+
+/** The station's average rating, 0 when missing or not numeric. */
+export function averageRating(station: JsonObject): number {
+  return tryParseDecimal(textOf(station["average_rating"])) ?? 0;
+}
+
+/** A litre's price: two decimals when it is a number, otherwise as sent; a dash when there is none. */
+export function priceLabel(price: unknown): string {
+  if (!present(price)) return "—";
+  const text = textOf(price);
+  const number = tryParseDecimal(text);
+  return `${number === null ? text : number.toFixed(2)} TJS/л`;
+}
+
+export interface FuelPriceRow {
+  fuel: string;
+  price: string;
+}
+
+export function fuelPriceRows(station: JsonObject): FuelPriceRow[] {
+  return (objectList(station, "fuel_prices") ?? []).map((entry) => ({
+    fuel: textField(objectField(entry, "fuel_type"), "name", ""),
+    price: priceLabel(entry["price"]),
+  }));
+}
+
+export interface NavigationChoice {
+  id: "google" | "yandex" | "2gis";
+  label: string;
+  icon: string;
+  color: string;
+  /** Launched first. */
+  appLink: string;
+  /** Launched when the app link fails; null when there is none. */
+  fallback: string | null;
+}
+
+/** The chooser's three hand-offs, with the coordinates as sent and the name encoded as one URI component. */
+export function navigationChoices(station: JsonObject): NavigationChoice[] {
+  const lat = textOf(station["latitude"]);
+  const lon = textOf(station["longitude"]);
+  const name = encodeURIComponent(textField(station, "name", "АЗС"));
+  return [
+    {
+      id: "google",
+      label: "Google Карты",
+      icon: mapIcon,
+      color: GOOGLE_BLUE,
+      appLink: `geo:${lat},${lon}?q=${lat},${lon}(${name})`,
+      fallback: `https://maps.google.com/?q=${lat},${lon}`,
+    },
+    {
+      id: "yandex",
+      label: "Яндекс Навигатор",
+      icon: navigationIcon,
+      color: YANDEX_RED,
+      appLink: `yandexnavi://build_route_on_map?lat_to=${lat}&lon_to=${lon}`,
+      fallback: `https://yandex.ru/maps/?rtext=~${lat},${lon}`,
+    },
+    {
+      id: "2gis",
+      label: "2ГИС",
+      icon: directionsIcon,
+      color: Palette.brandBlue,
+      // 2GIS wants the longitude first.
+      appLink: `dgis://2gis.ru/routeSearch/rsType/car/to/${lon},${lat}`,
+      fallback: null,
+    },
+  ];
+}
+
+/** What the ratings screen is opened with for a station. */
+export function ratingsArgs(station: JsonObject): RatingsArgs {
+  const address = station["address"];
+  return {
+    stationId: tryParseDecimal(textOf(station["id"])) ?? 0,
+    stationName: textField(station, "name", ""),
+    stationAddress: typeof address === "string" ? address : null,
+  };
+}
+
 export class _MapTabState extends ScreenState {
-  _stations: StationView[] = [];
+  _stations: JsonObject[] = [];
   _loading = true;
+  /** The open station sheet and navigation chooser, so that their actions can close them. */
+  _stationSheet: Route | null = null;
+  _chooser: Route | null = null;
 
   override initState(): void {
     void this._loadStations();
@@ -15,47 +147,328 @@ export class _MapTabState extends ScreenState {
 
   async _loadStations(): Promise<void> {
     try {
-      const stations = readStations(await ApiService.get("/stations"));
+      const response = asJsonObject(await ApiService.get("/stations"), "answer");
+      const stations = response["stations"] ?? [];
+      if (!Array.isArray(stations) || !stations.every(isJsonObject)) throw new TypeError('"stations"');
       this.setState(() => {
         this._stations = stations;
         this._loading = false;
       });
     } catch {
+      // An empty map says enough; the tab loads once and has nothing to retry with.
       this.setState(() => (this._loading = false));
     }
   }
+
+  _showStationInfo(station: JsonObject): void {
+    const shown = { ...station };
+    void showModalBottomSheet(this.navigator, () => <StationSheet state={this} station={shown} />, {
+      name: "StationSheet",
+    });
+    this._stationSheet = this.navigator.top ?? null;
+  }
+
+  _openNavigation(station: JsonObject): void {
+    const choices = navigationChoices(station);
+    void showModalBottomSheet(this.navigator, () => <NavigationChooser state={this} choices={choices} />, {
+      name: "NavigationChooser",
+    });
+    this._chooser = this.navigator.top ?? null;
+  }
+
+  async _launch(choice: NavigationChoice): Promise<void> {
+    if (this._chooser) this.navigator.removeRoute(this._chooser);
+    this._chooser = null;
+    const launcher = urlLauncher();
+    try {
+      await launcher.launch(choice.appLink);
+    } catch {
+      if (choice.fallback === null) return;
+      try {
+        await launcher.launch(choice.fallback);
+      } catch {
+        // Nothing else could take the route; the station sheet stays as it was.
+      }
+    }
+  }
+
+  _rate(station: JsonObject): void {
+    if (this._stationSheet) this.navigator.removeRoute(this._stationSheet);
+    this._stationSheet = null;
+    void this.navigator.push(Routes.ratings(ratingsArgs(station)));
+  }
+}
+
+// Leaflet fades tiles in over 200 ms by script; the tab's 100 ms fade is a transition instead.
+const MAP_CSS = `
+.station-map .leaflet-tile { opacity: 0; transition: opacity 100ms linear; }
+.station-map .leaflet-tile.leaflet-tile-loaded { opacity: 1; }
+.station-map .station-marker { background: none; border: 0; }
+.station-map { background: ${Palette.lightBackground}; font: inherit; }
+`;
+
+function markerHtml(): string {
+  return `<div data-testid="map.marker" style="width:50px;height:50px;border-radius:50%;background:${
+    Palette.brandBlue
+  };box-shadow:0 0 10px ${withOpacity(Palette.brandBlue, 0.4)};display:flex;align-items:center;justify-content:center;color:#fff"><span class="tk-icon" style="width:24px;height:24px">${fuelIcon}</span></div>`;
+}
+
+type LeafletModule = typeof Leaflet;
+
+// Loaded with the map, not with the app: Leaflet and its styles stay out of the first download.
+async function loadLeaflet(): Promise<LeafletModule> {
+  const [module] = await Promise.all([import("leaflet"), import("leaflet/dist/leaflet.css")]);
+  const withDefault = module as LeafletModule & { default?: LeafletModule };
+  return withDefault.default ?? module;
+}
+
+function StationMap({ state }: { state: _MapTabState }) {
+  const container = useRef<HTMLDivElement>(null);
+  const markers = useMemo(() => stationMarkers(state._stations), [state._stations]);
+
+  useEffect(() => {
+    let disposed = false;
+    let map: Leaflet.Map | null = null;
+    let observer: ResizeObserver | null = null;
+    loadLeaflet()
+      .then((L) => {
+        const element = container.current;
+        if (disposed || !element) return;
+        map = L.map(element, {
+          center: MAP_CENTER,
+          zoom: MAP_ZOOM,
+          zoomControl: false,
+          fadeAnimation: false,
+        });
+        map.attributionControl.setPrefix(false);
+        L.tileLayer(TILE_URL, {
+          tileSize: 256,
+          maxNativeZoom: 19,
+          // Tiles beyond 19 are the level-19 ones enlarged; the map itself sets no limit.
+          maxZoom: Infinity,
+          attribution: "© OpenStreetMap",
+        }).addTo(map);
+        const icon = L.divIcon({
+          html: markerHtml(),
+          className: "station-marker",
+          iconSize: [50, 50],
+          iconAnchor: [25, 25],
+        });
+        for (const marker of markers) {
+          L.marker([marker.latitude, marker.longitude], {
+            icon,
+            title: textField(marker.station, "name", ""),
+          })
+            .on("click", () => state._showStationInfo(marker.station))
+            .addTo(map);
+        }
+        // The tab may change size (rotation, window, keyboard) without a window resize event.
+        observer = new ResizeObserver(() => map?.invalidateSize());
+        observer.observe(element);
+      })
+      .catch(() => {
+        // Without the map's code there is nothing to draw; the tab stays empty as a failed load would.
+      });
+    return () => {
+      disposed = true;
+      observer?.disconnect();
+      map?.remove();
+    };
+  }, [state, markers]);
+
+  return (
+    <>
+      <style>{MAP_CSS}</style>
+      <div
+        ref={container}
+        className="station-map"
+        data-testid="map.view"
+        data-markers={markers.length}
+        // Leaflet stacks its panes and controls with z-indices up to 1000; kept inside the map,
+        // they stay under the sheets and dialogs drawn above the tab.
+        style={{ flex: 1, minHeight: 0, isolation: "isolate" }}
+      />
+    </>
+  );
 }
 
 export function MapTab() {
   const state = useScreenState(() => new _MapTabState({}));
   return (
-    <div
-      data-testid="map"
+    <div data-testid="map" style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      {state._loading ? <LoadingView testId="map.loading" /> : <StationMap state={state} />}
+    </div>
+  );
+}
+
+/** Paints the toolkit's sheet white or dark slate, with a 40 × 4 grey handle. */
+function useSheetLook(anchor: RefObject<HTMLElement | null>, dark: boolean): void {
+  useEffect(() => {
+    const sheet = anchor.current?.closest<HTMLElement>(".tk-sheet");
+    if (!sheet) return;
+    sheet.style.background = dark ? Palette.darkSurface : Palette.white;
+    const handle = sheet.querySelector<HTMLElement>(".tk-sheet-handle");
+    if (handle) {
+      handle.style.width = "40px";
+      handle.style.background = Palette.mutedLight;
+      handle.style.opacity = "1";
+    }
+  }, [anchor, dark]);
+}
+
+function SheetButton({
+  children,
+  onPress,
+  filled,
+  color,
+  testId,
+}: {
+  children: ReactNode;
+  onPress: () => void;
+  filled: boolean;
+  color: string;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      className="tk-button"
+      data-testid={testId}
+      onClick={onPress}
       style={{
         flex: 1,
-        minHeight: 0,
-        display: "flex",
-        flexDirection: "column",
-        paddingTop: "env(safe-area-inset-top)",
+        minWidth: 0,
+        padding: "14px 12px",
+        background: filled ? color : "transparent",
+        color: filled ? Palette.white : color,
+        border: filled ? 0 : `1.5px solid ${color}`,
       }}
     >
-      <div style={{ padding: "16px 20px 8px", fontSize: 22, fontWeight: 700 }}>Карта АЗС</div>
-      {state._loading ? (
-        <LoadingView testId="map.loading" />
-      ) : (
-        <RefreshIndicator onRefresh={() => state._loadStations()}>
-          <div style={{ padding: "4px 16px 16px", display: "flex", flexDirection: "column", gap: 10 }}>
-            {state._stations.map((station) => (
-              <Card key={station.id} testId="map.station" style={{ padding: 14 }}>
-                <div style={{ fontWeight: 600 }}>{station.name}</div>
-                {station.address !== null && (
-                  <div style={{ fontSize: 13, color: Palette.mutedLight }}>{station.address}</div>
-                )}
-              </Card>
-            ))}
-          </div>
-        </RefreshIndicator>
+      {children}
+    </button>
+  );
+}
+
+function StationSheet({ state, station }: { state: _MapTabState; station: JsonObject }) {
+  const dark = useTheme().isDark;
+  const root = useRef<HTMLDivElement>(null);
+  useSheetLook(root, dark);
+  const address = station["address"];
+  const prices = fuelPriceRows(station);
+  const rating = averageRating(station);
+  return (
+    <div
+      ref={root}
+      data-testid="map.sheet"
+      style={{ padding: "4px 24px 24px", display: "flex", flexDirection: "column", gap: 12 }}
+    >
+      <div data-testid="map.sheet.name" style={{ fontSize: 20, fontWeight: 700 }}>
+        {textField(station, "name", "")}
+      </div>
+      {typeof address === "string" && (
+        <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
+          <Icon svg={pinIcon} size={18} color={Palette.brandBlue} />
+          <span data-testid="map.sheet.address" style={{ fontSize: 14, color: Palette.mutedLight }}>
+            {address}
+          </span>
+        </div>
       )}
+      {prices.length > 0 && (
+        <div
+          data-testid="map.sheet.prices"
+          style={{
+            borderRadius: 14,
+            padding: 14,
+            background: dark ? withOpacity(Palette.white, 0.05) : Palette.lightFieldFill,
+            display: "flex",
+            flexDirection: "column",
+            gap: 10,
+          }}
+        >
+          <div style={{ fontSize: 15, fontWeight: 600 }}>Цены на топливо</div>
+          {prices.map((row, i) => (
+            <div
+              key={i}
+              data-testid="map.sheet.price"
+              style={{ display: "flex", alignItems: "center", gap: 8 }}
+            >
+              <Icon svg={fuelIcon} size={18} color={Palette.brandBlue} />
+              <span data-testid="map.sheet.price.fuel" style={{ flex: 1, minWidth: 0 }}>
+                {row.fuel}
+              </span>
+              <span
+                data-testid="map.sheet.price.value"
+                style={{ fontWeight: 700, color: Palette.brandBlue, whiteSpace: "nowrap" }}
+              >
+                {row.price}
+              </span>
+            </div>
+          ))}
+        </div>
+      )}
+      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+        <Stars value={rating} size={22} testId="map.sheet.stars" />
+        <span data-testid="map.sheet.rating" style={{ fontSize: 16, fontWeight: 600 }}>
+          {rating.toFixed(1)}
+        </span>
+      </div>
+      <div style={{ display: "flex", gap: 12, marginTop: 4 }}>
+        <SheetButton
+          filled
+          color={Palette.brandBlue}
+          testId="map.sheet.route"
+          onPress={() => state._openNavigation(station)}
+        >
+          <Icon svg={routeIcon} size={20} />
+          Маршрут
+        </SheetButton>
+        <SheetButton
+          filled={false}
+          color={Palette.warning}
+          testId="map.sheet.rate"
+          onPress={() => state._rate(station)}
+        >
+          <Icon svg={starOutlineIcon} size={20} />
+          Оценить
+        </SheetButton>
+      </div>
+    </div>
+  );
+}
+
+function NavigationChooser({ state, choices }: { state: _MapTabState; choices: NavigationChoice[] }) {
+  const dark = useTheme().isDark;
+  const root = useRef<HTMLDivElement>(null);
+  useSheetLook(root, dark);
+  return (
+    <div ref={root} data-testid="map.chooser" style={{ padding: "4px 12px 20px" }}>
+      <div style={{ fontSize: 18, fontWeight: 700, padding: "0 12px 8px" }}>Открыть в навигаторе</div>
+      {choices.map((choice) => (
+        <button
+          key={choice.id}
+          type="button"
+          data-testid={`map.chooser.${choice.id}`}
+          onClick={() => void state._launch(choice)}
+          style={{
+            width: "100%",
+            display: "flex",
+            alignItems: "center",
+            gap: 16,
+            padding: "14px 12px",
+            border: 0,
+            borderRadius: 12,
+            background: "transparent",
+            color: "inherit",
+            font: "inherit",
+            fontSize: 16,
+            textAlign: "left",
+            cursor: "pointer",
+          }}
+        >
+          <Icon svg={choice.icon} size={24} color={choice.color} />
+          {choice.label}
+        </button>
+      ))}
     </div>
   );
 }

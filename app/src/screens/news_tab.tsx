@@ -1,11 +1,49 @@
-import { Palette } from "../config/theme";
-import { asJsonObject, isJsonObject, type JsonObject } from "../models/json";
+import { Palette, withOpacity } from "../config/theme";
+import { asJsonObject, isJsonObject, textOf, type JsonObject } from "../models/json";
+import { useTheme } from "../providers/app_providers";
 import { ApiService } from "../services/api_service";
+import { useNavigator } from "../toolkit/navigator";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { Card, LoadingView, RefreshIndicator } from "../toolkit/widgets";
+import { AppBar, Icon, LoadingView, RefreshIndicator, Scaffold } from "../toolkit/widgets";
+import { CardPicture } from "../widgets/picture";
 import { textField } from "./formats";
+import eventIcon from "@material-design-icons/svg/round/event.svg?raw";
+import infoIcon from "@material-design-icons/svg/round/info.svg?raw";
+import tagIcon from "@material-design-icons/svg/round/local_offer.svg?raw";
+import warningIcon from "@material-design-icons/svg/round/warning.svg?raw";
 
-/** The news tab in its first form: the headlines, loaded once with the shell. */
+const VIOLET = "#8B5CF6";
+
+const TYPES: Record<string, { color: string; icon: string }> = {
+  offer: { color: Palette.success, icon: tagIcon },
+  warning: { color: Palette.warning, icon: warningIcon },
+  event: { color: VIOLET, icon: eventIcon },
+};
+
+const INFO = { color: Palette.brandBlue, icon: infoIcon };
+
+const styleOf = (type: string) => (Object.hasOwn(TYPES, type) ? TYPES[type] : INFO);
+
+export function _typeColor(type: string): string {
+  return styleOf(type).color;
+}
+
+export function _typeIcon(type: string): string {
+  return styleOf(type).icon;
+}
+
+/** The body text: "content", else "description", else nothing. */
+export function newsBody(item: JsonObject): string {
+  return textField(item, "content", textField(item, "description", ""));
+}
+
+/** The publication date as the detail page shows it: the first ten characters of "created_at"; null when not sent. */
+export function newsDate(item: JsonObject): string | null {
+  const value = item["created_at"];
+  if (value === undefined || value === null) return null;
+  return textOf(value).slice(0, 10);
+}
+
 export class _NewsTabState extends ScreenState {
   _news: JsonObject[] = [];
   _loading = true;
@@ -14,6 +52,7 @@ export class _NewsTabState extends ScreenState {
     void this._load();
   }
 
+  /** The first load and every pull-to-refresh; a failure keeps what is shown. */
   async _load(): Promise<void> {
     try {
       const response = asJsonObject(await ApiService.get("/news"), "answer");
@@ -27,9 +66,77 @@ export class _NewsTabState extends ScreenState {
       this.setState(() => (this._loading = false));
     }
   }
+
+  _showDetail(item: JsonObject): void {
+    const copy = { ...item };
+    void this.navigator.push({
+      name: "NewsDetailScreen",
+      args: copy,
+      builder: () => <NewsDetail item={copy} />,
+    });
+  }
+}
+
+function NewsCard({ item, dark, onPress }: { item: JsonObject; dark: boolean; onPress: () => void }) {
+  const type = textField(item, "type", "info");
+  const color = _typeColor(type);
+  return (
+    <div
+      role="button"
+      data-testid="news.item"
+      data-type={type}
+      onClick={onPress}
+      style={{
+        borderRadius: 18,
+        background: dark ? Palette.darkSurface : Palette.white,
+        border: `1px solid ${withOpacity(color, 0.2)}`,
+        overflow: "hidden",
+        cursor: "pointer",
+      }}
+    >
+      <CardPicture value={item["image"]} height={140} radius={18} testId="news.item.image" />
+      <div style={{ display: "flex", gap: 12, padding: 16, alignItems: "flex-start" }}>
+        <div
+          style={{
+            flex: "none",
+            width: 44,
+            height: 44,
+            borderRadius: 12,
+            background: withOpacity(color, 0.1),
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <Icon svg={_typeIcon(type)} size={22} color={color} />
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div data-testid="news.item.title" style={{ fontSize: 15, fontWeight: 600 }}>
+            {textField(item, "title", "")}
+          </div>
+          <div
+            data-testid="news.item.body"
+            style={{
+              marginTop: 4,
+              fontSize: 13,
+              color: Palette.mutedLight,
+              display: "-webkit-box",
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+            }}
+          >
+            {newsBody(item)}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
 }
 
 export function NewsTab() {
+  const theme = useTheme();
   const state = useScreenState(() => new _NewsTabState({}));
   return (
     <div
@@ -42,23 +149,59 @@ export function NewsTab() {
         paddingTop: "env(safe-area-inset-top)",
       }}
     >
-      <div style={{ padding: "16px 20px 8px", fontSize: 22, fontWeight: 700 }}>Новости</div>
+      <div style={{ padding: "16px 20px 12px", fontSize: 22, fontWeight: 700 }}>Новости</div>
       {state._loading ? (
         <LoadingView testId="news.loading" />
       ) : (
-        <RefreshIndicator onRefresh={() => state._load()}>
-          <div style={{ padding: "4px 20px 16px", display: "flex", flexDirection: "column", gap: 10 }}>
+        <RefreshIndicator
+          onRefresh={() => state._load()}
+          testId="news.list"
+          style={{ flex: 1, minHeight: 0 }}
+        >
+          <div style={{ padding: "4px 20px 20px", display: "flex", flexDirection: "column", gap: 14 }}>
             {state._news.map((item, i) => (
-              <Card key={i} testId="news.item" style={{ padding: 14 }}>
-                <div style={{ fontWeight: 600, fontSize: 15 }}>{textField(item, "title", "")}</div>
-                <div style={{ fontSize: 13, color: Palette.mutedLight, marginTop: 4 }}>
-                  {textField(item, "content", textField(item, "description", ""))}
-                </div>
-              </Card>
+              <NewsCard key={i} item={item} dark={theme.isDark} onPress={() => state._showDetail(item)} />
             ))}
           </div>
         </RefreshIndicator>
       )}
     </div>
+  );
+}
+
+function NewsDetail({ item }: { item: JsonObject }) {
+  const navigator = useNavigator();
+  const dark = useTheme().isDark;
+  const date = newsDate(item);
+  return (
+    <Scaffold testId="news.detail" appBar={<AppBar title="Новость" onBack={() => navigator.pop()} />}>
+      <CardPicture value={item["image"]} height={220} radius={0} testId="news.detail.image" />
+      <div style={{ padding: 20 }}>
+        <div data-testid="news.detail.title" style={{ fontSize: 22, fontWeight: 700 }}>
+          {textField(item, "title", "")}
+        </div>
+        {date !== null && (
+          <div
+            data-testid="news.detail.date"
+            style={{ marginTop: 8, fontSize: 13, color: Palette.mutedLight }}
+          >
+            {date}
+          </div>
+        )}
+        <div
+          data-testid="news.detail.body"
+          style={{
+            marginTop: 16,
+            fontSize: 15,
+            lineHeight: 1.6,
+            whiteSpace: "pre-wrap",
+            overflowWrap: "anywhere",
+            color: dark ? "#E2E8F0" : "rgba(0, 0, 0, 0.87)",
+          }}
+        >
+          {newsBody(item)}
+        </div>
+      </div>
+    </Scaffold>
   );
 }
