@@ -429,6 +429,8 @@ export function NetworkImage({
       height={typeof height === "number" ? height : undefined}
       style={{ width, height, objectFit: fit, display: "block", ...style }}
       data-testid={testId}
+      // A picture must not start a drag: that would swallow a pull-to-refresh begun on it.
+      draggable={false}
       onError={() => setFailedSrc(src)}
     />
   );
