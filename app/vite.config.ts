@@ -9,6 +9,8 @@ import react from "@vitejs/plugin-react";
 export default defineConfig({
   plugins: [react()],
   base: "./",
+  // The plugins would otherwise bring a second copy of Capacitor's core into the entry.
+  resolve: { dedupe: ["@capacitor/core"] },
   build: {
     outDir: "dist",
     manifest: true,

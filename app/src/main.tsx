@@ -1,5 +1,5 @@
 import { createRoot } from "react-dom/client";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import "@fontsource/inter/400.css";
 import "@fontsource/inter/500.css";
 import "@fontsource/inter/600.css";
@@ -49,14 +49,18 @@ function MyApp({ auth, theme }: { auth: AuthProvider; theme: ThemeProvider }) {
     void setStatusBarDark(isDark);
   }, [isDark]);
 
-  return (
-    <AuthContext.Provider value={auth}>
-      <ThemeContext.Provider value={theme}>
-        <Navigator state={navigator} />
-        <SnackBarHost />
-        <InAppBannerHost />
-      </ThemeContext.Provider>
-    </AuthContext.Provider>
+  // The tree depends on the holders only: a login change redraws the title, not the screens.
+  return useMemo(
+    () => (
+      <AuthContext.Provider value={auth}>
+        <ThemeContext.Provider value={theme}>
+          <Navigator state={navigator} />
+          <SnackBarHost />
+          <InAppBannerHost />
+        </ThemeContext.Provider>
+      </AuthContext.Provider>
+    ),
+    [auth, theme, navigator],
   );
 }
 

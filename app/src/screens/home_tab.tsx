@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from "react";
+import { memo, useMemo, type CSSProperties, type ReactNode } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import { isJsonObject, type JsonObject } from "../models/json";
 import type { UserModel } from "../models/user";
@@ -555,8 +555,8 @@ function BalanceCard({ state }: { state: _HomeTabState }) {
   );
 }
 
-function TierCard({ state, look }: { state: _HomeTabState; look: Look }) {
-  const tier = readTier(state._dashboard);
+const TierCard = memo(function TierCard({ dashboard, look }: { dashboard: JsonObject | null; look: Look }) {
+  const tier = readTier(dashboard);
   if (tier === null) return null;
   return (
     <>
@@ -607,10 +607,10 @@ function TierCard({ state, look }: { state: _HomeTabState; look: Look }) {
       <div style={{ height: 12 }} />
     </>
   );
-}
+});
 
-function FuelPrices({ state, look }: { state: _HomeTabState; look: Look }) {
-  const cards = readFuelPrices(state._stations);
+const FuelPrices = memo(function FuelPrices({ stations, look }: { stations: JsonObject[]; look: Look }) {
+  const cards = readFuelPrices(stations);
   if (cards === null) return null;
   return (
     <div data-testid="dashboard.prices">
@@ -642,10 +642,16 @@ function FuelPrices({ state, look }: { state: _HomeTabState; look: Look }) {
       <div style={{ height: 16 }} />
     </div>
   );
-}
+});
 
-function MonthlyStats({ state, look }: { state: _HomeTabState; look: Look }) {
-  const stats = readMonthlyStats(state._dashboard);
+const MonthlyStats = memo(function MonthlyStats({
+  dashboard,
+  look,
+}: {
+  dashboard: JsonObject | null;
+  look: Look;
+}) {
+  const stats = readMonthlyStats(dashboard);
   return (
     <>
       {stats !== null && (
@@ -676,10 +682,10 @@ function MonthlyStats({ state, look }: { state: _HomeTabState; look: Look }) {
       <div style={{ height: 16 }} />
     </>
   );
-}
+});
 
-function Vehicles({ state, look }: { state: _HomeTabState; look: Look }) {
-  const vehicles = readVehicles(state._dashboard);
+const Vehicles = memo(function Vehicles({ dashboard, look }: { dashboard: JsonObject | null; look: Look }) {
+  const vehicles = readVehicles(dashboard);
   if (vehicles === null) return null;
   return (
     <div data-testid="dashboard.vehicles">
@@ -723,10 +729,18 @@ function Vehicles({ state, look }: { state: _HomeTabState; look: Look }) {
       <div style={{ height: 12 }} />
     </div>
   );
-}
+});
 
-function Operations({ state, look }: { state: _HomeTabState; look: Look }) {
-  const operations = readOperations(state._dashboard, state._isCorporate());
+const Operations = memo(function Operations({
+  dashboard,
+  corporate,
+  look,
+}: {
+  dashboard: JsonObject | null;
+  corporate: boolean;
+  look: Look;
+}) {
+  const operations = readOperations(dashboard, corporate);
   if (operations === null) return null;
   return (
     <div data-testid="dashboard.operations">
@@ -761,13 +775,55 @@ function Operations({ state, look }: { state: _HomeTabState; look: Look }) {
       </div>
     </div>
   );
-}
+});
+
+const QuickActions = memo(function QuickActions({ state, look }: { state: _HomeTabState; look: Look }) {
+  return (
+    <div style={{ display: "flex", gap: 10, margin: "0 16px" }}>
+      <_quickAction
+        icon={qrIcon}
+        label="QR код"
+        color={Palette.brandBlue}
+        onPress={() => state._openQr()}
+        look={look}
+        testId="dashboard.actions.qr"
+      />
+      <_quickAction
+        icon={nfcIcon}
+        label="NFC"
+        color={Palette.error}
+        onPress={() => {}}
+        look={look}
+        testId="dashboard.actions.nfc"
+      />
+      <_quickAction
+        icon={ticketIcon}
+        label="Купоны"
+        color="#8B5CF6"
+        onPress={() => state._openCoupons()}
+        look={look}
+        testId="dashboard.actions.coupons"
+      />
+      <_quickAction
+        icon={tagIcon}
+        label="Акции"
+        color={Palette.success}
+        onPress={() => {}}
+        look={look}
+        testId="dashboard.actions.promotions"
+      />
+    </div>
+  );
+});
 
 export function HomeTab() {
   const auth = useAuth();
   const theme = useTheme();
   const state = useScreenState(() => new _HomeTabState(auth));
-  const look = lookOf(theme.isDark);
+  const isDark = theme.isDark;
+  // The same look while the theme stands, so the memoised sections below redraw only when
+  // their own data changes, not on every countdown tick or QR renewal.
+  const look = useMemo(() => lookOf(isDark), [isDark]);
   const user = state.user;
   const corporate = state._isCorporate();
   const trial = state.trialText();
@@ -828,40 +884,7 @@ export function HomeTab() {
           <div style={{ height: 20 }} />
           {!corporate && (
             <>
-              <div style={{ display: "flex", gap: 10, margin: "0 16px" }}>
-                <_quickAction
-                  icon={qrIcon}
-                  label="QR код"
-                  color={Palette.brandBlue}
-                  onPress={() => state._openQr()}
-                  look={look}
-                  testId="dashboard.actions.qr"
-                />
-                <_quickAction
-                  icon={nfcIcon}
-                  label="NFC"
-                  color={Palette.error}
-                  onPress={() => {}}
-                  look={look}
-                  testId="dashboard.actions.nfc"
-                />
-                <_quickAction
-                  icon={ticketIcon}
-                  label="Купоны"
-                  color="#8B5CF6"
-                  onPress={() => state._openCoupons()}
-                  look={look}
-                  testId="dashboard.actions.coupons"
-                />
-                <_quickAction
-                  icon={tagIcon}
-                  label="Акции"
-                  color={Palette.success}
-                  onPress={() => {}}
-                  look={look}
-                  testId="dashboard.actions.promotions"
-                />
-              </div>
+              <QuickActions state={state} look={look} />
               {state.showsNfcButton && user !== null && (
                 <div style={{ display: "flex", justifyContent: "center", marginTop: 20 }}>
                   <NfcButton
@@ -873,17 +896,17 @@ export function HomeTab() {
                 </div>
               )}
               <div style={{ height: 24 }} />
-              <TierCard state={state} look={look} />
-              <FuelPrices state={state} look={look} />
+              <TierCard dashboard={state._dashboard} look={look} />
+              <FuelPrices stations={state._stations} look={look} />
             </>
           )}
           {corporate && (
             <>
-              <MonthlyStats state={state} look={look} />
-              <Vehicles state={state} look={look} />
+              <MonthlyStats dashboard={state._dashboard} look={look} />
+              <Vehicles dashboard={state._dashboard} look={look} />
             </>
           )}
-          <Operations state={state} look={look} />
+          <Operations dashboard={state._dashboard} corporate={corporate} look={look} />
           <div style={{ height: 20 }} />
         </div>
       </RefreshIndicator>

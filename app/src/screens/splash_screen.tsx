@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useLayoutEffect, useRef, type CSSProperties } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import type { AuthProvider } from "../providers/auth_provider";
 import { useAuth } from "../providers/app_providers";
@@ -177,18 +177,22 @@ export class _SplashScreenState extends ScreenState {
   }
 }
 
-function paintScene(canvas: HTMLCanvasElement, state: _SplashScreenState): void {
+// The background's gradient is laid out in fractions of the box, so it can be painted small
+// and stretched: a smooth gradient loses nothing, and the canvas stays cheap to composite.
+const SCENE_SCALE = 1 / 4;
+
+/**
+ * The background gradient at one pulse value. Painted once for each end of the
+ * pulse (and again on a resize): the view cross-fades the two by the pulse, so
+ * no frame repaints the full screen.
+ */
+function paintGradient(canvas: HTMLCanvasElement, p: number, cssWidth: number, cssHeight: number): void {
   const context = canvas.getContext("2d");
   if (!context) return;
-  const dpr = Math.min(2, window.devicePixelRatio || 1);
-  const width = canvas.clientWidth;
-  const height = canvas.clientHeight;
-  if (canvas.width !== Math.round(width * dpr) || canvas.height !== Math.round(height * dpr)) {
-    canvas.width = Math.round(width * dpr);
-    canvas.height = Math.round(height * dpr);
-  }
-  context.setTransform(dpr, 0, 0, dpr, 0, 0);
-  const p = state.value(state._pulseAnim);
+  const width = Math.max(1, Math.ceil(cssWidth * SCENE_SCALE));
+  const height = Math.max(1, Math.ceil(cssHeight * SCENE_SCALE));
+  canvas.width = width;
+  canvas.height = height;
   // Alignments run from −1 to 1 across the box.
   const ax = (a: number) => ((a + 1) / 2) * width;
   const ay = (a: number) => ((a + 1) / 2) * height;
@@ -199,78 +203,85 @@ function paintScene(canvas: HTMLCanvasElement, state: _SplashScreenState): void 
   gradient.addColorStop(1, "#0F172A");
   context.fillStyle = gradient;
   context.fillRect(0, 0, width, height);
-
-  const t = state._particleController.value;
-  for (const particle of state._particles) {
-    const { x, y } = particlePosition(particle, t);
-    context.globalAlpha = particle.opacity;
-    context.fillStyle = Palette.lightBlue;
-    context.beginPath();
-    context.arc(x * width, y * height, particle.size, 0, TWO_PI);
-    context.fill();
-  }
-  context.globalAlpha = 1;
 }
 
-function paintShimmer(canvas: HTMLCanvasElement, t: number): void {
-  const context = canvas.getContext("2d");
-  if (!context) return;
-  const dpr = Math.min(2, window.devicePixelRatio || 1);
-  const width = 160;
-  const height = 3;
-  if (canvas.width !== width * dpr) {
-    canvas.width = width * dpr;
-    canvas.height = height * dpr;
-  }
-  context.setTransform(dpr, 0, 0, dpr, 0, 0);
-  context.clearRect(0, 0, width, height);
-  context.beginPath();
-  context.roundRect(0, 0, width, height, 2);
-  context.fillStyle = withOpacity(Palette.white, 0.08);
-  context.fill();
-  context.save();
-  context.clip();
-  const band = 0.4 * width;
-  const left = t * (width + band) - band;
-  const gradient = context.createLinearGradient(left, 0, left + band, 0);
-  gradient.addColorStop(0, "rgba(59, 130, 246, 0)");
-  gradient.addColorStop(0.25, withOpacity(Palette.brandBlue, 0.6));
-  gradient.addColorStop(0.5, withOpacity(Palette.lightBlue, 0.8));
-  gradient.addColorStop(0.75, withOpacity(Palette.brandBlue, 0.6));
-  gradient.addColorStop(1, "rgba(59, 130, 246, 0)");
-  context.fillStyle = gradient;
-  context.fillRect(left, 0, band, height);
-  context.restore();
+/** The logo tile's glow at one pulse value; two of these are cross-faded by the pulse. */
+function tileGlow(p: number): string {
+  return `0 0 ${30 + 15 * p}px ${5 * p}px ${withOpacity(Palette.brandBlue, 0.3 + 0.2 * p)}`;
 }
+
+const SHIMMER_WIDTH = 160;
+const SHIMMER_BAND = 0.4 * SHIMMER_WIDTH;
+
+/** Where the shimmer's bright band starts at controller value t, in pixels from the bar's left. */
+function shimmerLeft(t: number): number {
+  return t * (SHIMMER_WIDTH + SHIMMER_BAND) - SHIMMER_BAND;
+}
+
+const sceneLayer: CSSProperties = { position: "absolute", inset: 0, width: "100%", height: "100%" };
+
+// The glow sits over the tile's own drop shadow, as the first of two shadows would.
+const tileGlowLayer: CSSProperties = {
+  position: "absolute",
+  inset: -1.5,
+  borderRadius: 32,
+  pointerEvents: "none",
+  willChange: "opacity",
+};
 
 export function SplashScreen() {
   const auth = useAuth();
   const state = useScreenState(() => new _SplashScreenState(auth));
-  const scene = useRef<HTMLCanvasElement>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const sceneLow = useRef<HTMLCanvasElement>(null);
+  const sceneHigh = useRef<HTMLCanvasElement>(null);
+  const dots = useRef<HTMLDivElement>(null);
   const glow = useRef<HTMLDivElement>(null);
   const tile = useRef<HTMLDivElement>(null);
+  const tileGlowLow = useRef<HTMLDivElement>(null);
+  const tileGlowHigh = useRef<HTMLDivElement>(null);
   const title = useRef<HTMLDivElement>(null);
   const subtitle = useRef<HTMLDivElement>(null);
-  const shimmer = useRef<HTMLCanvasElement>(null);
+  const shimmer = useRef<HTMLDivElement>(null);
+  const shimmerBand = useRef<HTMLDivElement>(null);
   const version = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    let lastShimmer = -1;
-    // One paint per frame, driven by the controller that always runs.
+  // A layout effect, so the first frame the browser paints already shows the scene.
+  useLayoutEffect(() => {
+    let paintedWidth = -1;
+    let paintedHeight = -1;
+    const particles = Array.from(dots.current?.children ?? []) as HTMLElement[];
+    // One update per frame, driven by the controller that always runs. Every
+    // property written here is a transform or an opacity: the compositor moves
+    // and blends layers painted once, and the main thread stays free.
     const frame = () => {
       const v = (a: Parameters<typeof state.value>[0]) => state.value(a);
       const p = v(state._pulseAnim);
-      if (scene.current) paintScene(scene.current, state);
+      const width = root.current?.clientWidth ?? 0;
+      const height = root.current?.clientHeight ?? 0;
+      if (width !== paintedWidth || height !== paintedHeight) {
+        if (sceneLow.current) paintGradient(sceneLow.current, 0, width, height);
+        if (sceneHigh.current) paintGradient(sceneHigh.current, 1, width, height);
+        paintedWidth = width;
+        paintedHeight = height;
+      }
+      if (sceneHigh.current) sceneHigh.current.style.opacity = String(p);
+      const t = state._particleController.value;
+      state._particles.forEach((particle, i) => {
+        const dot = particles[i];
+        if (!dot) return;
+        const { x, y } = particlePosition(particle, t);
+        dot.style.transform = `translate(${x * width - particle.size}px, ${y * height - particle.size}px)`;
+      });
       const logoOpacity = v(state._logoOpacity);
       if (glow.current) glow.current.style.opacity = String(logoOpacity * (0.3 + 0.15 * p));
       if (tile.current) {
         const rotate = lerp(-0.1, 0, v(state._logoRotate));
         tile.current.style.transform = `rotate(${rotate}rad) scale(${v(state._logoScale)})`;
         tile.current.style.opacity = String(logoOpacity);
-        tile.current.style.boxShadow =
-          `0 0 ${30 + 15 * p}px ${5 * p}px ${withOpacity(Palette.brandBlue, 0.3 + 0.2 * p)}, ` +
-          `0 10px 20px 0 rgba(0, 0, 0, 0.3)`;
       }
+      if (tileGlowLow.current) tileGlowLow.current.style.opacity = String(1 - p);
+      if (tileGlowHigh.current) tileGlowHigh.current.style.opacity = String(p);
       if (title.current) {
         title.current.style.transform = `translateY(${lerp(50, 0, v(state._titleSlide))}%)`;
         title.current.style.opacity = String(v(state._titleOpacity));
@@ -281,11 +292,9 @@ export function SplashScreen() {
         subtitle.current.style.opacity = subtitleOpacity;
       }
       if (version.current) version.current.style.opacity = subtitleOpacity;
-      const shimmerT = state._shimmerController.value;
-      if (shimmer.current) {
-        shimmer.current.style.opacity = String(v(state._shimmerOpacity));
-        if (shimmerT !== lastShimmer) paintShimmer(shimmer.current, shimmerT);
-        lastShimmer = shimmerT;
+      if (shimmer.current) shimmer.current.style.opacity = String(v(state._shimmerOpacity));
+      if (shimmerBand.current) {
+        shimmerBand.current.style.transform = `translateX(${shimmerLeft(state._shimmerController.value)}px)`;
       }
     };
     frame();
@@ -305,6 +314,7 @@ export function SplashScreen() {
 
   return (
     <div
+      ref={root}
       data-testid="splash"
       style={{
         position: "absolute",
@@ -314,7 +324,26 @@ export function SplashScreen() {
         color: "#fff",
       }}
     >
-      <canvas ref={scene} style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }} />
+      <canvas ref={sceneLow} style={sceneLayer} />
+      <canvas ref={sceneHigh} style={{ ...sceneLayer, opacity: 0, willChange: "opacity" }} />
+      <div ref={dots} style={{ position: "absolute", inset: 0, overflow: "hidden" }}>
+        {state._particles.map((particle, i) => (
+          <div
+            key={i}
+            style={{
+              position: "absolute",
+              left: 0,
+              top: 0,
+              width: 2 * particle.size,
+              height: 2 * particle.size,
+              borderRadius: "50%",
+              background: Palette.lightBlue,
+              opacity: particle.opacity,
+              willChange: "transform",
+            }}
+          />
+        ))}
+      </div>
       <div
         ref={glow}
         style={{
@@ -352,10 +381,14 @@ export function SplashScreen() {
             borderRadius: 32,
             background: `linear-gradient(135deg, ${Palette.brandBlue}, ${Palette.blue600}, ${Palette.blue700})`,
             border: `1.5px solid ${withOpacity(Palette.white, 0.15)}`,
+            boxShadow: "0 10px 20px 0 rgba(0, 0, 0, 0.3)",
+            position: "relative",
             opacity: 0,
             willChange: "transform, opacity",
           }}
         >
+          <div ref={tileGlowLow} style={{ ...tileGlowLayer, boxShadow: tileGlow(0) }} />
+          <div ref={tileGlowHigh} style={{ ...tileGlowLayer, boxShadow: tileGlow(1), opacity: 0 }} />
           <div style={{ width: "100%", height: "100%", borderRadius: 31, overflow: "hidden" }}>
             <NetworkImage
               src={logoPath ? `${storageUrl()}/${logoPath}` : null}
@@ -402,7 +435,35 @@ export function SplashScreen() {
           Бонусная система АЗС
         </div>
         <div style={{ height: 40 }} />
-        <canvas ref={shimmer} style={{ width: 160, height: 3, opacity: 0 }} />
+        <div
+          ref={shimmer}
+          style={{
+            width: SHIMMER_WIDTH,
+            height: 3,
+            borderRadius: 2,
+            overflow: "hidden",
+            background: withOpacity(Palette.white, 0.08),
+            opacity: 0,
+            willChange: "opacity",
+          }}
+        >
+          <div
+            ref={shimmerBand}
+            style={{
+              width: SHIMMER_BAND,
+              height: 3,
+              background: `linear-gradient(to right, rgba(59, 130, 246, 0), ${withOpacity(
+                Palette.brandBlue,
+                0.6,
+              )} 25%, ${withOpacity(Palette.lightBlue, 0.8)}, ${withOpacity(
+                Palette.brandBlue,
+                0.6,
+              )} 75%, rgba(59, 130, 246, 0))`,
+              transform: `translateX(${shimmerLeft(0)}px)`,
+              willChange: "transform",
+            }}
+          />
+        </div>
       </div>
       <div
         ref={version}

@@ -1,5 +1,5 @@
 import QRCode from "qrcode";
-import { useMemo } from "react";
+import { memo, useMemo } from "react";
 
 /** The modules of a QR code, row by row: true is a dark module. */
 export interface QrMatrix {
@@ -45,7 +45,15 @@ const QUIET_ZONE = 10;
  * A QR code drawn square at `size` CSS pixels: black modules on white, with a
  * quiet zone of 10 pixels inside the size.
  */
-export function QrCode({ text, size, testId }: { text: string; size: number; testId?: string }) {
+export const QrCode = memo(function QrCode({
+  text,
+  size,
+  testId,
+}: {
+  text: string;
+  size: number;
+  testId?: string;
+}) {
   const drawing = useMemo(() => {
     try {
       const matrix = qrMatrix(text);
@@ -77,4 +85,4 @@ export function QrCode({ text, size, testId }: { text: string; size: number; tes
       )}
     </svg>
   );
-}
+});
