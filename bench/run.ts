@@ -37,6 +37,14 @@ function buildBlank(): void {
   );
 }
 
+async function waitInPage(page: Page, condition: () => boolean, timeout = 20_000): Promise<void> {
+  const until = Date.now() + timeout;
+  while (!(await page.evaluate(condition))) {
+    if (Date.now() > until) throw new Error("timed out waiting in the page");
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
 async function loginAs(page: Page, token: string): Promise<void> {
   await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.token", value), token);
 }
@@ -138,11 +146,13 @@ async function p4Smoothness(browser: Browser, origin: string): Promise<BudgetLin
       longFrames: { start: number; duration: number }[];
       rafCalls: number;
       splashAt: number | null;
+      handoverAt: number | null;
     };
     w.frames = [];
     w.longFrames = [];
     w.rafCalls = 0;
     w.splashAt = null;
+    w.handoverAt = null;
     const raf = window.requestAnimationFrame.bind(window);
     window.requestAnimationFrame = (cb) => {
       w.rafCalls++;
@@ -150,7 +160,7 @@ async function p4Smoothness(browser: Browser, origin: string): Promise<BudgetLin
     };
     const tick = (t: number) => {
       w.frames.push(t);
-      if (w.splashAt === null || t < w.splashAt + 3000) raf(tick);
+      if (w.handoverAt === null || t < w.handoverAt + 200) raf(tick);
     };
     raf(tick);
     new PerformanceObserver((list) => {
@@ -158,8 +168,11 @@ async function p4Smoothness(browser: Browser, origin: string): Promise<BudgetLin
         w.longFrames.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: "long-animation-frame", buffered: true });
     const observer = new MutationObserver(() => {
-      if (document.querySelector('[data-testid="splash"]')) {
+      if (w.splashAt === null && document.querySelector('[data-testid="splash"]'))
         w.splashAt = performance.now();
+      // The hand-over: the screen the splash leads to enters the page.
+      if (w.splashAt !== null && document.querySelector('[data-route]:not([data-route="SplashScreen"])')) {
+        w.handoverAt = performance.now();
         observer.disconnect();
       }
     });
@@ -169,8 +182,10 @@ async function p4Smoothness(browser: Browser, origin: string): Promise<BudgetLin
   });
   await throttle(page, false);
   await page.goto(origin + "/");
-  await page.getByTestId("splash").waitFor();
-  await page.getByTestId("splash").waitFor({ state: "detached", timeout: 20000 });
+  // Locator waits run Playwright's injected script in the page, tens of milliseconds at 4× CPU,
+  // inside the window being measured; a plain evaluate now and then costs the page next to nothing.
+  await waitInPage(page, () => document.querySelector('[data-testid="splash"]') !== null);
+  await waitInPage(page, () => document.querySelector('[data-testid="splash"]') === null);
   await page.waitForTimeout(1000);
   const before = await page.evaluate(() => (window as unknown as { rafCalls: number }).rafCalls);
   await page.waitForTimeout(1000);
@@ -180,13 +195,16 @@ async function p4Smoothness(browser: Browser, origin: string): Promise<BudgetLin
       longFrames: { start: number; duration: number }[];
       rafCalls: number;
       splashAt: number;
+      handoverAt: number;
     };
-    // The splash's own 2.8 s: from its first frame to the hand-over.
-    const end = w.splashAt + 2800;
+    // The splash's own 2.8 s: from its first frame to the hand-over, whose frame belongs to the next screen.
+    const end = w.handoverAt;
     const frames = w.frames.filter((t) => t >= w.splashAt && t <= end);
     const intervals = frames.slice(1).map((t, i) => t - frames[i]);
-    const firstFrame = frames[0] ?? w.splashAt;
-    const long = w.longFrames.filter((f) => f.start > firstFrame && f.start < end);
+    // The first frame is the one that first shows the splash: start-up work ends there.
+    const firstPaint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? 0;
+    const firstFrame = Math.max(frames[0] ?? w.splashAt, firstPaint);
+    const long = w.longFrames.filter((f) => f.start > firstFrame && f.start + f.duration < end);
     return {
       smooth: intervals.filter((d) => d <= 25).length / Math.max(1, intervals.length),
       long: long.map((f) => `${Math.round(f.start - w.splashAt)}+${Math.round(f.duration)}`),

@@ -4,14 +4,24 @@ import { Raster } from "./png.ts";
 
 type Rgb = readonly [number, number, number];
 
-/** A logo: a rounded square in the brand colour with the company's initials. */
-function logoSvg(initials: string, background: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
-<rect width="256" height="256" rx="56" fill="${background}"/>
-<circle cx="200" cy="56" r="22" fill="#ffffff" fill-opacity="0.25"/>
-<text x="128" y="150" font-family="Arial, Helvetica, sans-serif" font-size="96" font-weight="700" fill="#ffffff" text-anchor="middle">${initials}</text>
-</svg>
-`;
+/**
+ * A logo: a white fuel drop on the brand colour, as a PNG. The app clips it to
+ * its rounded tile. (A raster logo decodes off the app's main thread; an SVG
+ * with text would be laid out on it.)
+ */
+function logoPng(background: Rgb): Buffer {
+  const size = 256;
+  const raster = new Raster(size, size, background);
+  const white: Rgb = [255, 255, 255];
+  const [cx, cy, r, tip] = [128, 150, 58, 40];
+  raster.fillCircle(cx, cy, r, white);
+  // The drop's point: a triangle from the tip down to the circle's tangents.
+  for (let y = tip; y <= cy; y++) {
+    const half = (r * (y - tip)) / (cy - tip);
+    raster.fillRect(Math.round(cx - half), y, Math.round(2 * half), 1, white);
+  }
+  raster.fillCircle(cx - 18, cy + 8, 14, background);
+  return raster.toPng();
 }
 
 /** A banner picture: a diagonal gradient between two colours with a few soft circles. */
@@ -38,8 +48,8 @@ function banner(from: Rgb, to: Rgb, seed: number): Buffer {
 }
 
 export const PICTURES = {
-  networkLogo: "companies/tavimo.svg",
-  corporateLogo: "companies/pamir-logistic.svg",
+  networkLogo: "companies/tavimo.png",
+  corporateLogo: "companies/pamir-logistic.png",
   news: ["news/1.png", "news/2.png", "news/3.png"],
   promotions: ["promotions/1.png", "promotions/2.png", "promotions/3.png"],
 } as const;
@@ -74,8 +84,8 @@ const BANNER_COLOURS: readonly [Rgb, Rgb][] = [
 /** Writes the seed's pictures into the storage directory, keeping files that are already there. */
 export function writePictures(storageDir: string): void {
   const files: [string, () => string | Buffer][] = [
-    [PICTURES.networkLogo, () => logoSvg("TB", "#1e3a5f")],
-    [PICTURES.corporateLogo, () => logoSvg("ПЛ", "#059669")],
+    [PICTURES.networkLogo, () => logoPng([30, 58, 95])],
+    [PICTURES.corporateLogo, () => logoPng([5, 150, 105])],
     ...[...PICTURES.news, ...PICTURES.promotions].map((path, i): [string, () => Buffer] => [
       path,
       () => banner(...BANNER_COLOURS[i % BANNER_COLOURS.length]!, i + 1),

@@ -27,7 +27,7 @@ describe("login by phone and password", () => {
     expect(me.body.user.company).toEqual({
       id: expect.any(Number),
       name: "Тавимо",
-      logo: "companies/tavimo.svg",
+      logo: "companies/tavimo.png",
     });
 
     expect((await call(app, "POST", "/api/logout", { token, body: {} })).status).toBe(200);

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { fileUnder } from "../src/static_files.ts";
+import { readPngHeader } from "../src/png.ts";
 import { call, login, makeSandbox, OPERATOR_KEY, operator, PHONES } from "./helpers.ts";
 
 describe("file storage", () => {
@@ -12,8 +13,8 @@ describe("file storage", () => {
     const logo = (await call(app, "GET", "/api/me", { token })).body.user.company.logo;
     const response = await app.inject({ url: `/storage/${logo}` });
     expect(response.statusCode).toBe(200);
-    expect(response.headers["content-type"]).toBe("image/svg+xml");
-    expect(response.body).toContain("<svg");
+    expect(response.headers["content-type"]).toBe("image/png");
+    expect(readPngHeader(response.rawPayload)).toMatchObject({ width: 256, height: 256 });
   });
 
   test("never serves a file outside the storage directory, however the path is spelled", async () => {

@@ -100,7 +100,12 @@ export const AppTheme = {
 
 export type ThemeDefinition = (typeof AppTheme)["lightTheme"] | (typeof AppTheme)["darkTheme"];
 
+const applied = new WeakMap<HTMLElement, ThemeDefinition>();
+
 export function applyTheme(theme: ThemeDefinition, root: HTMLElement = document.documentElement): void {
+  // Setting the same properties again would still restyle the whole page.
+  if (applied.get(root) === theme) return;
+  applied.set(root, theme);
   for (const [name, value] of Object.entries(theme.tokens)) root.style.setProperty(name, value);
   root.dataset.theme = theme.brightness;
   root.style.colorScheme = theme.brightness;

@@ -349,7 +349,8 @@ function HeaderTile({ logoPath, dark }: { logoPath: string | null; dark: boolean
       <GradientIcon
         svg={gasStation}
         size={32}
-        gradient={`linear-gradient(90deg, #FFFFFF, ${Palette.paleBlue})`}
+        colors={["#FFFFFF", Palette.paleBlue]}
+        direction="horizontal"
       />
     </div>
   );

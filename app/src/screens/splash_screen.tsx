@@ -1,7 +1,8 @@
 import { useLayoutEffect, useRef, type CSSProperties } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import type { AuthProvider } from "../providers/auth_provider";
-import { useAuth } from "../providers/app_providers";
+import { useAuthRead } from "../providers/app_providers";
+import { useNotifier, type ChangeNotifier } from "../toolkit/change_notifier";
 import { storageUrl } from "../services/api_service";
 import { AnimationController, Curves, interval, lerp, type Curve, type Ticker } from "../toolkit/animation";
 import type { RouteSpec, Transition } from "../toolkit/navigator_state";
@@ -145,7 +146,9 @@ export class _SplashScreenState extends ScreenState {
     this.startTimer(600, () => {
       if (this.mounted) this._textController.forward();
     });
-    preloadFirstScreens();
+    // The next screens load once the logo has landed, away from the start-up work of
+    // the first frames, and well before the hand-over needs them.
+    this.startTimer(1500, preloadFirstScreens);
     void this._checkAuth();
   }
 
@@ -186,7 +189,13 @@ const SCENE_SCALE = 1 / 4;
  * pulse (and again on a resize): the view cross-fades the two by the pulse, so
  * no frame repaints the full screen.
  */
-function paintGradient(canvas: HTMLCanvasElement, p: number, cssWidth: number, cssHeight: number): void {
+/**
+ * Paints the background gradient at one pulse value, small, onto a layer as a
+ * still image: a canvas on screen would be handed to the compositor again on
+ * every frame, an image only once.
+ */
+function paintGradient(layer: HTMLElement, p: number, cssWidth: number, cssHeight: number): void {
+  const canvas = document.createElement("canvas");
   const context = canvas.getContext("2d");
   if (!context) return;
   const width = Math.max(1, Math.ceil(cssWidth * SCENE_SCALE));
@@ -203,6 +212,7 @@ function paintGradient(canvas: HTMLCanvasElement, p: number, cssWidth: number, c
   gradient.addColorStop(1, "#0F172A");
   context.fillStyle = gradient;
   context.fillRect(0, 0, width, height);
+  layer.style.backgroundImage = `url(${canvas.toDataURL()})`;
 }
 
 /** The logo tile's glow at one pulse value; two of these are cross-faded by the pulse. */
@@ -218,7 +228,13 @@ function shimmerLeft(t: number): number {
   return t * (SHIMMER_WIDTH + SHIMMER_BAND) - SHIMMER_BAND;
 }
 
-const sceneLayer: CSSProperties = { position: "absolute", inset: 0, width: "100%", height: "100%" };
+const sceneLayer: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  width: "100%",
+  height: "100%",
+  backgroundSize: "100% 100%",
+};
 
 // The glow sits over the tile's own drop shadow, as the first of two shadows would.
 const tileGlowLayer: CSSProperties = {
@@ -230,11 +246,13 @@ const tileGlowLayer: CSSProperties = {
 };
 
 export function SplashScreen() {
-  const auth = useAuth();
+  // Read without subscribing: only the title and the logo follow the login state,
+  // so a user record arriving mid-animation redraws those two and nothing else.
+  const auth = useAuthRead();
   const state = useScreenState(() => new _SplashScreenState(auth));
   const root = useRef<HTMLDivElement>(null);
-  const sceneLow = useRef<HTMLCanvasElement>(null);
-  const sceneHigh = useRef<HTMLCanvasElement>(null);
+  const sceneLow = useRef<HTMLDivElement>(null);
+  const sceneHigh = useRef<HTMLDivElement>(null);
   const dots = useRef<HTMLDivElement>(null);
   const glow = useRef<HTMLDivElement>(null);
   const tile = useRef<HTMLDivElement>(null);
@@ -254,11 +272,18 @@ export function SplashScreen() {
     // One update per frame, driven by the controller that always runs. Every
     // property written here is a transform or an opacity: the compositor moves
     // and blends layers painted once, and the main thread stays free.
+    // The size is read once and then told by a ResizeObserver: reading it in the
+    // frame, after the last frame's writes, would force a style and layout pass.
+    let width = root.current?.clientWidth ?? 0;
+    let height = root.current?.clientHeight ?? 0;
+    const resize = new ResizeObserver(([entry]) => {
+      width = entry.contentRect.width;
+      height = entry.contentRect.height;
+    });
+    if (root.current) resize.observe(root.current);
     const frame = () => {
       const v = (a: Parameters<typeof state.value>[0]) => state.value(a);
       const p = v(state._pulseAnim);
-      const width = root.current?.clientWidth ?? 0;
-      const height = root.current?.clientHeight ?? 0;
       if (width !== paintedWidth || height !== paintedHeight) {
         if (sceneLow.current) paintGradient(sceneLow.current, 0, width, height);
         if (sceneHigh.current) paintGradient(sceneHigh.current, 1, width, height);
@@ -298,19 +323,12 @@ export function SplashScreen() {
       }
     };
     frame();
-    return state._particleController.addListener(frame);
+    const stop = state._particleController.addListener(frame);
+    return () => {
+      stop();
+      resize.disconnect();
+    };
   }, [state]);
-
-  const logoPath = state.logoPath;
-  const fallback = (
-    <div style={{ width: 120, height: 120, display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <GradientIcon
-        svg={gasStation}
-        size={56}
-        gradient={`linear-gradient(135deg, #FFFFFF, ${Palette.paleBlue})`}
-      />
-    </div>
-  );
 
   return (
     <div
@@ -324,8 +342,8 @@ export function SplashScreen() {
         color: "#fff",
       }}
     >
-      <canvas ref={sceneLow} style={sceneLayer} />
-      <canvas ref={sceneHigh} style={{ ...sceneLayer, opacity: 0, willChange: "opacity" }} />
+      <div ref={sceneLow} style={sceneLayer} />
+      <div ref={sceneHigh} style={{ ...sceneLayer, opacity: 0, willChange: "opacity" }} />
       <div ref={dots} style={{ position: "absolute", inset: 0, overflow: "hidden" }}>
         {state._particles.map((particle, i) => (
           <div
@@ -390,14 +408,7 @@ export function SplashScreen() {
           <div ref={tileGlowLow} style={{ ...tileGlowLayer, boxShadow: tileGlow(0) }} />
           <div ref={tileGlowHigh} style={{ ...tileGlowLayer, boxShadow: tileGlow(1), opacity: 0 }} />
           <div style={{ width: "100%", height: "100%", borderRadius: 31, overflow: "hidden" }}>
-            <NetworkImage
-              src={logoPath ? `${storageUrl()}/${logoPath}` : null}
-              width={120}
-              height={120}
-              fit="cover"
-              fallback={fallback}
-              testId="splash.logo.image"
-            />
+            <SplashLogo auth={auth} state={state} />
           </div>
         </div>
         <div style={{ height: 32 }} />
@@ -415,7 +426,7 @@ export function SplashScreen() {
             willChange: "transform, opacity",
           }}
         >
-          {state.title}
+          <SplashTitle auth={auth} state={state} />
         </div>
         <div style={{ height: 12 }} />
         <div
@@ -482,5 +493,31 @@ export function SplashScreen() {
         v1.0.0
       </div>
     </div>
+  );
+}
+
+function SplashTitle({ auth, state }: { auth: SplashAuth & ChangeNotifier; state: _SplashScreenState }) {
+  useNotifier(auth);
+  return <>{state.title}</>;
+}
+
+const logoFallback = (
+  <div style={{ width: 120, height: 120, display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <GradientIcon svg={gasStation} size={56} colors={["#FFFFFF", Palette.paleBlue]} />
+  </div>
+);
+
+function SplashLogo({ auth, state }: { auth: SplashAuth & ChangeNotifier; state: _SplashScreenState }) {
+  useNotifier(auth);
+  const logoPath = state.logoPath;
+  return (
+    <NetworkImage
+      src={logoPath ? `${storageUrl()}/${logoPath}` : null}
+      width={120}
+      height={120}
+      fit="cover"
+      fallback={logoFallback}
+      testId="splash.logo.image"
+    />
   );
 }

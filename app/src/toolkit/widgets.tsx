@@ -39,23 +39,40 @@ export function Icon({
   );
 }
 
+let nextGradientId = 1;
+
 /**
- * An icon filled with a gradient instead of one colour: the SVG becomes a
- * mask over a gradient background.
+ * An icon filled with a linear gradient instead of one colour. The gradient
+ * is written into the SVG itself: vector drawing, no mask image to decode.
+ * `direction` runs left to right ("horizontal") or from the top-left corner to
+ * the bottom-right one ("diagonal").
  */
-export function GradientIcon({ svg, size, gradient }: { svg: string; size: number; gradient: string }) {
-  const mask = `url("data:image/svg+xml;utf8,${encodeURIComponent(svg)}") center / contain no-repeat`;
+export function GradientIcon({
+  svg,
+  size,
+  colors,
+  direction = "diagonal",
+}: {
+  svg: string;
+  size: number;
+  colors: [string, string];
+  direction?: "horizontal" | "diagonal";
+}) {
+  const [id] = useState(() => `tk-gradient-${nextGradientId++}`);
+  const y2 = direction === "diagonal" ? "1" : "0";
+  const defs =
+    `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="${y2}">` +
+    `<stop offset="0" stop-color="${colors[0]}"/><stop offset="1" stop-color="${colors[1]}"/>` +
+    `</linearGradient></defs>`;
+  const painted = svg
+    .replace(/<svg([^>]*)>/, `<svg$1 style="fill: url(#${id})">${defs}`)
+    .replace(/ width="\d+" height="\d+"/, "");
   return (
     <span
       aria-hidden
-      style={{
-        display: "inline-block",
-        width: size,
-        height: size,
-        background: gradient,
-        WebkitMask: mask,
-        mask,
-      }}
+      className="tk-icon"
+      style={{ width: size, height: size }}
+      dangerouslySetInnerHTML={{ __html: painted }}
     />
   );
 }
@@ -431,6 +448,8 @@ export function NetworkImage({
       data-testid={testId}
       // A picture must not start a drag: that would swallow a pull-to-refresh begun on it.
       draggable={false}
+      // Decoded off the main thread, so a picture arriving mid-animation costs no frame.
+      decoding="async"
       onError={() => setFailedSrc(src)}
     />
   );
