@@ -62,6 +62,12 @@ export function webPushService(): PushService {
     async initialize() {
       if (typeof EventSource === "undefined") throw new Error("EventSource is not available");
       if (source !== null) return;
+      // The channel opens once the first frames are out: start-up has enough to do.
+      await new Promise<void>((resolve) => {
+        if (typeof requestIdleCallback === "function")
+          requestIdleCallback(() => resolve(), { timeout: 1000 });
+        else setTimeout(resolve, 0);
+      });
       await new Promise<void>((resolve, reject) => {
         const stream = new EventSource(`/dev/push/stream?token=${encodeURIComponent(token)}`);
         stream.onopen = () => {

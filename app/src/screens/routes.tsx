@@ -8,14 +8,8 @@ import type { RouteSpec, Transition } from "../toolkit/navigator_state";
 
 function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
-): {
-  Component: ComponentType<P>;
-  preload: () => void;
-} {
-  let pending: Promise<ComponentType<P>> | null = null;
-  const once = () => (pending ??= load());
-  const Component = lazy(() => once().then((component) => ({ default: component })));
-  return { Component, preload: () => void once().catch(() => (pending = null)) };
+): { Component: ComponentType<P> } {
+  return { Component: lazy(() => load().then((component) => ({ default: component }))) };
 }
 
 function route<P extends object>(
@@ -84,13 +78,6 @@ export interface ConfirmRedeemArgs {
   stationName: string;
   operatorName: string;
   bonusAmount: number;
-}
-
-/** Starts loading the screens the splash may lead to, while it plays. */
-export function preloadFirstScreens(): void {
-  login.preload();
-  home.preload();
-  completeProfile.preload();
 }
 
 export const Routes = {

@@ -8,7 +8,7 @@ import { AnimationController, Curves, interval, lerp, type Curve, type Ticker } 
 import type { RouteSpec, Transition } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { GradientIcon, NetworkImage } from "../toolkit/widgets";
-import { preloadFirstScreens, Routes } from "./routes";
+import { Routes } from "./routes";
 import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?raw";
 
 export interface _Particle {
@@ -146,9 +146,7 @@ export class _SplashScreenState extends ScreenState {
     this.startTimer(600, () => {
       if (this.mounted) this._textController.forward();
     });
-    // The next screens load once the logo has landed, away from the start-up work of
-    // the first frames, and well before the hand-over needs them.
-    this.startTimer(1500, preloadFirstScreens);
+
     void this._checkAuth();
   }
 
