@@ -1,3 +1,4 @@
+import { backendDate, displayDate } from "./formats";
 import { Palette, withOpacity } from "../config/theme";
 import type { JsonObject } from "../models/json";
 import type { AuthProvider } from "../providers/auth_provider";
@@ -13,18 +14,6 @@ import personIcon from "@material-design-icons/svg/round/person.svg?raw";
 import phoneIcon from "@material-design-icons/svg/round/phone.svg?raw";
 import carIcon from "@material-design-icons/svg/round/directions_car.svg?raw";
 import cakeIcon from "@material-design-icons/svg/round/cake.svg?raw";
-
-const pad2 = (n: number) => String(n).padStart(2, "0");
-
-/** 05.03.1990: how a typed date is shown. */
-export function displayDate(date: Date): string {
-  return `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${date.getFullYear()}`;
-}
-
-/** 1990-03-05: the date part of the date's ISO 8601 text, from its own calendar fields. */
-export function backendDate(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, "0")}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** 14 × 365 days: roughly the fourteenth birthday. */

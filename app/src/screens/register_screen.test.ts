@@ -6,11 +6,10 @@ import { NavigatorState } from "../toolkit/navigator_state";
 import {
   _formatDate,
   _RegisterScreenState,
-  backendDate,
-  displayDate,
   type RegisterAuth,
   type RegisterServices,
 } from "./register_screen";
+import { backendDate, displayDate } from "./formats";
 
 const REQUIRED = "Заполните обязательные поля (пароль мин. 6 символов)";
 

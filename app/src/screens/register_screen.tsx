@@ -1,3 +1,4 @@
+import { backendDate, displayDate } from "./formats";
 import { useEffect, useRef, type ReactNode } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import { parseIsoDateTime } from "../models/json";
@@ -30,18 +31,6 @@ import calendarIcon from "@material-design-icons/svg/round/calendar_today.svg?ra
 import lockIcon from "@material-design-icons/svg/round/lock.svg?raw";
 import visibilityIcon from "@material-design-icons/svg/round/visibility.svg?raw";
 import visibilityOffIcon from "@material-design-icons/svg/round/visibility_off.svg?raw";
-
-const pad2 = (n: number) => String(n).padStart(2, "0");
-
-/** 15.03.1990: how a typed date is shown. */
-export function displayDate(date: Date): string {
-  return `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${date.getFullYear()}`;
-}
-
-/** 1990-03-15: how a typed date is sent, from the date's own calendar fields. */
-export function backendDate(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, "0")}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
 
 /** An ISO 8601 date or date-time in the display format; any other text as it came. */
 export function _formatDate(text: string): string {
