@@ -1,4 +1,5 @@
 import { existsSync, readFileSync, realpathSync, statSync } from "node:fs";
+import { gzipSync } from "node:zlib";
 import { extname, join, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -62,6 +63,7 @@ export async function appRoutes(
 ): Promise<(request: FastifyRequest, reply: FastifyReply) => FastifyReply> {
   const index = appDir ? join(appDir, "index.html") : null;
   if (appDir && index && existsSync(index)) {
+    assetRoutes(app, join(appDir, "assets"));
     await app.register(fastifyStatic, {
       root: resolve(appDir),
       prefix: "/",
@@ -71,4 +73,40 @@ export async function appRoutes(
     return (_request, reply) => reply.type("text/html; charset=utf-8").send(readFileSync(index));
   }
   return (_request, reply) => reply.code(503).type("text/html; charset=utf-8").send(NOT_BUILT_PAGE);
+}
+
+const ASSET_TYPES: Record<string, string> = {
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".png": "image/png",
+};
+const COMPRESSIBLE = new Set([".js", ".css", ".json", ".svg"]);
+
+/**
+ * The build's hashed assets, gzipped for clients that take it (compressed once, then kept): the app
+ * is meant for phones on weak signal, and a real server would not send its scripts uncompressed.
+ */
+function assetRoutes(app: FastifyInstance, assetsDir: string): void {
+  const compressed = new Map<string, Buffer>();
+  app.get<{ Params: { "*": string } }>("/assets/*", async (request, reply) => {
+    const path = fileUnder(assetsDir, request.params["*"]);
+    if (!path) fail(404, "Файл не найден");
+    const extension = extname(path).toLowerCase();
+    reply
+      .type(ASSET_TYPES[extension] ?? "application/octet-stream")
+      .header("cache-control", "public, max-age=31536000, immutable")
+      .header("vary", "accept-encoding");
+    const acceptsGzip = /\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""));
+    if (!acceptsGzip || !COMPRESSIBLE.has(extension)) return reply.send(readFileSync(path));
+    let body = compressed.get(path);
+    if (!body) {
+      body = gzipSync(readFileSync(path), { level: 9 });
+      compressed.set(path, body);
+    }
+    return reply.header("content-encoding", "gzip").send(body);
+  });
 }

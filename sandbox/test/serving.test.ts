@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
 import { describe, expect, test } from "vitest";
 import { fileUnder } from "../src/static_files.ts";
 import { readPngHeader } from "../src/png.ts";
@@ -59,6 +60,11 @@ describe("the app's pages", () => {
     expect((await app.inject({ url: "/" })).body).toContain("<title>app</title>");
     expect((await app.inject({ url: "/profile/edit" })).body).toContain("<title>app</title>");
     expect((await app.inject({ url: "/assets/main.js" })).body).toBe("console.log(1)");
+    const zipped = await app.inject({ url: "/assets/main.js", headers: { "accept-encoding": "gzip, br" } });
+    expect(zipped.headers["content-encoding"]).toBe("gzip");
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe("console.log(1)");
+    expect((await app.inject({ url: "/assets/../index.html" })).statusCode).not.toBe(500);
+    expect((await app.inject({ url: "/assets/missing.js" })).statusCode).toBe(404);
     expect(await call(app, "GET", "/api/nothing")).toEqual({
       status: 404,
       body: { error: "Метод API не найден" },
