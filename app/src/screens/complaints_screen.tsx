@@ -1,4 +1,3 @@
-import { useEffect, useRef } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import { asJsonObject, isJsonObject, type JsonObject } from "../models/json";
 import { readStations, type StationView } from "../models/station";
@@ -122,9 +121,8 @@ export class _ComplaintsScreenState extends ScreenState {
     const closed = showModalBottomSheet(
       this.navigator,
       () => <NewComplaintSheet state={this} form={form} />,
-      {
-        name: "NewComplaintSheet",
-      },
+      // White or dark slate, not the toolkit's tinted sheet colour.
+      { name: "NewComplaintSheet", surface: { background: "var(--card-bg)" } },
     );
     form.route = this.navigator.top ?? null;
     void closed.then(() => (form.route = null));
@@ -165,17 +163,8 @@ const NO_STATION = "";
 function NewComplaintSheet({ state, form }: { state: _ComplaintsScreenState; form: _ComplaintForm }) {
   useNotifier(state);
   useNotifier(form);
-  const theme = useTheme();
-  const dark = theme.isDark;
-  const root = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    // This sheet is white or dark slate, not the toolkit's tinted sheet colour.
-    const sheet = root.current?.closest<HTMLElement>(".tk-sheet");
-    if (sheet) sheet.style.background = dark ? Palette.darkSurface : Palette.white;
-  }, [dark]);
   return (
     <div
-      ref={root}
       data-testid="complaints.sheet"
       style={{ padding: "0 24px 24px", display: "flex", flexDirection: "column", gap: 16 }}
     >

@@ -139,6 +139,7 @@ export class _ContractSignatureScreenState extends ScreenState<ContractSignature
     const done = await showDialog<boolean>(this.navigator, () => <SignedDialog result={result} />, {
       barrierDismissible: false,
       name: "contract-signed",
+      surface: { borderRadius: 20 },
     });
     if (done !== true || !this.mounted) return;
     if (this.route) this.navigator.removeRoute(this.route, true);
@@ -176,12 +177,6 @@ const GREY = "#9E9E9E";
 function SignedDialog({ result }: { result: SignedResult }) {
   const navigator = useNavigator();
   const route = useRoute();
-  const body = useRef<HTMLDivElement>(null);
-  // The frame is the toolkit's dialog; this one has smaller corners than the default.
-  useEffect(() => {
-    const frame = body.current?.closest<HTMLElement>(".tk-dialog");
-    if (frame) frame.style.borderRadius = "20px";
-  }, []);
   const detail = (svg: string, value: string, testId: string) => (
     <div data-testid={testId} style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 10 }}>
       <Icon svg={svg} size={18} color={GREY} />
@@ -189,7 +184,7 @@ function SignedDialog({ result }: { result: SignedResult }) {
     </div>
   );
   return (
-    <div ref={body} data-testid="contract.signed" style={{ padding: 24, color: "var(--on-bg)" }}>
+    <div data-testid="contract.signed" style={{ padding: 24, color: "var(--on-bg)" }}>
       <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
         <div
           style={{

@@ -145,6 +145,8 @@ export class _CouponsScreenState extends ScreenState {
   _showActivateDialog(): void {
     const closed = showModalBottomSheet(this.navigator, () => <ActivateCouponSheet state={this} />, {
       name: "ActivateCouponSheet",
+      // White or dark slate, not the toolkit's tinted sheet colour.
+      surface: { background: "var(--card-bg)" },
     });
     const sheet = this.navigator.top ?? null;
     this._sheet = sheet;
@@ -184,18 +186,11 @@ export class _CouponsScreenState extends ScreenState {
 
 function ActivateCouponSheet({ state }: { state: _CouponsScreenState }) {
   const controller = useNotifier(state._codeController);
-  const theme = useTheme();
   const input = useRef<HTMLInputElement>(null);
-  const dark = theme.isDark;
   useEffect(() => {
     // Focused at once, so the keyboard opens with the sheet.
     input.current?.focus();
   }, []);
-  useEffect(() => {
-    // This sheet is white or dark slate, not the toolkit's tinted sheet colour.
-    const sheet = input.current?.closest<HTMLElement>(".tk-sheet");
-    if (sheet) sheet.style.background = dark ? Palette.darkSurface : Palette.white;
-  }, [dark]);
   return (
     <div
       data-testid="coupons.sheet"

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, type ReactNode, type RefObject } from "react";
+import { useEffect, useMemo, useRef, type ReactNode } from "react";
 import type * as Leaflet from "leaflet";
 import { Palette, withOpacity } from "../config/theme";
 import { asJsonObject, isJsonObject, textOf, tryParseDecimal, type JsonObject } from "../models/json";
@@ -164,6 +164,7 @@ export class _MapTabState extends ScreenState {
     const shown = { ...station };
     void showModalBottomSheet(this.navigator, () => <StationSheet state={this} station={shown} />, {
       name: "StationSheet",
+      surface: SHEET_SURFACE,
     });
     this._stationSheet = this.navigator.top ?? null;
   }
@@ -172,6 +173,7 @@ export class _MapTabState extends ScreenState {
     const choices = navigationChoices(station);
     void showModalBottomSheet(this.navigator, () => <NavigationChooser state={this} choices={choices} />, {
       name: "NavigationChooser",
+      surface: SHEET_SURFACE,
     });
     this._chooser = this.navigator.top ?? null;
   }
@@ -301,20 +303,8 @@ export function MapTab() {
   );
 }
 
-/** Paints the toolkit's sheet white or dark slate, with a 40 × 4 grey handle. */
-function useSheetLook(anchor: RefObject<HTMLElement | null>, dark: boolean): void {
-  useEffect(() => {
-    const sheet = anchor.current?.closest<HTMLElement>(".tk-sheet");
-    if (!sheet) return;
-    sheet.style.background = dark ? Palette.darkSurface : Palette.white;
-    const handle = sheet.querySelector<HTMLElement>(".tk-sheet-handle");
-    if (handle) {
-      handle.style.width = "40px";
-      handle.style.background = Palette.mutedLight;
-      handle.style.opacity = "1";
-    }
-  }, [anchor, dark]);
-}
+/** The map's sheets: white or dark slate, with a 40 × 4 grey handle. */
+const SHEET_SURFACE = { background: "var(--card-bg)", handleColor: Palette.mutedLight, handleWidth: 40 };
 
 function SheetButton({
   children,
@@ -351,14 +341,11 @@ function SheetButton({
 
 function StationSheet({ state, station }: { state: _MapTabState; station: JsonObject }) {
   const dark = useTheme().isDark;
-  const root = useRef<HTMLDivElement>(null);
-  useSheetLook(root, dark);
   const address = station["address"];
   const prices = fuelPriceRows(station);
   const rating = averageRating(station);
   return (
     <div
-      ref={root}
       data-testid="map.sheet"
       style={{ padding: "4px 24px 24px", display: "flex", flexDirection: "column", gap: 12 }}
     >
@@ -437,11 +424,8 @@ function StationSheet({ state, station }: { state: _MapTabState; station: JsonOb
 }
 
 function NavigationChooser({ state, choices }: { state: _MapTabState; choices: NavigationChoice[] }) {
-  const dark = useTheme().isDark;
-  const root = useRef<HTMLDivElement>(null);
-  useSheetLook(root, dark);
   return (
-    <div ref={root} data-testid="map.chooser" style={{ padding: "4px 12px 20px" }}>
+    <div data-testid="map.chooser" style={{ padding: "4px 12px 20px" }}>
       <div style={{ fontSize: 18, fontWeight: 700, padding: "0 12px 8px" }}>Открыть в навигаторе</div>
       {choices.map((choice) => (
         <button

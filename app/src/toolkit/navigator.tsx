@@ -4,6 +4,7 @@ import {
   NavigatorContext,
   RouteContext,
   type NavigatorState,
+  type OverlaySurface,
   type Route,
   type RouteSpec,
 } from "./navigator_state";
@@ -108,6 +109,7 @@ function RouteView({
     route.exiting ? "tk-exiting" : "",
   ].join(" ");
 
+  const surface = route.spec.surface;
   let body: ReactNode;
   if (route.kind === "page") {
     body = content;
@@ -125,6 +127,7 @@ function RouteView({
               className="tk-dialog"
               role="dialog"
               aria-modal="true"
+              style={{ background: surface?.background, borderRadius: surface?.borderRadius }}
               onClick={(e) => e.stopPropagation()}
             >
               {content}
@@ -133,6 +136,7 @@ function RouteView({
         ) : (
           <SheetFrame
             bodyRef={bodyRef}
+            surface={surface}
             onDismiss={() => {
               if (!route.exiting) navigator.removeRoute(route);
             }}
@@ -161,10 +165,12 @@ function RouteView({
 
 function SheetFrame({
   bodyRef,
+  surface,
   onDismiss,
   children,
 }: {
   bodyRef: React.RefObject<HTMLDivElement | null>;
+  surface: OverlaySurface | undefined;
   onDismiss: () => void;
   children: ReactNode;
 }) {
@@ -201,7 +207,14 @@ function SheetFrame({
 
   return (
     <div className="tk-sheet-frame" style={{ paddingBottom: inset }}>
-      <div ref={bodyRef} className="tk-sheet" role="dialog" aria-modal="true" data-testid="sheet">
+      <div
+        ref={bodyRef}
+        className="tk-sheet"
+        role="dialog"
+        aria-modal="true"
+        data-testid="sheet"
+        style={{ background: surface?.background }}
+      >
         <div
           className="tk-sheet-handle-area"
           onPointerDown={onPointerDown}
@@ -209,7 +222,14 @@ function SheetFrame({
           onPointerUp={onPointerUp}
           onPointerCancel={onPointerUp}
         >
-          <div className="tk-sheet-handle" />
+          <div
+            className="tk-sheet-handle"
+            style={
+              surface?.handleColor || surface?.handleWidth
+                ? { background: surface.handleColor, width: surface.handleWidth, opacity: 1 }
+                : undefined
+            }
+          />
         </div>
         {children}
       </div>
@@ -233,13 +253,14 @@ export function useRoute(): Route | null {
 export function showDialog<T>(
   navigator: NavigatorState,
   builder: () => ReactNode,
-  options: { barrierDismissible?: boolean; name?: string } = {},
+  options: { barrierDismissible?: boolean; name?: string; surface?: OverlaySurface } = {},
 ): Promise<T | undefined> {
   const spec: RouteSpec = {
     builder,
     kind: "dialog",
     barrierDismissible: options.barrierDismissible ?? true,
     name: options.name ?? "dialog",
+    surface: options.surface,
   };
   return navigator.push<T>(spec);
 }
@@ -248,12 +269,13 @@ export function showDialog<T>(
 export function showModalBottomSheet<T>(
   navigator: NavigatorState,
   builder: () => ReactNode,
-  options: { name?: string } = {},
+  options: { name?: string; surface?: OverlaySurface } = {},
 ): Promise<T | undefined> {
   return navigator.push<T>({
     builder,
     kind: "sheet",
     barrierDismissible: true,
     name: options.name ?? "sheet",
+    surface: options.surface,
   });
 }

@@ -51,6 +51,18 @@ export interface RouteSpec {
   name?: string;
   /** What the screen was opened with, kept for inspection. */
   args?: unknown;
+  /** Dialogs and sheets: their own surface, where the theme's default does not fit. */
+  surface?: OverlaySurface;
+}
+
+export interface OverlaySurface {
+  /** A CSS background, e.g. "var(--card-bg)". */
+  background?: string;
+  /** Dialogs: the corner radius in pixels. */
+  borderRadius?: number;
+  /** Sheets: the drag handle's colour and width. */
+  handleColor?: string;
+  handleWidth?: number;
 }
 
 let nextRouteId = 1;
