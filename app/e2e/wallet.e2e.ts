@@ -77,6 +77,9 @@ test("the card's QR code encodes the sandbox's token and is renewed after 60 s",
   const first = nextQrCode(page);
   await openLoggedIn(page, request, DEMO.direct);
   await page.clock.runFor(3000);
+  // From here the page's time moves only when the test moves it: real time spent reading the
+  // code would otherwise carry the countdown past the renewal the checks below expect.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
   const qr = page.getByTestId("dashboard.qr");
   await expect(qr).toBeVisible();
   const token = await first;

@@ -1,15 +1,21 @@
-import { useEffect, useRef } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import { asJsonObject, isJsonObject, parseIsoDateTime, type JsonObject } from "../models/json";
 import { useTheme } from "../providers/app_providers";
 import { ApiException, ApiService } from "../services/api_service";
-import { useNotifier } from "../toolkit/change_notifier";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { showModalBottomSheet, useNavigator } from "../toolkit/navigator";
 import type { Route } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { TextEditingController } from "../toolkit/text_editing";
-import { AppBar, ElevatedButton, Icon, LoadingView, RefreshIndicator, Scaffold } from "../toolkit/widgets";
+import {
+  AppBar,
+  ElevatedButton,
+  Icon,
+  LoadingView,
+  RefreshIndicator,
+  Scaffold,
+  TextField,
+} from "../toolkit/widgets";
 import { asReceived, isPositive, textField } from "./formats";
 import addIcon from "@material-design-icons/svg/round/add.svg?raw";
 import calendarIcon from "@material-design-icons/svg/round/calendar_today.svg?raw";
@@ -185,12 +191,6 @@ export class _CouponsScreenState extends ScreenState {
 }
 
 function ActivateCouponSheet({ state }: { state: _CouponsScreenState }) {
-  const controller = useNotifier(state._codeController);
-  const input = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    // Focused at once, so the keyboard opens with the sheet.
-    input.current?.focus();
-  }, []);
   return (
     <div
       data-testid="coupons.sheet"
@@ -203,25 +203,16 @@ function ActivateCouponSheet({ state }: { state: _CouponsScreenState }) {
     >
       <div style={{ fontSize: 20, fontWeight: 700 }}>Активировать купон</div>
       <div style={{ fontSize: 14, color: Palette.mutedLight }}>Введите код купона для активации</div>
-      <label className="tk-field">
-        <Icon svg={ticketIcon} size={22} color={Palette.mutedLight} />
-        <input
-          ref={input}
-          data-testid="coupons.sheet.code"
-          value={controller.text}
-          placeholder="Код купона"
-          aria-label="Код купона"
-          autoCapitalize="characters"
-          autoComplete="off"
-          enterKeyHint="done"
-          onChange={(e) => {
-            controller.text = e.target.value;
-          }}
-          onKeyDown={(e) => {
-            if (e.key === "Enter") void state._activateCoupon();
-          }}
-        />
-      </label>
+      <TextField
+        controller={state._codeController}
+        hint="Код купона"
+        icon={<Icon svg={ticketIcon} size={22} color={Palette.mutedLight} />}
+        testId="coupons.sheet.code"
+        autoCapitalize="characters"
+        // Focused at once, so the keyboard opens with the sheet.
+        autoFocus
+        onSubmitted={() => void state._activateCoupon()}
+      />
       <ElevatedButton onPress={() => void state._activateCoupon()} testId="coupons.sheet.submit">
         Активировать
       </ElevatedButton>

@@ -1,5 +1,5 @@
 import { backendDate, displayDate } from "./formats";
-import { useEffect, useRef, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import { parseIsoDateTime } from "../models/json";
 import { smsCodeListener, type SmsCodeListener } from "../platform/sms_listener";
@@ -344,13 +344,6 @@ const gap = <div style={{ height: 14 }} />;
 export function RegisterScreen() {
   const auth = useAuthRead();
   const state = useScreenState(() => new _RegisterScreenState(auth));
-  const carField = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    // Car plates are typed in capitals: the keyboard offers them for every character.
-    carField.current?.querySelector("input")?.setAttribute("autocapitalize", "characters");
-  }, [state._otpSent]);
-
   const icon = (svg: string) => <Icon svg={svg} size={22} color="var(--primary)" />;
 
   const form = (
@@ -387,14 +380,13 @@ export function RegisterScreen() {
         autoComplete="email"
       />
       {gap}
-      <div ref={carField}>
-        <TextField
-          controller={state._carNumberController}
-          hint="Гос. номер авто"
-          icon={icon(carIcon)}
-          testId="register.car_number"
-        />
-      </div>
+      <TextField
+        controller={state._carNumberController}
+        hint="Гос. номер авто"
+        icon={icon(carIcon)}
+        testId="register.car_number"
+        autoCapitalize="characters"
+      />
       {gap}
       <DateField
         text={state._dateOfBirth === null ? null : displayDate(state._dateOfBirth)}

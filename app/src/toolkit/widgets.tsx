@@ -335,6 +335,7 @@ export function TextField({
   autoComplete,
   textAlign,
   enterKeyHint = "done",
+  autoCapitalize,
 }: {
   controller: TextEditingController;
   hint?: string;
@@ -354,6 +355,8 @@ export function TextField({
   autoComplete?: string;
   textAlign?: CSSProperties["textAlign"];
   enterKeyHint?: "done" | "next" | "go" | "send";
+  /** "characters" for codes and plates: the keyboard offers capitals for every letter. */
+  autoCapitalize?: "off" | "sentences" | "words" | "characters";
 }) {
   useNotifier(controller);
   const mode = inputModes[keyboardType];
@@ -370,6 +373,7 @@ export function TextField({
       autoFocus={autoFocus}
       autoComplete={autoComplete ?? (obscure ? "current-password" : "off")}
       enterKeyHint={enterKeyHint}
+      autoCapitalize={autoCapitalize}
       style={{ textAlign, cursor: onTap ? "pointer" : undefined, ...inputStyle }}
       onChange={(e) => {
         controller.text = e.target.value;
