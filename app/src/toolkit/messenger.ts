@@ -50,13 +50,6 @@ export class ScaffoldMessenger extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  clearSnackBars(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
-    this._queue = [];
-    this.notifyListeners();
-  }
-
   private _startCurrent(): void {
     const bar = this._queue[0];
     this._timer = setTimeout(() => {
