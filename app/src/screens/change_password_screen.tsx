@@ -1,6 +1,6 @@
-import { Palette, withOpacity } from "../config/theme";
 import { ApiException, ApiService } from "../services/api_service";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
+import { ErrorBox } from "../widgets/error_box";
 import { useNavigator } from "../toolkit/navigator";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { TextEditingController } from "../toolkit/text_editing";
@@ -46,7 +46,7 @@ export class _ChangePasswordScreenState extends ScreenState {
       });
       if (this.mounted) {
         this.messenger.showSnackBar({ content: PASSWORD_CHANGED, duration: SNACK_BAR_DURATION });
-        this._close();
+        this.closeSelf();
       }
     } catch (error) {
       this.setState(() => (this._error = error instanceof ApiException ? error.message : CONNECTION_ERROR));
@@ -54,36 +54,10 @@ export class _ChangePasswordScreenState extends ScreenState {
       this.setState(() => (this._loading = false));
     }
   }
-
-  private _close(): void {
-    if (this.route) this.navigator.removeRoute(this.route);
-    else this.navigator.pop();
-  }
 }
 
 // ---------------------------------------------------------------------------
 // View
-
-/** The red box above a form that shows why the last request failed. */
-function _errorBox({ text, testId }: { text: string; testId: string }) {
-  return (
-    <div
-      data-testid={testId}
-      role="alert"
-      style={{
-        width: "100%",
-        padding: "12px 16px",
-        borderRadius: 12,
-        background: withOpacity(Palette.error, 0.1),
-        color: Palette.error,
-        fontSize: 14,
-        marginBottom: 16,
-      }}
-    >
-      {text}
-    </div>
-  );
-}
 
 export function ChangePasswordScreen() {
   const navigator = useNavigator();
@@ -102,7 +76,7 @@ export function ChangePasswordScreen() {
           padding: "16px 24px calc(32px + env(safe-area-inset-bottom))",
         }}
       >
-        {state._error !== null && <_errorBox text={state._error} testId="change-password.error" />}
+        {state._error !== null && <ErrorBox text={state._error} testId="change-password.error" />}
         <TextField
           controller={state._currentC}
           label="Текущий пароль"

@@ -1,8 +1,9 @@
-import { Palette, withOpacity } from "../config/theme";
+import { withOpacity } from "../config/theme";
 import type { AuthProvider } from "../providers/auth_provider";
 import { useAuth } from "../providers/app_providers";
 import { ApiException, ApiService } from "../services/api_service";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
+import { ErrorBox } from "../widgets/error_box";
 import { useNavigator } from "../toolkit/navigator";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { TextEditingController } from "../toolkit/text_editing";
@@ -66,7 +67,7 @@ export class _ChangePhoneScreenState extends ScreenState {
       await this._auth.refreshUser();
       if (this.mounted) {
         this.messenger.showSnackBar({ content: PHONE_CHANGED, duration: SNACK_BAR_DURATION });
-        this._close();
+        this.closeSelf();
       }
     } catch (error) {
       this.setState(() => (this._error = error instanceof ApiException ? error.message : CONNECTION_ERROR));
@@ -74,35 +75,10 @@ export class _ChangePhoneScreenState extends ScreenState {
       this.setState(() => (this._loading = false));
     }
   }
-
-  private _close(): void {
-    if (this.route) this.navigator.removeRoute(this.route);
-    else this.navigator.pop();
-  }
 }
 
 // ---------------------------------------------------------------------------
 // View
-
-function _errorBox({ text, testId }: { text: string; testId: string }) {
-  return (
-    <div
-      data-testid={testId}
-      role="alert"
-      style={{
-        width: "100%",
-        padding: "12px 16px",
-        borderRadius: 12,
-        background: withOpacity(Palette.error, 0.1),
-        color: Palette.error,
-        fontSize: 14,
-        marginBottom: 16,
-      }}
-    >
-      {text}
-    </div>
-  );
-}
 
 export function ChangePhoneScreen() {
   const navigator = useNavigator();
@@ -143,7 +119,7 @@ export function ChangePhoneScreen() {
             <span>{"Изменить номер можно через " + days + " дн."}</span>
           </div>
         )}
-        {state._error !== null && <_errorBox text={state._error} testId="change-phone.error" />}
+        {state._error !== null && <ErrorBox text={state._error} testId="change-phone.error" />}
         <TextField
           controller={state._phoneC}
           label="Новый номер телефона"

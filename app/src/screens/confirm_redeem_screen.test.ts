@@ -77,7 +77,7 @@ describe("countdown", () => {
   it("leaving while waiting stops the countdown and sends nothing", async () => {
     const { state, navigator, calls } = showScreen();
     await seconds(30);
-    state._close();
+    state.closeSelf();
     expect(navigator.routes.map((r) => r.spec.name)).toEqual(["HomeScreen"]);
     state.unmount();
     await seconds(300);

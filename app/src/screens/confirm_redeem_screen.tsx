@@ -54,12 +54,6 @@ export class _ConfirmRedeemScreenState extends ScreenState<ConfirmRedeemArgs> {
     this._timer?.cancel();
   }
 
-  /** Closes this screen, also when another one has been pushed above it meanwhile. */
-  _close(): void {
-    if (this.route) this.navigator.removeRoute(this.route);
-    else this.navigator.pop();
-  }
-
   get _formattedTime(): string {
     return formatCountdown(this._secondsLeft);
   }
@@ -266,7 +260,7 @@ function _buildResult(state: _ConfirmRedeemScreenState) {
         {state._resultMessage ?? ""}
       </div>
       <div style={{ height: 32 }} />
-      {roundButton("Закрыть", Palette.brandBlue, () => state._close(), "confirm-redeem.close", {
+      {roundButton("Закрыть", Palette.brandBlue, () => state.closeSelf(), "confirm-redeem.close", {
         width: "100%",
       })}
     </div>
@@ -283,7 +277,7 @@ export function ConfirmRedeemScreen(props: ConfirmRedeemArgs) {
       appBar={
         <AppBar
           title="Подтверждение списания"
-          onBack={state._processing ? undefined : () => state._close()}
+          onBack={state._processing ? undefined : () => state.closeSelf()}
           style={{ background: dark ? Palette.darkBackground : Palette.lightBackground }}
         />
       }

@@ -142,8 +142,7 @@ export class _ContractSignatureScreenState extends ScreenState<ContractSignature
       surface: { borderRadius: 20 },
     });
     if (done !== true || !this.mounted) return;
-    if (this.route) this.navigator.removeRoute(this.route, true);
-    else this.navigator.pop(true);
+    this.closeSelf(true);
   }
 
   /** 14.03.2026 09:05, in the zone the text was written in; a text that is no date is shown as sent. */

@@ -59,7 +59,7 @@ export class _EditProfileScreenState extends ScreenState {
       await this._auth.refreshUser();
       if (this.mounted) {
         this.messenger.showSnackBar({ content: PROFILE_UPDATED, duration: SNACK_BAR_DURATION });
-        this._close();
+        this.closeSelf();
       }
     } catch (error) {
       if (this.mounted) {
@@ -71,11 +71,6 @@ export class _EditProfileScreenState extends ScreenState {
     } finally {
       this.setState(() => (this._loading = false));
     }
-  }
-
-  private _close(): void {
-    if (this.route) this.navigator.removeRoute(this.route);
-    else this.navigator.pop();
   }
 }
 

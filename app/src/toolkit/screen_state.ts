@@ -71,6 +71,15 @@ export abstract class ScreenState<P = Record<string, never>> extends ChangeNotif
     });
   }
 
+  /**
+   * Closes this screen with `result`, also when another one has been pushed
+   * above it meanwhile (a redemption request): that one stays.
+   */
+  closeSelf(result?: unknown): void {
+    if (this.route) this.navigator.removeRoute(this.route, result);
+    else this.navigator.pop(result);
+  }
+
   /** Registers something to be disposed with the screen; returns it. */
   own<T extends Disposable>(item: T): T {
     this._owned.push(item);
