@@ -45,6 +45,7 @@ export class AuthProvider extends ChangeNotifier {
 
   /** The check started at creation; resolved at once when none was started. */
   readonly initialCheck: Promise<void>;
+  private _checking = false;
 
   constructor(options: AuthProviderOptions = {}) {
     super();
@@ -57,6 +58,11 @@ export class AuthProvider extends ChangeNotifier {
 
   get isAuthenticated(): boolean {
     return this._isAuthenticated;
+  }
+
+  /** True while a stored session is being checked with the backend (GET /me not yet answered). */
+  get checking(): boolean {
+    return this._checking;
   }
 
   /** The company remembered from the last run, read once at start; logout leaves it for this run. */
@@ -77,6 +83,7 @@ export class AuthProvider extends ChangeNotifier {
       this._companyName = await StorageService.getCompanyName();
       this._companyLogo = await StorageService.getCompanyLogo();
       if (token !== null) {
+        this._checking = true;
         const response = await ApiService.get("/me");
         this._user = UserModel.fromJson(response["user"]);
         this._isAuthenticated = true;
@@ -87,6 +94,7 @@ export class AuthProvider extends ChangeNotifier {
       // An expired token, no network or a malformed record: the customer lands on the login screen,
       // and the token stays for the next successful login to overwrite.
     }
+    this._checking = false;
     this.notifyListeners();
   }
 

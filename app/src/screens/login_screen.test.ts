@@ -110,7 +110,8 @@ describe("login with phone and password", () => {
     expect(shown.stack()).toEqual([screen]);
     if (args) expect(shown.navigator.routes[0].spec.args).toEqual(args);
     expect(shown.state._otpSent).toBe(false);
-    expect(shown.sms.listen).not.toHaveBeenCalled();
+    // Armed before the request, and let go once no code is coming.
+    expect(shown.sms.stop).toHaveBeenCalled();
   });
 
   it.each([
@@ -175,12 +176,18 @@ describe("the code step", () => {
     expect([state._error, state._loading]).toEqual(["Слишком много запросов", false]);
   });
 
-  it("a resend without network shows nothing but passes the failure on and ends loading", async () => {
-    const { state } = await atCodeStep({
-      resendOtp: vi.fn(async () => Promise.reject(new TypeError("offline"))),
-    });
-    await expect(state._resendOtp()).rejects.toThrow("offline");
-    expect([state._error, state._loading]).toEqual([null, false]);
+  it.each([
+    ["no network", new TypeError("Failed to fetch")],
+    ["an HTML answer", new SyntaxError("Unexpected token '<'")],
+    ["a malformed answer", new TypeError("The answer is not a JSON object")],
+  ])("a resend that fails with %s shows the connection error in the error row", async (_, failure) => {
+    const { state } = await atCodeStep({ resendOtp: vi.fn(async () => Promise.reject(failure)) });
+    await expect(state._resendOtp()).resolves.toBeUndefined();
+    expect([state._error, state._success === "Код отправлен повторно", state._loading]).toEqual([
+      "Ошибка подключения",
+      false,
+      false,
+    ]);
   });
 
   it("«Назад» returns to the credentials with phone and password kept and the code emptied", async () => {
@@ -211,6 +218,52 @@ describe("codes from SMS", () => {
     expect(auth.verifyLogin).toHaveBeenCalledWith("+992900000001", "demo1234", "654321");
   });
 
+  it("listens before the login is sent, so the first code is caught even when it beats the answer", async () => {
+    const answer = deferred<string>();
+    const { state, auth, sms, stack } = showLogin({ login: vi.fn(() => answer.promise) });
+    type(state, "+992900000001", "demo1234");
+    const running = state._login();
+    await vi.waitFor(() => expect(auth.login).toHaveBeenCalled());
+    expect(sms.listen).toHaveBeenCalledWith("\\d{4,6}", "+992900000001");
+    expect(vi.mocked(sms.listen).mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(auth.login).mock.invocationCallOrder[0],
+    );
+    sms.deliver("111111");
+    sms.deliver("654321");
+    expect(auth.verifyLogin).not.toHaveBeenCalled();
+    answer.resolve("Код отправлен");
+    await running;
+    await vi.waitFor(() => expect(stack()).toEqual(["HomeScreen"]));
+    expect(auth.verifyLogin).toHaveBeenCalledTimes(1);
+    expect(auth.verifyLogin).toHaveBeenCalledWith("+992900000001", "demo1234", "654321");
+  });
+
+  it("a code arriving while a resend runs is verified once the resend has answered", async () => {
+    const resent = deferred<void>();
+    const { state, auth, sms } = showLogin({ resendOtp: vi.fn(() => resent.promise) });
+    type(state, "+992900000001", "demo1234");
+    await state._login();
+    const resending = state._resendOtp();
+    sms.deliver("222222");
+    expect(auth.verifyLogin).not.toHaveBeenCalled();
+    resent.resolve();
+    await resending;
+    await vi.waitFor(() => expect(auth.verifyLogin).toHaveBeenCalledTimes(1));
+    expect(auth.verifyLogin).toHaveBeenCalledWith("+992900000001", "demo1234", "222222");
+  });
+
+  it("a second tap while a login runs sends nothing more", async () => {
+    const answer = deferred<string>();
+    const { state, auth } = showLogin({ login: vi.fn(() => answer.promise) });
+    type(state, "+992900000001", "demo1234");
+    const first = state._login();
+    await vi.waitFor(() => expect(auth.login).toHaveBeenCalled());
+    await state._login();
+    answer.resolve("Код отправлен");
+    await first;
+    expect(auth.login).toHaveBeenCalledTimes(1);
+  });
+
   it("a 4-digit code fills the field and is not submitted", async () => {
     const { state, auth, sms } = showLogin();
     type(state, "+992900000001", "demo1234");
@@ -232,16 +285,17 @@ describe("codes from SMS", () => {
 });
 
 describe("results arriving after the screen closed", () => {
-  it("a login answer neither navigates nor starts the code listener", async () => {
+  it("a login answer neither navigates nor leaves the code listener running", async () => {
     const answer = deferred<string>();
     const { state, sms, stack } = showLogin({ login: vi.fn(() => answer.promise) });
     type(state, "+992900000001", "demo1234");
     const running = state._login();
+    await vi.waitFor(() => expect(sms.listen).toHaveBeenCalled());
     state.unmount();
     answer.resolve(DIRECT_LOGIN);
     await running;
     expect(stack()).toEqual(["LoginScreen"]);
-    expect(sms.listen).not.toHaveBeenCalled();
+    expect(sms.stop).toHaveBeenCalled();
   });
 
   it("a Google sign-in still stores the token but neither reloads the user nor navigates", async () => {
@@ -254,6 +308,40 @@ describe("results arriving after the screen closed", () => {
     await running;
     expect(services.saveToken).toHaveBeenCalledWith("app-token");
     expect(auth.refreshUser).not.toHaveBeenCalled();
+    expect(stack()).toEqual(["LoginScreen"]);
+  });
+});
+
+describe("a stored session that answers after the splash gave up", () => {
+  function lateSession(fields: Partial<LoginAuth>) {
+    const listeners = new Set<() => void>();
+    const auth = {
+      isAuthenticated: false,
+      addListener: (l: () => void) => void listeners.add(l),
+      removeListener: (l: () => void) => void listeners.delete(l),
+      ...fields,
+    };
+    const shown = showLogin(auth);
+    const answer = (user: UserModel | null) => {
+      Object.assign(shown.auth, { isAuthenticated: true, user });
+      listeners.forEach((l) => l());
+    };
+    return { ...shown, answer };
+  }
+
+  it.each([
+    ["a complete profile", user({ profile_completed: true }), "HomeScreen"],
+    ["an incomplete profile", user({ profile_completed: false }), "CompleteProfileScreen"],
+  ])("goes on into the app with %s while the form is untouched", (_case, loggedIn, screen) => {
+    const { answer, stack } = lateSession({});
+    answer(loggedIn);
+    expect(stack()).toEqual([screen]);
+  });
+
+  it("stays on the form once the customer has started typing", () => {
+    const { state, answer, stack } = lateSession({});
+    state._phoneController.text = "+99290";
+    answer(user({ profile_completed: true }));
     expect(stack()).toEqual(["LoginScreen"]);
   });
 });

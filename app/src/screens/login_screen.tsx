@@ -68,6 +68,8 @@ export function dotPosition(dot: _FloatingDot, t: number): { x: number; y: numbe
 }
 
 export const SMS_CODE_PATTERN = "\\d{4,6}";
+/** How long a login waits for the code listener to start before it sends the request anyway. */
+const SMS_ARM_WAIT_MS = 1500;
 const CONNECTION_ERROR = "Ошибка подключения";
 const GOOGLE_ERROR = "Ошибка входа через Google";
 const RESENT = "Код отправлен повторно";
@@ -80,7 +82,8 @@ const GOOGLE_MARK_URL =
 export type LoginAuth = Pick<
   AuthProvider,
   "login" | "verifyLogin" | "resendOtp" | "refreshUser" | "user" | "companyLogo"
->;
+> &
+  Partial<Pick<AuthProvider, "isAuthenticated" | "addListener" | "removeListener">>;
 
 /** The outside services of the login screen, replaceable in tests. */
 export interface LoginServices {
@@ -117,6 +120,8 @@ export class _LoginScreenState extends ScreenState {
   private readonly _auth: LoginAuth;
   private readonly _services: LoginServices;
   private _unsubscribeSms: (() => void) | null = null;
+  /** A code that arrived before the login answer opened the code step. */
+  private _earlyCode: string | null = null;
 
   constructor(
     auth: LoginAuth,
@@ -135,12 +140,37 @@ export class _LoginScreenState extends ScreenState {
     this._particleController.repeat();
     // Asked for its side effect only: the code listener works whatever the answer.
     void this._services.smsPermission.request().catch(() => undefined);
+    this._auth.addListener?.(this._onAuthChanged);
   }
 
   override dispose(): void {
+    this._auth.removeListener?.(this._onAuthChanged);
     this._unsubscribeSms?.();
     this._unsubscribeSms = null;
     void this._services.sms.stop().catch(() => undefined);
+  }
+
+  /**
+   * A stored session that answered after the splash gave up on it: the
+   * customer goes on into the app, unless they have started on the form.
+   */
+  private readonly _onAuthChanged = (): void => {
+    if (!this.mounted || !this._auth.isAuthenticated || !this._formUntouched) return;
+    const user = this._auth.user;
+    if (user !== null && !user.profileCompleted) {
+      this._replaceWith(Routes.completeProfile(user.phone.startsWith("google_")));
+    } else {
+      this._replaceWith(Routes.home());
+    }
+  };
+
+  private get _formUntouched(): boolean {
+    return (
+      !this._loading &&
+      !this._otpSent &&
+      this._phoneController.text === "" &&
+      this._passwordController.text === ""
+    );
   }
 
   /** The company logo of the header: the user's, else the one remembered from the last run. */
@@ -160,6 +190,7 @@ export class _LoginScreenState extends ScreenState {
   _backToCredentials(): void {
     this.setState(() => {
       this._otpSent = false;
+      this._earlyCode = null;
       this._codeController.clear();
       this._error = null;
       this._success = null;
@@ -169,23 +200,28 @@ export class _LoginScreenState extends ScreenState {
   async _login(): Promise<void> {
     const phone = this._phoneController.text;
     const password = this._passwordController.text;
-    if (phone === "" || password === "") return;
+    if (phone === "" || password === "" || this._loading) return;
     this.setState(() => {
       this._loading = true;
       this._error = null;
       this._success = null;
+      this._earlyCode = null;
     });
     try {
+      // The code is sent while the request runs: the listener (on the phone, the consent window)
+      // must be open before it arrives.
+      await this._armSmsListener(phone.trim());
+      if (!this.mounted) return;
       const result = await this._auth.login(phone.trim(), password);
       if (!this.mounted) return;
       if (result === DIRECT_LOGIN) {
+        void this._services.sms.stop().catch(() => undefined);
         this._leaveLoggedIn();
       } else {
         this.setState(() => {
           this._otpSent = true;
           this._success = result;
         });
-        void this._listenForSms().catch(() => undefined);
       }
     } catch (error) {
       this.setState(() => {
@@ -196,13 +232,19 @@ export class _LoginScreenState extends ScreenState {
         }
       });
     } finally {
-      this.setState(() => (this._loading = false));
+      this._endLoading();
     }
+  }
+
+  /** Starts the code listener, waiting for it a short while at most: a login never waits long for it. */
+  private async _armSmsListener(phone: string): Promise<void> {
+    const listening = this._listenForSms(phone).catch(() => undefined);
+    await Promise.race([listening, this.delay(SMS_ARM_WAIT_MS)]);
   }
 
   async _verifyOtp(): Promise<void> {
     const code = this._codeController.text;
-    if (code.length !== 6) return;
+    if (code.length !== 6 || this._loading) return;
     this.setState(() => {
       this._loading = true;
       this._error = null;
@@ -217,12 +259,12 @@ export class _LoginScreenState extends ScreenState {
     } catch (error) {
       this.setState(() => (this._error = error instanceof ApiException ? error.message : CONNECTION_ERROR));
     } finally {
-      this.setState(() => (this._loading = false));
+      this._endLoading();
     }
   }
 
-  /** A failure other than a refusal is not shown: it goes on to the app's handler of unhandled errors. */
   async _resendOtp(): Promise<void> {
+    if (this._loading) return;
     this.setState(() => {
       this._loading = true;
       this._error = null;
@@ -231,29 +273,49 @@ export class _LoginScreenState extends ScreenState {
       await this._auth.resendOtp(this._phoneController.text.trim(), "login");
       this.setState(() => (this._success = RESENT));
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      this.setState(() => (this._error = error.message));
+      // A resend that never reached the backend is a failure like any other of this step.
+      this.setState(() => (this._error = error instanceof ApiException ? error.message : CONNECTION_ERROR));
     } finally {
-      this.setState(() => (this._loading = false));
+      this._endLoading();
     }
   }
 
   /**
-   * Every entry into the code step starts the listener again, but the screen
-   * keeps one subscription for its whole life, so one received code starts
-   * one verification however often the step was entered.
+   * Every login starts the listener again, but the screen keeps one
+   * subscription for its whole life, so one received code starts one
+   * verification however often the step was entered.
    */
-  async _listenForSms(): Promise<void> {
-    await this._services.sms.listen(SMS_CODE_PATTERN, this._phoneController.text.trim());
+  async _listenForSms(phone: string = this._phoneController.text.trim()): Promise<void> {
+    await this._services.sms.listen(SMS_CODE_PATTERN, phone);
     if (!this.mounted || this._unsubscribeSms !== null) return;
     this._unsubscribeSms = this._services.sms.onCode((code) => {
       if (code === "" || !this.mounted) return;
-      this._codeController.text = code;
-      void this._verifyOtp();
+      this._earlyCode = code;
+      this._takeWaitingCode();
     });
   }
 
+  /**
+   * Fills in and verifies the latest received code once the code step is open
+   * and no call runs; until then the code waits (it may arrive before the
+   * login answer, or while a resend runs).
+   */
+  private _takeWaitingCode(): void {
+    const code = this._earlyCode;
+    if (code === null || !this.mounted || !this._otpSent || this._loading) return;
+    this._earlyCode = null;
+    this._codeController.text = code;
+    void this._verifyOtp();
+  }
+
+  /** Ends a call: the screen redraws and a code that arrived meanwhile is taken. */
+  private _endLoading(): void {
+    this.setState(() => (this._loading = false));
+    this._takeWaitingCode();
+  }
+
   async _googleSignIn(): Promise<void> {
+    if (this._loading) return;
     this.setState(() => {
       this._loading = true;
       this._error = null;

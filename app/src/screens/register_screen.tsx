@@ -39,6 +39,8 @@ export function _formatDate(text: string): string {
 }
 
 export const SMS_CODE_PATTERN = "\\d{4,6}";
+/** How long a registration waits for the code listener to start before it sends the request anyway. */
+const SMS_ARM_WAIT_MS = 1500;
 const REQUIRED_FIELDS = "Заполните обязательные поля (пароль мин. 6 символов)";
 const CONNECTION_ERROR = "Ошибка подключения";
 const RESENT = "Код отправлен повторно";
@@ -100,6 +102,8 @@ export class _RegisterScreenState extends ScreenState {
   private readonly _auth: RegisterAuth;
   private readonly _services: RegisterServices;
   private _unsubscribeSms: (() => void) | null = null;
+  /** The latest received code, waiting for the code step to open and for no call to run. */
+  private _earlyCode: string | null = null;
 
   constructor(auth: RegisterAuth, services: RegisterServices = appServices()) {
     super({});
@@ -158,22 +162,28 @@ export class _RegisterScreenState extends ScreenState {
       this.setState(() => (this._error = REQUIRED_FIELDS));
       return;
     }
+    if (this._loading) return;
     this.setState(() => {
       this._loading = true;
       this._error = null;
+      this._earlyCode = null;
     });
     try {
+      // The code is sent while the request runs: the listener (on the phone, the consent window)
+      // must be open before it arrives.
+      const listening = this._listenForSms().catch(() => undefined);
+      await Promise.race([listening, this.delay(SMS_ARM_WAIT_MS)]);
+      if (!this.mounted) return;
       const message = await this._auth.register(...this._data());
       if (!this.mounted) return;
       this.setState(() => {
         this._otpSent = true;
         this._info = message;
       });
-      void this._listenForSms().catch(() => undefined);
     } catch (error) {
       this.setState(() => (this._error = error instanceof ApiException ? error.message : CONNECTION_ERROR));
     } finally {
-      this.setState(() => (this._loading = false));
+      this._endLoading();
     }
   }
 
@@ -183,14 +193,29 @@ export class _RegisterScreenState extends ScreenState {
     if (!this.mounted || this._unsubscribeSms !== null) return;
     this._unsubscribeSms = this._services.sms.onCode((code) => {
       if (code === "" || !this.mounted) return;
-      this._codeController.text = code;
-      void this._verifyOtp();
+      this._earlyCode = code;
+      this._takeWaitingCode();
     });
+  }
+
+  /** Fills in and verifies the latest received code once the code step is open and no call runs. */
+  private _takeWaitingCode(): void {
+    const code = this._earlyCode;
+    if (code === null || !this.mounted || !this._otpSent || this._loading) return;
+    this._earlyCode = null;
+    this._codeController.text = code;
+    void this._verifyOtp();
+  }
+
+  /** Ends a call: the screen redraws and a code that arrived meanwhile is taken. */
+  private _endLoading(): void {
+    this.setState(() => (this._loading = false));
+    this._takeWaitingCode();
   }
 
   async _verifyOtp(): Promise<void> {
     const code = this._codeController.text;
-    if (code.length !== 6) return;
+    if (code.length !== 6 || this._loading) return;
     this.setState(() => {
       this._loading = true;
       this._error = null;
@@ -208,11 +233,12 @@ export class _RegisterScreenState extends ScreenState {
     } catch (error) {
       this.setState(() => (this._error = error instanceof ApiException ? error.message : CONNECTION_ERROR));
     } finally {
-      this.setState(() => (this._loading = false));
+      this._endLoading();
     }
   }
 
   async _resendOtp(): Promise<void> {
+    if (this._loading) return;
     this.setState(() => {
       this._loading = true;
       this._error = null;
@@ -223,7 +249,7 @@ export class _RegisterScreenState extends ScreenState {
     } catch (error) {
       this.setState(() => (this._error = error instanceof ApiException ? error.message : CONNECTION_ERROR));
     } finally {
-      this.setState(() => (this._loading = false));
+      this._endLoading();
     }
   }
 }

@@ -1,15 +1,99 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { Suspense, use, type ComponentType, type ReactNode } from "react";
 import type { RouteSpec, Transition } from "../toolkit/navigator_state";
+import { RetryableError } from "../toolkit/route_error";
 
 /*
  * Every screen but the splash is loaded on demand, so the first paint needs
  * only the splash and the toolkit. Each factory below names one screen file.
  */
 
-function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): { Component: ComponentType<P> } {
-  return { Component: lazy(() => load().then((component) => ({ default: component }))) };
+interface LazyScreen<P> {
+  Component: ComponentType<P>;
+  /** Fetches the screen's code now; a failure is forgotten so that a later try fetches again. */
+  preload: () => Promise<unknown>;
+}
+
+const allScreens: LazyScreen<never>[] = [];
+
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const fetchScreen = (): Promise<ComponentType<P>> => {
+    pending ??= load().then(
+      (component) => (loaded = component),
+      (cause: unknown) => {
+        // Kept (rejected) until the error view retries, so a redraw shows the error, not a new fetch.
+        throw new RetryableError("The screen's code could not be fetched", {
+          cause,
+          offline: true,
+          retry: () => {
+            if (pending === failed) pending = null;
+          },
+        });
+      },
+    );
+    const failed = pending;
+    return pending;
+  };
+  function Screen(props: P) {
+    const Loaded = loaded ?? use(fetchScreen());
+    return <Loaded {...props} />;
+  }
+  const screen: LazyScreen<P> = {
+    Component: Screen,
+    preload: () =>
+      fetchScreen().catch((error: unknown) => {
+        if (error instanceof RetryableError) error.retry();
+      }),
+  };
+  allScreens.push(screen as LazyScreen<never>);
+  return screen;
+}
+
+/**
+ * Fetches every screen's code, one after another, and then the fonts those
+ * screens use, so that a started app keeps working when the connection drops.
+ * Runs when the main thread is idle, after the first real screen is drawn.
+ */
+export async function preloadScreens(loadFonts: () => Promise<void> = loadTextFonts): Promise<void> {
+  for (const screen of allScreens) await screen.preload();
+  await loadFonts();
+}
+
+/** Whether a font face's unicode-range (as CSS writes it) covers a code point. */
+export function rangeCovers(unicodeRange: string, codePoint: number): boolean {
+  for (const part of unicodeRange.split(",")) {
+    const match = /^\s*U\+([0-9A-F?]+)(?:-([0-9A-F]+))?\s*$/i.exec(part);
+    if (!match) continue;
+    const [, start, end] = match;
+    const low = parseInt(start.replaceAll("?", "0"), 16);
+    const high = end !== undefined ? parseInt(end, 16) : parseInt(start.replaceAll("?", "F"), 16);
+    if (codePoint >= low && codePoint <= high) return true;
+  }
+  return false;
+}
+
+/** Inter's faces for the scripts the app writes in (Cyrillic and Latin); other subsets stay unfetched. */
+async function loadTextFonts(): Promise<void> {
+  if (typeof document === "undefined" || !("fonts" in document)) return;
+  const faces: FontFace[] = [];
+  document.fonts.forEach((face) => {
+    if (face.status !== "unloaded" || !/inter/i.test(face.family)) return;
+    // "А" and "A": the Cyrillic and the Latin subsets.
+    if (rangeCovers(face.unicodeRange, 0x410) || rangeCovers(face.unicodeRange, 0x41)) faces.push(face);
+  });
+  await Promise.all(faces.map((face) => face.load().catch(() => undefined)));
+}
+
+let preloadScheduled = false;
+
+/** Asks for preloadScreens once the browser is idle; later calls do nothing. */
+export function schedulePreloadScreens(): void {
+  if (preloadScheduled || typeof window === "undefined") return;
+  preloadScheduled = true;
+  const start = () => void preloadScreens();
+  if ("requestIdleCallback" in window) window.requestIdleCallback(start, { timeout: 5000 });
+  else setTimeout(start, 1000);
 }
 
 function route<P extends object>(

@@ -50,6 +50,35 @@ describe("splash routing after 2800 ms", () => {
     expect(navigator.routes[0].transition.duration).toBe(600);
   });
 
+  it.each([
+    ["answers at 6 s", 6000, 6000, "HomeScreen"],
+    ["never answers", null, 15000, "LoginScreen"],
+  ])(
+    "a stored session that %s is waited for, up to 15 s from the start",
+    async (_case, answerAt, at, screen) => {
+      let answer!: () => void;
+      const auth = {
+        isAuthenticated: false,
+        user: null as UserModel | null,
+        companyName: null,
+        companyLogo: null,
+        checking: true,
+        initialCheck: new Promise<void>((resolve) => (answer = resolve)),
+      };
+      if (answerAt !== null) {
+        setTimeout(() => {
+          Object.assign(auth, { isAuthenticated: true, checking: false });
+          answer();
+        }, answerAt);
+      }
+      const { navigator } = showSplash(auth);
+      await vi.advanceTimersByTimeAsync(at - 1);
+      expect(navigator.routes.map((r) => r.spec.name)).toEqual(["SplashScreen"]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(navigator.routes.map((r) => r.spec.name)).toEqual([screen]);
+    },
+  );
+
   it("routes by the state at the end of the wait, not at the start", async () => {
     const auth = {
       isAuthenticated: false,

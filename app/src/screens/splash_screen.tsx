@@ -8,7 +8,7 @@ import { AnimationController, Curves, interval, lerp, type Curve, type Ticker } 
 import type { RouteSpec, Transition } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { GradientIcon, NetworkImage } from "../toolkit/widgets";
-import { Routes } from "./routes";
+import { Routes, schedulePreloadScreens } from "./routes";
 import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?raw";
 
 export interface _Particle {
@@ -89,9 +89,16 @@ function targetRoute(target: SplashTarget): RouteSpec {
 }
 
 export const SPLASH_WAIT_MS = 2800;
+/**
+ * How long a stored session may take to answer before the login screen is
+ * shown, counted from the splash's start. A later answer still leads on to
+ * the dashboard while the login form is untouched.
+ */
+export const SESSION_CHECK_BOUND_MS = 15000;
 
 /** What the splash reads of the login state. */
-export type SplashAuth = Pick<AuthProvider, "isAuthenticated" | "user" | "companyName" | "companyLogo">;
+export type SplashAuth = Pick<AuthProvider, "isAuthenticated" | "user" | "companyName" | "companyLogo"> &
+  Partial<Pick<AuthProvider, "checking" | "initialCheck">>;
 
 type Animation = { controller: AnimationController; curve: Curve };
 
@@ -166,11 +173,17 @@ export class _SplashScreenState extends ScreenState {
   async _checkAuth(): Promise<void> {
     await this.delay(SPLASH_WAIT_MS);
     if (!this.mounted) return;
+    // A slow link: a stored session still being checked is waited for, up to the bound.
+    if (this._auth.checking && this._auth.initialCheck) {
+      await Promise.race([this._auth.initialCheck, this.delay(SESSION_CHECK_BOUND_MS - SPLASH_WAIT_MS)]);
+      if (!this.mounted) return;
+    }
     this._navigateTo(pickSplashTarget(this._auth));
   }
 
   _navigateTo(target: SplashTarget): void {
     const spec = targetRoute(target);
+    schedulePreloadScreens();
     // Something (a redemption request) may have been pushed above the splash:
     // the target replaces the splash itself and becomes the base.
     if (this.route) this.navigator.replace(this.route, spec);

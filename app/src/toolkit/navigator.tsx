@@ -9,6 +9,7 @@ import {
   type RouteSpec,
 } from "./navigator_state";
 import { keyboardInset } from "../platform/keyboard";
+import { RouteErrorBoundary } from "./route_error";
 
 /** Draws a navigator's stack: every route stays mounted, covered pages are hidden. */
 export function Navigator({ state }: { state: NavigatorState }) {
@@ -59,7 +60,10 @@ function RouteView({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
-  const [content] = useState<ReactNode>(() => route.spec.builder());
+  // Built once; the boundary keeps a fault (or a screen whose code could not be fetched) inside this route.
+  const [content] = useState<ReactNode>(() => (
+    <RouteErrorBoundary name={route.spec.name}>{route.spec.builder()}</RouteErrorBoundary>
+  ));
 
   useLayoutEffect(() => {
     if (initial) return;

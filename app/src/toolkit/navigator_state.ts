@@ -78,6 +78,12 @@ export class Route {
    * replaced it until that one has finished entering.
    */
   exiting: false | "pop" | "beneath" = false;
+  /**
+   * Asked first when back is pressed while this route is on top: answering
+   * true means the route dealt with it (held it while a call runs, or did
+   * what its own "done" does), and nothing is popped.
+   */
+  onBack: (() => boolean) | null = null;
   private readonly _resolve: (result: unknown) => void;
   readonly popped: Promise<unknown>;
   private _done = false;
@@ -192,8 +198,13 @@ export class NavigatorState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The back button: closes the topmost route; false when at the root. */
+  /**
+   * The back button: the topmost route may take it for itself; otherwise it
+   * is closed. False when at the root and nothing took it.
+   */
   maybePop(): boolean {
+    const top = this.top;
+    if (top?.onBack?.()) return true;
     return this.pop();
   }
 
