@@ -2,7 +2,7 @@ import { Palette, withOpacity } from "../config/theme";
 import { asJsonObject, isJsonObject, type JsonObject } from "../models/json";
 import { readStations, type StationView } from "../models/station";
 import { useTheme } from "../providers/app_providers";
-import { ApiException, ApiService } from "../services/api_service";
+import { ApiService, failureMessage } from "../services/api_service";
 import { ChangeNotifier, useNotifier } from "../toolkit/change_notifier";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { showModalBottomSheet, useNavigator } from "../toolkit/navigator";
@@ -147,7 +147,7 @@ export class _ComplaintsScreenState extends ScreenState {
       await ApiService.post("/complaints", body);
     } catch (error) {
       if (this.mounted && form.route !== null) {
-        this._showSnackBar(`Ошибка: ${error instanceof ApiException ? error.message : String(error)}`);
+        this._showSnackBar(`Ошибка: ${failureMessage(error)}`);
       }
       return;
     }

@@ -113,14 +113,6 @@ describe("confirm and reject", () => {
       false,
       "Запрос на списание не найден",
     ],
-    [
-      "no network",
-      "confirm",
-      new TypeError("Failed to fetch"),
-      "/client/confirm-redeem/42",
-      false,
-      "TypeError: Failed to fetch",
-    ],
   ] as const)("%s", async (_case, action, answer, path, confirmed, message) => {
     const { state, calls } = showScreen();
     void (action === "confirm" ? state._confirmRedeem() : state._rejectRedeem());
@@ -147,6 +139,39 @@ describe("confirm and reject", () => {
     expect(state._formattedTime).toBe("1:00");
     expect(state._resultMessage).toBe("Списание подтверждено");
     expect(calls).toHaveLength(1);
+  });
+
+  it.each([
+    ["no network", new TypeError("Failed to fetch")],
+    ["an HTML answer", new SyntaxError("Unexpected token '<', \"<html><hea\"... is not valid JSON")],
+  ])("a call that gets %s says so in Russian and can be tried again", async (_case, failure) => {
+    const { state, calls } = showScreen();
+    void state._confirmRedeem();
+    calls[0].reject(failure);
+    await seconds(0);
+    expect([state._done, state._processing]).toEqual([false, false]);
+    expect(state._connectionError).toBe("Нет соединения с сервером. Проверьте интернет.");
+    void state._confirmRedeem();
+    expect(state._connectionError).toBeNull();
+    calls[1].resolve({});
+    await seconds(0);
+    expect(calls.map((c) => c.path)).toEqual(["/client/confirm-redeem/42", "/client/confirm-redeem/42"]);
+    expect([state._done, state._confirmed, state._resultMessage]).toEqual([
+      true,
+      true,
+      "Списание подтверждено",
+    ]);
+  });
+
+  it("back is held while a call runs, and closes the screen otherwise", async () => {
+    const { state, navigator, calls } = showScreen();
+    void state._confirmRedeem();
+    expect(navigator.maybePop()).toBe(true);
+    expect(navigator.routes.map((r) => r.spec.name)).toEqual(["HomeScreen", "ConfirmRedeemScreen"]);
+    calls[0].resolve({});
+    await seconds(0);
+    expect(navigator.maybePop()).toBe(true);
+    expect(navigator.routes.map((r) => r.spec.name)).toEqual(["HomeScreen"]);
   });
 
   it("a failed confirmation leaves the countdown running, and it rejects nothing when it ends", async () => {

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import { useTheme } from "../providers/app_providers";
-import { ApiException, ApiService } from "../services/api_service";
+import { ApiException, ApiService, failureMessage } from "../services/api_service";
 import type { JsonObject } from "../models/json";
 import { ScreenState, useScreenState, type OwnedTimer } from "../toolkit/screen_state";
 import { AppBar, ElevatedButton, Icon, Scaffold, Spinner } from "../toolkit/widgets";
@@ -26,10 +26,6 @@ export function formatCountdown(secondsLeft: number): string {
   return `${minutes}:${String(secondsLeft % 60).padStart(2, "0")}`;
 }
 
-function failureText(error: unknown): string {
-  return error instanceof ApiException ? error.message : String(error);
-}
-
 export class _ConfirmRedeemScreenState extends ScreenState<ConfirmRedeemArgs> {
   _timer: OwnedTimer | null = null;
   _secondsLeft = REDEEM_SECONDS;
@@ -37,6 +33,8 @@ export class _ConfirmRedeemScreenState extends ScreenState<ConfirmRedeemArgs> {
   _done = false;
   _resultMessage: string | null = null;
   _confirmed = false;
+  /** A call that got no answer: the request is still open, so the customer can try again. */
+  _connectionError: string | null = null;
 
   private readonly _post: Post;
 
@@ -46,6 +44,8 @@ export class _ConfirmRedeemScreenState extends ScreenState<ConfirmRedeemArgs> {
   }
 
   override initState(): void {
+    // Back is held while a call runs, as the hidden arrow says: the answer must be seen.
+    if (this.route) this.route.onBack = () => this._processing;
     this._startCountdown();
   }
 
@@ -90,7 +90,10 @@ export class _ConfirmRedeemScreenState extends ScreenState<ConfirmRedeemArgs> {
     // while the customer's own call runs: that call's answer ends the request, and a rejection
     // sent alongside it could undo the confirmation the customer has just made.
     if (this._processing || this._done) return;
-    this.setState(() => (this._processing = true));
+    this.setState(() => {
+      this._processing = true;
+      this._connectionError = null;
+    });
     try {
       await this._post(`/client/${action}-redeem/${this.props.redeemId}`, {});
       if (!this.mounted) return;
@@ -103,11 +106,20 @@ export class _ConfirmRedeemScreenState extends ScreenState<ConfirmRedeemArgs> {
       });
     } catch (error) {
       if (!this.mounted) return;
+      if (!(error instanceof ApiException)) {
+        // No answer: the backend may not have heard of it, and the same call gets the same answer,
+        // so the buttons stay (and the countdown, whose rejection is the backend's rule too).
+        this.setState(() => {
+          this._connectionError = failureMessage(error);
+          this._processing = false;
+        });
+        return;
+      }
       // The timer keeps running; with _done set it rejects nothing when it runs out.
       this.setState(() => {
         this._done = true;
         this._confirmed = false;
-        this._resultMessage = failureText(error);
+        this._resultMessage = error.message;
         this._processing = false;
       });
     }
@@ -213,6 +225,15 @@ function _buildConfirmation(state: _ConfirmRedeemScreenState, dark: boolean) {
         </div>
       </div>
       <div style={{ height: 24 }} />
+      {state._connectionError !== null && (
+        <div
+          role="alert"
+          data-testid="confirm-redeem.connection-error"
+          style={{ color: Palette.error, fontSize: 14, textAlign: "center", marginBottom: 16 }}
+        >
+          {state._connectionError}
+        </div>
+      )}
       {state._processing ? (
         <div style={{ display: "flex", justifyContent: "center" }} data-testid="confirm-redeem.sending">
           <Spinner size={36} width={4} />

@@ -2,7 +2,7 @@ import { useEffect, useRef } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import { parseIsoDateTime, type JsonObject } from "../models/json";
 import { useTheme } from "../providers/app_providers";
-import { ApiException, ApiService } from "../services/api_service";
+import { ApiService, failureMessage } from "../services/api_service";
 import { useNotifier } from "../toolkit/change_notifier";
 import { showDialog, useNavigator, useRoute } from "../toolkit/navigator";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
@@ -115,7 +115,7 @@ export class _ContractSignatureScreenState extends ScreenState<ContractSignature
         signer_name: signerName,
       });
     } catch (error) {
-      return this._refuse(error instanceof ApiException ? error.message : String(error));
+      return this._refuse(failureMessage(error));
     }
     this.setState(() => (this._submitting = false));
     // The backend has recorded the signature: the offer learns of it even when this screen was left meanwhile.

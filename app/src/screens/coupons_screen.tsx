@@ -1,7 +1,7 @@
 import { Palette, withOpacity } from "../config/theme";
 import { asJsonObject, isJsonObject, parseIsoDateTime, type JsonObject } from "../models/json";
 import { useTheme } from "../providers/app_providers";
-import { ApiException, ApiService } from "../services/api_service";
+import { ApiService, failureMessage } from "../services/api_service";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { showModalBottomSheet, useNavigator } from "../toolkit/navigator";
 import type { Route } from "../toolkit/navigator_state";
@@ -170,7 +170,7 @@ export class _CouponsScreenState extends ScreenState {
       if (!this.mounted) return;
       // The sheet stays open with the code, for correction.
       this.messenger.showSnackBar({
-        content: error instanceof ApiException ? error.message : String(error),
+        content: failureMessage(error),
         backgroundColor: Palette.error,
         duration: SNACK_BAR_DURATION,
       });

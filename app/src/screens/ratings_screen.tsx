@@ -1,7 +1,7 @@
 import { Palette, withOpacity } from "../config/theme";
 import { asJsonObject, decimalOf, isJsonObject, type JsonObject } from "../models/json";
 import { useTheme } from "../providers/app_providers";
-import { ApiException, ApiService } from "../services/api_service";
+import { ApiService, failureMessage } from "../services/api_service";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { useNavigator } from "../toolkit/navigator";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
@@ -111,7 +111,7 @@ export class _RatingsScreenState extends ScreenState<RatingsArgs> {
       void this._load();
     } catch (error) {
       if (!this.mounted) return;
-      this._showSnackBar(`Ошибка: ${error instanceof ApiException ? error.message : String(error)}`);
+      this._showSnackBar(`Ошибка: ${failureMessage(error)}`);
     }
     this.setState(() => (this._submitting = false));
   }

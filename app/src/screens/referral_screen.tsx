@@ -2,7 +2,7 @@ import { Palette, withOpacity } from "../config/theme";
 import { isJsonObject, type JsonObject } from "../models/json";
 import { copyText } from "../platform/clipboard";
 import { useTheme } from "../providers/app_providers";
-import { ApiException, ApiService } from "../services/api_service";
+import { ApiService, failureMessage } from "../services/api_service";
 import { useNotifier } from "../toolkit/change_notifier";
 import { COPY_SNACK_BAR_DURATION, SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { useNavigator } from "../toolkit/navigator";
@@ -127,7 +127,7 @@ export class _ReferralScreenState extends ScreenState {
     } catch (error) {
       if (!this.mounted) return;
       this.messenger.showSnackBar({
-        content: error instanceof ApiException ? error.message : String(error).replaceAll("Exception: ", ""),
+        content: failureMessage(error),
         backgroundColor: Palette.error,
         duration: SNACK_BAR_DURATION,
       });

@@ -18,6 +18,18 @@ export class ApiException extends Error {
 /** Shown for a 403 whose reason is "trial_expired", and for every refused login (AuthProvider). */
 export const TRIAL_EXPIRED_MESSAGE = "Ваш пробный период истёк. Обратитесь к компании для подтверждения.";
 
+/** What a screen says when its call did not get a usable answer: no network, an HTML page, garbage. */
+export const NO_CONNECTION_MESSAGE = "Нет соединения с сервером. Проверьте интернет.";
+
+/**
+ * The words to show for a failed call: the backend's own for a refusal, the
+ * connection text for everything else (the platform's errors are English
+ * technical text, never fit for the customer).
+ */
+export function failureMessage(error: unknown): string {
+  return error instanceof ApiException ? error.message : NO_CONNECTION_MESSAGE;
+}
+
 let serverRootOverride: string | null = null;
 
 /**
