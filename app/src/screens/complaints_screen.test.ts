@@ -176,7 +176,11 @@ describe("sending a complaint", () => {
       new ApiException("Выбранная АЗС не найдена", 422),
       "Ошибка: Выбранная АЗС не найдена",
     ],
-    ["the failure's own description", new TypeError("Failed to fetch"), "Ошибка: TypeError: Failed to fetch"],
+    [
+      "the connection text for a failure without an answer",
+      new TypeError("Failed to fetch"),
+      "Ошибка: Нет соединения с сервером. Проверьте интернет.",
+    ],
   ])("keeps the sheet open with what was typed and shows %s", async (_case, failure, text) => {
     const { state, form, navigator, messenger, get } = await openSheet(async () => Promise.reject(failure));
     form.subject.text = "Тема";

@@ -82,6 +82,13 @@ export class _ComplaintForm extends ChangeNotifier {
   stationId: number | null = null;
   /** The sheet's route while it is open. */
   route: Route | null = null;
+  /** True while the complaint is on its way: one submission at a time. */
+  sending = false;
+
+  setSending(sending: boolean): void {
+    this.sending = sending;
+    this.notifyListeners();
+  }
 
   chooseStation(id: number | null): void {
     this.stationId = id;
@@ -134,6 +141,7 @@ export class _ComplaintsScreenState extends ScreenState {
   }
 
   async _sendComplaint(form: _ComplaintForm): Promise<void> {
+    if (form.sending) return;
     const subject = form.subject.text;
     const message = form.message.text;
     // Not trimmed: a single space counts as text; the backend judges the rest.
@@ -143,14 +151,17 @@ export class _ComplaintsScreenState extends ScreenState {
     }
     const body: JsonObject = { subject, message };
     if (form.stationId !== null) body["station_id"] = form.stationId;
+    form.setSending(true);
     try {
       await ApiService.post("/complaints", body);
     } catch (error) {
+      form.setSending(false);
       if (this.mounted && form.route !== null) {
         this._showSnackBar(`Ошибка: ${failureMessage(error)}`);
       }
       return;
     }
+    form.setSending(false);
     if (form.route !== null) this.navigator.removeRoute(form.route);
     form.route = null;
     void this._load();
@@ -212,7 +223,11 @@ function NewComplaintSheet({ state, form }: { state: _ComplaintsScreenState; for
           </select>
         </span>
       </label>
-      <ElevatedButton onPress={() => void state._sendComplaint(form)} testId="complaints.sheet.submit">
+      <ElevatedButton
+        onPress={() => void state._sendComplaint(form)}
+        busy={form.sending}
+        testId="complaints.sheet.submit"
+      >
         Отправить
       </ElevatedButton>
     </div>

@@ -86,6 +86,7 @@ export class _CompleteProfileScreenState extends ScreenState<CompleteProfileProp
   }
 
   async _save(): Promise<void> {
+    if (this._loading) return;
     this.setState(() => {
       this._loading = true;
       this._error = null;

@@ -159,7 +159,16 @@ describe("outcomes", () => {
       new ApiException("Изображение подписи повреждено", 422),
       "Изображение подписи повреждено",
     ],
-    ["there is no connection", new TypeError("Failed to fetch"), "TypeError: Failed to fetch"],
+    [
+      "there is no connection",
+      new TypeError("Failed to fetch"),
+      "Нет соединения с сервером. Проверьте интернет.",
+    ],
+    [
+      "the answer is an HTML page",
+      new SyntaxError(`Unexpected token '<', "<html><hea"... is not valid JSON`),
+      "Нет соединения с сервером. Проверьте интернет.",
+    ],
   ])("when %s the box shows why and the form is kept for another try", async (_case, failure, text) => {
     const { state, calls, onSigned } = showSigning();
     fill(state);
@@ -182,7 +191,7 @@ describe("outcomes", () => {
       (): ExportCanvas => {
         throw new Error("canvas lost");
       },
-      "Error: canvas lost",
+      "Ошибка экспорта подписи",
     ],
   ])("when the export %s nothing is sent", async (_case, canvas, text) => {
     const { state, calls } = showSigning({ canvas });

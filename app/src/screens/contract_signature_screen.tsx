@@ -107,9 +107,15 @@ export class _ContractSignatureScreenState extends ScreenState<ContractSignature
       this._error = null;
     });
     let response: JsonObject;
+    let png: Uint8Array | null;
     try {
-      const png = await this._signatureController.toPng(SIGNATURE_IMAGE_WIDTH, SIGNATURE_IMAGE_HEIGHT);
-      if (png === null) return this._refuse(EXPORT_FAILED);
+      png = await this._signatureController.toPng(SIGNATURE_IMAGE_WIDTH, SIGNATURE_IMAGE_HEIGHT);
+    } catch {
+      // A drawing that cannot be exported is this phone's failure, not the connection's.
+      png = null;
+    }
+    if (png === null) return this._refuse(EXPORT_FAILED);
+    try {
       response = await this._services.post(contractEndpoint(this.props.contractType), {
         signature_image: `data:image/png;base64,${base64Encode(png)}`,
         signer_name: signerName,
@@ -176,6 +182,14 @@ const GREY = "#9E9E9E";
 function SignedDialog({ result }: { result: SignedResult }) {
   const navigator = useNavigator();
   const route = useRoute();
+  const done = () => (route ? navigator.removeRoute(route, true) : navigator.pop(true));
+  // Back does what "Готово" does: the filled-in form behind it is finished with.
+  if (route) {
+    route.onBack = () => {
+      done();
+      return true;
+    };
+  }
   const detail = (svg: string, value: string, testId: string) => (
     <div data-testid={testId} style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 10 }}>
       <Icon svg={svg} size={18} color={GREY} />
@@ -233,10 +247,7 @@ function SignedDialog({ result }: { result: SignedResult }) {
       {result.signerName !== null && detail(personIcon, result.signerName, "contract.signed.signer")}
       {result.signedAt !== null && detail(clockIcon, result.signedAt, "contract.signed.at")}
       <div style={{ display: "flex", justifyContent: "flex-end", marginTop: 16 }}>
-        <TextButton
-          testId="contract.signed.done"
-          onPress={() => (route ? navigator.removeRoute(route, true) : navigator.pop(true))}
-        >
+        <TextButton testId="contract.signed.done" onPress={done}>
           Готово
         </TextButton>
       </div>

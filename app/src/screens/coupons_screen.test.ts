@@ -131,9 +131,9 @@ describe("activating a coupon", () => {
   it.each([
     ["the server's words for a refusal", new ApiException("Купон не найден", 404), "Купон не найден"],
     [
-      "the failure's own description otherwise",
-      new TypeError("Failed to fetch"),
-      "TypeError: Failed to fetch",
+      "the connection text for a failure without an answer",
+      new SyntaxError("Unexpected token '<'"),
+      "Нет соединения с сервером. Проверьте интернет.",
     ],
   ])("keeps the sheet open with the code and shows %s in red", async (_case, failure, text) => {
     const { state, navigator, messenger } = showScreen(async () => Promise.reject(failure));

@@ -1,3 +1,4 @@
+import { useNotifier } from "../toolkit/change_notifier";
 import { Palette, withOpacity } from "../config/theme";
 import { asJsonObject, isJsonObject, parseIsoDateTime, type JsonObject } from "../models/json";
 import { useTheme } from "../providers/app_providers";
@@ -126,6 +127,8 @@ export const COUPON_ACTIVATED = "Купон успешно активирова�
 export class _CouponsScreenState extends ScreenState {
   _coupons: JsonObject[] = [];
   _loading = true;
+  /** True while a code is being activated: one submission at a time. */
+  _activating = false;
   readonly _codeController = this.own(new TextEditingController());
   /** The activation sheet while it is open. */
   _sheet: Route | null = null;
@@ -163,10 +166,12 @@ export class _CouponsScreenState extends ScreenState {
 
   async _activateCoupon(): Promise<void> {
     const code = this._codeController.text.trim();
-    if (code === "") return;
+    if (code === "" || this._activating) return;
+    this.setState(() => (this._activating = true));
     try {
       await ApiService.post("/client/coupons/activate", { code });
     } catch (error) {
+      this.setState(() => (this._activating = false));
       if (!this.mounted) return;
       // The sheet stays open with the code, for correction.
       this.messenger.showSnackBar({
@@ -176,6 +181,7 @@ export class _CouponsScreenState extends ScreenState {
       });
       return;
     }
+    this.setState(() => (this._activating = false));
     this._codeController.clear();
     if (this.mounted) {
       this.messenger.showSnackBar({
@@ -191,6 +197,8 @@ export class _CouponsScreenState extends ScreenState {
 }
 
 function ActivateCouponSheet({ state }: { state: _CouponsScreenState }) {
+  // Drawn in its own route: it follows the screen's state for the busy button.
+  useNotifier(state);
   return (
     <div
       data-testid="coupons.sheet"
@@ -213,7 +221,11 @@ function ActivateCouponSheet({ state }: { state: _CouponsScreenState }) {
         autoFocus
         onSubmitted={() => void state._activateCoupon()}
       />
-      <ElevatedButton onPress={() => void state._activateCoupon()} testId="coupons.sheet.submit">
+      <ElevatedButton
+        onPress={() => void state._activateCoupon()}
+        busy={state._activating}
+        testId="coupons.sheet.submit"
+      >
         Активировать
       </ElevatedButton>
     </div>

@@ -4,12 +4,14 @@ import { NavigatorState } from "../toolkit/navigator_state";
 import { _OfferAgreementScreenState, type OfferAuth } from "./offer_agreement_screen";
 import type { ContractSignatureArgs } from "./routes";
 
-function showOffer(auth: OfferAuth) {
+function showOffer(fields: Pick<OfferAuth, "user">) {
+  // Kept as given (a getter stays a getter), with a reload the test can watch.
+  const auth = Object.assign(fields, { refreshUser: vi.fn(async () => {}) });
   const navigator = new NavigatorState({ builder: () => null, name: "ProfileScreen" });
   void navigator.push({ builder: () => null, name: "OfferAgreementScreen" });
   const state = new _OfferAgreementScreenState(auth);
   state.mount({ navigator, route: navigator.top });
-  return { state, navigator };
+  return { state, navigator, auth };
 }
 
 const user = (fields: Record<string, unknown>) => UserModel.fromJson({ id: 1, ...fields });
@@ -18,7 +20,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("signature status from the user record", () => {
-  const unreadable: OfferAuth = {
+  const unreadable: Pick<OfferAuth, "user"> = {
     get user(): UserModel | null {
       throw new Error("no record");
     },
@@ -47,13 +49,15 @@ describe("opening the signing screen", () => {
     return { ...shown, opened, top, args: top.spec.args as ContractSignatureArgs };
   }
 
-  it("always signs as client, and shows the signed box as soon as signing reports success", async () => {
-    const { state, navigator, top, args } = await openSigning();
+  it("always signs as client, shows the signed box as soon as signing reports success, and reloads the user", async () => {
+    const { state, navigator, top, args, auth } = await openSigning();
     expect(top.spec.name).toBe("ContractSignatureScreen");
     expect(args.contractType).toBe("client");
     args.onSigned();
     expect(state._signed).toBe(true);
     expect(navigator.top).toBe(top);
+    // So the offer opened again says it is signed, instead of offering a second signing.
+    expect(auth.refreshUser).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -23,8 +23,8 @@ import phoneIcon from "@material-design-icons/svg/round/phone.svg?raw";
 import emailIcon from "@material-design-icons/svg/round/email.svg?raw";
 import locationIcon from "@material-design-icons/svg/round/location_on.svg?raw";
 
-/** What the offer reads of the login state: the user record last loaded, never reloaded here. */
-export type OfferAuth = Pick<AuthProvider, "user">;
+/** What the offer reads of the login state: the user record, reloaded once a signing went through. */
+export type OfferAuth = Pick<AuthProvider, "user" | "refreshUser">;
 
 export class _OfferAgreementScreenState extends ScreenState {
   _signed = false;
@@ -55,12 +55,21 @@ export class _OfferAgreementScreenState extends ScreenState {
     this._signing = true;
     try {
       const result = await this.navigator.push<boolean>(
-        Routes.contractSignature({ contractType: "client", onSigned: () => this._markSigned() }),
+        Routes.contractSignature({ contractType: "client", onSigned: () => this._onSigned() }),
       );
       if (result === true) this._markSigned();
     } finally {
       this._signing = false;
     }
+  }
+
+  /**
+   * The backend has the signature: the user record is reloaded too, so the
+   * offer opened again later says "Договор подписан" instead of offering a second signing.
+   */
+  private _onSigned(): void {
+    this._markSigned();
+    void this._auth.refreshUser();
   }
 
   private _markSigned(): void {

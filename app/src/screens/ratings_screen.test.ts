@@ -151,7 +151,11 @@ describe("saving a rating", () => {
 
   it.each([
     ["the server's words", new ApiException("Станция не найдена", 404), "Ошибка: Станция не найдена"],
-    ["the failure's own description", new TypeError("Failed to fetch"), "Ошибка: TypeError: Failed to fetch"],
+    [
+      "the connection text for a failure without an answer",
+      new TypeError("Failed to fetch"),
+      "Ошибка: Нет соединения с сервером. Проверьте интернет.",
+    ],
   ])("shows %s and keeps the stars and the comment", async (_case, failure, text) => {
     const { state, messenger, get } = await shownScreen(async () => Promise.reject(failure));
     state._chooseStars(1);

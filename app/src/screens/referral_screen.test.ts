@@ -176,9 +176,9 @@ describe("applying a friend's code", () => {
       "Вы уже применили реферальный код",
     ],
     [
-      'another failure, without its "Exception: "',
-      new Error("Exception: no route to host"),
-      "Error: no route to host",
+      "a failure without an answer, as the connection text",
+      new TypeError("Failed to fetch"),
+      "Нет соединения с сервером. Проверьте интернет.",
     ],
   ])("%s shows in red and keeps the typed code", async (_case, failure, shown) => {
     const { state, messenger } = await showReferral(
