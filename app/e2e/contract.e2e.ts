@@ -124,10 +124,32 @@ test("the customer reads the offer, signs it with a drawn signature and sees it 
   const me = await request.get("/api/me", { headers: { Authorization: `Bearer ${token}` } });
   expect(((await me.json()) as { user: { contract_accepted: boolean } }).user.contract_accepted).toBe(true);
 
+  // Left and opened again in the same run, it is signed: no second signing is offered.
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("offer")).toHaveCount(0);
+  await page.getByTestId("profile.offer").click();
+  await expect(page.getByTestId("offer.signed")).toHaveText("Договор подписан");
+  await expect(page.getByTestId("offer.sign")).toHaveCount(0);
+
   // Opened anew, the offer reads the signature from the user record without a tap.
   await page.reload();
   await openOffer(page);
   await expect(page.getByTestId("offer.signed")).toBeVisible();
+});
+
+test("back on the signing result does what «Готово» does", async ({ page, request }) => {
+  await openLoggedIn(page, request);
+  await openOffer(page);
+  await page.getByTestId("offer.sign").click();
+  await page.getByTestId("contract.name").fill("Иванов Иван");
+  await page.getByTestId("contract.consent").click();
+  await drawSignature(page, 20, 180);
+  await page.getByTestId("contract.submit").click();
+  await expect(page.getByTestId("contract.signed")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("contract.signed")).toHaveCount(0);
+  await expect(page.getByTestId("contract")).toHaveCount(0);
+  await expect(page.getByTestId("offer.signed")).toHaveText("Договор подписан");
 });
 
 test("going back from signing leaves the offer unsigned", async ({ page, request }) => {

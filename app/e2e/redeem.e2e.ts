@@ -126,3 +126,48 @@ test("a request the backend does not know, with its details missing, ends in red
   await expect(phone.getByTestId("confirm-redeem.result")).toHaveAttribute("data-confirmed", "false");
   await expect(phone.getByTestId("confirm-redeem.message")).toHaveText("Запрос на списание не найден");
 });
+
+test("back while the confirmation is on its way waits for the answer, which is then shown", async ({
+  page: phone,
+  till,
+}) => {
+  await logInOnPhone(phone);
+  await identifyAtTill(till, await qrTextOnPhone(phone));
+  await recordPurchase(till, "100");
+  await startRedemption(till, "10");
+  await expect(phone.getByTestId("confirm-redeem.request")).toBeVisible();
+  await phone.route("**/api/client/confirm-redeem/*", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await phone.getByTestId("confirm-redeem.confirm").click();
+  await expect(phone.getByTestId("confirm-redeem.sending")).toBeVisible();
+  await phone.keyboard.press("Escape");
+  await phone.goBack();
+  await expect(phone.getByTestId("confirm-redeem.message")).toHaveText("Списание подтверждено");
+  await expect(till.getByTestId("operator.redeem.status")).toHaveText("Подтверждено");
+  // Once answered, back closes the screen as before.
+  await phone.keyboard.press("Escape");
+  await expect(phone.getByTestId("confirm-redeem")).toHaveCount(0);
+});
+
+test("a confirmation that gets no answer says so in Russian and can be sent again", async ({
+  page: phone,
+  till,
+  context,
+}) => {
+  await logInOnPhone(phone);
+  await identifyAtTill(till, await qrTextOnPhone(phone));
+  await recordPurchase(till, "100");
+  await startRedemption(till, "10");
+  await expect(phone.getByTestId("confirm-redeem.request")).toBeVisible();
+  await context.setOffline(true);
+  await phone.getByTestId("confirm-redeem.confirm").click();
+  await expect(phone.getByTestId("confirm-redeem.connection-error")).toHaveText(
+    "Нет соединения с сервером. Проверьте интернет.",
+  );
+  await context.setOffline(false);
+  await phone.getByTestId("confirm-redeem.confirm").click();
+  await expect(phone.getByTestId("confirm-redeem.message")).toHaveText("Списание подтверждено");
+  await expect(till.getByTestId("operator.redeem.status")).toHaveText("Подтверждено");
+});
