@@ -10,6 +10,8 @@ import {
   lastSms,
   openLogin,
   sendSms,
+  smsChannelCarries,
+  smsNeverArrives,
   smsChannelOpened,
   submitCredentials,
   useDarkTheme,
@@ -24,6 +26,7 @@ test.describe("login", () => {
     page,
     request,
   }, testInfo) => {
+    await smsNeverArrives(page);
     await openLogin(page);
     await expect(page.getByTestId("login.title")).toHaveText("Добро пожаловать!");
     await expect(page.getByTestId("login.dots")).toHaveCount(0);
@@ -65,12 +68,10 @@ test.describe("login", () => {
       await expect(page.getByTestId("home")).toBeVisible();
     });
 
-    test("a 4-digit code from SMS fills the field and is not submitted", async ({ page, request }) => {
+    test("a 4-digit code from SMS fills the field and is not submitted", async ({ page }) => {
+      await smsChannelCarries(page, ["Ваш код 4821"]);
       await openLogin(page);
-      const channel = smsChannelOpened(page);
       await submitCredentials(page, CODE_LOGIN);
-      await channel;
-      await sendSms(request, CODE_LOGIN, "Ваш код 4821");
       await expect(page.getByTestId("login.code.input")).toHaveValue("4821");
       await page.waitForTimeout(500);
       await expect(page.getByTestId("login.title")).toHaveText("Введите код");
@@ -90,6 +91,7 @@ test.describe("login", () => {
   });
 
   test("«Назад» keeps phone and password and empties the code", async ({ page }) => {
+    await smsNeverArrives(page);
     await openLogin(page);
     await submitCredentials(page, CODE_LOGIN);
     await page.getByTestId("login.code.input").fill("12");
@@ -103,6 +105,7 @@ test.describe("login", () => {
   });
 
   test("a wrong code shows the server's words and keeps the code step", async ({ page, request }) => {
+    await smsNeverArrives(page);
     await openLogin(page);
     await submitCredentials(page, CODE_LOGIN);
     await expect(page.getByTestId("login.code.input")).toBeVisible();
@@ -143,6 +146,7 @@ test.describe("registration", () => {
     page,
     request,
   }, testInfo) => {
+    await smsNeverArrives(page);
     const phone = "+992900000077";
     await openLogin(page);
     await page.getByTestId("login.register").click();
@@ -166,11 +170,9 @@ test.describe("registration", () => {
     await page.getByTestId("register.password").fill("secret1");
     await keepScreenshot(page, testInfo, "register-form");
 
-    const channel = smsChannelOpened(page);
     await page.getByTestId("register.submit").click();
     await expect(page.getByTestId("register.code.sent_to")).toHaveText(`Код отправлен на ${phone}`);
     await expect(page.getByTestId("register.info")).toBeVisible();
-    await channel;
     const { code } = await lastSms(request, phone);
     await page.getByTestId("register.code.input").fill(code);
     await page.getByTestId("register.code.submit").click();

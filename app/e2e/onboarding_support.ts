@@ -50,3 +50,16 @@ export async function keepScreenshot(page: Page, testInfo: TestInfo, name: strin
   await page.screenshot({ path });
   await testInfo.attach(name, { path, contentType: "image/png" });
 }
+
+/** No SMS reaches the page by itself: the code has to be typed, as on a phone without the consent prompt. */
+export async function smsNeverArrives(page: Page): Promise<void> {
+  await page.route("**/dev/sms/stream*", (route) => route.abort());
+}
+
+/** The page's SMS channel carries only these messages (the sandbox's own codes are held back). */
+export async function smsChannelCarries(page: Page, texts: string[]): Promise<void> {
+  const body = texts.map((text) => `data: ${JSON.stringify({ text })}\n\n`).join("");
+  await page.route("**/dev/sms/stream*", (route) =>
+    route.fulfill({ status: 200, headers: { "Content-Type": "text/event-stream" }, body }),
+  );
+}

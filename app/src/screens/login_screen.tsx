@@ -1,3 +1,4 @@
+import { SmsCodeInbox } from "./sms_code_inbox";
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import type { JsonObject } from "../models/json";
@@ -119,9 +120,7 @@ export class _LoginScreenState extends ScreenState {
 
   private readonly _auth: LoginAuth;
   private readonly _services: LoginServices;
-  private _unsubscribeSms: (() => void) | null = null;
-  /** A code that arrived before the login answer opened the code step. */
-  private _earlyCode: string | null = null;
+  private readonly _inbox: SmsCodeInbox;
 
   constructor(
     auth: LoginAuth,
@@ -133,6 +132,16 @@ export class _LoginScreenState extends ScreenState {
     this._auth = auth;
     this._services = services;
     this._particleController = this.own(new AnimationController(10000, ticker));
+    this._inbox = this.own(
+      new SmsCodeInbox(
+        services.sms,
+        () => this.mounted && this._otpSent && !this._loading,
+        (code) => {
+          this._codeController.text = code;
+          void this._verifyOtp();
+        },
+      ),
+    );
     this._dots = makeDots(random);
   }
 
@@ -145,9 +154,6 @@ export class _LoginScreenState extends ScreenState {
 
   override dispose(): void {
     this._auth.removeListener?.(this._onAuthChanged);
-    this._unsubscribeSms?.();
-    this._unsubscribeSms = null;
-    void this._services.sms.stop().catch(() => undefined);
   }
 
   /**
@@ -188,9 +194,9 @@ export class _LoginScreenState extends ScreenState {
 
   /** "Назад": the credentials step again, with phone and password as typed. */
   _backToCredentials(): void {
+    this._inbox.clear();
     this.setState(() => {
       this._otpSent = false;
-      this._earlyCode = null;
       this._codeController.clear();
       this._error = null;
       this._success = null;
@@ -205,17 +211,17 @@ export class _LoginScreenState extends ScreenState {
       this._loading = true;
       this._error = null;
       this._success = null;
-      this._earlyCode = null;
     });
+    this._inbox.clear();
     try {
       // The code is sent while the request runs: the listener (on the phone, the consent window)
       // must be open before it arrives.
-      await this._armSmsListener(phone.trim());
+      await this._listenForSms(phone.trim());
       if (!this.mounted) return;
       const result = await this._auth.login(phone.trim(), password);
       if (!this.mounted) return;
       if (result === DIRECT_LOGIN) {
-        void this._services.sms.stop().catch(() => undefined);
+        this._inbox.release();
         this._leaveLoggedIn();
       } else {
         this.setState(() => {
@@ -234,12 +240,6 @@ export class _LoginScreenState extends ScreenState {
     } finally {
       this._endLoading();
     }
-  }
-
-  /** Starts the code listener, waiting for it a short while at most: a login never waits long for it. */
-  private async _armSmsListener(phone: string): Promise<void> {
-    const listening = this._listenForSms(phone).catch(() => undefined);
-    await Promise.race([listening, this.delay(SMS_ARM_WAIT_MS)]);
   }
 
   async _verifyOtp(): Promise<void> {
@@ -280,38 +280,15 @@ export class _LoginScreenState extends ScreenState {
     }
   }
 
-  /**
-   * Every login starts the listener again, but the screen keeps one
-   * subscription for its whole life, so one received code starts one
-   * verification however often the step was entered.
-   */
+  /** Every login starts the listener again, waiting a short while at most for it to start. */
   async _listenForSms(phone: string = this._phoneController.text.trim()): Promise<void> {
-    await this._services.sms.listen(SMS_CODE_PATTERN, phone);
-    if (!this.mounted || this._unsubscribeSms !== null) return;
-    this._unsubscribeSms = this._services.sms.onCode((code) => {
-      if (code === "" || !this.mounted) return;
-      this._earlyCode = code;
-      this._takeWaitingCode();
-    });
-  }
-
-  /**
-   * Fills in and verifies the latest received code once the code step is open
-   * and no call runs; until then the code waits (it may arrive before the
-   * login answer, or while a resend runs).
-   */
-  private _takeWaitingCode(): void {
-    const code = this._earlyCode;
-    if (code === null || !this.mounted || !this._otpSent || this._loading) return;
-    this._earlyCode = null;
-    this._codeController.text = code;
-    void this._verifyOtp();
+    await this._inbox.arm(SMS_CODE_PATTERN, phone, (ms) => this.delay(ms), SMS_ARM_WAIT_MS);
   }
 
   /** Ends a call: the screen redraws and a code that arrived meanwhile is taken. */
   private _endLoading(): void {
     this.setState(() => (this._loading = false));
-    this._takeWaitingCode();
+    this._inbox.flush();
   }
 
   async _googleSignIn(): Promise<void> {

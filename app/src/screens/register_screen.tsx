@@ -1,3 +1,4 @@
+import { SmsCodeInbox } from "./sms_code_inbox";
 import { backendDate, displayDate } from "./formats";
 import type { ReactNode } from "react";
 import { Palette, withOpacity } from "../config/theme";
@@ -101,25 +102,27 @@ export class _RegisterScreenState extends ScreenState {
 
   private readonly _auth: RegisterAuth;
   private readonly _services: RegisterServices;
-  private _unsubscribeSms: (() => void) | null = null;
-  /** The latest received code, waiting for the code step to open and for no call to run. */
-  private _earlyCode: string | null = null;
+  private readonly _inbox: SmsCodeInbox;
 
   constructor(auth: RegisterAuth, services: RegisterServices = appServices()) {
     super({});
     this._auth = auth;
     this._services = services;
+    this._inbox = this.own(
+      new SmsCodeInbox(
+        services.sms,
+        () => this.mounted && this._otpSent && !this._loading,
+        (code) => {
+          this._codeController.text = code;
+          void this._verifyOtp();
+        },
+      ),
+    );
   }
 
   override initState(): void {
     // Asked for its side effect only: the code listener works whatever the answer.
     void this._services.smsPermission.request().catch(() => undefined);
-  }
-
-  override dispose(): void {
-    this._unsubscribeSms?.();
-    this._unsubscribeSms = null;
-    void this._services.sms.stop().catch(() => undefined);
   }
 
   _togglePassword(): void {
@@ -166,13 +169,12 @@ export class _RegisterScreenState extends ScreenState {
     this.setState(() => {
       this._loading = true;
       this._error = null;
-      this._earlyCode = null;
     });
+    this._inbox.clear();
     try {
       // The code is sent while the request runs: the listener (on the phone, the consent window)
       // must be open before it arrives.
-      const listening = this._listenForSms().catch(() => undefined);
-      await Promise.race([listening, this.delay(SMS_ARM_WAIT_MS)]);
+      await this._listenForSms();
       if (!this.mounted) return;
       const message = await this._auth.register(...this._data());
       if (!this.mounted) return;
@@ -187,30 +189,16 @@ export class _RegisterScreenState extends ScreenState {
     }
   }
 
-  /** One subscription for the screen's life: one received code, one verification. */
+  /** Starts the code listener, waiting a short while at most for it to start. */
   async _listenForSms(): Promise<void> {
-    await this._services.sms.listen(SMS_CODE_PATTERN, this._phoneController.text.trim());
-    if (!this.mounted || this._unsubscribeSms !== null) return;
-    this._unsubscribeSms = this._services.sms.onCode((code) => {
-      if (code === "" || !this.mounted) return;
-      this._earlyCode = code;
-      this._takeWaitingCode();
-    });
-  }
-
-  /** Fills in and verifies the latest received code once the code step is open and no call runs. */
-  private _takeWaitingCode(): void {
-    const code = this._earlyCode;
-    if (code === null || !this.mounted || !this._otpSent || this._loading) return;
-    this._earlyCode = null;
-    this._codeController.text = code;
-    void this._verifyOtp();
+    const phone = this._phoneController.text.trim();
+    await this._inbox.arm(SMS_CODE_PATTERN, phone, (ms) => this.delay(ms), SMS_ARM_WAIT_MS);
   }
 
   /** Ends a call: the screen redraws and a code that arrived meanwhile is taken. */
   private _endLoading(): void {
     this.setState(() => (this._loading = false));
-    this._takeWaitingCode();
+    this._inbox.flush();
   }
 
   async _verifyOtp(): Promise<void> {
