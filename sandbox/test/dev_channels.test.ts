@@ -92,13 +92,26 @@ describe("development SMS channel", () => {
     [false, "says only that an SMS went out"],
   ])("in development mode %s the SMS log line %s", async (devMode) => {
     const sandbox = await makeSandbox({ devMode });
-    await call(sandbox.app, "POST", "/api/login", { body: { phone: PHONES.withCode, password: PASSWORD } });
+    // Registration, since outside development mode there are no demo accounts to log in with.
+    const registration = {
+      first_name: "Тест",
+      last_name: "Тестов",
+      phone: PHONES.withCode.replace(/0001$/, "0071"),
+      password: PASSWORD,
+      password_confirmation: PASSWORD,
+    };
+    if (devMode) {
+      await call(sandbox.app, "POST", "/api/login", { body: { phone: PHONES.withCode, password: PASSWORD } });
+    } else {
+      await call(sandbox.app, "POST", "/api/register", { body: registration });
+    }
     const smsLines = sandbox.logs.filter((line) => line.startsWith("sms → "));
     expect(smsLines).toHaveLength(1);
-    expect(smsLines[0]).toMatch(/^sms → \+992\*{5}0001/);
+    expect(smsLines[0]).toMatch(devMode ? /^sms → \+992\*{5}0001/ : /^sms → \+992\*{5}0071/);
     expect(/\d{6}/.test(smsLines[0])).toBe(devMode);
     for (const line of sandbox.logs) {
       expect(line).not.toContain(PHONES.withCode);
+      expect(line).not.toContain(registration.phone);
       expect(line).not.toContain(PASSWORD);
     }
     if (devMode) {
@@ -197,7 +210,7 @@ test("reset brings back the seed and ends every session", async () => {
   const sandbox = await makeSandbox();
   const token = await login(sandbox.app, PHONES.direct);
   await call(sandbox.app, "POST", "/api/complaints", { token, body: { subject: "Тест", message: "Тест" } });
-  expect((await call(sandbox.app, "POST", "/dev/reset")).body).toEqual({ ok: true });
+  expect((await call(sandbox.app, "POST", "/dev/reset", { body: {} })).body).toEqual({ ok: true });
   expect((await call(sandbox.app, "GET", "/api/me", { token })).status).toBe(401);
   const fresh = await login(sandbox.app, PHONES.direct);
   expect((await call(sandbox.app, "GET", "/api/complaints", { token: fresh })).body.complaints).toHaveLength(
