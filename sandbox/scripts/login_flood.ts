@@ -65,10 +65,7 @@ const flooder = async () => {
     }
   }
 };
-const [loaded] = await Promise.all([
-  probe(end),
-  ...Array.from({ length: concurrency }, () => flooder()),
-]);
+const [loaded] = await Promise.all([probe(end), ...Array.from({ length: concurrency }, () => flooder())]);
 
 await app.close();
 rmSync(storage, { recursive: true, force: true });
