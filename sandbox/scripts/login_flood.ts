@@ -6,24 +6,37 @@
  *
  *   node sandbox/scripts/login_flood.ts [seconds=10] [concurrency=64]
  */
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { createSandbox } from "../src/app.ts";
 
 const seconds = Math.min(60, Math.max(1, Number(process.argv[2] ?? 10)));
 const concurrency = Math.min(256, Math.max(1, Number(process.argv[3] ?? 64)));
 const P99_BUDGET_MS = 50;
 
+// The sandbox runs in a process of its own, so that the flood's clients do not share its thread.
 const storage = mkdtempSync(join(tmpdir(), "tavimo-flood-"));
-const app = await createSandbox({
-  database: ":memory:",
-  storageDir: storage,
-  appDir: resolve(import.meta.dirname, "..", "..", "app", "dist"),
-  devMode: true,
-  log: () => {},
+const sandbox = spawn(process.execPath, [resolve(import.meta.dirname, "..", "src", "main.ts"), "--dev"], {
+  env: {
+    ...process.env,
+    PORT: "0",
+    SANDBOX_DB: ":memory:",
+    SANDBOX_QUIET: "1",
+    SANDBOX_STORAGE: storage,
+    SANDBOX_APP_DIR: resolve(import.meta.dirname, "..", "..", "app", "dist"),
+  },
+  stdio: ["ignore", "pipe", "inherit"],
 });
-const base = await app.listen({ port: 0, host: "127.0.0.1" });
+const base = await new Promise<string>((done, fail) => {
+  let output = "";
+  sandbox.stdout!.on("data", (chunk: Buffer) => {
+    output += chunk.toString();
+    const match = /Tavimo Bonus sandbox: (http:\/\/[\d.:]+)/.exec(output);
+    if (match) done(match[1]!);
+  });
+  sandbox.once("exit", (code) => fail(new Error(`the sandbox exited with ${code}`)));
+});
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -67,7 +80,7 @@ const flooder = async () => {
 };
 const [loaded] = await Promise.all([probe(end), ...Array.from({ length: concurrency }, () => flooder())]);
 
-await app.close();
+sandbox.kill();
 rmSync(storage, { recursive: true, force: true });
 
 const line = (name: string, times: number[]) =>
