@@ -2,7 +2,7 @@ import type { APIRequestContext } from "@playwright/test";
 
 /** Gives every test a freshly seeded sandbox. */
 export async function resetSandbox(request: APIRequestContext): Promise<void> {
-  const response = await request.post("/dev/reset");
+  const response = await request.post("/dev/reset", { data: {} });
   if (!response.ok()) throw new Error(`sandbox reset failed: ${response.status()}`);
 }
 

@@ -1,5 +1,5 @@
 import { randomInt } from "node:crypto";
-import { one, run, type Db } from "./db.ts";
+import { one, run, transaction, type Db } from "./db.ts";
 import { expiringBonuses, refreshCard } from "./loyalty.ts";
 import { toTjs } from "./money.ts";
 import { DAY, iso } from "./time.ts";
@@ -139,6 +139,11 @@ export interface NewAccount {
 
 /** Creates the account and its loyalty card (16 digits, the last a Luhn check digit). */
 export function createAccount(db: Db, account: NewAccount, now: number): UserRow {
+  // The user and the card go in together: a user without a card would break every wallet call.
+  return transaction(db, () => insertAccount(db, account, now));
+}
+
+function insertAccount(db: Db, account: NewAccount, now: number): UserRow {
   const clientCode = uniqueValue(db, "users", "client_code", () => `TB${randomDigits(6)}`);
   const { id } = run(
     db,

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { maskPhone } from "./accounts.ts";
 import type { SandboxContext } from "./context.ts";
 import { all, one, openDatabase, resetDatabase, run, type Db } from "./db.ts";
@@ -7,11 +7,13 @@ import { EventStreams } from "./dev/event_stream.ts";
 import { PushHub } from "./dev/push_hub.ts";
 import { devRoutes } from "./dev/routes.ts";
 import { SmsOutbox } from "./dev/sms_outbox.ts";
-import { ApiError, defaultMessage } from "./errors.ts";
+import { ApiError, defaultMessage, fail } from "./errors.ts";
+import { Backoff, GUESSING_RULES, HashGate, SmsBudget } from "./limits.ts";
+import { corsHooks, sameOriginGuard } from "./origins.ts";
 import { OPERATOR_PAGE } from "./operator/page.ts";
 import { operatorRoutes } from "./operator/routes.ts";
 import { createOtpService } from "./otp.ts";
-import { hashPassword, PRODUCTION_SCRYPT, type ScryptParams } from "./passwords.ts";
+import { hashPassword, PRODUCTION_SCRYPT, verifyPassword, type ScryptParams } from "./passwords.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { complaintRoutes } from "./routes/complaints.ts";
 import { contentRoutes } from "./routes/content.ts";
@@ -41,13 +43,26 @@ export interface SandboxOptions {
   hmacSecret?: string;
   operatorKey?: string;
   scrypt?: ScryptParams;
-  /** Development channels under /dev; off by default. */
+  /** Development channels under /dev and the demo accounts; off by default. */
   devMode?: boolean;
+  /** Origins beyond the app's WebView ones that may call /api and /storage from a browser. */
+  corsOrigins?: readonly string[];
+  /** Password hashes that may run at once, and how many more may wait for a turn. */
+  hashSlots?: { running: number; waiting: number };
   /** Where log lines go; console.log by default. */
   log?: (line: string) => void;
 }
 
 export const REQUEST_BODY_LIMIT = 16 * 1024;
+
+/** True when every text in a decoded JSON value is well-formed UTF-16. */
+function wellFormed(value: unknown): boolean {
+  if (typeof value === "string") return value.isWellFormed();
+  if (Array.isArray(value)) return value.every(wellFormed);
+  if (typeof value === "object" && value !== null)
+    return Object.entries(value).every(([key, item]) => key.isWellFormed() && wellFormed(item));
+  return true;
+}
 
 function storedSecret(db: Db, key: string, make: () => string): string {
   const row = one<{ value: string }>(db, "SELECT value FROM settings WHERE key = ?", key);
@@ -79,8 +94,10 @@ function validationMessage(error: FastifyError): string {
   }
 }
 
-/** Russian words for Fastify's own refusals (body parsing, limits, media types). */
+/** Russian words for Fastify's own refusals (body parsing, limits, media types, addresses). */
 function frameworkMessage(error: FastifyError, status: number): string {
+  if (error.code === "FST_ERR_BAD_URL") return "Некорректный адрес запроса";
+  if (status === 414 || error.code === "FST_ERR_MAX_PARAM_LENGTH") return "Слишком длинный адрес запроса";
   if (status === 413) return "Слишком большой запрос";
   if (status === 415) return "Неподдерживаемый тип содержимого: ожидается application/json";
   if (error.code === "FST_ERR_CTP_EMPTY_JSON_BODY") return "Пустое тело запроса";
@@ -98,17 +115,28 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
   );
   const operatorKey =
     options.operatorKey ?? storedSecret(db, "operator_key", () => randomBytes(18).toString("base64url"));
-  const smsOutbox = new SmsOutbox();
+  const smsOutbox = new SmsOutbox(now);
   const pushHub = new PushHub(now);
   const sms = {
     // Stands in for SMS delivery. In development the console is the customer's phone, so the line
     // carries the message (and with it the code); otherwise it says only that an SMS went out.
-    send(phone: string, text: string) {
+    send(phone: string, text: string, tag?: string) {
       log(options.devMode ? `sms → ${maskPhone(phone)}: ${text}` : `sms → ${maskPhone(phone)}`);
-      smsOutbox.deliver(phone, text);
+      smsOutbox.deliver(phone, text, tag);
+    },
+    retire(phone: string, tag: string) {
+      smsOutbox.retire(phone, tag);
     },
   };
-  const seedOptions = { scrypt, storageDir: options.storageDir };
+  const smsBudget = new SmsBudget(now);
+  const guessing = {
+    account: new Backoff(GUESSING_RULES.account, now),
+    address: new Backoff(GUESSING_RULES.address, now),
+  };
+  const slots = options.hashSlots ?? { running: 2, waiting: 8 };
+  const hashGate = new HashGate(slots.running, slots.waiting);
+  const devMode = options.devMode ?? false;
+  const seedOptions = { scrypt, storageDir: options.storageDir, demoAccounts: devMode };
 
   const ctx: SandboxContext = {
     db,
@@ -117,10 +145,13 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     operatorKey,
     scrypt,
     decoyHash: await hashPassword(randomBytes(16).toString("hex"), scrypt),
-    devMode: options.devMode ?? false,
+    devMode,
     storageDir: options.storageDir,
     log,
-    otp: createOtpService(db, now, secret, sms),
+    otp: createOtpService(db, now, secret, sms, smsBudget),
+    guessing,
+    checkPassword: (password, stored) => hashGate.run(() => verifyPassword(password, stored, ctx.decoyHash)),
+    makePasswordHash: (password) => hashGate.run(() => hashPassword(password, scrypt)),
     smsOutbox,
     pushHub,
     streams: new EventStreams(),
@@ -136,14 +167,44 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
         resetDatabase(db);
         smsOutbox.clear();
         pushHub.clear();
+        smsBudget.clear();
+        guessing.account.clear();
+        guessing.address.clear();
       });
     },
   };
-  if (!one(db, "SELECT 1 FROM users LIMIT 1")) await seed(db, { ...seedOptions, now: now() });
+  if (!one(db, "SELECT 1 FROM stations LIMIT 1")) await seed(db, { ...seedOptions, now: now() });
 
   const app = Fastify({
     logger: false,
     bodyLimit: REQUEST_BODY_LIMIT,
+    // Refusals the router makes before any route runs, in the contract's shape like every other.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode ?? 400;
+      void (reply as FastifyReply)
+        .code(status)
+        .send({ error: frameworkMessage(error as FastifyError, status) });
+    },
+    // Refusals of the HTTP parser itself (headers too large, malformed request lines).
+    clientErrorHandler: (error: Error & { code?: string }, socket) => {
+      if (!socket.writable) {
+        socket.destroy(error);
+        return;
+      }
+      const status =
+        error.code === "HPE_HEADER_OVERFLOW" ? 431 : error.code === "HPE_URI_OVERFLOW" ? 414 : 400;
+      const message =
+        status === 431
+          ? "Слишком большие заголовки запроса"
+          : status === 414
+            ? "Слишком длинный адрес запроса"
+            : "Некорректный запрос";
+      const body = JSON.stringify({ error: message });
+      socket.end(
+        `HTTP/1.1 ${status} ${status === 431 ? "Request Header Fields Too Large" : status === 414 ? "URI Too Long" : "Bad Request"}\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   // Bodies are JSON only.
@@ -162,15 +223,19 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     );
   });
   // A POST without a body is read as an empty object, so that the schema names what is missing.
+  // A lone surrogate (JSON allows "\ud800") cannot be kept as sent: refused, never replaced.
   app.addHook("preValidation", async (request) => {
-    if (request.body === undefined && (request.method === "POST" || request.method === "PATCH"))
-      request.body = {};
+    if (request.body === undefined && ["POST", "PATCH", "DELETE"].includes(request.method)) request.body = {};
+    if (!wellFormed(request.body)) fail(422, "Текст содержит недопустимые символы");
   });
   app.addHook("preClose", async () => ctx.streams.closeAll());
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
-    if (error instanceof ApiError)
+    if (error instanceof ApiError) {
+      const wait = error.extra?.retry_after;
+      if (typeof wait === "number") reply.header("retry-after", String(wait));
       return reply.code(error.status).send({ error: error.message, ...error.extra });
+    }
     if (error.validation) return reply.code(400).send({ error: validationMessage(error) });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500)
@@ -179,6 +244,8 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     return reply.code(500).send({ error: defaultMessage(500) });
   });
 
+  // Before any route plugin loads, so that its hooks reach every route.
+  corsHooks(app, options.corsOrigins ?? []);
   await app.register(
     async (api) => {
       authRoutes(api, ctx);
@@ -192,9 +259,22 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     },
     { prefix: "/api" },
   );
-  if (ctx.devMode) await app.register(async (dev) => devRoutes(dev, ctx), { prefix: "/dev" });
-  app.get("/operator", async (_request, reply) => reply.type("text/html; charset=utf-8").send(OPERATOR_PAGE));
-  await app.register(async (till) => operatorRoutes(till, ctx), { prefix: "/operator/api" });
+  if (ctx.devMode) {
+    await app.register(
+      async (dev) => {
+        dev.addHook("onRequest", async (request) => sameOriginGuard(request));
+        devRoutes(dev, ctx);
+      },
+      { prefix: "/dev" },
+    );
+  }
+  await app.register(async (till) => {
+    till.addHook("onRequest", async (request) => sameOriginGuard(request));
+    till.get("/operator", async (_request, reply) =>
+      reply.type("text/html; charset=utf-8").send(OPERATOR_PAGE),
+    );
+    await till.register(async (api) => operatorRoutes(api, ctx), { prefix: "/operator/api" });
+  });
   storageRoutes(app, options.storageDir);
   const appPage = await appRoutes(app, options.appDir ?? null);
 

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { isTrialExpired, userById, type UserRow } from "./accounts.ts";
 import type { SandboxContext } from "./context.ts";
-import { fail } from "./errors.ts";
-import { sessionUser } from "./sessions.ts";
+import { ApiError, fail } from "./errors.ts";
+import { checkSession } from "./sessions.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -28,8 +28,9 @@ export function authenticate(ctx: SandboxContext, options: { allowExpiredTrial?:
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request);
     if (!token) fail(401, "Требуется авторизация");
-    const userId = sessionUser(ctx.db, token);
-    const user = userId === null ? undefined : userById(ctx.db, userId);
+    const session = checkSession(ctx.db, token, ctx.now());
+    if (!session.live && session.expired) fail(401, "Сессия истекла. Войдите снова.");
+    const user = session.live ? userById(ctx.db, session.userId) : undefined;
     if (!user) fail(401, "Сессия недействительна. Войдите снова.");
     if (!options.allowExpiredTrial && isTrialExpired(user, ctx.now())) fail(403, TRIAL_EXPIRED);
     request.account = user;
@@ -41,4 +42,32 @@ export function authenticate(ctx: SandboxContext, options: { allowExpiredTrial?:
 export function accountOf(request: FastifyRequest): UserRow {
   if (!request.account) fail(401, "Требуется авторизация");
   return request.account;
+}
+
+/**
+ * Runs a step that checks something guessable (a password, a code, a coupon) under the back-off
+ * of the client's address and, when given, of the account: while either waits the step is refused
+ * with 429; a refusal that `counts` is a failed guess for both. Success clears the account's count.
+ */
+export async function guarded<T>(
+  ctx: SandboxContext,
+  request: FastifyRequest,
+  accountKey: string | null,
+  counts: (status: number) => boolean,
+  step: () => T | Promise<T>,
+): Promise<T> {
+  const address = `ip:${request.ip}`;
+  ctx.guessing.address.check(address);
+  if (accountKey !== null) ctx.guessing.account.check(accountKey, "Слишком много неудачных попыток.");
+  try {
+    const result = await step();
+    if (accountKey !== null) ctx.guessing.account.succeeded(accountKey);
+    return result;
+  } catch (error) {
+    if (error instanceof ApiError && counts(error.status)) {
+      ctx.guessing.address.failed(address);
+      if (accountKey !== null) ctx.guessing.account.failed(accountKey);
+    }
+    throw error;
+  }
 }

@@ -2,6 +2,7 @@ import type { Db } from "./db.ts";
 import type { EventStreams } from "./dev/event_stream.ts";
 import type { PushHub, PushPayload } from "./dev/push_hub.ts";
 import type { SmsOutbox } from "./dev/sms_outbox.ts";
+import type { Backoff } from "./limits.ts";
 import type { OtpService } from "./otp.ts";
 import type { ScryptParams } from "./passwords.ts";
 
@@ -19,6 +20,11 @@ export interface SandboxContext {
   storageDir: string;
   log: (line: string) => void;
   otp: OtpService;
+  /** Back-off against guessing passwords, codes and coupons: per account and per client address. */
+  guessing: { account: Backoff; address: Backoff };
+  /** Password checks and hashes of requests, through the cap on hashes running at once (429 beyond it). */
+  checkPassword(password: string, stored: string | null): Promise<boolean>;
+  makePasswordHash(password: string): Promise<string>;
   smsOutbox: SmsOutbox;
   pushHub: PushHub;
   streams: EventStreams;

@@ -193,6 +193,24 @@ const MIGRATIONS: readonly string[] = [
     signed_at INTEGER NOT NULL
   );
   `,
+  // Compact QR texts kept by the server; sessions with idle and absolute lifetimes; one signature
+  // per contract kind and account (the latest of any earlier duplicates stays).
+  `
+  DROP TABLE qr_uses;
+  CREATE TABLE qr_codes (
+    code_hash TEXT PRIMARY KEY,
+    card_id INTEGER NOT NULL REFERENCES cards(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX qr_codes_by_card ON qr_codes (card_id, created_at);
+  CREATE INDEX qr_codes_by_expiry ON qr_codes (expires_at);
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+  UPDATE sessions SET last_used_at = created_at;
+  DELETE FROM contracts WHERE id NOT IN (SELECT MAX(id) FROM contracts GROUP BY user_id, contract_type);
+  CREATE UNIQUE INDEX contracts_one_per_kind ON contracts (user_id, contract_type);
+  `,
 ];
 
 export function openDatabase(path: string): Db {

@@ -21,8 +21,18 @@ export function otpSmsText(code: string): string {
 }
 
 export interface SmsSender {
-  send(phone: string, text: string): void;
+  /** `tag` names the flow; a later message of the same flow supersedes the earlier ones. */
+  send(phone: string, text: string, tag?: string): void;
+  /** The flow's code is spent. */
+  retire?(phone: string, tag: string): void;
 }
+
+/** Caps on SMS beyond the per-phone ones; `take` refuses with 429. */
+export interface SmsCaps {
+  take(address: string): void;
+}
+
+const smsTag = (purpose: OtpPurpose) => `otp:${purpose}`;
 
 interface CodeRow {
   id: number;
@@ -38,14 +48,20 @@ export interface OtpService {
    * Sends a fresh code. With `reuse`, a code that is still live and was sent within the cooldown is
    * kept instead (answering false) so that a repeated login or registration does not hit the limit.
    */
-  send(phone: string, purpose: OtpPurpose, options?: { reuse?: boolean }): boolean;
+  send(phone: string, purpose: OtpPurpose, options?: { reuse?: boolean; address?: string }): boolean;
   /** True when a code for this phone and purpose was asked for recently. */
   hasOpenFlow(phone: string, purpose: OtpPurpose): boolean;
   /** Accepts the code once, or refuses with 422. */
   verify(phone: string, purpose: OtpPurpose, code: string): void;
 }
 
-export function createOtpService(db: Db, now: () => number, secret: Buffer, sms: SmsSender): OtpService {
+export function createOtpService(
+  db: Db,
+  now: () => number,
+  secret: Buffer,
+  sms: SmsSender,
+  caps?: SmsCaps,
+): OtpService {
   const hash = (phone: string, purpose: OtpPurpose, code: string): string =>
     createHmac("sha256", secret).update(`otp\0${purpose}\0${phone}\0${code}`).digest("base64url");
 
@@ -86,6 +102,8 @@ export function createOtpService(db: Db, now: () => number, secret: Buffer, sms:
         if ((lastHour?.n ?? 0) >= OTP_RULES.hourlyCap) {
           fail(429, "Слишком много запросов кода. Попробуйте позже.");
         }
+        // Last of the checks: a refusal by the caps takes nothing from the phone's own limits.
+        caps?.take(options.address ?? "unknown");
         const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
         // A new code replaces any earlier one of the same flow.
         run(
@@ -104,7 +122,7 @@ export function createOtpService(db: Db, now: () => number, secret: Buffer, sms:
           at,
           at + OTP_RULES.lifetimeMs,
         );
-        sms.send(phone, otpSmsText(code));
+        sms.send(phone, otpSmsText(code), smsTag(purpose));
         return true;
       });
     },
@@ -136,6 +154,7 @@ export function createOtpService(db: Db, now: () => number, secret: Buffer, sms:
         run(db, "UPDATE otp_codes SET consumed_at = ? WHERE id = ?", at, row.id);
         return null;
       });
+      if (refusal === null) sms.retire?.(phone, smsTag(purpose));
       if (refusal !== null) fail(422, refusal);
     },
   };

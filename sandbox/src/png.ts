@@ -1,4 +1,4 @@
-import { crc32, deflateSync } from "node:zlib";
+import { crc32, deflateSync, inflateSync } from "node:zlib";
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -96,4 +96,90 @@ export function readPngHeader(bytes: Buffer): PngHeader | null {
   if (compression !== 0 || filter !== 0 || interlace! > 1) return null;
   if (bytes.toString("latin1", bytes.length - 8, bytes.length - 4) !== "IEND") return null;
   return { width, height };
+}
+
+/** Ancillary chunks a signature may carry: colour and size facts, nothing that holds text or data. */
+const HARMLESS_ANCILLARY = new Set(["gAMA", "cHRM", "sRGB", "pHYs", "sBIT", "bKGD", "tRNS"]);
+const TEXT_CHUNKS = new Set(["tEXt", "zTXt", "iTXt"]);
+const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+/** Adam7: the first column and row of each pass, and their steps. */
+const ADAM7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+] as const;
+
+export type PngProblem = "structure" | "text" | "chunk" | "data";
+
+/** The bytes the image data must inflate to: a filter byte and the packed pixels of every row. */
+function inflatedSize(width: number, height: number, bitsPerPixel: number, interlaced: boolean): number {
+  const rowBytes = (w: number) => 1 + Math.ceil((w * bitsPerPixel) / 8);
+  if (!interlaced) return height * rowBytes(width);
+  let total = 0;
+  for (const [x0, y0, dx, dy] of ADAM7) {
+    const w = Math.ceil((width - x0) / dx);
+    const h = Math.ceil((height - y0) / dy);
+    if (w > 0 && h > 0) total += h * rowBytes(w);
+  }
+  return total;
+}
+
+/**
+ * Checks a whole PNG beyond its header: every chunk well-formed with a valid checksum, IHDR first,
+ * the image data in one run, IEND last; no text chunks and no ancillary chunk but the harmless ones;
+ * and the image data inflates (bounded: never beyond the size the header implies) to exactly the
+ * rows the header promises, each with a valid filter type. Answers the first problem, or null.
+ */
+export function checkPngImage(bytes: Buffer): PngProblem | null {
+  const header = readPngHeader(bytes);
+  if (!header) return "structure";
+  const depth = bytes[24]!;
+  const colourType = bytes[25]!;
+  const interlaced = bytes[28] === 1;
+  const idat: Buffer[] = [];
+  let offset = 8;
+  let seenPalette = false;
+  let dataEnded = false;
+  let ended = false;
+  while (offset < bytes.length) {
+    if (ended || offset + 12 > bytes.length) return "structure";
+    const length = bytes.readUInt32BE(offset);
+    const type = bytes.toString("latin1", offset + 4, offset + 8);
+    const end = offset + 12 + length;
+    if (length > 0x7fffffff || end > bytes.length || !/^[A-Za-z]{4}$/.test(type)) return "structure";
+    if (crc32(bytes.subarray(offset + 4, offset + 8 + length)) !== bytes.readUInt32BE(offset + 8 + length))
+      return "structure";
+    const data = bytes.subarray(offset + 8, offset + 8 + length);
+    if (offset === 8 ? type !== "IHDR" : type === "IHDR") return "structure";
+    if (type === "IDAT") {
+      if (dataEnded) return "structure";
+      idat.push(data);
+    } else if (idat.length > 0) {
+      dataEnded = true;
+    }
+    if (type === "PLTE") seenPalette = true;
+    else if (type === "IEND") ended = true;
+    else if (TEXT_CHUNKS.has(type)) return "text";
+    else if (type !== "IHDR" && type !== "IDAT" && !HARMLESS_ANCILLARY.has(type)) return "chunk";
+    offset = end;
+  }
+  if (!ended || idat.length === 0 || (colourType === 3 && !seenPalette)) return "structure";
+  const expected = inflatedSize(header.width, header.height, depth * CHANNELS[colourType]!, interlaced);
+  let rows: Buffer;
+  try {
+    // One byte over the promise is enough to tell that the data holds more than the image.
+    rows = inflateSync(Buffer.concat(idat), { maxOutputLength: expected + 1 });
+  } catch {
+    return "data";
+  }
+  if (rows.length !== expected) return "data";
+  if (!interlaced) {
+    const stride = expected / header.height;
+    for (let at = 0; at < rows.length; at += stride) if (rows[at]! > 4) return "data";
+  }
+  return null;
 }

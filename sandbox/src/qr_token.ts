@@ -1,62 +1,72 @@
 import { randomBytes } from "node:crypto";
-import { run, type Db } from "./db.ts";
-import { readClaims, signClaims } from "./signed_token.ts";
+import { one, run, transaction, type Db } from "./db.ts";
+import { sha256Hex } from "./sessions.ts";
 import { SECOND } from "./time.ts";
 
 export const QR_LIFETIME_MS = 60 * SECOND;
-const PREFIX = "TVB1:";
-const PURPOSE = "qr";
+/** 16 random bytes in base64url: 22 characters, a QR code of low version with large modules. */
+const CODE_BYTES = 16;
+export const QR_CODE_LENGTH = Math.ceil((CODE_BYTES * 8) / 6);
+/** Live codes one card may hold at once; a client asking in a loop replaces its oldest. */
+const LIVE_PER_CARD = 5;
 
-/** The text the customer's QR code shows: names the card, valid for a minute, usable once. */
-export function issueQrToken(secret: Buffer, cardNumber: string, now: number): string {
-  const claims = { c: cardNumber, n: randomBytes(12).toString("base64url"), e: now + QR_LIFETIME_MS };
-  return PREFIX + signClaims(secret, PURPOSE, claims);
+/**
+ * A new QR text for the card: an opaque random reference, valid for a minute, usable once. Only
+ * its hash is kept, with the card and the expiry.
+ */
+export function issueQrCode(db: Db, cardId: number, now: number): string {
+  let code: string;
+  // A reference made only of digits would read as a card number at the till.
+  do code = randomBytes(CODE_BYTES).toString("base64url");
+  while (/^\d+$/.test(code));
+  transaction(db, () => {
+    run(db, "DELETE FROM qr_codes WHERE expires_at <= ?", now);
+    run(
+      db,
+      `DELETE FROM qr_codes WHERE card_id = ? AND code_hash NOT IN
+         (SELECT code_hash FROM qr_codes WHERE card_id = ? ORDER BY created_at DESC LIMIT ?)`,
+      cardId,
+      cardId,
+      LIVE_PER_CARD - 1,
+    );
+    run(
+      db,
+      "INSERT INTO qr_codes (code_hash, card_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
+      sha256Hex(code),
+      cardId,
+      now,
+      now + QR_LIFETIME_MS,
+    );
+  });
+  return code;
 }
 
-export function looksLikeQrToken(text: string): boolean {
-  return text.startsWith(PREFIX);
+/** True when the text has the shape of a QR reference (rather than a card number). */
+export function looksLikeQrCode(text: string): boolean {
+  return /^[A-Za-z0-9_-]{1,32}$/.test(text) && !/^\d+$/.test(text);
 }
 
-export type QrCheck =
-  | { ok: true; cardNumber: string; nonce: string; expiresAt: number }
-  | { ok: false; reason: "invalid" | "expired" };
+export type QrUse = { ok: true; cardId: number } | { ok: false; reason: "invalid" | "expired" | "used" };
 
-/** Checks the signature and lifetime; does not look at earlier uses. */
-export function checkQrToken(secret: Buffer, text: string, now: number): QrCheck {
-  if (!looksLikeQrToken(text)) return { ok: false, reason: "invalid" };
-  const claims = readClaims(secret, PURPOSE, text.slice(PREFIX.length));
-  if (
-    !claims ||
-    typeof claims.c !== "string" ||
-    typeof claims.n !== "string" ||
-    typeof claims.e !== "number" ||
-    !Number.isFinite(claims.e)
-  ) {
-    return { ok: false, reason: "invalid" };
-  }
-  if (now >= claims.e) return { ok: false, reason: "expired" };
-  return { ok: true, cardNumber: claims.c, nonce: claims.n, expiresAt: claims.e };
-}
-
-export type QrUse = { ok: true; cardNumber: string } | { ok: false; reason: "invalid" | "expired" | "used" };
-
-/** Checks a QR text and spends it: of any number of uses of one text, exactly one succeeds. */
-export function useQrToken(db: Db, secret: Buffer, text: string, now: number): QrUse {
-  const check = checkQrToken(secret, text, now);
-  if (!check.ok) return check;
-  const { changes } = run(
-    db,
-    "INSERT OR IGNORE INTO qr_uses (nonce, used_at, expires_at) VALUES (?, ?, ?)",
-    check.nonce,
-    now,
-    check.expiresAt,
-  );
-  if (changes === 0) return { ok: false, reason: "used" };
-  forgetSpentTokens(db, now);
-  return { ok: true, cardNumber: check.cardNumber };
-}
-
-/** A spent token past its lifetime can never be accepted again, so its record may go. */
-function forgetSpentTokens(db: Db, now: number): void {
-  run(db, "DELETE FROM qr_uses WHERE expires_at <= ?", now);
+/** Spends a QR text: of any number of uses of one text, exactly one succeeds, within its minute. */
+export function useQrCode(db: Db, text: string, now: number): QrUse {
+  if (!looksLikeQrCode(text)) return { ok: false, reason: "invalid" };
+  const hash = sha256Hex(text);
+  return transaction(db, (): QrUse => {
+    const row = one<{ card_id: number; expires_at: number; used_at: number | null }>(
+      db,
+      "SELECT card_id, expires_at, used_at FROM qr_codes WHERE code_hash = ?",
+      hash,
+    );
+    if (!row) return { ok: false, reason: "invalid" };
+    if (row.used_at !== null) return { ok: false, reason: "used" };
+    if (now >= row.expires_at) return { ok: false, reason: "expired" };
+    const { changes } = run(
+      db,
+      "UPDATE qr_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL",
+      now,
+      hash,
+    );
+    return changes === 1 ? { ok: true, cardId: row.card_id } : { ok: false, reason: "used" };
+  });
 }

@@ -1,5 +1,6 @@
 import { cardOfUser, createAccount, type CardRow, type NewAccount, type UserRow } from "./accounts.ts";
-import { run, transaction, type Db } from "./db.ts";
+import { removeAccount } from "./account_removal.ts";
+import { all, run, transaction, type Db } from "./db.ts";
 import { creditBonus, recordPurchase, spendBonus } from "./loyalty.ts";
 import { hashPassword, type ScryptParams } from "./passwords.ts";
 import { PICTURES, writePictures } from "./pictures.ts";
@@ -43,6 +44,8 @@ type Event = { at: number; apply: () => void };
 
 export interface SeedOptions {
   now: number;
+  /** The demo accounts and their data; without them only the public data is seeded. */
+  demoAccounts?: boolean;
   scrypt: ScryptParams;
   storageDir: string;
 }
@@ -478,5 +481,11 @@ export async function seed(db: Db, options: SeedOptions, beforeInsert?: () => vo
     );
     promotion("seasonal", "Зимняя акция", "Завершилась.", null, { percent: 3 }, daysAgo(120), daysAgo(30));
     promotion("holiday", "Навруз", "Скоро.", null, { bonus: 3000 }, daysAgo(-30), daysAgo(-40));
+    // The demo data hangs on the demo accounts, so it is built whole; outside development mode the
+    // accounts then go (no known password opens the sandbox) and the public data stays: stations,
+    // prices, news, promotions, the free coupons.
+    if (!options.demoAccounts) {
+      for (const { id } of all<{ id: number }>(db, "SELECT id FROM users")) removeAccount(db, id);
+    }
   });
 }

@@ -1,7 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { HELD_FOR_MS, HELD_PER_TOKEN } from "../src/dev/push_hub.ts";
 import { readPngHeader } from "../src/png.ts";
-import { call, login, makeSandbox, PASSWORD, PHONES, type Sandbox } from "./helpers.ts";
+import { MINUTE, SECOND } from "../src/time.ts";
+import { call, lastCode, login, makeSandbox, PASSWORD, PHONES, type Sandbox } from "./helpers.ts";
 
 interface StreamEvent {
   event?: string;
@@ -10,11 +11,12 @@ interface StreamEvent {
 }
 
 /** Reads a Server-Sent Events stream over real HTTP. */
-async function openStream(base: string, path: string) {
+async function openStream(base: string, path: string, headers: Record<string, string> = {}) {
   const controller = new AbortController();
-  const response = await fetch(base + path, { signal: controller.signal });
+  const response = await fetch(base + path, { signal: controller.signal, headers });
   const reader = response.body!.getReader();
   const events: StreamEvent[] = [];
+  const ids: string[] = [];
   let buffer = "";
   let opened = false;
   const pump = (async () => {
@@ -30,6 +32,8 @@ async function openStream(base: string, path: string) {
           if (block.startsWith(":")) opened = true;
           const event = /^event: (.*)$/m.exec(block)?.[1];
           const data = /^data: (.*)$/m.exec(block)?.[1];
+          const id = /^id: (.*)$/m.exec(block)?.[1];
+          if (id !== undefined) ids.push(id);
           if (data !== undefined) events.push({ ...(event ? { event } : {}), data: JSON.parse(data) });
         }
       }
@@ -45,6 +49,7 @@ async function openStream(base: string, path: string) {
   return {
     response,
     events,
+    ids,
     waitFor: (count: number) => until(() => events.length >= count),
     close: async () => {
       controller.abort();
@@ -58,6 +63,57 @@ async function listening(sandbox: Sandbox) {
 }
 
 describe("development SMS channel", () => {
+  test("a stream that connects after the code was sent gets the phone's usable messages first, in order", async () => {
+    const sandbox = await makeSandbox();
+    const base = await listening(sandbox);
+    const phone = PHONES.withCode;
+    const path = `/dev/sms/stream?phone=${encodeURIComponent(phone)}`;
+    await call(sandbox.app, "POST", "/dev/sms/send", { body: { phone, text: "старое сообщение" } });
+    sandbox.clock.advance(5 * MINUTE + 1);
+    await call(sandbox.app, "POST", "/dev/sms/send", { body: { phone, text: "Привет" } });
+    await call(sandbox.app, "POST", "/api/login", { body: { phone, password: PASSWORD } });
+    const firstCode = await lastCode(sandbox.app, phone);
+    sandbox.clock.advance(61 * SECOND);
+    // A resend supersedes the first code: only the new one is worth filling in.
+    await call(sandbox.app, "POST", "/api/resend-otp", { body: { phone, type: "login" } });
+    const code = await lastCode(sandbox.app, phone);
+    expect(code).not.toBe(firstCode);
+    await call(sandbox.app, "POST", "/api/register", {
+      body: {
+        first_name: "А",
+        last_name: "Б",
+        phone: "+992900000091",
+        password: PASSWORD,
+        password_confirmation: PASSWORD,
+      },
+    });
+
+    const stream = await openStream(base, path);
+    await stream.waitFor(2);
+    expect(stream.events.map((e) => e.data)).toEqual([
+      { phone, text: "Привет", code: null },
+      { phone, text: `Tavimo Bonus: ваш код ${code}. Никому не сообщайте его.`, code },
+    ]);
+    await call(sandbox.app, "POST", "/dev/sms/send", { body: { phone, text: "живое 1234" } });
+    await stream.waitFor(3);
+    expect(stream.events[2]!.data).toEqual({ phone, text: "живое 1234", code: "1234" });
+    expect(stream.events[2]).not.toHaveProperty("event");
+    await stream.close();
+
+    // A reconnect names the last id it saw and gets nothing twice.
+    const again = await openStream(base, path, { "last-event-id": stream.ids[1]! });
+    await again.waitFor(1);
+    expect(again.events.map((e) => e.data.text)).toEqual(["живое 1234"]);
+    await again.close();
+
+    // A spent code is not replayed.
+    await call(sandbox.app, "POST", "/api/verify-login", { body: { phone, password: PASSWORD, code } });
+    const later = await openStream(base, path);
+    await later.waitFor(2);
+    expect(later.events.map((e) => e.data.text)).toEqual(["Привет", "живое 1234"]);
+    await later.close();
+  });
+
   test("streams each SMS to the phone sent after connecting, and keeps the last one", async () => {
     const sandbox = await makeSandbox();
     const base = await listening(sandbox);
@@ -92,13 +148,26 @@ describe("development SMS channel", () => {
     [false, "says only that an SMS went out"],
   ])("in development mode %s the SMS log line %s", async (devMode) => {
     const sandbox = await makeSandbox({ devMode });
-    await call(sandbox.app, "POST", "/api/login", { body: { phone: PHONES.withCode, password: PASSWORD } });
+    // Registration, since outside development mode there are no demo accounts to log in with.
+    const registration = {
+      first_name: "Тест",
+      last_name: "Тестов",
+      phone: PHONES.withCode.replace(/0001$/, "0071"),
+      password: PASSWORD,
+      password_confirmation: PASSWORD,
+    };
+    if (devMode) {
+      await call(sandbox.app, "POST", "/api/login", { body: { phone: PHONES.withCode, password: PASSWORD } });
+    } else {
+      await call(sandbox.app, "POST", "/api/register", { body: registration });
+    }
     const smsLines = sandbox.logs.filter((line) => line.startsWith("sms → "));
     expect(smsLines).toHaveLength(1);
-    expect(smsLines[0]).toMatch(/^sms → \+992\*{5}0001/);
+    expect(smsLines[0]).toMatch(devMode ? /^sms → \+992\*{5}0001/ : /^sms → \+992\*{5}0071/);
     expect(/\d{6}/.test(smsLines[0])).toBe(devMode);
     for (const line of sandbox.logs) {
       expect(line).not.toContain(PHONES.withCode);
+      expect(line).not.toContain(registration.phone);
       expect(line).not.toContain(PASSWORD);
     }
     if (devMode) {
@@ -197,7 +266,7 @@ test("reset brings back the seed and ends every session", async () => {
   const sandbox = await makeSandbox();
   const token = await login(sandbox.app, PHONES.direct);
   await call(sandbox.app, "POST", "/api/complaints", { token, body: { subject: "Тест", message: "Тест" } });
-  expect((await call(sandbox.app, "POST", "/dev/reset")).body).toEqual({ ok: true });
+  expect((await call(sandbox.app, "POST", "/dev/reset", { body: {} })).body).toEqual({ ok: true });
   expect((await call(sandbox.app, "GET", "/api/me", { token })).status).toBe(401);
   const fresh = await login(sandbox.app, PHONES.direct);
   expect((await call(sandbox.app, "GET", "/api/complaints", { token: fresh })).body.complaints).toHaveLength(

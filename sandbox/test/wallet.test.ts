@@ -129,7 +129,9 @@ describe("purchases at the till", () => {
     const sandbox = await makeSandbox();
     const { token, card } = await direct(sandbox);
     await purchase(sandbox, card, 600);
-    sandbox.clock.advanceDays(31);
+    sandbox.clock.advanceDays(15);
+    await call(sandbox.app, "GET", "/api/me", { token });
+    sandbox.clock.advanceDays(16);
     expect((await call(sandbox.app, "GET", "/api/home", { token })).body.tier).toMatchObject({
       current: "standard",
       monthly_liters: 0,

@@ -2,7 +2,7 @@ import type { ServerResponse } from "node:http";
 import type { FastifyReply } from "fastify";
 
 export interface EventSink {
-  send(data: unknown, event?: string): void;
+  send(data: unknown, event?: string, id?: number): void;
 }
 
 /**
@@ -32,8 +32,9 @@ export class EventStreams {
       onClose();
     });
     return {
-      send(data, event) {
-        response.write(`${event ? `event: ${event}\n` : ""}data: ${JSON.stringify(data)}\n\n`);
+      send(data, event, id) {
+        const head = `${id === undefined ? "" : `id: ${id}\n`}${event ? `event: ${event}\n` : ""}`;
+        response.write(`${head}data: ${JSON.stringify(data)}\n\n`);
       },
     };
   }

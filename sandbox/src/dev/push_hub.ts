@@ -66,6 +66,11 @@ export class PushHub {
     this.#held.clear();
   }
 
+  /** Drops what is held for a token that no longer belongs to anyone. */
+  forget(token: string): void {
+    this.#held.delete(token);
+  }
+
   #fresh(at: number): boolean {
     return this.#now() - at < HELD_FOR_MS;
   }

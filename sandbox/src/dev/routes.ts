@@ -36,9 +36,15 @@ export function devRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     "/sms/stream",
     { schema: phoneQuery },
     async (request, reply) => {
+      // EventSource sends the last id it saw when it reconnects: replay only what came after it.
+      const lastId = Number(request.headers["last-event-id"]);
       let unsubscribe = () => {};
       const sink = ctx.streams.open(reply, () => unsubscribe());
-      unsubscribe = ctx.smsOutbox.subscribe(phoneOf(request.query.phone), (message) => sink.send(message));
+      unsubscribe = ctx.smsOutbox.subscribe(
+        phoneOf(request.query.phone),
+        (sent) => sink.send(sent.message, undefined, sent.id),
+        Number.isSafeInteger(lastId) && lastId > 0 ? lastId : 0,
+      );
     },
   );
 

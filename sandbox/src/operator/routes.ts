@@ -6,11 +6,12 @@ import { one, run } from "../db.ts";
 import { fail } from "../errors.ts";
 import { monthlyUsage, recordPurchase, refreshCard, tierJson } from "../loyalty.ts";
 import { formatTjs, parseLiters, parseTjs, toTjs } from "../money.ts";
-import { looksLikeQrToken, useQrToken } from "../qr_token.ts";
+import { looksLikeQrCode, useQrCode } from "../qr_token.ts";
 import { currentRedemption, redemptionJson, startRedemption } from "../redemptions.ts";
 import { ID_PARAMS, integer, number, object, text } from "../schemas.ts";
 import { listNews } from "../routes/content.ts";
 import { listStations, stationById } from "../routes/stations.ts";
+import { cleanText, isBlank } from "../validation.ts";
 
 const CARD_NUMBER = text(1, 40);
 
@@ -76,8 +77,8 @@ export function operatorRoutes(app: FastifyInstance, ctx: SandboxContext): void 
     { schema: { body: object({ query: text(1, 2000) }, ["query"]) } },
     async (request) => {
       const query = request.body.query.trim();
-      if (!looksLikeQrToken(query)) return { customer: customerJson(card(query)), via: "card" };
-      const use = useQrToken(db, ctx.secret, query, ctx.now());
+      if (!looksLikeQrCode(query)) return { customer: customerJson(card(query)), via: "card" };
+      const use = useQrCode(db, query, ctx.now());
       if (!use.ok) {
         const refusals = {
           invalid: [422, "QR-код недействителен"],
@@ -87,7 +88,8 @@ export function operatorRoutes(app: FastifyInstance, ctx: SandboxContext): void 
         const [status, message] = refusals[use.reason];
         fail(status, message);
       }
-      return { customer: customerJson(card(use.cardNumber)), via: "qr" };
+      const owner = one<{ number: string }>(db, "SELECT number FROM cards WHERE id = ?", use.cardId)!;
+      return { customer: customerJson(card(owner.number)), via: "qr" };
     },
   );
 
@@ -165,7 +167,8 @@ export function operatorRoutes(app: FastifyInstance, ctx: SandboxContext): void 
       const amount = parseTjs(body.amount);
       if (amount === null || amount <= 0)
         fail(422, "Укажите сумму списания (не более двух знаков после точки)");
-      const operatorName = body.operator_name?.trim() || "Оператор";
+      const typedName = cleanText(body.operator_name ?? "");
+      const operatorName = isBlank(typedName) ? "Оператор" : typedName;
       const redemption = startRedemption(
         db,
         { card: target, stationId: station.id, operatorName, amount },
@@ -226,14 +229,16 @@ export function operatorRoutes(app: FastifyInstance, ctx: SandboxContext): void 
       },
     },
     async (request, reply) => {
-      const { type, title, content, image } = request.body;
-      if (!title.trim() || !content.trim()) fail(422, "Заполните заголовок и текст новости");
+      const { type, image } = request.body;
+      const title = cleanText(request.body.title);
+      const content = cleanText(request.body.content, { multiline: true });
+      if (isBlank(title) || isBlank(content)) fail(422, "Заполните заголовок и текст новости");
       const { id } = run(
         db,
         "INSERT INTO news (type, title, content, image, created_at) VALUES (?, ?, ?, ?, ?)",
         type,
-        title.trim(),
-        content.trim(),
+        title,
+        content,
         image?.trim() || null,
         ctx.now(),
       );

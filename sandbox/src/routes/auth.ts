@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import {
   createAccount,
   GOOGLE_PHONE_PREFIX,
@@ -10,16 +10,16 @@ import {
   userJson,
   type UserRow,
 } from "../accounts.ts";
-import { accountOf, authenticate, TRIAL_EXPIRED } from "../auth.ts";
+import { accountOf, authenticate, guarded, TRIAL_EXPIRED } from "../auth.ts";
 import type { SandboxContext } from "../context.ts";
-import { one, run } from "../db.ts";
+import { one, run, transaction } from "../db.ts";
 import { fail } from "../errors.ts";
 import { readGoogleIdToken } from "../google_token.ts";
 import type { OtpPurpose } from "../otp.ts";
-import { hashPassword, verifyPassword } from "../passwords.ts";
 import { EMPTY_BODY, NAME, nullableText, object, PASSWORD, PHONE, text } from "../schemas.ts";
 import { issueSession, revokeSession } from "../sessions.ts";
 import {
+  cleanText,
   optionalBirthDate,
   optionalCarNumber,
   optionalEmail,
@@ -56,6 +56,8 @@ const REGISTRATION_FIELDS = {
   date_of_birth: text(0, 10),
 };
 
+const phoneKey = (phone: string) => `phone:${normalizePhone(phone) ?? phone.trim()}`;
+
 export function authRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const { db } = ctx;
 
@@ -67,19 +69,23 @@ export function authRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   /** The account behind phone and password, or 401; an ended provisional period gives 403. */
   async function checkCredentials({ phone, password }: Credentials): Promise<UserRow> {
     const user = userByPhone(db, normalizePhone(phone) ?? phone.trim());
-    const valid = await verifyPassword(password, user?.password_hash ?? null, ctx.decoyHash);
+    const valid = await ctx.checkPassword(password, user?.password_hash ?? null);
     if (!user || !valid) fail(401, "Неверный номер телефона или пароль");
-    if (isTrialExpired(user, ctx.now())) fail(403, TRIAL_EXPIRED);
     return user;
   }
+
+  const trialChecked = (user: UserRow): UserRow => {
+    if (isTrialExpired(user, ctx.now())) fail(403, TRIAL_EXPIRED);
+    return user;
+  };
 
   function requireCode(phone: string, purpose: OtpPurpose, code: string): void {
     if (!/^\d{6}$/.test(code.trim())) fail(422, "Код должен состоять из 6 цифр");
     ctx.otp.verify(phone, purpose, code.trim());
   }
 
-  function sendCode(phone: string, purpose: OtpPurpose): { message: string } {
-    const sent = ctx.otp.send(phone, purpose, { reuse: true });
+  function sendCode(request: FastifyRequest, phone: string, purpose: OtpPurpose): { message: string } {
+    const sent = ctx.otp.send(phone, purpose, { reuse: true, address: request.ip });
     return {
       message: sent
         ? `Код отправлен по SMS на номер, оканчивающийся на ${phone.slice(-4)}`
@@ -111,8 +117,16 @@ export function authRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     "/login",
     { schema: { body: object({ phone: PHONE, password: PASSWORD }, ["phone", "password"]) } },
     async (request) => {
-      const user = await checkCredentials(request.body);
-      return user.login_with_code ? sendCode(user.phone, "login") : session(user);
+      const user = trialChecked(
+        await guarded(
+          ctx,
+          request,
+          phoneKey(request.body.phone),
+          (status) => status === 401,
+          () => checkCredentials(request.body),
+        ),
+      );
+      return user.login_with_code ? sendCode(request, user.phone, "login") : session(user);
     },
   );
 
@@ -124,8 +138,17 @@ export function authRoutes(app: FastifyInstance, ctx: SandboxContext): void {
       },
     },
     async (request) => {
-      const user = await checkCredentials(request.body);
-      requireCode(user.phone, "login", request.body.code);
+      const user = await guarded(
+        ctx,
+        request,
+        phoneKey(request.body.phone),
+        (status) => status === 401 || status === 422,
+        async () => {
+          const found = trialChecked(await checkCredentials(request.body));
+          requireCode(found.phone, "login", request.body.code);
+          return found;
+        },
+      );
       return session(user);
     },
   );
@@ -143,7 +166,17 @@ export function authRoutes(app: FastifyInstance, ctx: SandboxContext): void {
         ]),
       },
     },
-    async (request) => sendCode(checkRegistration(request.body).phone, "register"),
+    // A taken number counts as a guess: registration must not become a way to list the customers.
+    async (request) => {
+      const { phone } = await guarded(
+        ctx,
+        request,
+        null,
+        (status) => status === 409,
+        () => checkRegistration(request.body),
+      );
+      return sendCode(request, phone, "register");
+    },
   );
 
   app.post<{ Body: Registration & { code: string } }>(
@@ -161,29 +194,38 @@ export function authRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     },
     async (request, reply) => {
       const fields = checkRegistration(request.body);
-      const passwordHash = await hashPassword(request.body.password, ctx.scrypt);
-      requireCode(fields.phone, "register", request.body.code);
-      requireFreePhone(db, fields.phone);
-      const now = ctx.now();
-      const user = createAccount(
-        db,
-        {
-          kind: "personal",
-          companyId: networkCompanyId(db),
-          firstName: fields.names.first,
-          lastName: fields.names.last,
-          phone: fields.phone,
-          email: fields.email,
-          carNumber: fields.carNumber,
-          dateOfBirth: fields.dateOfBirth,
-          passwordHash,
-          profileCompleted: true,
-          confirmedByCompany: false,
-          trialExpiresAt: now + TRIAL_PERIOD_MS,
-          registrationType: "online",
-        },
-        now,
+      // Hashed before the code is spent: a busy refusal here leaves the code usable.
+      const passwordHash = await ctx.makePasswordHash(request.body.password);
+      await guarded(
+        ctx,
+        request,
+        `register:${fields.phone}`,
+        (status) => status === 422,
+        () => requireCode(fields.phone, "register", request.body.code),
       );
+      const now = ctx.now();
+      const user = transaction(db, () => {
+        requireFreePhone(db, fields.phone);
+        return createAccount(
+          db,
+          {
+            kind: "personal",
+            companyId: networkCompanyId(db),
+            firstName: fields.names.first,
+            lastName: fields.names.last,
+            phone: fields.phone,
+            email: fields.email,
+            carNumber: fields.carNumber,
+            dateOfBirth: fields.dateOfBirth,
+            passwordHash,
+            profileCompleted: true,
+            confirmedByCompany: false,
+            trialExpiresAt: now + TRIAL_PERIOD_MS,
+            registrationType: "online",
+          },
+          now,
+        );
+      });
       const answer = session(user);
       reply.code(201);
       return {
@@ -210,7 +252,7 @@ export function authRoutes(app: FastifyInstance, ctx: SandboxContext): void {
       if (!ctx.otp.hasOpenFlow(phone, request.body.type)) {
         fail(422, "Сначала запросите код: войдите или зарегистрируйтесь заново");
       }
-      ctx.otp.send(phone, request.body.type);
+      ctx.otp.send(phone, request.body.type, { address: request.ip });
       return { message: "Код отправлен повторно" };
     },
   );
@@ -267,17 +309,26 @@ export function authRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     },
     async (request) => {
       const { body } = request;
-      const identity = body.id_token ? readGoogleIdToken(ctx.secret, body.id_token, ctx.now()) : null;
-      if (
-        !identity ||
-        (body.firebase_uid !== null && body.firebase_uid !== identity.uid) ||
-        (body.email !== null && body.email.toLowerCase() !== identity.email.toLowerCase())
-      ) {
-        fail(401, "Не удалось подтвердить вход через Google");
-      }
+      const identity = await guarded(
+        ctx,
+        request,
+        null,
+        (status) => status === 401,
+        () => {
+          const read = body.id_token ? readGoogleIdToken(ctx.secret, body.id_token, ctx.now()) : null;
+          if (
+            !read ||
+            (body.firebase_uid !== null && body.firebase_uid !== read.uid) ||
+            (body.email !== null && body.email.toLowerCase() !== read.email.toLowerCase())
+          ) {
+            fail(401, "Не удалось подтвердить вход через Google");
+          }
+          return read;
+        },
+      );
       const existing = one<UserRow>(db, "SELECT * FROM users WHERE google_uid = ?", identity.uid);
       const now = ctx.now();
-      const [first = "", ...rest] = identity.display_name.trim().split(/\s+/);
+      const [first = "", ...rest] = cleanText(identity.display_name).split(/\s+/);
       const user =
         existing ??
         createAccount(

@@ -5,6 +5,7 @@ import { all, one, run } from "../db.ts";
 import { fail } from "../errors.ts";
 import { integer, object, text } from "../schemas.ts";
 import { iso } from "../time.ts";
+import { cleanText, isBlank } from "../validation.ts";
 
 interface ComplaintRow {
   id: number;
@@ -56,8 +57,10 @@ export function complaintRoutes(app: FastifyInstance, ctx: SandboxContext): void
       },
     },
     async (request, reply) => {
-      const { subject, message, station_id: stationId } = request.body;
-      if (!subject.trim() || !message.trim()) fail(422, "Заполните тему и сообщение");
+      const { station_id: stationId } = request.body;
+      const subject = cleanText(request.body.subject);
+      const message = cleanText(request.body.message, { multiline: true });
+      if (isBlank(subject) || isBlank(message)) fail(422, "Заполните тему и сообщение");
       if (stationId !== undefined && !one(db, "SELECT 1 FROM stations WHERE id = ?", stationId)) {
         fail(422, "Выбранная АЗС не найдена");
       }
@@ -66,8 +69,8 @@ export function complaintRoutes(app: FastifyInstance, ctx: SandboxContext): void
         "INSERT INTO complaints (user_id, station_id, subject, message, created_at) VALUES (?, ?, ?, ?, ?)",
         accountOf(request).id,
         stationId ?? null,
-        subject.trim(),
-        message.trim(),
+        subject,
+        message,
         ctx.now(),
       );
       reply.code(201);

@@ -2,10 +2,11 @@ import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { accountOf, authenticate } from "../auth.ts";
 import type { SandboxContext } from "../context.ts";
-import { run } from "../db.ts";
+import { one, run, transaction } from "../db.ts";
 import { fail } from "../errors.ts";
 import { OFFER_SHA256, OFFER_VERSION } from "../offer.ts";
-import { readPngHeader } from "../png.ts";
+import { checkPngImage, readPngHeader } from "../png.ts";
+import { cleanText, isBlank } from "../validation.ts";
 import { object, text } from "../schemas.ts";
 import { sha256Hex } from "../sessions.ts";
 import { iso } from "../time.ts";
@@ -43,6 +44,10 @@ function signatureImage(dataUrl: string): Buffer {
   ) {
     fail(422, "Недопустимый размер изображения подписи");
   }
+  const problem = checkPngImage(bytes);
+  if (problem === "text" || problem === "chunk")
+    fail(422, "Изображение подписи не должно содержать текст или дополнительные данные");
+  if (problem !== null) fail(422, "Изображение подписи повреждено");
   return bytes;
 }
 
@@ -79,26 +84,39 @@ export function contractRoutes(app: FastifyInstance, ctx: SandboxContext): void 
         if (type === "corporate" && user.kind !== "corporate") {
           fail(403, "Договор для юридических лиц подписывает корпоративный аккаунт");
         }
-        const signerName = request.body.signer_name.trim();
-        if (!signerName) fail(422, "Введите ФИО");
+        const signerName = cleanText(request.body.signer_name);
+        if (isBlank(signerName)) fail(422, "Введите ФИО");
         const image = signatureImage(request.body.signature_image);
         const signedAt = ctx.now();
         const signatureHash = sha256Hex(image);
         const code = verificationCode(OFFER_SHA256, signatureHash, user.id, signedAt);
-        run(
-          db,
-          `INSERT INTO contracts (user_id, contract_type, signer_name, signature_png, document_sha256,
+        // One signature per kind of contract: the offer once accepted stays accepted; a new version
+        // of the offer is signed anew and replaces the old signature.
+        transaction(db, () => {
+          const earlier = one<{ document_sha256: string }>(
+            db,
+            "SELECT document_sha256 FROM contracts WHERE user_id = ? AND contract_type = ?",
+            user.id,
+            type,
+          );
+          if (earlier?.document_sha256 === OFFER_SHA256) fail(409, "Договор уже подписан");
+          if (earlier)
+            run(db, "DELETE FROM contracts WHERE user_id = ? AND contract_type = ?", user.id, type);
+          run(
+            db,
+            `INSERT INTO contracts (user_id, contract_type, signer_name, signature_png, document_sha256,
              signature_sha256, verification_code, signed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          user.id,
-          type,
-          signerName,
-          image,
-          OFFER_SHA256,
-          signatureHash,
-          code,
-          signedAt,
-        );
-        run(db, "UPDATE users SET contract_accepted = 1 WHERE id = ?", user.id);
+            user.id,
+            type,
+            signerName,
+            image,
+            OFFER_SHA256,
+            signatureHash,
+            code,
+            signedAt,
+          );
+          run(db, "UPDATE users SET contract_accepted = 1 WHERE id = ?", user.id);
+        });
         reply.code(201);
         return {
           message: "Договор успешно подписан",

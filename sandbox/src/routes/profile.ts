@@ -1,10 +1,10 @@
-import type { FastifyInstance } from "fastify";
-import { GOOGLE_PHONE_PREFIX, userById, userJson } from "../accounts.ts";
-import { accountOf, authenticate } from "../auth.ts";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { GOOGLE_PHONE_PREFIX, userById, userJson, type UserRow } from "../accounts.ts";
+import { removeAccount } from "../account_removal.ts";
+import { accountOf, authenticate, guarded } from "../auth.ts";
 import type { SandboxContext } from "../context.ts";
-import { run } from "../db.ts";
+import { run, transaction } from "../db.ts";
 import { fail } from "../errors.ts";
-import { hashPassword, verifyPassword } from "../passwords.ts";
 import { NAME, nullableText, object, PASSWORD, PHONE, text } from "../schemas.ts";
 import { revokeOtherSessions } from "../sessions.ts";
 import { DAY } from "../time.ts";
@@ -21,9 +21,28 @@ import {
 /** The phone number may change once in this many days. */
 export const PHONE_CHANGE_INTERVAL_DAYS = 30;
 
+/** Whole days until the number may change again; 0 when it may now. */
+function phoneChangeWaitDays(changedAt: number | null, now: number): number {
+  if (changedAt === null) return 0;
+  const elapsedDays = Math.floor((now - changedAt) / DAY);
+  return Math.max(0, PHONE_CHANGE_INTERVAL_DAYS - elapsedDays);
+}
+
 export function profileRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const { db } = ctx;
   const onRequest = authenticate(ctx);
+
+  /** The account's password check, under the back-off of the account and the address. */
+  const requirePassword = (request: FastifyRequest, user: UserRow, password: string, refusal: string) =>
+    guarded(
+      ctx,
+      request,
+      `user:${user.id}`,
+      (status) => status === 422,
+      async () => {
+        if (!(await ctx.checkPassword(password, user.password_hash))) fail(422, refusal);
+      },
+    );
 
   const answer = (id: number, message: string) => ({
     message,
@@ -132,17 +151,14 @@ export function profileRoutes(app: FastifyInstance, ctx: SandboxContext): void {
       const user = accountOf(request);
       const { body } = request;
       // An account made by Google sign-in has no password yet; its first one needs no current one.
-      if (
-        user.password_hash !== null &&
-        !(await verifyPassword(body.current_password, user.password_hash, ctx.decoyHash))
-      ) {
-        fail(422, "Неверный текущий пароль");
+      if (user.password_hash !== null) {
+        await requirePassword(request, user, body.current_password, "Неверный текущий пароль");
       }
       requireNewPassword(body.password, body.password_confirmation);
       run(
         db,
         "UPDATE users SET password_hash = ? WHERE id = ?",
-        await hashPassword(body.password, ctx.scrypt),
+        await ctx.makePasswordHash(body.password),
         user.id,
       );
       revokeOtherSessions(db, user.id, request.bearer!, ctx.now());
@@ -155,21 +171,44 @@ export function profileRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     { onRequest, schema: { body: object({ phone: PHONE, password: PASSWORD }, ["phone", "password"]) } },
     async (request) => {
       const user = accountOf(request);
-      if (!(await verifyPassword(request.body.password, user.password_hash, ctx.decoyHash))) {
-        fail(422, "Неверный пароль");
-      }
+      await requirePassword(request, user, request.body.password, "Неверный пароль");
       const phone = requirePhone(request.body.phone);
-      if (phone === user.phone) fail(422, "Этот номер уже привязан к вашему аккаунту");
-      const now = ctx.now();
-      if (user.phone_changed_at !== null) {
-        const elapsedDays = Math.floor((now - user.phone_changed_at) / DAY);
-        if (elapsedDays < PHONE_CHANGE_INTERVAL_DAYS) {
-          fail(429, `Изменить номер можно через ${PHONE_CHANGE_INTERVAL_DAYS - elapsedDays} дн.`);
-        }
-      }
-      requireFreePhone(db, phone, user.id);
-      run(db, "UPDATE users SET phone = ?, phone_changed_at = ? WHERE id = ?", phone, now, user.id);
+      // Everything below reads the account afresh and writes in one step: other changes may have
+      // landed while the password was being checked.
+      transaction(db, () => {
+        const now = ctx.now();
+        const current = userById(db, user.id)!;
+        if (phone === current.phone) fail(422, "Этот номер уже привязан к вашему аккаунту");
+        const waitDays = phoneChangeWaitDays(current.phone_changed_at, now);
+        if (waitDays > 0) fail(429, `Изменить номер можно через ${waitDays} дн.`);
+        requireFreePhone(db, phone, user.id);
+        const { changes } = run(
+          db,
+          `UPDATE users SET phone = ?, phone_changed_at = ?
+           WHERE id = ? AND phone_changed_at IS ?`,
+          phone,
+          now,
+          user.id,
+          current.phone_changed_at,
+        );
+        if (changes !== 1) fail(429, `Изменить номер можно через ${PHONE_CHANGE_INTERVAL_DAYS} дн.`);
+      });
       return answer(user.id, "Номер телефона изменён");
+    },
+  );
+
+  app.delete<{ Body: { password: string } }>(
+    "/me",
+    { onRequest, schema: { body: object({ password: text(0, 128) }, ["password"]) } },
+    async (request) => {
+      const user = accountOf(request);
+      // An account made by Google sign-in has no password to confirm with until it sets one.
+      if (user.password_hash === null) fail(422, "Сначала задайте пароль в настройках профиля");
+      await requirePassword(request, user, request.body.password, "Неверный пароль");
+      const tokens = removeAccount(db, user.id);
+      for (const token of tokens) ctx.pushHub.forget(token);
+      ctx.log(`account #${user.id} removed`);
+      return { message: "Аккаунт удалён" };
     },
   );
 }

@@ -6,6 +6,7 @@ import { fail } from "../errors.ts";
 import { toTjs } from "../money.ts";
 import { ID_PARAMS, integer, object, text } from "../schemas.ts";
 import { iso } from "../time.ts";
+import { cleanText, isBlank } from "../validation.ts";
 
 interface StationRow {
   id: number;
@@ -125,6 +126,9 @@ export function stationRoutes(app: FastifyInstance, ctx: SandboxContext): void {
       const station = stationById(db, Number(request.params.id));
       const user = accountOf(request);
       const now = ctx.now();
+      // A comment of nothing visible is no comment.
+      const typed = cleanText(request.body.comment ?? "", { multiline: true });
+      const comment = isBlank(typed) ? "" : typed;
       // One rating per customer and station: a second one replaces the first.
       run(
         db,
@@ -134,7 +138,7 @@ export function stationRoutes(app: FastifyInstance, ctx: SandboxContext): void {
         station.id,
         user.id,
         request.body.rating,
-        request.body.comment ?? "",
+        comment,
         now,
         now,
       );

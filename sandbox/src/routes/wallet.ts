@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { cardOfUser, type CardRow, type UserRow } from "../accounts.ts";
-import { accountOf, authenticate } from "../auth.ts";
+import { accountOf, authenticate, guarded } from "../auth.ts";
 import type { SandboxContext } from "../context.ts";
 import { all, one, run, transaction, type Db } from "../db.ts";
 import { fail } from "../errors.ts";
@@ -13,7 +13,7 @@ import {
   tierJson,
 } from "../loyalty.ts";
 import { formatTjs, toLiters, toTjs } from "../money.ts";
-import { QR_LIFETIME_MS, issueQrToken } from "../qr_token.ts";
+import { QR_LIFETIME_MS, issueQrCode } from "../qr_token.ts";
 import { settleRedemption, type Settlement } from "../redemptions.ts";
 import { EMPTY_BODY, ID_PARAMS, object, text } from "../schemas.ts";
 import { iso } from "../time.ts";
@@ -131,7 +131,7 @@ export function walletRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     const now = ctx.now();
     const card = ownCard(db, accountOf(request), now);
     return {
-      qr_code: issueQrToken(ctx.secret, card.number, now),
+      qr_code: issueQrCode(db, card.id, now),
       expires_in: QR_LIFETIME_MS / 1000,
       expires_at: iso(now + QR_LIFETIME_MS),
     };
@@ -165,32 +165,43 @@ export function walletRoutes(app: FastifyInstance, ctx: SandboxContext): void {
       const now = ctx.now();
       const code = request.body.code.trim().toUpperCase();
       type Outcome = { status: number; error: string } | { message: string; coupon: Record<string, unknown> };
-      const outcome = transaction(db, (): Outcome => {
-        const coupon = one<CouponRow>(db, "SELECT * FROM coupons WHERE code = ?", code);
-        if (!coupon) return { status: 404, error: "Купон не найден" };
-        if (coupon.user_id === user.id) return { status: 409, error: "Вы уже активировали этот купон" };
-        if (coupon.user_id !== null) return { status: 409, error: "Купон уже активирован" };
-        if (coupon.expires_at !== null && coupon.expires_at <= now) {
-          return { status: 422, error: "Срок действия купона истёк" };
-        }
-        // A bonus coupon is credited at once and so is used by its activation.
-        const bonus = coupon.bonus_amount ?? 0;
-        run(
-          db,
-          "UPDATE coupons SET user_id = ?, activated_at = ?, used_at = ? WHERE id = ? AND user_id IS NULL",
-          user.id,
-          now,
-          bonus > 0 ? now : null,
-          coupon.id,
-        );
-        if (bonus > 0) creditBonus(db, ownCard(db, user, now), bonus, `Купон ${coupon.code}`, now);
-        const activated = one<CouponRow>(db, "SELECT * FROM coupons WHERE id = ?", coupon.id)!;
-        return {
-          message: bonus > 0 ? `Купон активирован: начислено ${formatTjs(bonus)} TJS` : "Купон активирован",
-          coupon: couponJson(activated, now),
-        };
-      });
-      if ("error" in outcome) fail(outcome.status, outcome.error);
+      const outcome = await guarded(
+        ctx,
+        request,
+        `user:${user.id}:coupons`,
+        (status) => status === 404,
+        () => {
+          const settled = transaction(db, (): Outcome => {
+            const coupon = one<CouponRow>(db, "SELECT * FROM coupons WHERE code = ?", code);
+            if (!coupon) return { status: 404, error: "Купон не найден" };
+            if (coupon.user_id === user.id) return { status: 409, error: "Вы уже активировали этот купон" };
+            if (coupon.user_id !== null) return { status: 409, error: "Купон уже активирован" };
+            if (coupon.expires_at !== null && coupon.expires_at <= now) {
+              return { status: 422, error: "Срок действия купона истёк" };
+            }
+            // A bonus coupon is credited at once and so is used by its activation.
+            const bonus = coupon.bonus_amount ?? 0;
+            run(
+              db,
+              "UPDATE coupons SET user_id = ?, activated_at = ?, used_at = ? WHERE id = ? AND user_id IS NULL",
+              user.id,
+              now,
+              bonus > 0 ? now : null,
+              coupon.id,
+            );
+            if (bonus > 0) creditBonus(db, ownCard(db, user, now), bonus, `Купон ${coupon.code}`, now);
+            const activated = one<CouponRow>(db, "SELECT * FROM coupons WHERE id = ?", coupon.id)!;
+            return {
+              message:
+                bonus > 0 ? `Купон активирован: начислено ${formatTjs(bonus)} TJS` : "Купон активирован",
+              coupon: couponJson(activated, now),
+            };
+          });
+          // An unknown code is a failed guess; raised outside the transaction, which has nothing to undo.
+          if ("error" in settled) fail(settled.status, settled.error);
+          return settled;
+        },
+      );
       return outcome;
     },
   );
