@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import { useTheme } from "../providers/app_providers";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { TabShownContext } from "../toolkit/tab_shown";
 import { Icon } from "../toolkit/widgets";
 import { HomeTab } from "./home_tab";
 import { MapTab } from "./map_tab";
@@ -45,7 +46,9 @@ export class _HomeScreenState extends ScreenState {
 }
 
 function TabLayer({ visible, children }: { visible: boolean; children: ReactNode }) {
-  // Hidden tabs stay laid out (not display: none), so each keeps its scroll position.
+  // Hidden tabs stay laid out (not display: none), so each keeps its scroll position. Every tab
+  // is created with the shell and loads its data at once; what costs with the data's size
+  // (history rows, map markers) is built when the tab is first shown.
   return (
     <div
       inert={!visible}
@@ -58,7 +61,7 @@ function TabLayer({ visible, children }: { visible: boolean; children: ReactNode
         visibility: visible ? "visible" : "hidden",
       }}
     >
-      {children}
+      <TabShownContext.Provider value={visible}>{children}</TabShownContext.Provider>
     </div>
   );
 }

@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useRef, type ReactNode } from "react";
-import type * as Leaflet from "leaflet";
 import { Palette, withOpacity } from "../config/theme";
 import { asJsonObject, isJsonObject, textOf, tryParseDecimal, type JsonObject } from "../models/json";
 import { urlLauncher } from "../platform/url_launcher";
@@ -8,6 +7,7 @@ import { ApiService } from "../services/api_service";
 import { showModalBottomSheet } from "../toolkit/navigator";
 import type { Route } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { useShownOnce } from "../toolkit/tab_shown";
 import { Icon, LoadingView } from "../toolkit/widgets";
 import { Stars } from "../widgets/stars";
 import { objectField, objectList, textField } from "./formats";
@@ -209,19 +209,20 @@ const MAP_CSS = `
 .station-map { background: ${Palette.lightBackground}; font: inherit; }
 `;
 
+const MARKER_STYLE = `width:50px;height:50px;border-radius:50%;background:${
+  Palette.brandBlue
+};box-shadow:0 0 10px ${withOpacity(Palette.brandBlue, 0.4)};display:flex;align-items:center;justify-content:center;color:#fff`;
+
 function markerHtml(): string {
-  return `<div data-testid="map.marker" style="width:50px;height:50px;border-radius:50%;background:${
-    Palette.brandBlue
-  };box-shadow:0 0 10px ${withOpacity(Palette.brandBlue, 0.4)};display:flex;align-items:center;justify-content:center;color:#fff"><span class="tk-icon" style="width:24px;height:24px">${fuelIcon}</span></div>`;
+  return `<div data-testid="map.marker" style="${MARKER_STYLE}"><span class="tk-icon" style="width:24px;height:24px">${fuelIcon}</span></div>`;
 }
 
-type LeafletModule = typeof Leaflet;
-
-// Loaded with the map, not with the app: Leaflet and its styles stay out of the first download.
-async function loadLeaflet(): Promise<LeafletModule> {
-  const [module] = await Promise.all([import("leaflet"), import("leaflet/dist/leaflet.css")]);
-  const withDefault = module as LeafletModule & { default?: LeafletModule };
-  return withDefault.default ?? module;
+/** A cluster: the station's circle with a white ring, and the number of stations in it. */
+function clusterHtml(count: number): string {
+  return `<div data-testid="map.cluster" data-count="${count}" style="${MARKER_STYLE};border:3px solid ${withOpacity(
+    Palette.white,
+    0.85,
+  )};box-sizing:border-box;font-weight:700;font-size:${count < 1000 ? 16 : 13}px">${count}</div>`;
 }
 
 function StationMap({ state }: { state: _MapTabState }) {
@@ -230,51 +231,31 @@ function StationMap({ state }: { state: _MapTabState }) {
 
   useEffect(() => {
     let disposed = false;
-    let map: Leaflet.Map | null = null;
-    let observer: ResizeObserver | null = null;
-    loadLeaflet()
-      .then((L) => {
+    let view: { remove(): void } | null = null;
+    import("./station_map_view")
+      .then(({ createStationMap }) => {
         const element = container.current;
         if (disposed || !element) return;
-        map = L.map(element, {
+        view = createStationMap(element, {
           center: MAP_CENTER,
           zoom: MAP_ZOOM,
-          zoomControl: false,
-          fadeAnimation: false,
-        });
-        map.attributionControl.setPrefix(false);
-        L.tileLayer(TILE_URL, {
-          tileSize: 256,
-          maxNativeZoom: 19,
-          // Tiles beyond 19 are the level-19 ones enlarged; the map itself sets no limit.
-          maxZoom: Infinity,
-          attribution: "© OpenStreetMap",
-        }).addTo(map);
-        const icon = L.divIcon({
-          html: markerHtml(),
-          className: "station-marker",
-          iconSize: [50, 50],
-          iconAnchor: [25, 25],
-        });
-        for (const marker of markers) {
-          L.marker([marker.latitude, marker.longitude], {
-            icon,
+          tileUrl: TILE_URL,
+          points: markers.map((marker) => ({
+            latitude: marker.latitude,
+            longitude: marker.longitude,
             title: textField(marker.station, "name", ""),
-          })
-            .on("click", () => state._showStationInfo(marker.station))
-            .addTo(map);
-        }
-        // The tab may change size (rotation, window, keyboard) without a window resize event.
-        observer = new ResizeObserver(() => map?.invalidateSize());
-        observer.observe(element);
+          })),
+          stationHtml: markerHtml(),
+          clusterHtml,
+          onStation: (index) => state._showStationInfo(markers[index].station),
+        });
       })
       .catch(() => {
         // Without the map's code there is nothing to draw; the tab stays empty as a failed load would.
       });
     return () => {
       disposed = true;
-      observer?.disconnect();
-      map?.remove();
+      view?.remove();
     };
   }, [state, markers]);
 
@@ -296,9 +277,12 @@ function StationMap({ state }: { state: _MapTabState }) {
 
 export function MapTab() {
   const state = useScreenState(() => new _MapTabState({}));
+  // The stations are requested with the shell; the map and its markers are built when the
+  // tab is first shown.
+  const shown = useShownOnce();
   return (
     <div data-testid="map" style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      {state._loading ? <LoadingView testId="map.loading" /> : <StationMap state={state} />}
+      {state._loading ? <LoadingView testId="map.loading" /> : shown && <StationMap state={state} />}
     </div>
   );
 }

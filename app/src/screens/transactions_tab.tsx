@@ -1,10 +1,12 @@
-import type { CSSProperties } from "react";
+import { useState, type CSSProperties } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import { asJsonObject } from "../models/json";
 import { TransactionModel } from "../models/transaction";
 import { useTheme } from "../providers/app_providers";
 import { ApiService } from "../services/api_service";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { useShownOnce } from "../toolkit/tab_shown";
+import { WindowedList } from "../toolkit/windowed_list";
 import { Icon, IconButton, LoadingView, RefreshIndicator } from "../toolkit/widgets";
 import { fixed, litres, textField, tjs } from "./formats";
 import cardIcon from "@material-design-icons/svg/round/credit_card.svg?raw";
@@ -107,7 +109,6 @@ function Row({ row, dark }: { row: HistoryRow; dark: boolean }) {
     alignItems: "center",
     gap: 12,
     padding: 14,
-    marginBottom: 10,
     borderRadius: 16,
     background: dark ? Palette.darkSurface : Palette.white,
     border,
@@ -149,23 +150,40 @@ function Row({ row, dark }: { row: HistoryRow; dark: boolean }) {
   );
 }
 
+/** A typical row: the icon square and two text lines, or the amount and one bonus line. */
+const ROW_ESTIMATE = 76;
+const ROW_GAP = 10;
+
+function HistoryList({ state, dark }: { state: _TransactionsTabState; dark: boolean }) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const operations = state._operations;
+  return (
+    <RefreshIndicator onRefresh={() => state._load()} testId="history.list" scrollRef={setScroller}>
+      <div style={{ padding: "4px 16px 16px" }}>
+        <WindowedList
+          count={operations.length}
+          scrollElement={scroller}
+          estimateSize={ROW_ESTIMATE}
+          gap={ROW_GAP}
+          testId="history.rows"
+          renderRow={(index) => <Row row={historyRow(operations[index])} dark={dark} />}
+        />
+      </div>
+    </RefreshIndicator>
+  );
+}
+
 export function TransactionsTab() {
   const theme = useTheme();
   const state = useScreenState(() => new _TransactionsTabState({}));
+  // The history is requested with the shell, but its rows wait until the tab is first opened.
+  const shown = useShownOnce();
   const dark = theme.isDark;
   let body;
   if (state._loading) {
     body = <LoadingView testId="history.loading" />;
   } else if (state._operations.length > 0) {
-    body = (
-      <RefreshIndicator onRefresh={() => state._load()} testId="history.list">
-        <div style={{ padding: "4px 16px 16px" }}>
-          {state._operations.map((operation, i) => (
-            <Row key={i} row={historyRow(operation)} dark={dark} />
-          ))}
-        </div>
-      </RefreshIndicator>
-    );
+    body = shown ? <HistoryList state={state} dark={dark} /> : null;
   } else {
     body = (
       <div

@@ -470,13 +470,25 @@ export function RefreshIndicator({
   children,
   testId,
   style,
+  scrollRef,
 }: {
   onRefresh: () => Promise<unknown>;
   children: ReactNode;
   testId?: string;
   style?: CSSProperties;
+  /** Hands out the scrolling element, for windowed lists inside it. */
+  scrollRef?: (element: HTMLDivElement | null) => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  const scrollRefRef = useRef(scrollRef);
+  useEffect(() => {
+    scrollRefRef.current = scrollRef;
+  });
+  useEffect(() => {
+    const hand = scrollRefRef.current;
+    hand?.(scroller.current);
+    return () => hand?.(null);
+  }, []);
   const indicator = useRef<HTMLDivElement>(null);
   const [refreshing, setRefreshing] = useState(false);
   const pull = useRef<{ startY: number; distance: number } | null>(null);
