@@ -14,6 +14,7 @@ import {
   startSandbox,
   throttle,
 } from "./harness.ts";
+import { p7History, p8Map } from "./lists.ts";
 
 const APP_DIST = join(ROOT, "app", "dist");
 const BLANK_DIST = join(ROOT, "bench", "blank", "dist");
@@ -295,8 +296,10 @@ async function main(): Promise<void> {
   buildBlank();
   const lines: BudgetLine[] = [...entryBudgetLines(measureEntry(APP_DIST))];
   lines.forEach(printLine);
-  const app = await startSandbox(18190, APP_DIST);
-  const blank = await startSandbox(18191, BLANK_DIST);
+  // BENCH_PORT moves both sandboxes (the app's and the blank page's, one above) off the default.
+  const port = Number(process.env.BENCH_PORT ?? 18190);
+  const app = await startSandbox(port, APP_DIST);
+  const blank = await startSandbox(port + 1, BLANK_DIST);
   const browser = await launch();
   try {
     const measures: [string, () => Promise<BudgetLine>][] = [
@@ -305,6 +308,8 @@ async function main(): Promise<void> {
       ["P4", () => p4Smoothness(browser, app.origin)],
       ["P5", () => p5QrRenewal(browser, app.origin)],
       ["P6", () => p6Soak(browser, app.origin)],
+      ["P7", () => p7History(browser, app.origin)],
+      ["P8", () => p8Map(browser, app.origin)],
     ];
     // `npm run bench -- P4` measures only the budgets named.
     const only = process.argv.slice(2);

@@ -1,4 +1,4 @@
-import { memo, useMemo, type CSSProperties, type ReactNode } from "react";
+import { memo, useMemo, useState, type CSSProperties, type ReactNode } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import { isJsonObject, type JsonObject } from "../models/json";
 import type { UserModel } from "../models/user";
@@ -10,6 +10,7 @@ import { nfcSigningKey } from "../services/nfc_service";
 import { COPY_SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { ScreenState, useScreenState, type OwnedTimer } from "../toolkit/screen_state";
 import { Icon, RefreshIndicator } from "../toolkit/widgets";
+import { WindowedList } from "../toolkit/windowed_list";
 import { NfcButton } from "../widgets/nfc_button";
 import { QrCode } from "../widgets/qr_code";
 import {
@@ -609,35 +610,52 @@ const TierCard = memo(function TierCard({ dashboard, look }: { dashboard: JsonOb
   );
 });
 
-const FuelPrices = memo(function FuelPrices({ stations, look }: { stations: JsonObject[]; look: Look }) {
+const FuelPrices = memo(function FuelPrices({
+  stations,
+  look,
+  scroller,
+}: {
+  stations: JsonObject[];
+  look: Look;
+  scroller: HTMLElement | null;
+}) {
   const cards = readFuelPrices(stations);
   if (cards === null) return null;
   return (
     <div data-testid="dashboard.prices">
       <SectionTitle look={look}>Цены на топливо</SectionTitle>
       <div style={{ margin: "0 16px" }}>
-        {cards.map((card, i) => (
-          <div key={i} data-testid="dashboard.prices.station" style={_glassDecoration(look)}>
-            <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
-              <Icon svg={gasIcon} size={22} color={Palette.lightBlue} />
-              <div style={{ minWidth: 0 }}>
-                <div style={{ fontWeight: 700, color: look.text }}>{card.name}</div>
-                {card.address !== null && (
-                  <div style={{ fontSize: 12, color: look.muted }}>{card.address}</div>
-                )}
+        <WindowedList
+          count={cards.length}
+          scrollElement={scroller}
+          estimateSize={96}
+          testId="dashboard.prices.list"
+          renderRow={(i) => {
+            const card = cards[i];
+            return (
+              <div data-testid="dashboard.prices.station" style={_glassDecoration(look)}>
+                <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
+                  <Icon svg={gasIcon} size={22} color={Palette.lightBlue} />
+                  <div style={{ minWidth: 0 }}>
+                    <div style={{ fontWeight: 700, color: look.text }}>{card.name}</div>
+                    {card.address !== null && (
+                      <div style={{ fontSize: 12, color: look.muted }}>{card.address}</div>
+                    )}
+                  </div>
+                </div>
+                {card.prices.map((price, j) => (
+                  <div
+                    key={j}
+                    style={{ display: "flex", justifyContent: "space-between", marginTop: 8, fontSize: 14 }}
+                  >
+                    <span style={{ color: look.text }}>{price.fuel}</span>
+                    <span style={{ fontWeight: 700, color: Palette.lightBlue }}>{price.price}</span>
+                  </div>
+                ))}
               </div>
-            </div>
-            {card.prices.map((price, j) => (
-              <div
-                key={j}
-                style={{ display: "flex", justifyContent: "space-between", marginTop: 8, fontSize: 14 }}
-              >
-                <span style={{ color: look.text }}>{price.fuel}</span>
-                <span style={{ fontWeight: 700, color: Palette.lightBlue }}>{price.price}</span>
-              </div>
-            ))}
-          </div>
-        ))}
+            );
+          }}
+        />
       </div>
       <div style={{ height: 16 }} />
     </div>
@@ -684,47 +702,63 @@ const MonthlyStats = memo(function MonthlyStats({
   );
 });
 
-const Vehicles = memo(function Vehicles({ dashboard, look }: { dashboard: JsonObject | null; look: Look }) {
+const Vehicles = memo(function Vehicles({
+  dashboard,
+  look,
+  scroller,
+}: {
+  dashboard: JsonObject | null;
+  look: Look;
+  scroller: HTMLElement | null;
+}) {
   const vehicles = readVehicles(dashboard);
   if (vehicles === null) return null;
   return (
     <div data-testid="dashboard.vehicles">
       <SectionTitle look={look}>Автомашины ({vehicles.length})</SectionTitle>
       <div style={{ margin: "0 16px" }}>
-        {vehicles.map((vehicle, i) => (
-          <div
-            key={i}
-            data-testid="dashboard.vehicle"
-            style={{ ..._glassDecoration(look), display: "flex", alignItems: "center", gap: 12 }}
-          >
-            <IconSquare icon={carIcon} color={Palette.brandBlue} />
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <div style={{ ...mono, fontWeight: 700, color: look.text }}>{vehicle.plate}</div>
-              {vehicle.makeModel !== null && (
-                <div style={{ fontSize: 12, color: look.muted }}>{vehicle.makeModel}</div>
-              )}
-              {vehicle.driver !== null && (
-                <div style={{ fontSize: 12, color: look.muted }}>{vehicle.driver}</div>
-              )}
-            </div>
-            <div style={{ textAlign: "right" }}>
-              {vehicle.card !== null && (
-                <>
-                  <div
-                    style={{
-                      fontWeight: 700,
-                      fontSize: 14,
-                      color: vehicle.card.positive ? Palette.success : look.muted,
-                    }}
-                  >
-                    {vehicle.card.balance}
-                  </div>
-                  <div style={{ ...mono, fontSize: 11, color: look.muted }}>{vehicle.card.number}</div>
-                </>
-              )}
-            </div>
-          </div>
-        ))}
+        <WindowedList
+          count={vehicles.length}
+          scrollElement={scroller}
+          estimateSize={72}
+          testId="dashboard.vehicles.list"
+          renderRow={(i) => {
+            const vehicle = vehicles[i];
+            return (
+              <div
+                data-testid="dashboard.vehicle"
+                style={{ ..._glassDecoration(look), display: "flex", alignItems: "center", gap: 12 }}
+              >
+                <IconSquare icon={carIcon} color={Palette.brandBlue} />
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div style={{ ...mono, fontWeight: 700, color: look.text }}>{vehicle.plate}</div>
+                  {vehicle.makeModel !== null && (
+                    <div style={{ fontSize: 12, color: look.muted }}>{vehicle.makeModel}</div>
+                  )}
+                  {vehicle.driver !== null && (
+                    <div style={{ fontSize: 12, color: look.muted }}>{vehicle.driver}</div>
+                  )}
+                </div>
+                <div style={{ textAlign: "right" }}>
+                  {vehicle.card !== null && (
+                    <>
+                      <div
+                        style={{
+                          fontWeight: 700,
+                          fontSize: 14,
+                          color: vehicle.card.positive ? Palette.success : look.muted,
+                        }}
+                      >
+                        {vehicle.card.balance}
+                      </div>
+                      <div style={{ ...mono, fontSize: 11, color: look.muted }}>{vehicle.card.number}</div>
+                    </>
+                  )}
+                </div>
+              </div>
+            );
+          }}
+        />
       </div>
       <div style={{ height: 12 }} />
     </div>
@@ -735,10 +769,12 @@ const Operations = memo(function Operations({
   dashboard,
   corporate,
   look,
+  scroller,
 }: {
   dashboard: JsonObject | null;
   corporate: boolean;
   look: Look;
+  scroller: HTMLElement | null;
 }) {
   const operations = readOperations(dashboard, corporate);
   if (operations === null) return null;
@@ -746,32 +782,40 @@ const Operations = memo(function Operations({
     <div data-testid="dashboard.operations">
       <SectionTitle look={look}>Последние операции</SectionTitle>
       <div style={{ margin: "0 16px" }}>
-        {operations.map((operation, i) => (
-          <div
-            key={i}
-            data-testid="dashboard.operation"
-            style={{ ..._glassDecoration(look), display: "flex", alignItems: "center", gap: 12 }}
-          >
-            <IconSquare
-              icon={operation.purchase ? gasIcon : giftIcon}
-              color={operation.purchase ? Palette.success : Palette.lightBlue}
-            />
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <div style={{ fontWeight: 600, color: look.text }}>{operation.title}</div>
-              <div style={{ fontSize: 12, color: look.muted }}>{operation.subtitle}</div>
-              {operation.card !== null && (
-                <div style={{ ...mono, fontSize: 11, color: look.muted }}>{operation.card}</div>
-              )}
-            </div>
-            <div style={{ textAlign: "right", fontSize: 13 }}>
-              <div style={{ fontWeight: 700, color: look.text }}>{operation.amount}</div>
-              {operation.litres !== null && <div style={{ color: look.muted }}>{operation.litres}</div>}
-              {operation.bonus !== null && (
-                <div style={{ color: Palette.success, fontWeight: 600 }}>{operation.bonus}</div>
-              )}
-            </div>
-          </div>
-        ))}
+        <WindowedList
+          count={operations.length}
+          scrollElement={scroller}
+          estimateSize={72}
+          testId="dashboard.operations.list"
+          renderRow={(i) => {
+            const operation = operations[i];
+            return (
+              <div
+                data-testid="dashboard.operation"
+                style={{ ..._glassDecoration(look), display: "flex", alignItems: "center", gap: 12 }}
+              >
+                <IconSquare
+                  icon={operation.purchase ? gasIcon : giftIcon}
+                  color={operation.purchase ? Palette.success : Palette.lightBlue}
+                />
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div style={{ fontWeight: 600, color: look.text }}>{operation.title}</div>
+                  <div style={{ fontSize: 12, color: look.muted }}>{operation.subtitle}</div>
+                  {operation.card !== null && (
+                    <div style={{ ...mono, fontSize: 11, color: look.muted }}>{operation.card}</div>
+                  )}
+                </div>
+                <div style={{ textAlign: "right", fontSize: 13 }}>
+                  <div style={{ fontWeight: 700, color: look.text }}>{operation.amount}</div>
+                  {operation.litres !== null && <div style={{ color: look.muted }}>{operation.litres}</div>}
+                  {operation.bonus !== null && (
+                    <div style={{ color: Palette.success, fontWeight: 600 }}>{operation.bonus}</div>
+                  )}
+                </div>
+              </div>
+            );
+          }}
+        />
       </div>
     </div>
   );
@@ -829,11 +873,15 @@ export function HomeTab() {
   const trial = state.trialText();
   const expiry = state.expiryText;
   const cardNumber = state.cardNumber;
+  // The station prices, vehicles and operations can run to thousands: only the rows near the
+  // screen are built, inside the page's one scrolling list.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
     <div data-testid="dashboard" style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <RefreshIndicator
         onRefresh={() => state._refresh()}
         testId="dashboard.list"
+        scrollRef={setScroller}
         style={{ "--spinner": Palette.brandBlue } as CSSProperties}
       >
         <div style={{ paddingTop: "env(safe-area-inset-top)" }}>
@@ -897,16 +945,16 @@ export function HomeTab() {
               )}
               <div style={{ height: 24 }} />
               <TierCard dashboard={state._dashboard} look={look} />
-              <FuelPrices stations={state._stations} look={look} />
+              <FuelPrices stations={state._stations} look={look} scroller={scroller} />
             </>
           )}
           {corporate && (
             <>
               <MonthlyStats dashboard={state._dashboard} look={look} />
-              <Vehicles dashboard={state._dashboard} look={look} />
+              <Vehicles dashboard={state._dashboard} look={look} scroller={scroller} />
             </>
           )}
-          <Operations dashboard={state._dashboard} corporate={corporate} look={look} />
+          <Operations dashboard={state._dashboard} corporate={corporate} look={look} scroller={scroller} />
           <div style={{ height: 20 }} />
         </div>
       </RefreshIndicator>

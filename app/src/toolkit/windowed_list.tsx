@@ -38,7 +38,9 @@ export function WindowedList({
     if (!node || !scrollElement) return undefined;
     const measure = () => {
       const top =
-        node.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
+        node.getBoundingClientRect().top -
+        scrollElement.getBoundingClientRect().top +
+        scrollElement.scrollTop;
       setOffset((previous) => (Math.abs(previous - top) < 0.5 ? previous : top));
     };
     measure();
