@@ -149,20 +149,25 @@ test("a 5,000-row history builds only the rows near the screen and reads a deep 
   expect(await deep.evaluate((node) => node.getBoundingClientRect().top)).toBeCloseTo(top, 0);
 });
 
-/** Taps the drawn cluster nearest the map's centre. */
-async function tapCentralCluster(page: Page): Promise<void> {
-  const view = await page.getByTestId("map.view").boundingBox();
-  const centre = { x: view!.x + view!.width / 2, y: view!.y + view!.height / 2 };
-  const boxes = await page
-    .locator(".leaflet-marker-icon:has([data-testid='map.cluster'])")
-    .evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect().toJSON() as DOMRect));
-  const inside = boxes.filter(
-    (b) =>
-      b.x > view!.x && b.y > view!.y && b.right < view!.x + view!.width && b.bottom < view!.y + view!.height,
+/** Of the markers matched, the one drawn nearest the map's centre. */
+async function nearestCentre(page: Page, markers: Locator): Promise<Locator> {
+  const view = (await page.getByTestId("map.view").boundingBox())!;
+  const distances = await markers.evaluateAll(
+    (nodes, centre) =>
+      nodes.map((node) => {
+        const b = node.getBoundingClientRect();
+        return Math.hypot(b.x + b.width / 2 - centre.x, b.y + b.height / 2 - centre.y);
+      }),
+    { x: view.x + view.width / 2, y: view.y + view.height / 2 },
   );
-  const distance = (b: DOMRect) => Math.hypot(b.x + b.width / 2 - centre.x, b.y + b.height / 2 - centre.y);
-  const nearest = inside.sort((a, b) => distance(a) - distance(b))[0];
-  await page.mouse.click(nearest.x + nearest.width / 2, nearest.y + nearest.height / 2);
+  return markers.nth(distances.indexOf(Math.min(...distances)));
+}
+
+const CLUSTERS = ".leaflet-marker-icon:has([data-testid='map.cluster'])";
+const SINGLES = ".leaflet-marker-icon:has([data-testid='map.marker'])";
+
+async function tapCentralCluster(page: Page): Promise<void> {
+  await (await nearestCentre(page, page.locator(CLUSTERS))).click();
 }
 
 test("a 5,000-station map draws clusters, zooms into one on tap, and a station's sheet is correct", async ({
@@ -185,12 +190,12 @@ test("a 5,000-station map draws clusters, zooms into one on tap, and a station's
   expect(Number(await view.getAttribute("data-drawn"))).toBeLessThan(400);
   expect(Number(await view.getAttribute("data-drawn"))).toBeGreaterThan(0);
 
-  const singles = page.locator(".leaflet-marker-icon:has([data-testid='map.marker'])");
+  const singles = page.locator(SINGLES);
   for (let tap = 0; tap < 8 && (await singles.count()) === 0; tap++) {
     await tapCentralCluster(page);
     await page.waitForTimeout(600);
   }
-  const single = singles.first();
+  const single = await nearestCentre(page, singles);
   await expect(single).toBeVisible();
   // A single station keeps the station look: the 50 × 50 blue circle with its pump.
   const look = await single.getByTestId("map.marker").evaluate((node) => {

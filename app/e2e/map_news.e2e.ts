@@ -68,7 +68,7 @@ test.beforeEach(async ({ request }) => {
 });
 
 test.describe("station map", () => {
-  test("shows a marker per station over the stand-in tiles, on screen although built while hidden", async ({
+  test("shows a marker per station over the stand-in tiles once the tab is first shown", async ({
     page,
     request,
   }, testInfo) => {
