@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import { asJsonObject, isJsonObject, type JsonObject } from "../models/json";
 import { readStations, type StationView } from "../models/station";
@@ -7,6 +8,7 @@ import { ChangeNotifier, useNotifier } from "../toolkit/change_notifier";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { showModalBottomSheet, useNavigator } from "../toolkit/navigator";
 import type { Route } from "../toolkit/navigator_state";
+import { WindowedList } from "../toolkit/windowed_list";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { TextEditingController } from "../toolkit/text_editing";
 import {
@@ -337,13 +339,15 @@ export function ComplaintsScreen() {
   const navigator = useNavigator();
   const theme = useTheme();
   const state = useScreenState(() => new _ComplaintsScreenState({}));
+  // The list can run to hundreds: only the cards near the screen are built.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const dark = theme.isDark;
   let body;
   if (state._loading) {
     body = <LoadingView testId="complaints.loading" />;
   } else {
     body = (
-      <RefreshIndicator onRefresh={() => state._load()} testId="complaints.list">
+      <RefreshIndicator onRefresh={() => state._load()} testId="complaints.list" scrollRef={setScroller}>
         {state._complaints.length === 0 ? (
           <div
             data-testid="complaints.empty"
@@ -353,9 +357,13 @@ export function ComplaintsScreen() {
           </div>
         ) : (
           <div style={{ padding: "8px 16px 96px" }}>
-            {state._complaints.map((complaint, i) => (
-              <ComplaintCard key={i} view={complaintView(complaint)} dark={dark} />
-            ))}
+            <WindowedList
+              count={state._complaints.length}
+              scrollElement={scroller}
+              estimateSize={130}
+              testId="complaints.items"
+              renderRow={(i) => <ComplaintCard view={complaintView(state._complaints[i])} dark={dark} />}
+            />
           </div>
         )}
       </RefreshIndicator>

@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { useNotifier } from "../toolkit/change_notifier";
 import { Palette, withOpacity } from "../config/theme";
 import { asJsonObject, isJsonObject, parseIsoDateTime, type JsonObject } from "../models/json";
@@ -6,6 +7,7 @@ import { ApiService, failureMessage } from "../services/api_service";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { showModalBottomSheet, useNavigator } from "../toolkit/navigator";
 import type { Route } from "../toolkit/navigator_state";
+import { WindowedList } from "../toolkit/windowed_list";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { TextEditingController } from "../toolkit/text_editing";
 import {
@@ -343,18 +345,24 @@ export function CouponsScreen() {
   const navigator = useNavigator();
   const theme = useTheme();
   const state = useScreenState(() => new _CouponsScreenState({}));
+  // The list can run to hundreds: only the cards near the screen are built.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const dark = theme.isDark;
   let body;
   if (state._loading) {
     body = <LoadingView testId="coupons.loading" />;
   } else {
     body = (
-      <RefreshIndicator onRefresh={() => state._loadCoupons()} testId="coupons.list">
+      <RefreshIndicator onRefresh={() => state._loadCoupons()} testId="coupons.list" scrollRef={setScroller}>
         {state._coupons.length > 0 ? (
           <div style={{ padding: "8px 16px 96px" }}>
-            {state._coupons.map((coupon, i) => (
-              <CouponCard key={i} view={couponView(coupon)} dark={dark} />
-            ))}
+            <WindowedList
+              count={state._coupons.length}
+              scrollElement={scroller}
+              estimateSize={130}
+              testId="coupons.items"
+              renderRow={(i) => <CouponCard view={couponView(state._coupons[i])} dark={dark} />}
+            />
           </div>
         ) : (
           <div

@@ -1,8 +1,10 @@
+import { useState } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import { asJsonObject, isJsonObject, textOf, type JsonObject } from "../models/json";
 import { useTheme } from "../providers/app_providers";
 import { ApiService } from "../services/api_service";
 import { useNavigator } from "../toolkit/navigator";
+import { WindowedList } from "../toolkit/windowed_list";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { AppBar, Icon, LoadingView, RefreshIndicator, Scaffold } from "../toolkit/widgets";
 import { CardPicture } from "../widgets/picture";
@@ -138,6 +140,8 @@ function NewsCard({ item, dark, onPress }: { item: JsonObject; dark: boolean; on
 export function NewsTab() {
   const theme = useTheme();
   const state = useScreenState(() => new _NewsTabState({}));
+  // The list can run to hundreds: only the cards near the screen are built.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
     <div
       data-testid="news"
@@ -156,12 +160,21 @@ export function NewsTab() {
         <RefreshIndicator
           onRefresh={() => state._load()}
           testId="news.list"
+          scrollRef={setScroller}
           style={{ flex: 1, minHeight: 0 }}
         >
-          <div style={{ padding: "4px 20px 20px", display: "flex", flexDirection: "column", gap: 14 }}>
-            {state._news.map((item, i) => (
-              <NewsCard key={i} item={item} dark={theme.isDark} onPress={() => state._showDetail(item)} />
-            ))}
+          <div style={{ padding: "4px 20px 20px" }}>
+            <WindowedList
+              count={state._news.length}
+              scrollElement={scroller}
+              estimateSize={120}
+              gap={14}
+              testId="news.items"
+              renderRow={(i) => {
+                const item = state._news[i];
+                return <NewsCard item={item} dark={theme.isDark} onPress={() => state._showDetail(item)} />;
+              }}
+            />
           </div>
         </RefreshIndicator>
       )}

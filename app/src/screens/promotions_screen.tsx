@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import {
   asJsonObject,
@@ -10,6 +11,7 @@ import {
 import { useTheme } from "../providers/app_providers";
 import { ApiService } from "../services/api_service";
 import { useNavigator } from "../toolkit/navigator";
+import { WindowedList } from "../toolkit/windowed_list";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { AppBar, Icon, LoadingView, RefreshIndicator, Scaffold } from "../toolkit/widgets";
 import { CardPicture } from "../widgets/picture";
@@ -243,6 +245,8 @@ export function PromotionsScreen() {
   const navigator = useNavigator();
   const theme = useTheme();
   const state = useScreenState(() => new _PromotionsScreenState({}));
+  // The list can run to hundreds: only the cards near the screen are built.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const dark = theme.isDark;
   // The time left is worked out on each build; it does not tick by itself.
   const now = Date.now();
@@ -255,7 +259,7 @@ export function PromotionsScreen() {
       {state._loading ? (
         <LoadingView testId="promotions.loading" />
       ) : (
-        <RefreshIndicator onRefresh={() => state._load()} testId="promotions.list">
+        <RefreshIndicator onRefresh={() => state._load()} testId="promotions.list" scrollRef={setScroller}>
           {state._promotions.length === 0 ? (
             <div
               data-testid="promotions.empty"
@@ -265,9 +269,15 @@ export function PromotionsScreen() {
             </div>
           ) : (
             <div style={{ padding: "8px 16px 24px" }}>
-              {state._promotions.map((promotion, i) => (
-                <PromotionCard key={i} view={promotionView(promotion, now)} dark={dark} />
-              ))}
+              <WindowedList
+                count={state._promotions.length}
+                scrollElement={scroller}
+                estimateSize={180}
+                testId="promotions.items"
+                renderRow={(i) => (
+                  <PromotionCard view={promotionView(state._promotions[i], now)} dark={dark} />
+                )}
+              />
             </div>
           )}
         </RefreshIndicator>

@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import { isJsonObject, type JsonObject } from "../models/json";
 import { copyText } from "../platform/clipboard";
@@ -6,6 +7,7 @@ import { ApiService, failureMessage } from "../services/api_service";
 import { useNotifier } from "../toolkit/change_notifier";
 import { COPY_SNACK_BAR_DURATION, SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { useNavigator } from "../toolkit/navigator";
+import { WindowedList } from "../toolkit/windowed_list";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { TextEditingController } from "../toolkit/text_editing";
 import { AppBar, ElevatedButton, Icon, LoadingView, RefreshIndicator, Scaffold } from "../toolkit/widgets";
@@ -354,13 +356,15 @@ export function ReferralScreen() {
   const navigator = useNavigator();
   const theme = useTheme();
   const state = useScreenState(() => new _ReferralScreenState());
+  // The list can run to hundreds: only the cards near the screen are built.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const dark = theme.isDark;
   let body;
   if (state._loading) {
     body = <LoadingView testId="referral.loading" />;
   } else {
     body = (
-      <RefreshIndicator onRefresh={() => state._load()} testId="referral.list">
+      <RefreshIndicator onRefresh={() => state._load()} testId="referral.list" scrollRef={setScroller}>
         <div style={{ padding: "8px 16px calc(32px + env(safe-area-inset-bottom))" }}>
           <_invitationCard state={state} />
           <ApplyCodeCard state={state} dark={dark} />
@@ -388,7 +392,13 @@ export function ReferralScreen() {
               <div style={{ color: Palette.mutedLight, fontSize: 14 }}>Пока нет приглашённых</div>
             </div>
           ) : (
-            state._referrals.map((entry, i) => <_friendRow key={i} row={referralRow(entry)} dark={dark} />)
+            <WindowedList
+              count={state._referrals.length}
+              scrollElement={scroller}
+              estimateSize={72}
+              testId="referral.friends"
+              renderRow={(i) => <_friendRow row={referralRow(state._referrals[i])} dark={dark} />}
+            />
           )}
         </div>
       </RefreshIndicator>
