@@ -58,22 +58,26 @@ export interface FuelPriceCard {
 
 /** Null when there are no stations at all; the title stands alone when none has prices. */
 export function readFuelPrices(stations: readonly JsonObject[]): FuelPriceCard[] | null {
+  return pricedStations(stations)?.map(fuelPriceCard) ?? null;
+}
+
+/** The stations that get a price card; null when there are no stations at all. */
+export function pricedStations(stations: readonly JsonObject[]): JsonObject[] | null {
   if (stations.length === 0) return null;
-  const cards: FuelPriceCard[] = [];
-  for (const station of stations) {
-    const prices = objectList(station, "fuel_prices") ?? [];
-    if (prices.length === 0) continue;
-    const address = station["address"];
-    cards.push({
-      name: textField(station, "name", ""),
-      address: typeof address === "string" ? address : null,
-      prices: prices.map((entry) => ({
-        fuel: textField(objectField(entry, "fuel_type"), "name", ""),
-        price: `${fixedOrNull(entry["price"], 2) ?? asReceived(entry["price"], "—")} TJS`,
-      })),
-    });
-  }
-  return cards;
+  return stations.filter((station) => (objectList(station, "fuel_prices") ?? []).length > 0);
+}
+
+/** One station's price card, read when it is drawn: thousands of stations cost only the ones on screen. */
+export function fuelPriceCard(station: JsonObject): FuelPriceCard {
+  const address = station["address"];
+  return {
+    name: textField(station, "name", ""),
+    address: typeof address === "string" ? address : null,
+    prices: (objectList(station, "fuel_prices") ?? []).map((entry) => ({
+      fuel: textField(objectField(entry, "fuel_type"), "name", ""),
+      price: `${fixedOrNull(entry["price"], 2) ?? asReceived(entry["price"], "—")} TJS`,
+    })),
+  };
 }
 
 export interface MonthlyStatsView {

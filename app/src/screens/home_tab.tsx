@@ -15,8 +15,9 @@ import { NfcButton } from "../widgets/nfc_button";
 import { QrCode } from "../widgets/qr_code";
 import {
   balanceText,
-  readFuelPrices,
+  fuelPriceCard,
   readMonthlyStats,
+  pricedStations,
   readOperations,
   readTier,
   readVehicles,
@@ -619,19 +620,19 @@ const FuelPrices = memo(function FuelPrices({
   look: Look;
   scroller: HTMLElement | null;
 }) {
-  const cards = readFuelPrices(stations);
-  if (cards === null) return null;
+  const priced = pricedStations(stations);
+  if (priced === null) return null;
   return (
     <div data-testid="dashboard.prices">
       <SectionTitle look={look}>Цены на топливо</SectionTitle>
       <div style={{ margin: "0 16px" }}>
         <WindowedList
-          count={cards.length}
+          count={priced.length}
           scrollElement={scroller}
           estimateSize={96}
           testId="dashboard.prices.list"
           renderRow={(i) => {
-            const card = cards[i];
+            const card = fuelPriceCard(priced[i]);
             return (
               <div data-testid="dashboard.prices.station" style={_glassDecoration(look)}>
                 <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
