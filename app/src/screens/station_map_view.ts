@@ -1,8 +1,6 @@
-// The map's drawing, loaded with the map tab's first showing: Leaflet, its rotation
-// plug-in (which extends the global L that Leaflet sets, so it is imported after it) and
-// the station clusters stay out of the app's first download.
+// The map's drawing, loaded with the map tab's first showing: Leaflet and the station
+// clusters stay out of the app's first download.
 import * as LeafletNamespace from "leaflet";
-import "leaflet-rotate";
 import "leaflet/dist/leaflet.css";
 import { StationClusters, spreadOffsets, type MapItem } from "./station_clusters";
 
@@ -24,29 +22,14 @@ export interface StationMapView {
   remove(): void;
 }
 
-/** Options of leaflet-rotate, which ships no types of its own. */
-interface RotateOptions {
-  rotate: boolean;
-  touchRotate: boolean;
-  shiftKeyRotate: boolean;
-  bearing: number;
-  rotateControl: false | { closeOnZeroBearing: boolean; position: L.ControlPosition };
-}
-
 const MARKER_SIZE = 50;
 
 export function createStationMap(element: HTMLElement, options: StationMapOptions): StationMapView {
-  const mapOptions: L.MapOptions & RotateOptions = {
+  const mapOptions: L.MapOptions = {
     center: options.center,
     zoom: options.zoom,
     zoomControl: false,
     fadeAnimation: false,
-    rotate: true,
-    touchRotate: true,
-    shiftKeyRotate: true,
-    bearing: 0,
-    // The compass appears only once the map is turned; a tap on it points north again.
-    rotateControl: { closeOnZeroBearing: true, position: "topright" },
   };
   const map = L.map(element, mapOptions);
   map.attributionControl.setPrefix(false);
