@@ -1,3 +1,4 @@
+import { FirstShown } from "../toolkit/tab_shown";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../models/json";
 import {
@@ -107,7 +108,7 @@ describe("navigation links", () => {
 /** The tab over the shell with a station sheet open, and what the launcher was given. */
 function showSheet(launcher: UrlLauncher) {
   setUrlLauncher(launcher);
-  vi.spyOn(ApiService, "get").mockResolvedValue({ stations: [] });
+  vi.spyOn(ApiService, "getUnread").mockResolvedValue({ read: async () => ({ stations: [] }) });
   const navigator = new NavigatorState({ builder: () => null, name: "HomeScreen" });
   const state = new _MapTabState({});
   state.mount({ navigator });
@@ -220,9 +221,9 @@ describe("loading the stations", () => {
     ["a refusal", new ApiException("Ошибка сервера", 500)],
     ["no connection", new TypeError("Failed to fetch")],
   ])("leaves an empty map after %s", async (_case, answer) => {
-    const get = vi.spyOn(ApiService, "get").mockImplementation(async () => {
-      if (answer instanceof Error) throw answer;
-      return answer;
+    const get = vi.spyOn(ApiService, "getUnread").mockImplementation(async () => {
+      if (answer instanceof TypeError) throw answer;
+      return { read: async () => (answer instanceof Error ? Promise.reject(answer) : answer) };
     });
     const state = new _MapTabState({});
     state.mount();
@@ -232,9 +233,23 @@ describe("loading the stations", () => {
     expect(get.mock.calls).toEqual([["/stations"]]);
   });
 
+  it("decodes the stations only once the tab is first shown", async () => {
+    const read = vi.fn(async () => ({ stations: [station({})] }));
+    vi.spyOn(ApiService, "getUnread").mockResolvedValue({ read });
+    const state = new _MapTabState({});
+    state._firstShown = new FirstShown();
+    state.mount();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect([read.mock.calls.length, state._loading]).toEqual([0, true]);
+    state._firstShown.mark();
+    await vi.waitFor(() => expect(state._loading).toBe(false));
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(state._stations).toHaveLength(1);
+  });
+
   it("keeps the records exactly as sent", async () => {
     const stations = [station({ latitude: "38.5", extra: { kept: true } })];
-    vi.spyOn(ApiService, "get").mockResolvedValue({ stations });
+    vi.spyOn(ApiService, "getUnread").mockResolvedValue({ read: async () => ({ stations }) });
     const state = new _MapTabState({});
     state.mount();
     await vi.waitFor(() => expect(state._loading).toBe(false));

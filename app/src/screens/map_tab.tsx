@@ -7,7 +7,7 @@ import { ApiService } from "../services/api_service";
 import { showModalBottomSheet } from "../toolkit/navigator";
 import type { Route } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { useShownOnce } from "../toolkit/tab_shown";
+import { FirstShown, useShownOnce } from "../toolkit/tab_shown";
 import { Icon, LoadingView } from "../toolkit/widgets";
 import { Stars } from "../widgets/stars";
 import { objectField, objectList, textField } from "./formats";
@@ -140,6 +140,8 @@ export class _MapTabState extends ScreenState {
   /** The open station sheet and navigation chooser, so that their actions can close them. */
   _stationSheet: Route | null = null;
   _chooser: Route | null = null;
+  /** Set by the tabbed shell: the station list is decoded only once the tab is first shown. */
+  _firstShown: FirstShown | null = null;
 
   override initState(): void {
     void this._loadStations();
@@ -147,7 +149,10 @@ export class _MapTabState extends ScreenState {
 
   async _loadStations(): Promise<void> {
     try {
-      const response = asJsonObject(await ApiService.get("/stations"), "answer");
+      const answer = await ApiService.getUnread("/stations");
+      await this._firstShown?.wait();
+      if (!this.mounted) return;
+      const response = asJsonObject(await answer.read(), "answer");
       const stations = response["stations"] ?? [];
       if (!Array.isArray(stations) || !stations.every(isJsonObject)) throw new TypeError('"stations"');
       this.setState(() => {
@@ -276,10 +281,17 @@ function StationMap({ state }: { state: _MapTabState }) {
 }
 
 export function MapTab() {
-  const state = useScreenState(() => new _MapTabState({}));
-  // The stations are requested with the shell; the map and its markers are built when the
-  // tab is first shown.
+  const state = useScreenState(() => {
+    const created = new _MapTabState({});
+    created._firstShown = new FirstShown();
+    return created;
+  });
+  // The stations are requested with the shell; they are decoded, and the map and its markers
+  // built, when the tab is first shown.
   const shown = useShownOnce();
+  useEffect(() => {
+    if (shown) state._firstShown?.mark();
+  }, [shown, state]);
   return (
     <div data-testid="map" style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       {state._loading ? <LoadingView testId="map.loading" /> : shown && <StationMap state={state} />}

@@ -99,10 +99,10 @@ describe("loading the history", () => {
   afterEach(() => vi.restoreAllMocks());
 
   function showTab(answers: unknown[]) {
-    vi.spyOn(ApiService, "get").mockImplementation(async () => {
+    vi.spyOn(ApiService, "getUnread").mockImplementation(async () => {
       const answer = answers.shift();
       if (answer instanceof Error) throw answer;
-      return answer as never;
+      return { read: async () => answer as never };
     });
     const state = new _TransactionsTabState({});
     state.mount();

@@ -1,11 +1,11 @@
-import { useState, type CSSProperties } from "react";
+import { useEffect, useState, type CSSProperties } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import { asJsonObject } from "../models/json";
 import { TransactionModel } from "../models/transaction";
 import { useTheme } from "../providers/app_providers";
 import { ApiService } from "../services/api_service";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { useShownOnce } from "../toolkit/tab_shown";
+import { FirstShown, useShownOnce } from "../toolkit/tab_shown";
 import { WindowedList } from "../toolkit/windowed_list";
 import { Icon, IconButton, LoadingView, RefreshIndicator } from "../toolkit/widgets";
 import { fixed, litres, textField, tjs } from "./formats";
@@ -74,6 +74,8 @@ export function historyRow(operation: TransactionModel): HistoryRow {
 export class _TransactionsTabState extends ScreenState {
   _operations: TransactionModel[] = [];
   _loading = true;
+  /** Set by the tabbed shell: the history is decoded only once the tab is first shown. */
+  _firstShown: FirstShown | null = null;
 
   override initState(): void {
     void this._load();
@@ -81,7 +83,10 @@ export class _TransactionsTabState extends ScreenState {
 
   async _load(): Promise<void> {
     try {
-      const response = asJsonObject(await ApiService.get("/my-transactions"), "answer");
+      const answer = await ApiService.getUnread("/my-transactions");
+      await this._firstShown?.wait();
+      if (!this.mounted) return;
+      const response = asJsonObject(await answer.read(), "answer");
       const data = response["data"];
       if (!Array.isArray(data)) throw new TypeError('"data" is not an array');
       // One element that cannot be read spoils the answer: the shown list stays whole.
@@ -175,9 +180,17 @@ function HistoryList({ state, dark }: { state: _TransactionsTabState; dark: bool
 
 export function TransactionsTab() {
   const theme = useTheme();
-  const state = useScreenState(() => new _TransactionsTabState({}));
-  // The history is requested with the shell, but its rows wait until the tab is first opened.
+  const state = useScreenState(() => {
+    const created = new _TransactionsTabState({});
+    created._firstShown = new FirstShown();
+    return created;
+  });
+  // The history is requested with the shell, but it is decoded and its rows built only once
+  // the tab is first opened: the shell's start does not grow with the customer's years.
   const shown = useShownOnce();
+  useEffect(() => {
+    if (shown) state._firstShown?.mark();
+  }, [shown, state]);
   const dark = theme.isDark;
   let body;
   if (state._loading) {

@@ -87,6 +87,26 @@ async function failure(answer: Reply): Promise<unknown> {
   );
 }
 
+describe("answers read later", () => {
+  it("sends the request at once and decodes the answer, once, when it is read", async () => {
+    reply = { status: 200, json: { data: [1, 2] } };
+    const answer = await ApiService.getUnread("/my-transactions");
+    expect(lastRequest().path).toBe("/api/my-transactions");
+    const first = answer.read();
+    expect(answer.read()).toBe(first);
+    expect(await first).toEqual({ data: [1, 2] });
+  });
+
+  it("a refusal fails on read, with the server's words", async () => {
+    reply = { status: 401, json: { error: "Сессия истекла. Войдите снова." } };
+    const answer = await ApiService.getUnread("/stations");
+    await expect(answer.read()).rejects.toMatchObject({
+      message: "Сессия истекла. Войдите снова.",
+      statusCode: 401,
+    });
+  });
+});
+
 describe("refusals", () => {
   it.each([
     [403, { error: "Нет доступа", message: "другое" }, "Нет доступа"],

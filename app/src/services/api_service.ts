@@ -106,6 +106,11 @@ function refusalText(body: JsonObject, key: string): string | null {
   return value;
 }
 
+/** An answer that has arrived but is decoded only when asked for. */
+export interface UnreadAnswer {
+  read(): Promise<JsonObject>;
+}
+
 /**
  * The only way the app talks to its backend. Keeps no state: the token is
  * read afresh for every request, and nothing is cached or retried.
@@ -113,6 +118,18 @@ function refusalText(body: JsonObject, key: string): string | null {
 export class ApiService {
   static async get(path: string): Promise<JsonObject> {
     return ApiService._send("GET", path, null);
+  }
+
+  /**
+   * GET whose answer is decoded only when `read` is called: a long list that
+   * is not on screen yet (history, the map's stations) costs the start of the
+   * app nothing but the request. A request that fails fails here; a refusal
+   * or a malformed body fails on `read`, as `get` would.
+   */
+  static async getUnread(path: string): Promise<UnreadAnswer> {
+    const response = await ApiService._fetch("GET", path, null);
+    let decoded: Promise<JsonObject> | null = null;
+    return { read: () => (decoded ??= ApiService._handle(response)) };
   }
 
   static async post(path: string, body: JsonObject): Promise<JsonObject> {
@@ -156,6 +173,10 @@ export class ApiService {
   }
 
   static async _send(method: string, path: string, body: JsonObject | null): Promise<JsonObject> {
+    return ApiService._handle(await ApiService._fetch(method, path, body));
+  }
+
+  static async _fetch(method: string, path: string, body: JsonObject | null): Promise<Response> {
     const url = baseUrl() + path;
     const headers = await ApiService._headers();
     let encoded: string | undefined;
@@ -164,7 +185,6 @@ export class ApiService {
       // A text body is sent as UTF-8, and the type says so, as an HTTP client does for an unlabelled type.
       headers["Content-Type"] = "application/json; charset=utf-8";
     }
-    const response = await fetch(url, { method, headers, body: encoded, cache: "no-store" });
-    return ApiService._handle(response);
+    return fetch(url, { method, headers, body: encoded, cache: "no-store" });
   }
 }

@@ -16,3 +16,28 @@ export function useShownOnce(): boolean {
   if (shown && !once) setOnce(true);
   return once || shown;
 }
+
+/**
+ * The first showing of a tab, for its state object: work that only a shown tab
+ * needs (decoding a long answer) waits for it. Outside a tabbed shell a state
+ * has none and does its work at once.
+ */
+export class FirstShown {
+  private _shown = false;
+  private readonly _waiting: (() => void)[] = [];
+
+  get shown(): boolean {
+    return this._shown;
+  }
+
+  mark(): void {
+    if (this._shown) return;
+    this._shown = true;
+    for (const resume of this._waiting.splice(0)) resume();
+  }
+
+  /** Resolves once the tab has been shown (at once when it has). */
+  wait(): Promise<void> {
+    return this._shown ? Promise.resolve() : new Promise((resolve) => this._waiting.push(resolve));
+  }
+}
