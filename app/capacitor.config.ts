@@ -21,6 +21,10 @@ const config: CapacitorConfig = {
     FirebaseMessaging: {
       presentationOptions: ["alert", "badge", "sound"],
     },
+    LocalNotifications: {
+      // A drawable of the Android project (white on transparent), never the adaptive launcher icon.
+      smallIcon: "ic_stat_notify",
+    },
     FirebaseAuthentication: {
       skipNativeAuth: false,
       providers: ["google.com"],

@@ -30,7 +30,13 @@ export function serverRootProblem(root: string | undefined, release = false): st
   if ((url.protocol !== "https:" && url.protocol !== "http:") || url.hostname === "") {
     return `The server root "${root}" must be an http:// or https:// address with a host.`;
   }
-  if (root.endsWith("/") || url.search !== "" || url.hash !== "" || url.username !== "" || root.includes("?")) {
+  if (
+    root.endsWith("/") ||
+    url.search !== "" ||
+    url.hash !== "" ||
+    url.username !== "" ||
+    root.includes("?")
+  ) {
     return `The server root "${root}" must end with the host, port or path: no trailing "/", query, fragment or user name.`;
   }
   if (release && url.protocol !== "https:") {

@@ -80,7 +80,7 @@ describe("push set-up at start", () => {
       "setBackgroundHandler",
       "requestPermission",
       "setForegroundPresentation",
-      "notifications.initialize @mipmap/ic_launcher",
+      "notifications.initialize ic_stat_notify",
       "createChannel rovorizuvid_notifications",
       "getToken",
     ]);
@@ -98,7 +98,7 @@ describe("push set-up at start", () => {
         "setBackgroundHandler",
         "requestPermission",
         "setForegroundPresentation",
-        "notifications.initialize @mipmap/ic_launcher",
+        "notifications.initialize ic_stat_notify",
         "createChannel rovorizuvid_notifications",
       ],
     ],
@@ -215,7 +215,7 @@ describe("push listeners", () => {
         title: message.notification.title,
         body: message.notification.body,
         channelId: NOTIFICATION_CHANNEL.id,
-        smallIcon: "@mipmap/ic_launcher",
+        smallIcon: "ic_stat_notify",
       });
     }
   });

@@ -21,7 +21,11 @@ export const NOTIFICATION_CHANNEL: NotificationChannel = {
   audioUsage: "notification",
 };
 
-export const NOTIFICATION_ICON = "@mipmap/ic_launcher";
+/**
+ * The small icon of every notification: a white-on-transparent drawable of the Android project, named
+ * as the local-notifications plugin looks it up (a bare drawable name).
+ */
+export const NOTIFICATION_ICON = "ic_stat_notify";
 
 /** The app's handle on local notifications, made once at start. */
 export const localNotifications: LocalNotifications = createLocalNotifications();
