@@ -40,6 +40,7 @@ function fakePush(getToken: () => Promise<string | null>): PushService {
   const unused = async () => {};
   return {
     initialize: unused,
+    permissionState: async () => "granted",
     requestPermission: unused,
     setForegroundPresentation: unused,
     getToken,
