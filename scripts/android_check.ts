@@ -516,7 +516,6 @@ function runResourceLink(): void {
     return;
   }
   const work = mkdtempSync(join(tmpdir(), "android-link-"));
-  if (process.env.KEEP) console.log(work);
   try {
     const compiled = join(work, "main.zip");
     const compile = aapt2(["compile", "--dir", resDir, "-o", compiled]);
@@ -613,7 +612,7 @@ function runResourceLink(): void {
       );
     }
   } finally {
-    if (!process.env.KEEP) rmSync(work, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true });
   }
 }
 

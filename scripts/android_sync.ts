@@ -46,7 +46,7 @@ if (problem !== null) {
       "    VITE_SERVER_ROOT=http://<this computer's address>:8080 npm run android:sync",
   );
 }
-const env = { ...process.env, VITE_SERVER_ROOT: serverRoot };
+const env: NodeJS.ProcessEnv = { ...process.env, VITE_SERVER_ROOT: serverRoot };
 // Only a development build may load http:// from the app's https:// page (capacitor.config.ts).
 if (serverRoot.startsWith("http://")) env.TAVIMO_DEV_CLEARTEXT = "1";
 else delete env.TAVIMO_DEV_CLEARTEXT;
