@@ -9,7 +9,9 @@ const config: CapacitorConfig = {
   android: {
     // The map component and the app id travel in the User-Agent of tile requests.
     appendUserAgent: "TavimoBonus/1.0.0 (tj.tavimo.bonus; Leaflet)",
-    allowMixedContent: false,
+    // Only `npm run android:sync` with an http:// sandbox sets this, for a debug build to reach the
+    // sandbox from the app's https://localhost page; the release build refuses such a bundle.
+    allowMixedContent: process.env.TAVIMO_DEV_CLEARTEXT === "1",
   },
   server: {
     androidScheme: "https",
@@ -18,6 +20,10 @@ const config: CapacitorConfig = {
   plugins: {
     FirebaseMessaging: {
       presentationOptions: ["alert", "badge", "sound"],
+    },
+    LocalNotifications: {
+      // A drawable of the Android project (white on transparent), never the adaptive launcher icon.
+      smallIcon: "ic_stat_notify",
     },
     FirebaseAuthentication: {
       skipNativeAuth: false,

@@ -1,18 +1,50 @@
-// Checks of the Android project that can run without an Android SDK: the card's APDU answers and the
-// token sealing (plain Java, compiled and run on the JDK when there is one), and the manifest and
-// resource entries that the app's native features depend on.
+// Checks of the Android project that can run without an Android SDK: the plain Java logic (the card's
+// APDU answers, the token store's rules, the consent prompt's timing, the build's own settings check)
+// compiled and run on the JDK; the manifest and resource entries that the app's native features
+// depend on; and, where Debian's aapt2 and android-framework-res are installed, a link of the
+// project's resources against the framework's, for a release and a debug build.
 //
-//   npx node scripts/android_check.ts
+//   npm run test:android
+//
+// Without a JDK or aapt2 the checks that need them are skipped on a developer's machine, but fail in
+// CI: CI is told by the CI environment variable (set to anything but "" or "false", as GitHub
+// Actions, GitLab CI and .ci/run do), or ANDROID_CHECK_STRICT=1.
 
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import {
+  debugNetworkSecurityConfig,
+  fingerprint,
+  serverRootProblem,
+  writeBundleRecord,
+} from "./android_build_settings.ts";
 
-const androidApp = fileURLToPath(new URL("../app/android/app/", import.meta.url));
+const repo = fileURLToPath(new URL("../", import.meta.url));
+const androidApp = join(repo, "app/android/app");
 const mainDir = join(androidApp, "src/main");
+const resDir = join(mainDir, "res");
 const javaDir = join(mainDir, "java/tj/tavimo/bonus");
+const buildSrcJava = join(
+  repo,
+  "app/android/buildSrc/src/main/java/tj/tavimo/bonus/build/BuildSettings.java",
+);
+const frameworkRes = "/usr/share/android-framework-res/framework-res.apk";
+
+/** In CI a missing tool is a failure, not a skip. */
+const strict =
+  process.env.ANDROID_CHECK_STRICT === "1" ||
+  (process.env.CI !== undefined && process.env.CI !== "" && process.env.CI !== "false");
 
 const failures: string[] = [];
 
@@ -25,37 +57,150 @@ function check(what: string, ok: boolean): void {
   }
 }
 
+/** A tool that is missing: skipped on a developer's machine, a failure in CI. */
+function missing(what: string, install: string): void {
+  if (strict) check(`${what} (install ${install})`, false);
+  else console.log(`skipped: ${what} (install ${install}; CI fails here)`);
+}
+
 function read(path: string): string {
   return readFileSync(path, "utf8");
 }
 
-function hasJdk(): boolean {
-  const javac = spawnSync("javac", ["-version"], { stdio: "ignore" });
-  const java = spawnSync("java", ["-version"], { stdio: "ignore" });
-  return !javac.error && !java.error;
+function runs(command: string, args: string[]): boolean {
+  const result = spawnSync(command, args, { stdio: "ignore" });
+  return !result.error && result.status === 0;
+}
+
+function withoutComments(xml: string): string {
+  return xml.replace(/<!--[\s\S]*?-->/g, "");
 }
 
 function runJavaChecks(): void {
-  if (!hasJdk()) {
-    console.log("skipped: no JDK on this machine (javac and java not found); Java logic not checked");
+  if (!runs("javac", ["-version"]) || !runs("java", ["-version"])) {
+    missing(
+      "no JDK on this machine (javac and java not found); the Java logic is not checked",
+      "default-jdk-headless",
+    );
     return;
   }
   const out = mkdtempSync(join(tmpdir(), "android-check-"));
   try {
     const sources = [
-      join(javaDir, "CardApdu.java"),
-      join(javaDir, "TokenCipher.java"),
+      ...["CardApdu", "TokenCipher", "SealedTokenStore", "ForegroundLauncher"].map((name) =>
+        join(javaDir, `${name}.java`),
+      ),
       join(androidApp, "src/test/java/tj/tavimo/bonus/NativeLogicCheck.java"),
+      buildSrcJava,
     ];
-    const compiled = spawnSync("javac", ["-Xlint:all", "-encoding", "UTF-8", "-d", out, ...sources], {
-      stdio: "inherit",
-    });
-    check("the plain Java classes compile", compiled.status === 0);
+    const compiled = spawnSync(
+      "javac",
+      ["-Xlint:all", "-Werror", "-encoding", "UTF-8", "-d", out, ...sources],
+      {
+        stdio: "inherit",
+      },
+    );
+    check("the plain Java classes compile without warnings", compiled.status === 0);
     if (compiled.status !== 0) return;
     const ran = spawnSync("java", ["-cp", out, "tj.tavimo.bonus.NativeLogicCheck"], { stdio: "inherit" });
-    check("card answers and token sealing behave as the table says", ran.status === 0);
+    check("card answers, token store rules and consent prompts behave as their tables say", ran.status === 0);
+    runBuildSettingsChecks(out);
   } finally {
     rmSync(out, { recursive: true, force: true });
+  }
+}
+
+/** The Gradle build's own check of the web bundle, run as Gradle would, against the sync's output. */
+function runBuildSettingsChecks(classes: string): void {
+  const buildSettings = (...args: string[]) =>
+    spawnSync("java", ["-cp", classes, "tj.tavimo.bonus.build.BuildSettings", ...args], { encoding: "utf8" });
+  const work = mkdtempSync(join(tmpdir(), "android-bundle-"));
+  try {
+    const assets = join(work, "assets");
+    mkdirSync(join(assets, "public/assets"), { recursive: true });
+    writeFileSync(join(assets, "public/index.html"), "<!doctype html><title>Tavimo Bonus</title>");
+    writeFileSync(join(assets, "public/assets/index-Ab12.js"), 'const root="https://bonus.example.tj";');
+    writeFileSync(join(assets, "public/assets/Ä-é.js"), "// a name outside ASCII sorts the same in both");
+    writeFileSync(join(assets, "capacitor.config.json"), '{"android":{"allowMixedContent":false}}');
+    const record = join(work, "web-bundle.properties");
+
+    const noRecord = buildSettings("web-bundle", assets, record, "debug");
+    check(
+      "a build with no server root recorded stops and says which command to run",
+      noRecord.status === 1 &&
+        noRecord.stderr.includes("VITE_SERVER_ROOT=") &&
+        noRecord.stderr.includes("android:sync"),
+    );
+
+    writeBundleRecord(record, "https://bonus.example.tj", fingerprint(assets));
+    const synced = buildSettings("web-bundle", assets, record, "release");
+    check(
+      "the build takes a bundle recorded by the sync (the Java and TypeScript fingerprints agree)",
+      synced.status === 0 && synced.stdout.trim() === "https://bonus.example.tj",
+    );
+
+    writeFileSync(join(assets, "public/assets/index-Ab12.js"), 'const root="";');
+    const rebuilt = buildSettings("web-bundle", assets, record, "debug");
+    check(
+      "a bundle rebuilt or copied by hand after the sync is refused",
+      rebuilt.status === 1 && rebuilt.stderr.includes("not the one npm run android:sync built"),
+    );
+
+    writeFileSync(join(assets, "capacitor.config.json"), '{"android":{"allowMixedContent": true}}');
+    writeBundleRecord(record, "http://192.168.1.20:8080", fingerprint(assets));
+    const debug = buildSettings("web-bundle", assets, record, "debug");
+    const release = buildSettings("web-bundle", assets, record, "release");
+    check(
+      "an http:// development sandbox is fine for a debug build and refused for a release",
+      debug.status === 0 && release.status === 1 && release.stderr.includes("HTTPS only"),
+    );
+
+    // {server root, release?, accepted?}: both sides must draw the line in the same place.
+    const roots: [string, boolean, boolean][] = [
+      ["https://bonus.example.tj", true, true],
+      ["https://bonus.example.tj:8443/bonus", true, true],
+      ["http://192.168.1.20:8080", false, true],
+      ["http://192.168.1.20:8080", true, false],
+      ["https://bonus.example.tj/", false, false],
+      ["https://bonus.example.tj?x=1", false, false],
+      ["ftp://bonus.example.tj", false, false],
+      ["bonus.example.tj", false, false],
+      ["", false, false],
+    ];
+    for (const [root, isRelease, accepted] of roots) {
+      writeBundleRecord(record, root, fingerprint(assets));
+      writeFileSync(join(assets, "capacitor.config.json"), "{}");
+      writeBundleRecord(record, root, fingerprint(assets));
+      const java = buildSettings("web-bundle", assets, record, isRelease ? "release" : "debug").status === 0;
+      const script = serverRootProblem(root, isRelease) === null;
+      check(
+        `server root "${root}" for a ${isRelease ? "release" : "debug"} build is ${accepted ? "accepted" : "refused"} by the sync and by Gradle`,
+        java === accepted && script === accepted,
+      );
+    }
+
+    const versions: [string, string][] = [
+      ["1.0.0", "10000"],
+      ["2.13.7", "21307"],
+      ["1.2.3-beta.1", "10203"],
+      ["1.100.0", "refused"],
+      ["0.0.0", "refused"],
+      ["1.0", "refused"],
+    ];
+    for (const [version, code] of versions) {
+      const result = buildSettings("version-code", version);
+      check(
+        `version ${version} gives version code ${code}`,
+        code === "refused" ? result.status === 1 : result.stdout.trim() === code,
+      );
+    }
+    const appVersion = (JSON.parse(read(join(repo, "app/package.json"))) as { version: string }).version;
+    check(
+      `the app's version ${appVersion} makes a version code`,
+      buildSettings("version-code", appVersion).status === 0,
+    );
+  } finally {
+    rmSync(work, { recursive: true, force: true });
   }
 }
 
@@ -72,7 +217,7 @@ function attribute(tag: string, name: string): string | undefined {
 }
 
 function runManifestChecks(): void {
-  const manifest = read(join(mainDir, "AndroidManifest.xml")).replace(/<!--[\s\S]*?-->/g, "");
+  const manifest = withoutComments(read(join(mainDir, "AndroidManifest.xml")));
 
   for (const permission of ["INTERNET", "NFC", "POST_NOTIFICATIONS"]) {
     check(
@@ -118,27 +263,56 @@ function runManifestChecks(): void {
     );
   }
 
-  // The backup rules must name the file the token plugin really writes.
+  // The backup rules must name the files the plugins really write: the sealed token, and the
+  // preference file whose "card_number" the card-emulation service presents.
   const tokenFile = /PREFERENCES_FILE = "([^"]+)"/.exec(read(join(javaDir, "SecureTokenPlugin.java")))?.[1];
-  check("the token plugin names its preference file", tokenFile !== undefined);
-  const exclusion = `<exclude domain="sharedpref" path="${tokenFile}.xml" />`;
+  const cardFile = /PREFERENCES_FILE = "([^"]+)"/.exec(read(join(javaDir, "CardEmulationService.java")))?.[1];
+  check("the token plugin and the card service name their preference files", !!tokenFile && !!cardFile);
   check(
     "backups are on, with rules for Android 12+ and for earlier versions",
     attribute(application, "allowBackup") === "true" &&
       attribute(application, "dataExtractionRules") === "@xml/data_extraction_rules" &&
       attribute(application, "fullBackupContent") === "@xml/backup_rules",
   );
-  const extraction = read(join(mainDir, "res/xml/data_extraction_rules.xml"));
+  const extraction = withoutComments(read(join(resDir, "xml/data_extraction_rules.xml")));
   const cloud = /<cloud-backup>([\s\S]*?)<\/cloud-backup>/.exec(extraction)?.[1] ?? "";
   const transfer = /<device-transfer>([\s\S]*?)<\/device-transfer>/.exec(extraction)?.[1] ?? "";
+  const fullBackup = withoutComments(read(join(resDir, "xml/backup_rules.xml")));
+  for (const [file, what] of [
+    [tokenFile, "the sealed token"],
+    [cardFile, "the preference file with the card number"],
+  ]) {
+    const exclusion = new RegExp(`<exclude\\s+domain="sharedpref"\\s+path="${file}\\.xml"\\s*/>`);
+    check(
+      `cloud backup, device transfer and full backup (Android 11 and earlier) leave ${what} out`,
+      exclusion.test(cloud) && exclusion.test(transfer) && exclusion.test(fullBackup),
+    );
+  }
   check(
-    "cloud backup and device transfer leave the sealed token out",
-    cloud.includes(exclusion) && transfer.includes(exclusion),
+    "the backup rules include nothing, so everything not excluded is backed up as before",
+    !/<include\b/.test(extraction + fullBackup),
   );
+
+  const permissions = [...manifest.matchAll(/<uses-permission\b[^>]*android:name="([^"]+)"[^>]*>/g)];
   check(
-    "full backup (Android 11 and earlier) leaves the sealed token out",
-    read(join(mainDir, "res/xml/backup_rules.xml")).includes(exclusion),
+    "the app asks for no SMS permission (codes come through the SMS User Consent API)",
+    permissions.every((m) => !/SMS/.test(m[1])),
   );
+  for (const permission of ["SCHEDULE_EXACT_ALARM", "USE_EXACT_ALARM", "RECEIVE_BOOT_COMPLETED"]) {
+    check(
+      `${permission}, merged in from the local-notifications plugin, is removed`,
+      permissions.some(
+        (m) => m[1] === `android.permission.${permission}` && /tools:node="remove"/.test(m[0]),
+      ),
+    );
+  }
+  check(
+    "the tools namespace is declared for those removals",
+    /xmlns:tools="http:\/\/schemas\.android\.com\/tools"/.test(manifest),
+  );
+
+  checkNotificationIcon(manifest);
+  checkNetworkSecurity(manifest, application);
 
   const apduService = read(join(mainDir, "res/xml/apduservice.xml")).replace(/<!--[\s\S]*?-->/g, "");
   const aids = [...apduService.matchAll(/<aid-filter android:name="([0-9A-F]+)"/g)].map((m) => m[1]);
@@ -157,8 +331,294 @@ function runManifestChecks(): void {
   );
 }
 
+/** The manifest's meta-data value or resource of `name`. */
+function metaData(manifest: string, name: string): string | undefined {
+  const tag = openingTag(manifest, "meta-data", new RegExp(`android:name="${name.replace(/\./g, "\\.")}"`));
+  return attribute(tag, "resource") ?? attribute(tag, "value");
+}
+
+/** Every file of resource `type/name` in any configuration (drawable-hdpi, drawable-v24, ...). */
+function resourceFiles(type: string, name: string): string[] {
+  return readdirSync(resDir)
+    .filter((dir) => dir === type || dir.startsWith(`${type}-`))
+    .flatMap((dir) =>
+      readdirSync(join(resDir, dir))
+        .filter((file) => file.replace(/\..*$/, "") === name)
+        .map((file) => join(resDir, dir, file)),
+    );
+}
+
+function checkNotificationIcon(manifest: string): void {
+  const pushing = read(join(repo, "app/src/push_handling.ts"));
+  const fcmIcon = metaData(manifest, "com.google.firebase.messaging.default_notification_icon");
+  const drawable = /^@drawable\/([a-z0-9_]+)$/.exec(fcmIcon ?? "")?.[1];
+  check(
+    `the push notification icon is a drawable (${fcmIcon}), not the launcher mipmap`,
+    drawable !== undefined,
+  );
+  if (drawable === undefined) return;
+  const files = resourceFiles("drawable", drawable);
+  check(
+    `@drawable/${drawable} exists and is a vector or a bitmap in every configuration, never an adaptive icon`,
+    files.length > 0 &&
+      files.every((file) =>
+        file.endsWith(".xml")
+          ? /<vector\b/.test(read(file)) && !/<adaptive-icon\b/.test(read(file))
+          : /\.png$/.test(file),
+      ),
+  );
+  check(
+    `@drawable/${drawable} is white on transparent (Android draws small icons from their alpha only)`,
+    files
+      .filter((file) => file.endsWith(".xml"))
+      .every((file) =>
+        [...read(file).matchAll(/android:(?:fillColor|strokeColor)="([^"]+)"/g)].every((m) =>
+          /^#(?:FF)?FFFFFF$/i.test(m[1]),
+        ),
+      ),
+  );
+  // The local-notifications plugin looks a small icon up by its bare name among the drawables.
+  const jsIcon = /NOTIFICATION_ICON = "([^"]+)"/.exec(pushing)?.[1];
+  check(`every local notification's small icon is the same drawable (${jsIcon})`, jsIcon === drawable);
+  const config = read(join(repo, "app/capacitor.config.ts"));
+  const defaultIcon = /LocalNotifications:\s*\{[^}]*smallIcon:\s*"([^"]+)"/.exec(config)?.[1];
+  check(
+    `the local-notifications plugin's default small icon is that drawable (${defaultIcon})`,
+    defaultIcon === drawable,
+  );
+
+  const channel = metaData(manifest, "com.google.firebase.messaging.default_notification_channel_id");
+  const created = /NOTIFICATION_CHANNEL: NotificationChannel = \{\s*id: "([^"]+)"/.exec(pushing)?.[1];
+  check(
+    `the manifest's push channel (${channel}) is the one the app creates (${created})`,
+    channel !== undefined && channel === created,
+  );
+}
+
+function checkNetworkSecurity(manifest: string, application: string): void {
+  check(
+    "the main manifest names no network security config (only the debug one does)",
+    attribute(application, "networkSecurityConfig") === undefined,
+  );
+  check(
+    "no network security config among the resources every build gets",
+    resourceFiles("xml", "network_security_config").length === 0,
+  );
+  const releaseDirs = ["release", "main"].map((set) => join(androidApp, "src", set));
+  check(
+    "nothing release-specific allows cleartext",
+    releaseDirs.every(
+      (dir) =>
+        !existsSync(join(dir, "res/xml/network_security_config.xml")) &&
+        !/cleartextTrafficPermitted="true"/.test(manifest),
+    ),
+  );
+  const debugManifest = withoutComments(read(join(androidApp, "src/debug/AndroidManifest.xml")));
+  check(
+    "the debug manifest takes the network security config the sync writes",
+    attribute(openingTag(debugManifest, "application", /./), "networkSecurityConfig") ===
+      "@xml/network_security_config",
+  );
+  const gradle = read(join(androidApp, "build.gradle"));
+  check(
+    "only the debug source set gets the sync's resource folder",
+    /debug\.res\.srcDir 'build-settings\/debug-res'/.test(gradle) &&
+      !/release\.res\.srcDir/.test(gradle) &&
+      !/main\.res\.srcDir/.test(gradle),
+  );
+  const config = debugNetworkSecurityConfig("http://192.168.1.20:8080");
+  check(
+    "a debug build against an http:// sandbox may speak plain HTTP to that host only",
+    /<base-config cleartextTrafficPermitted="false"/.test(config) &&
+      /<domain includeSubdomains="false">192\.168\.1\.20<\/domain>/.test(config),
+  );
+  check(
+    "a debug build against an https:// backend stays HTTPS-only",
+    !/cleartextTrafficPermitted="true"/.test(debugNetworkSecurityConfig("https://bonus.example.tj")),
+  );
+  check(
+    "Gradle checks the web bundle before debug and release builds, and release settings before a release",
+    /tasks\.matching \{ it\.name == 'preDebugBuild' \}\.configureEach \{ dependsOn 'checkDebugBuildSettings' \}/.test(
+      gradle,
+    ) &&
+      /tasks\.matching \{ it\.name == 'preReleaseBuild' \}\.configureEach \{ dependsOn 'checkReleaseBuildSettings' \}/.test(
+        gradle,
+      ),
+  );
+}
+
+// Framework elements and attributes newer than Debian's android-framework-res (Android 10): the
+// link strips them, as it stubs the libraries' resources. Add to these when the link reports one.
+const NEWER_ELEMENTS = ["queries"];
+const NEWER_ATTRIBUTES = ["dataExtractionRules"];
+
+/** Values that stand in for the libraries' resources (AppCompat, core-splashscreen) the app names. */
+function libraryStubs(): string {
+  const defined = new Set<string>();
+  const referenced = new Set<string>();
+  for (const dir of readdirSync(resDir)) {
+    const type = dir.split("-")[0];
+    for (const file of readdirSync(join(resDir, dir))) {
+      const text = file.endsWith(".xml") ? withoutComments(read(join(resDir, dir, file))) : "";
+      if (type !== "values") defined.add(`${type}/${file.replace(/\..*$/, "")}`);
+      for (const m of text.matchAll(/<(color|string|style|dimen|bool|integer|attr)\s+name="([^"]+)"/g)) {
+        defined.add(`${m[1]}/${m[2]}`);
+      }
+      for (const m of text.matchAll(
+        /"@(color|string|style|dimen|bool|integer|drawable|mipmap|xml)\/([\w.]+)"|>@(color|string|style|dimen|bool|integer|drawable|mipmap|xml)\/([\w.]+)</g,
+      )) {
+        referenced.add(`${m[1] ?? m[3]}/${m[2] ?? m[4]}`);
+      }
+      for (const m of text.matchAll(/<style\s+name="[^"]+"\s+parent="([^"@:]+)"/g))
+        referenced.add(`style/${m[1]}`);
+      for (const m of text.matchAll(/<item\s+name="([^":]+)"/g)) referenced.add(`attr/${m[1]}`);
+    }
+  }
+  const stubs = [...referenced].filter((name) => !defined.has(name)).sort();
+  const lines = stubs.map((name) => {
+    const [type, entry] = name.split("/");
+    if (type === "style") return `  <style name="${entry}" parent="" />`;
+    if (type === "attr")
+      return `  <attr name="${entry}" format="reference|color|boolean|string|integer|dimension" />`;
+    if (type === "color") return `  <color name="${entry}">#FF000000</color>`;
+    return `  <item type="${type}" name="${entry}" format="string">stub</item>`;
+  });
+  return `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n${lines.join("\n")}\n</resources>\n`;
+}
+
+/** The manifest as aapt2 takes it: placeholders filled, tools removals applied, newer parts stripped. */
+function linkableManifest(debugApplicationAttributes: string): string {
+  let xml = withoutComments(read(join(mainDir, "AndroidManifest.xml")));
+  xml = xml.replace(/\$\{applicationId\}/g, "tj.tavimo.bonus");
+  xml = xml.replace(/<([\w-]+)\b[^>]*tools:node="remove"[^>]*\/>/g, "");
+  xml = xml.replace(/\s+xmlns:tools="[^"]*"/g, "").replace(/\s+tools:\w+="[^"]*"/g, "");
+  for (const element of NEWER_ELEMENTS) {
+    xml = xml.replace(new RegExp(`<${element}>[\\s\\S]*?</${element}>`, "g"), "");
+  }
+  for (const name of NEWER_ATTRIBUTES) xml = xml.replace(new RegExp(`\\s+android:${name}="[^"]*"`, "g"), "");
+  xml = xml.replace(/<manifest\b/, '<manifest package="tj.tavimo.bonus"');
+  return xml.replace(/<application\b/, `<application ${debugApplicationAttributes}`);
+}
+
+function aapt2(args: string[]): { ok: boolean; out: string } {
+  const result = spawnSync("aapt2", args, { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
+  return { ok: !result.error && result.status === 0, out: `${result.stdout ?? ""}${result.stderr ?? ""}` };
+}
+
+/**
+ * Links the project's resources against the framework's, as a release build (the main resources)
+ * and as a debug one (plus a network security config as the sync writes it), and reads back what
+ * a phone would see.
+ */
+function runResourceLink(): void {
+  if (!runs("aapt2", ["version"]) || !existsSync(frameworkRes)) {
+    missing("no aapt2 or android-framework-res; the resources are not linked", "aapt android-framework-res");
+    return;
+  }
+  const work = mkdtempSync(join(tmpdir(), "android-link-"));
+  try {
+    const compiled = join(work, "main.zip");
+    const compile = aapt2(["compile", "--dir", resDir, "-o", compiled]);
+    check("the app's resources compile", compile.ok);
+    if (!compile.ok) return console.log(compile.out);
+
+    mkdirSync(join(work, "stubs/values"), { recursive: true });
+    writeFileSync(join(work, "stubs/values/libraries.xml"), libraryStubs());
+    const stubs = join(work, "stubs.zip");
+    const stubbed = aapt2(["compile", "--dir", join(work, "stubs"), "-o", stubs]);
+    check("the library stand-ins compile", stubbed.ok);
+    if (!stubbed.ok) return console.log(stubbed.out);
+
+    const debugConfig = join(work, "debug-res/xml/network_security_config.xml");
+    mkdirSync(join(work, "debug-res/xml"), { recursive: true });
+    writeFileSync(debugConfig, debugNetworkSecurityConfig("http://192.168.1.20:8080"));
+    const debugCompiled = join(work, "debug.zip");
+    const debugCompile = aapt2(["compile", "--dir", join(work, "debug-res"), "-o", debugCompiled]);
+    check("the debug build's network security config compiles", debugCompile.ok);
+    if (!debugCompile.ok) return console.log(debugCompile.out);
+
+    const debugManifest = withoutComments(read(join(androidApp, "src/debug/AndroidManifest.xml")));
+    const debugAttributes = /<application\s+([^>]*?)\s*\/?>/.exec(debugManifest)?.[1] ?? "";
+
+    const link = (name: string, manifest: string, inputs: string[]) => {
+      const manifestPath = join(work, `${name}.xml`);
+      writeFileSync(manifestPath, manifest);
+      const apk = join(work, `${name}.apk`);
+      const linked = aapt2([
+        "link",
+        "-I",
+        frameworkRes,
+        "--manifest",
+        manifestPath,
+        "--min-sdk-version",
+        "24",
+        "--target-sdk-version",
+        "29",
+        "--auto-add-overlay",
+        "-o",
+        apk,
+        ...inputs,
+      ]);
+      check(`the ${name} build's resources and manifest link against the Android framework`, linked.ok);
+      if (!linked.ok) console.log(linked.out);
+      return linked.ok ? apk : null;
+    };
+    const release = link("release", linkableManifest(""), [stubs, compiled]);
+    const debug = link("debug", linkableManifest(debugAttributes), [stubs, compiled, debugCompiled]);
+    if (release === null || debug === null) return;
+
+    const table = (apk: string) => aapt2(["dump", "resources", apk]).out;
+    const releaseTable = table(release);
+    const debugTable = table(debug);
+    check(
+      "the release build has no network security config; the debug build has one",
+      !/xml\/network_security_config/.test(releaseTable) && /xml\/network_security_config/.test(debugTable),
+    );
+    const manifestTree = (apk: string) =>
+      aapt2(["dump", "xmltree", "--file", "AndroidManifest.xml", apk]).out;
+    const releaseManifest = manifestTree(release);
+    check(
+      "the linked release manifest names no network security config and allows no cleartext",
+      !/networkSecurityConfig/.test(releaseManifest) &&
+        /usesCleartextTraffic\(0x[0-9a-f]+\)=false/.test(releaseManifest),
+    );
+    check(
+      "the linked debug manifest names the network security config",
+      /networkSecurityConfig/.test(manifestTree(debug)),
+    );
+
+    // The push icon's resource id in the linked manifest, and the file that id stands for.
+    const iconId =
+      /android:name\(0x[0-9a-f]+\)="com\.google\.firebase\.messaging\.default_notification_icon"[^\n]*\n\s*A: \S*android:resource\(0x[0-9a-f]+\)=@(0x[0-9a-f]+)/.exec(
+        releaseManifest,
+      )?.[1];
+    const entry = iconId ? new RegExp(`resource ${iconId} (\\w+)/(\\w+)`).exec(releaseTable) : null;
+    check(
+      `the linked push icon resolves to a drawable (${entry?.[1]}/${entry?.[2]})`,
+      entry !== null && entry[1] === "drawable",
+    );
+    if (entry !== null) {
+      const paths = [...releaseTable.matchAll(/\(file\) (res\/[^\s]+)/g)]
+        .map((m) => m[1])
+        .filter(
+          (path) => basename(path).replace(/\..*$/, "") === entry[2] && path.startsWith("res/drawable"),
+        );
+      const roots = paths.map(
+        (path) => /E: (\S+)/.exec(aapt2(["dump", "xmltree", "--file", path, release]).out)?.[1],
+      );
+      check(
+        `every linked file of drawable/${entry[2]} is a vector, not an adaptive icon (${roots.join(", ")})`,
+        roots.length > 0 && roots.every((root) => root === "vector"),
+      );
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 runJavaChecks();
 runManifestChecks();
+runResourceLink();
 if (failures.length > 0) {
   console.log(`${failures.length} Android check(s) failed`);
   process.exit(1);

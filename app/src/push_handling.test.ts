@@ -1,20 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalNotification, LocalNotifications } from "./platform/local_notifications";
-import type { PushListener, PushMessage, PushService } from "./platform/push";
+import type { NotificationPermissionState, PushListener, PushMessage, PushService } from "./platform/push";
 import { NavigatorState, navigatorKey } from "./toolkit/navigator_state";
 import {
   _handleRedeemNotification,
   afterSetUp,
+  HOME_SETTLE_MS,
   initializePush,
   installListeners,
   NOTIFICATION_CHANNEL,
+  NotificationPermissionRequest,
   setupFCMListeners,
+  whenHomeSettles,
 } from "./push_handling";
 
 const TOKEN = "fcm-device-token-abcdefghijklmnopqrstuvwxyz";
 
 /** A push service that records what is asked of it; `failAt` names the step that fails. */
-function fakePush(failAt?: string, launch: PushMessage | null = null) {
+function fakePush(
+  failAt?: string,
+  launch: PushMessage | null = null,
+  permission: NotificationPermissionState = "prompt",
+) {
   const calls: string[] = [];
   const foreground: PushListener[] = [];
   const opened: PushListener[] = [];
@@ -24,6 +31,7 @@ function fakePush(failAt?: string, launch: PushMessage | null = null) {
   };
   const push: PushService = {
     initialize: () => step("initialize"),
+    permissionState: async () => (await step("permissionState"), permission),
     setBackgroundHandler: () => void calls.push("setBackgroundHandler"),
     requestPermission: () => step("requestPermission"),
     setForegroundPresentation: () => step("setForegroundPresentation"),
@@ -70,7 +78,7 @@ afterEach(() => {
 });
 
 describe("push set-up at start", () => {
-  it("runs every step in order and logs the token only in part", async () => {
+  it("runs every step in order, asks for no permission, and logs the token only in part", async () => {
     const { push, calls } = fakePush();
     const { notifications } = fakeNotifications(calls);
     const log: string[] = [];
@@ -78,9 +86,8 @@ describe("push set-up at start", () => {
     expect(calls).toEqual([
       "initialize",
       "setBackgroundHandler",
-      "requestPermission",
       "setForegroundPresentation",
-      "notifications.initialize @mipmap/ic_launcher",
+      "notifications.initialize ic_stat_notify",
       "createChannel rovorizuvid_notifications",
       "getToken",
     ]);
@@ -96,9 +103,8 @@ describe("push set-up at start", () => {
       [
         "initialize",
         "setBackgroundHandler",
-        "requestPermission",
         "setForegroundPresentation",
-        "notifications.initialize @mipmap/ic_launcher",
+        "notifications.initialize ic_stat_notify",
         "createChannel rovorizuvid_notifications",
       ],
     ],
@@ -215,7 +221,7 @@ describe("push listeners", () => {
         title: message.notification.title,
         body: message.notification.body,
         channelId: NOTIFICATION_CHANNEL.id,
-        smallIcon: "@mipmap/ic_launcher",
+        smallIcon: "ic_stat_notify",
       });
     }
   });
@@ -249,5 +255,102 @@ describe("push listeners", () => {
     await vi.waitFor(() => expect(screens()).toEqual(["SplashScreen", "ConfirmRedeemScreen"]));
     expect(argsOfTop()).toMatchObject({ redeemId: 17 });
     expect(calls.filter((c) => c === "getInitialMessage")).toHaveLength(1);
+  });
+});
+
+describe("asking for notification permission", () => {
+  const phoneExplains = (answer: boolean, seen: string[]) => async () => (seen.push("explain"), answer);
+  const asked = (calls: string[]) => calls.filter((c) => c === "requestPermission").length;
+
+  it.each([
+    // [case, on the phone?, permission state, explanation answer, what happens]
+    [
+      "phone, never asked, customer goes on",
+      true,
+      "prompt",
+      true,
+      ["permissionState", "explain", "requestPermission"],
+    ],
+    ["phone, never asked, customer says not now", true, "prompt", false, ["permissionState", "explain"]],
+    ["phone, already allowed (or Android before 13)", true, "granted", true, ["permissionState"]],
+    ["phone, refused for good", true, "denied", true, ["permissionState"]],
+    ["browser", false, "prompt", true, []],
+  ] as const)("when the dashboard is shown: %s", async (_case, phone, state, answer, expected) => {
+    const { push, calls } = fakePush(undefined, null, state);
+    const request = new NotificationPermissionRequest(push, phone ? phoneExplains(answer, calls) : null);
+    await request.homeShown();
+    await request.homeShown();
+    expect(calls).toEqual(expected);
+  });
+
+  it.each([
+    ["browser, never asked", false, "prompt", 1],
+    ["browser, already answered", false, "denied", 0],
+    ["phone (it asks on the dashboard instead)", true, "prompt", 0],
+  ] as const)("when a notification arrives: %s", async (_case, phone, state, requests) => {
+    const { push, calls } = fakePush(undefined, null, state);
+    const request = new NotificationPermissionRequest(push, phone ? phoneExplains(true, calls) : null);
+    await request.notificationArrived();
+    await request.notificationArrived();
+    expect(asked(calls)).toBe(requests);
+    expect(calls).not.toContain("explain");
+  });
+
+  it("asks nothing while the page starts: only a notification in the foreground asks, once", async () => {
+    const fake = fakePush();
+    const { notifications } = fakeNotifications(fake.calls);
+    const request = new NotificationPermissionRequest(fake.push, null);
+    installListeners(fake.push, notifications, request);
+    await Promise.resolve();
+    expect(asked(fake.calls)).toBe(0);
+    fake.foreground.forEach((listener) => listener(redeem({ redeem_id: "15" })));
+    await Promise.resolve();
+    expect(asked(fake.calls)).toBe(0);
+    const announcement = { id: 9, notification: { title: "Акция", body: "Скидка" }, data: {} };
+    fake.foreground.forEach((listener) => listener(announcement));
+    fake.foreground.forEach((listener) => listener(announcement));
+    await vi.waitFor(() => expect(asked(fake.calls)).toBe(1));
+  });
+
+  it("a permission check that fails asks nothing and breaks nothing", async () => {
+    const { push, calls } = fakePush("permissionState");
+    const request = new NotificationPermissionRequest(push, phoneExplains(true, calls));
+    await expect(request.homeShown()).resolves.toBeUndefined();
+    expect(asked(calls)).toBe(0);
+  });
+
+  describe("the dashboard's moment", () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+    const home = { builder: () => null, name: "HomeScreen" };
+
+    it("comes once the dashboard has stayed on top a moment, and only once", () => {
+      const onHome = vi.fn();
+      whenHomeSettles(navigator, onHome);
+      vi.advanceTimersByTime(HOME_SETTLE_MS * 2);
+      expect(onHome).not.toHaveBeenCalled();
+      void navigator.pushReplacement(home);
+      vi.advanceTimersByTime(HOME_SETTLE_MS - 1);
+      expect(onHome).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(onHome).toHaveBeenCalledOnce();
+      void navigator.push({ builder: () => null, name: "ProfileScreen" });
+      navigator.pop();
+      vi.advanceTimersByTime(HOME_SETTLE_MS * 2);
+      expect(onHome).toHaveBeenCalledOnce();
+    });
+
+    it("waits while something covers the dashboard, and comes when it is back on top", () => {
+      const onHome = vi.fn();
+      void navigator.pushReplacement(home);
+      whenHomeSettles(navigator, onHome);
+      vi.advanceTimersByTime(HOME_SETTLE_MS / 2);
+      void navigator.push({ builder: () => null, name: "ConfirmRedeemScreen" });
+      vi.advanceTimersByTime(HOME_SETTLE_MS * 2);
+      expect(onHome).not.toHaveBeenCalled();
+      navigator.pop();
+      vi.advanceTimersByTime(HOME_SETTLE_MS);
+      expect(onHome).toHaveBeenCalledOnce();
+    });
   });
 });

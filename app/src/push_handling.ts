@@ -5,7 +5,7 @@ import {
 } from "./platform/local_notifications";
 import { createPushService, setPushService, type PushMessage, type PushService } from "./platform/push";
 import { isNativePlatform } from "./platform/runtime";
-import { navigatorKey } from "./toolkit/navigator_state";
+import { navigatorKey, type NavigatorState } from "./toolkit/navigator_state";
 import { Routes } from "./screens/routes";
 import { tryParseDecimal } from "./models/json";
 
@@ -21,7 +21,11 @@ export const NOTIFICATION_CHANNEL: NotificationChannel = {
   audioUsage: "notification",
 };
 
-export const NOTIFICATION_ICON = "@mipmap/ic_launcher";
+/**
+ * The small icon of every notification: a white-on-transparent drawable of the Android project, named
+ * as the local-notifications plugin looks it up (a bare drawable name).
+ */
+export const NOTIFICATION_ICON = "ic_stat_notify";
 
 /** The app's handle on local notifications, made once at start. */
 export const localNotifications: LocalNotifications = createLocalNotifications();
@@ -36,7 +40,10 @@ export function tokenForLog(token: string | null): string {
 
 /**
  * Push and notification set-up, all inside one guard: any failure is logged
- * and the app goes on without push messaging.
+ * and the app goes on without push messaging. Permission to show
+ * notifications is not asked here but when it explains itself
+ * (NotificationPermissionRequest): the token, the channel and the listeners
+ * need no permission.
  */
 export async function initializePush(
   push: PushService,
@@ -46,7 +53,6 @@ export async function initializePush(
   try {
     await push.initialize();
     push.setBackgroundHandler?.(_firebaseMessagingBackgroundHandler);
-    await push.requestPermission();
     await push.setForegroundPresentation();
     await notifications.initialize({ defaultSmallIcon: NOTIFICATION_ICON });
     if (notifications.createChannel) await notifications.createChannel(NOTIFICATION_CHANNEL);
@@ -95,11 +101,97 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
   console.log("Background FCM message: " + JSON.stringify(message.data));
 }
 
+/**
+ * When to ask for permission to show notifications: never on the first frame
+ * (a browser flags a prompt nobody asked for, and a phone's bare system prompt
+ * says nothing of why). On the phone, the first time in a run that a
+ * logged-in customer sees the dashboard, after a short explanation of what
+ * the notifications are for; in a browser, whose page shows notifications by
+ * itself while it is open, when the first one arrives. At most once per run,
+ * and only while asking can still change anything.
+ */
+export class NotificationPermissionRequest {
+  private readonly _push: PushService;
+  /** Null in a browser; on the phone, the explanation, true when the customer wants to go on. */
+  private readonly _explain: (() => Promise<boolean>) | null;
+  private _asked = false;
+
+  constructor(push: PushService, explain: (() => Promise<boolean>) | null) {
+    this._push = push;
+    this._explain = explain;
+  }
+
+  get asked(): boolean {
+    return this._asked;
+  }
+
+  /** The dashboard is shown to a logged-in customer. */
+  async homeShown(): Promise<void> {
+    if (this._explain !== null) await this._ask(this._explain);
+  }
+
+  /** A notification arrived while the app is open. */
+  async notificationArrived(): Promise<void> {
+    if (this._explain === null) await this._ask(async () => true);
+  }
+
+  private async _ask(explain: () => Promise<boolean>): Promise<void> {
+    if (this._asked) return;
+    this._asked = true;
+    try {
+      if ((await this._push.permissionState()) !== "prompt") return;
+      if (!(await explain())) return;
+      await this._push.requestPermission();
+    } catch {
+      // No answer, no prompt: notifications stay as they were, and the app works without them.
+    }
+  }
+}
+
+export const HOME_ROUTE = "HomeScreen";
+/** Lets the dashboard arrive and draw before anything is asked over it. */
+export const HOME_SETTLE_MS = 1500;
+
+/**
+ * Calls `onHome` once, the first time the dashboard has stayed on top of the
+ * navigator for HOME_SETTLE_MS.
+ */
+export function whenHomeSettles(navigator: NavigatorState, onHome: () => void): void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const onTop = () => navigator.top?.spec.name === HOME_ROUTE;
+  const check = () => {
+    if (!onTop()) {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      return;
+    }
+    timer ??= setTimeout(() => {
+      timer = null;
+      if (!onTop()) return;
+      navigator.removeListener(check);
+      onHome();
+    }, HOME_SETTLE_MS);
+  };
+  navigator.addListener(check);
+  check();
+}
+
+/** The phone's explanation before its notification prompt, loaded only when needed. */
+async function explainOnPhone(): Promise<boolean> {
+  const navigator = navigatorKey.current;
+  if (!navigator) return false;
+  const { explainNotifications } = await import("./widgets/notification_permission_dialog");
+  return explainNotifications(navigator);
+}
+
 /** Installs the push listeners once, for the app's lifetime; nothing when set-up failed. */
 export function setupFCMListeners(ready: Promise<PushService | null> = pushReady): void {
   void ready.then((push) => {
     if (!push) return;
-    installListeners(push, localNotifications);
+    const permission = new NotificationPermissionRequest(push, isNativePlatform ? explainOnPhone : null);
+    installListeners(push, localNotifications, permission);
+    const navigator = navigatorKey.current;
+    if (isNativePlatform && navigator) whenHomeSettles(navigator, () => void permission.homeShown());
   });
 }
 
@@ -108,9 +200,14 @@ function reportUnhandled(error: unknown): void {
   else console.error(error);
 }
 
-export function installListeners(push: PushService, notifications: LocalNotifications): void {
+export function installListeners(
+  push: PushService,
+  notifications: LocalNotifications,
+  permission: NotificationPermissionRequest | null = null,
+): void {
   push.onForegroundMessage((message) => {
     if (message.notification) {
+      void permission?.notificationArrived();
       const { title, body } = message.notification;
       // Not awaited, and a failure (also a synchronous one) must not keep the screen from opening.
       Promise.resolve()

@@ -10,6 +10,13 @@ import { isNativePlatform } from "./runtime";
 export interface CardEmulation {
   /** Whether the phone has NFC host card emulation; never fails. */
   isSupported(): Promise<boolean>;
+  /**
+   * Whether NFC is switched on in the phone's settings right now: a phone that can emulate presents
+   * nothing while it is off. Never fails; false where there is no card emulation.
+   */
+  isEnabled(): Promise<boolean>;
+  /** Opens the phone's NFC settings; fails where there are none. */
+  openSettings(): Promise<void>;
 }
 
 /** A browser has no card emulation. */
@@ -17,10 +24,17 @@ export const webCardEmulation = {
   async isSupported() {
     return false;
   },
+  async isEnabled() {
+    return false;
+  },
+  async openSettings() {
+    throw new Error("a browser has no NFC settings");
+  },
 } satisfies CardEmulation;
 
 interface CardEmulationPlugin {
-  isSupported(): Promise<{ supported: boolean }>;
+  isSupported(): Promise<{ supported: boolean; enabled: boolean }>;
+  openSettings(): Promise<void>;
 }
 
 const CardEmulationNative = registerPlugin<CardEmulationPlugin>("CardEmulation");
@@ -33,6 +47,17 @@ export const nativeCardEmulation = {
       // A build without the plugin, or a phone without NFC: nothing can emulate.
       return false;
     }
+  },
+  async isEnabled() {
+    try {
+      // Asked afresh each time: the customer may switch NFC on or off while the app runs.
+      return (await CardEmulationNative.isSupported()).enabled === true;
+    } catch {
+      return false;
+    }
+  },
+  async openSettings() {
+    await CardEmulationNative.openSettings();
   },
 } satisfies CardEmulation;
 

@@ -18,9 +18,17 @@ export interface PushMessage {
 
 export type PushListener = (message: PushMessage) => void;
 
+/** "prompt": asking may still show the platform's question (on Android 13+, at most twice). */
+export type NotificationPermissionState = "granted" | "denied" | "prompt";
+
 export interface PushService {
-  /** Firebase initialisation; fails when push messaging is unavailable. */
+  /**
+   * Fails when push messaging is unavailable: no push service on the device, or (on the phone) a
+   * build without a Firebase project, which then asks the customer for nothing.
+   */
   initialize(): Promise<void>;
+  /** Whether notifications may be shown, or asking could still change that. */
+  permissionState(): Promise<NotificationPermissionState>;
   /** Asks for permission to show notifications (alert, badge, sound); the answer is not reported. */
   requestPermission(): Promise<void>;
   /** Alert, badge and sound for notifications that arrive while the app is in the foreground. */

@@ -1,6 +1,6 @@
 import { registerPlugin, type PermissionState, type PluginListenerHandle } from "@capacitor/core";
 import { App } from "@capacitor/app";
-import type { PushListener, PushMessage, PushService } from "./push";
+import type { NotificationPermissionState, PushListener, PushMessage, PushService } from "./push";
 import { AppOpeningMessages, messageNumber } from "./push_messages";
 
 /*
@@ -18,6 +18,7 @@ interface FirebaseNotification {
 
 interface FirebaseMessagingPlugin {
   isSupported(): Promise<{ isSupported: boolean }>;
+  checkPermissions(): Promise<{ receive: PermissionState }>;
   requestPermissions(): Promise<{ receive: PermissionState }>;
   getToken(): Promise<{ token: string }>;
   addListener(
@@ -31,6 +32,20 @@ interface FirebaseMessagingPlugin {
 }
 
 const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>("FirebaseMessaging");
+
+/** The app's own check that the build has a Firebase project (google-services.json). */
+interface FirebaseSetupPlugin {
+  isConfigured(): Promise<{ configured: boolean }>;
+}
+
+const FirebaseSetup = registerPlugin<FirebaseSetupPlugin>("FirebaseSetup");
+
+/** The plugin's permission state as the app's; "prompt-with-rationale" can still be asked. */
+export function permissionFromPlugin(state: PermissionState): NotificationPermissionState {
+  if (state === "granted") return "granted";
+  if (state === "denied") return "denied";
+  return "prompt";
+}
 
 // The launching tap is handed over as soon as its listener is added; this covers the bridge's round trip.
 const LAUNCH_WAIT_MS = 500;
@@ -63,7 +78,10 @@ export function nativePushService(): PushService {
 
   return {
     async initialize() {
-      // Firebase itself is initialised by the native side from google-services.json.
+      // Firebase itself is initialised by the native side from google-services.json; without that
+      // file there is no Firebase app, every later call would fail, and nothing may be asked.
+      const { configured } = await FirebaseSetup.isConfigured();
+      if (!configured) throw new Error("this build has no Firebase project (google-services.json)");
       const { isSupported } = await FirebaseMessaging.isSupported();
       if (!isSupported) throw new Error("Firebase Cloud Messaging is not supported on this device");
       // Added at once: the plugin keeps the launching tap until the first listener arrives.
@@ -78,6 +96,9 @@ export function nativePushService(): PushService {
           else if (background) void background(message);
         });
       });
+    },
+    async permissionState() {
+      return permissionFromPlugin((await FirebaseMessaging.checkPermissions()).receive);
     },
     async requestPermission() {
       await FirebaseMessaging.requestPermissions();

@@ -91,6 +91,11 @@ export function webPushService(): PushService {
         });
       });
     },
+    async permissionState() {
+      if (typeof Notification === "undefined") return "denied";
+      if (Notification.permission === "default") return "prompt";
+      return Notification.permission;
+    },
     async requestPermission() {
       // Not awaited: a browser may keep its prompt open until the customer acts, and nothing
       // here depends on the answer; each notification checks the permission when it is posted.

@@ -120,12 +120,37 @@ describe("the phone's SMS User Consent listener", () => {
     expect(codes).toHaveBeenCalledTimes(1);
   });
 
-  it.each(["smsTimeout", "smsDeclined"])("arms a new window on the next listen after %s", async (event) => {
+  it("arms a new window on the next listen after a timeout", async () => {
     const plugin = fakePlugin();
     const listener = nativeSmsCodeListener(plugin);
     await listener.listen(PATTERN);
-    plugin.handlers.get(event)!({ message: "" });
+    plugin.handlers.get("smsTimeout")!({ message: "" });
+    expect(plugin.start).toHaveBeenCalledTimes(1);
     await listener.listen(PATTERN);
     expect(plugin.start).toHaveBeenCalledTimes(2);
+  });
+
+  it("re-arms at once after a declined prompt, so that a resent code still gets one", async () => {
+    const plugin = fakePlugin();
+    const listener = nativeSmsCodeListener(plugin);
+    const codes = vi.fn();
+    listener.onCode(codes);
+    await listener.listen(PATTERN);
+    plugin.handlers.get("smsDeclined")!({ message: "" });
+    expect(plugin.start).toHaveBeenCalledTimes(2);
+    plugin.handlers.get("smsReceived")!({ message: "Tavimo: код 123456" });
+    expect(codes).toHaveBeenCalledWith("123456");
+    // A listen while the re-armed window is open keeps that one window.
+    await listener.listen(PATTERN);
+    expect(plugin.start).toHaveBeenCalledTimes(3);
+  });
+
+  it("arms nothing after a decline once the screen has stopped listening", async () => {
+    const plugin = fakePlugin();
+    const listener = nativeSmsCodeListener(plugin);
+    await listener.listen(PATTERN);
+    await listener.stop();
+    plugin.handlers.get("smsDeclined")!({ message: "" });
+    expect(plugin.start).toHaveBeenCalledTimes(1);
   });
 });

@@ -143,7 +143,7 @@ interface SmsUserConsentPlugin {
     event: "smsReceived",
     listener: (event: { message: string }) => void,
   ): Promise<PluginListenerHandle>;
-  /** The window ended unused (five minutes), or the customer declined the consent prompt. */
+  /** The window ended unused (five minutes), or the customer declined the consent prompt; either closes it. */
   addListener(event: "smsTimeout" | "smsDeclined", listener: () => void): Promise<PluginListenerHandle>;
 }
 
@@ -154,9 +154,17 @@ export function nativeSmsCodeListener(
   let pattern = "";
   let listening = false;
   let subscription: Promise<unknown> | null = null;
-  // After a timeout or a refusal no window is armed: the next listen must arm one again.
+  // After a timeout no window is armed: the next listen (a resent code) arms one again.
   const closed = () => {
     listening = false;
+  };
+  // A refused prompt closes the window too, but the screen is still waiting for a code: a resent
+  // one must get its prompt, so a new window is armed at once.
+  const declined = () => {
+    if (!listening) return;
+    void plugin.start({}).catch(() => {
+      listening = false;
+    });
   };
 
   const received = (event: { message: string }) => {
@@ -173,7 +181,7 @@ export function nativeSmsCodeListener(
       subscription ??= Promise.all([
         plugin.addListener("smsReceived", received),
         plugin.addListener("smsTimeout", closed),
-        plugin.addListener("smsDeclined", closed),
+        plugin.addListener("smsDeclined", declined),
       ]);
       await subscription;
       if (listening) return;

@@ -40,6 +40,7 @@ function fakePush(getToken: () => Promise<string | null>): PushService {
   const unused = async () => {};
   return {
     initialize: unused,
+    permissionState: async () => "granted",
     requestPermission: unused,
     setForegroundPresentation: unused,
     getToken,
@@ -106,6 +107,20 @@ describe("checkAuth", () => {
       { isAuthenticated: false, userId: null, token: null },
     ]);
     expect([auth.companyName, auth.companyLogo]).toEqual(["Тавимо", "logos/tavimo.png"]);
+  });
+
+  it("with no token removes a card number left behind, so the phone presents no card", async () => {
+    stores.preferences.set("card_number", "1000200030004000");
+    await new AuthProvider({ checkOnCreate: false }).checkAuth();
+    expect(stores.preferences.has("card_number")).toBe(false);
+  });
+
+  it("keeps the card number while a session is stored, whatever the backend answers", async () => {
+    stores.preferences.set("card_number", "1000200030004000");
+    stores.token.value = "stored";
+    routes["GET /me"] = { status: 401, json: { message: "Unauthenticated." } };
+    await new AuthProvider({ checkOnCreate: false }).checkAuth();
+    expect(stores.preferences.get("card_number")).toBe("1000200030004000");
   });
 
   it.each([

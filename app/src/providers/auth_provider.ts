@@ -3,7 +3,7 @@ import { asJsonObject, optInt, optString, reqString, type JsonObject } from "../
 import { UserModel } from "../models/user";
 import { pushService } from "../platform/push";
 import { ApiException, ApiService, TRIAL_EXPIRED_MESSAGE } from "../services/api_service";
-import { StorageService } from "../services/storage_service";
+import { removeKey, StorageKeys, StorageService } from "../services/storage_service";
 
 /** Tells the login screen that the customer is in without an SMS code. Never shown. */
 export const DIRECT_LOGIN = "__direct_login__";
@@ -80,6 +80,9 @@ export class AuthProvider extends ChangeNotifier {
       // Listeners see the initial state before anything is awaited.
       this.notifyListeners();
       const token = await StorageService.getToken();
+      // No session, so no card to present: a card number left by a restored backup or an earlier
+      // install would otherwise be handed to any NFC reader.
+      if (token === null) await removeKey(StorageKeys.cardNumber);
       this._companyName = await StorageService.getCompanyName();
       this._companyLogo = await StorageService.getCompanyLogo();
       if (token !== null) {

@@ -9,7 +9,11 @@ const nodeCrypto = (
   createHmac(name: string, key: string): { update(data: string): { digest(encoding: "hex"): string } };
 };
 
-const supported = { isSupported: async () => true };
+const supported = {
+  isSupported: async () => true,
+  isEnabled: async () => true,
+  openSettings: async () => {},
+};
 
 describe("switching card emulation", () => {
   let stores: MemoryStores;
@@ -29,8 +33,11 @@ describe("switching card emulation", () => {
   });
 
   it.each([
-    ["a device without card emulation", { isSupported: async () => false }],
-    ["a support check that fails", { isSupported: async () => Promise.reject(new Error("no plugin")) }],
+    ["a device without card emulation", { ...supported, isSupported: async () => false }],
+    [
+      "a support check that fails",
+      { ...supported, isSupported: async () => Promise.reject(new Error("no plugin")) },
+    ],
   ])("refuses to start on %s and stores nothing", async (_case, emulation) => {
     setCardEmulation(emulation);
     const service = new NfcService();
@@ -45,6 +52,31 @@ describe("switching card emulation", () => {
     const service = new NfcService();
     void service.initialize();
     expect(await service.startEmulation("1")).toBe(true);
+  });
+
+  it.each([
+    ["NFC switched off", { ...supported, isEnabled: async () => false }, true],
+    ["NFC switched on", supported, false],
+    ["no card emulation at all (the unsupported message applies)", webCardEmulation, false],
+    [
+      "a settings check that fails",
+      { ...supported, isEnabled: () => Promise.reject(new Error("gone")) },
+      false,
+    ],
+  ])("tells NFC switched off apart: %s", async (_case, emulation, off) => {
+    setCardEmulation(emulation);
+    const service = new NfcService();
+    void service.initialize();
+    expect(await service.nfcSwitchedOff()).toBe(off);
+  });
+
+  it("opens the NFC settings where there are some", async () => {
+    let opened = 0;
+    setCardEmulation({ ...supported, openSettings: async () => void opened++ });
+    expect(await new NfcService().openNfcSettings()).toBe(true);
+    expect(opened).toBe(1);
+    setCardEmulation(webCardEmulation);
+    expect(await new NfcService().openNfcSettings()).toBe(false);
   });
 
   it("answers false when the store refuses the write", async () => {

@@ -79,6 +79,30 @@ export class NfcService {
     }
   }
 
+  /**
+   * True when the phone can emulate a card but NFC is switched off in its settings: the card number
+   * could be stored, yet no reader would get it.
+   */
+  async nfcSwitchedOff(): Promise<boolean> {
+    if (!this._ready && this._initializing) await this._initializing;
+    if (!this._ready) return false;
+    try {
+      return !(await cardEmulation().isEnabled());
+    } catch {
+      return false;
+    }
+  }
+
+  /** Opens the phone's NFC settings; false when it has none to open. */
+  async openNfcSettings(): Promise<boolean> {
+    try {
+      await cardEmulation().openSettings();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async stopEmulation(): Promise<void> {
     try {
       await removeKey(StorageKeys.cardNumber);

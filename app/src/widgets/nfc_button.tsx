@@ -3,8 +3,10 @@ import { Palette, withOpacity } from "../config/theme";
 import { NfcService } from "../services/nfc_service";
 import { AnimationController, useAnimatedStyle, type Ticker } from "../toolkit/animation";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
+import { showDialog, useNavigator, useRoute } from "../toolkit/navigator";
+import type { NavigatorState } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { Icon } from "../toolkit/widgets";
+import { Icon, TextButton } from "../toolkit/widgets";
 import nfcIcon from "@material-design-icons/svg/round/nfc.svg?raw";
 
 export interface NfcButtonProps {
@@ -15,16 +17,52 @@ export interface NfcButtonProps {
 }
 
 export const NFC_UNSUPPORTED = "NFC не поддерживается на этом устройстве";
+export const NFC_SWITCHED_OFF = "Включите NFC в настройках телефона";
+export const OPEN_NFC_SETTINGS = "Открыть настройки";
+
+/** Tells the customer that NFC is off; true when they want the settings opened. */
+export type AskToEnableNfc = (navigator: NavigatorState) => Promise<boolean>;
+
+function NfcOffDialog() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const close = (open: boolean) => {
+    if (route) navigator.removeRoute(route, open);
+  };
+  return (
+    <div style={{ padding: "24px 24px 12px" }} data-testid="nfc.off">
+      <div style={{ fontSize: 18, fontWeight: 600, marginBottom: 20 }}>{NFC_SWITCHED_OFF}</div>
+      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>
+        <TextButton onPress={() => close(false)} testId="nfc.off.cancel">
+          Отмена
+        </TextButton>
+        <TextButton onPress={() => close(true)} testId="nfc.off.settings">
+          {OPEN_NFC_SETTINGS}
+        </TextButton>
+      </div>
+    </div>
+  );
+}
+
+const askToEnableNfc: AskToEnableNfc = async (navigator) =>
+  (await showDialog<boolean>(navigator, () => <NfcOffDialog />, { name: "nfc-off" })) === true;
 
 export class _NfcButtonState extends ScreenState<NfcButtonProps> {
   readonly service: NfcService;
   readonly _pulseController: AnimationController;
+  private readonly _askToEnableNfc: AskToEnableNfc;
   _emulating = false;
 
-  constructor(props: NfcButtonProps, service: NfcService = new NfcService(), ticker?: Ticker) {
+  constructor(
+    props: NfcButtonProps,
+    service: NfcService = new NfcService(),
+    ticker?: Ticker,
+    ask: AskToEnableNfc = askToEnableNfc,
+  ) {
     super(props);
     this.service = service;
     this._pulseController = this.own(new AnimationController(2000, ticker));
+    this._askToEnableNfc = ask;
   }
 
   override initState(): void {
@@ -52,6 +90,13 @@ export class _NfcButtonState extends ScreenState<NfcButtonProps> {
       this.setState(() => (this._emulating = false));
       return;
     }
+    // With NFC off the stored card would reach no reader: say so instead of pulsing for nothing.
+    if (await this.service.nfcSwitchedOff()) {
+      if (!this.mounted) return;
+      if (await this._askToEnableNfc(this.navigator)) void this.service.openNfcSettings();
+      return;
+    }
+    if (!this.mounted) return;
     const started = await this.service.startEmulation(this.props.cardNumber);
     if (!this.mounted) {
       // Closed while the write ran: its own stop may have come first, so stop again.

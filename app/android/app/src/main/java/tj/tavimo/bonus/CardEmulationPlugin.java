@@ -1,7 +1,10 @@
 package tj.tavimo.bonus;
 
+import android.content.ActivityNotFoundException;
+import android.content.Intent;
 import android.content.pm.PackageManager;
 import android.nfc.NfcAdapter;
+import android.provider.Settings;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -30,5 +33,23 @@ public class CardEmulationPlugin extends Plugin {
         result.put("supported", supported);
         result.put("enabled", supported && adapter.isEnabled());
         call.resolve(result);
+    }
+
+    /**
+     * Opens the phone's NFC settings, where the customer can switch NFC on; the wireless settings on
+     * phones whose settings app has no NFC page of its own.
+     */
+    @PluginMethod
+    public void openSettings(PluginCall call) {
+        for (String action : new String[] {Settings.ACTION_NFC_SETTINGS, Settings.ACTION_WIRELESS_SETTINGS}) {
+            try {
+                getActivity().startActivity(new Intent(action));
+                call.resolve();
+                return;
+            } catch (ActivityNotFoundException tryNext) {
+                // The next, more general page.
+            }
+        }
+        call.reject("The phone has no NFC settings page");
     }
 }

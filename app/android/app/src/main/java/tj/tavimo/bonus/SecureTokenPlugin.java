@@ -23,9 +23,9 @@ import javax.crypto.SecretKey;
  * is written to disk, in a preference file of its own.
  *
  * <p>That file is excluded from backups (res/xml/data_extraction_rules.xml, res/xml/backup_rules.xml)
- * because Keystore keys are never backed up: a restored copy could not be opened. Should one reach
- * the phone anyway (or the key be lost), {@code get} clears it and answers null, and the customer
- * simply logs in again.
+ * because Keystore keys are never backed up: a restored copy could not be opened. When to forget a
+ * token and when to rebuild the key is {@link SealedTokenStore}'s business; a Keystore failure that
+ * may pass rejects the call and keeps the token.
  *
  * <p>Capacitor runs plugin methods one at a time on its own background thread, so the synchronous
  * {@code commit()} below keeps the UI thread free and makes each promise mean "on disk".
@@ -40,26 +40,24 @@ public class SecureTokenPlugin extends Plugin {
     private static final String KEYSTORE = "AndroidKeyStore";
     private static final String KEY_ALIAS = "tavimo_bearer_token";
 
+    private SealedTokenStore store;
+
+    @Override
+    public void load() {
+        store = new SealedTokenStore(new KeystoreKeys(), new PreferenceStorage(preferences()));
+    }
+
     @PluginMethod
     public void get(PluginCall call) {
-        JSObject result = new JSObject();
-        result.put("value", JSObject.NULL);
-        String stored = preferences().getString(SEALED_TOKEN_KEY, null);
-        if (stored != null) {
-            try {
-                SecretKey key = existingKey();
-                if (key == null) {
-                    throw new GeneralSecurityException("token key missing");
-                }
-                result.put("value", TokenCipher.open(key, Base64.decode(stored, Base64.NO_WRAP)));
-            } catch (Exception unreadable) {
-                // Sealed under a key this phone no longer has (a restored backup, a reset Keystore),
-                // damaged, or the Keystore failing outright (some vendors throw ProviderException):
-                // the token cannot be had either way, so forget it.
-                preferences().edit().remove(SEALED_TOKEN_KEY).commit();
-            }
+        try {
+            String token = store.read();
+            JSObject result = new JSObject();
+            result.put("value", token == null ? JSObject.NULL : token);
+            call.resolve(result);
+        } catch (SealedTokenStore.Unavailable e) {
+            // The message names the failing step only, never the token.
+            call.reject("The token store is unavailable", e);
         }
-        call.resolve(result);
     }
 
     @PluginMethod
@@ -70,51 +68,88 @@ public class SecureTokenPlugin extends Plugin {
             return;
         }
         try {
-            String sealed = Base64.encodeToString(TokenCipher.seal(key(), token), Base64.NO_WRAP);
-            if (!preferences().edit().putString(SEALED_TOKEN_KEY, sealed).commit()) {
-                call.reject("Could not save the token");
-                return;
-            }
+            store.write(token);
             call.resolve();
-        } catch (GeneralSecurityException | IOException | RuntimeException e) {
-            // The exception text names the failing primitive only, never the token.
+        } catch (SealedTokenStore.Unavailable e) {
             call.reject("Could not protect the token", e);
         }
     }
 
     @PluginMethod
     public void clear(PluginCall call) {
-        if (!preferences().edit().remove(SEALED_TOKEN_KEY).commit()) {
-            call.reject("Could not remove the token");
-            return;
+        try {
+            store.clear();
+            call.resolve();
+        } catch (SealedTokenStore.Unavailable e) {
+            call.reject("Could not remove the token", e);
         }
-        call.resolve();
     }
 
     private SharedPreferences preferences() {
         return getContext().getSharedPreferences(PREFERENCES_FILE, Context.MODE_PRIVATE);
     }
 
-    private SecretKey existingKey() throws GeneralSecurityException, IOException {
-        KeyStore keyStore = KeyStore.getInstance(KEYSTORE);
-        keyStore.load(null);
-        Key key = keyStore.getKey(KEY_ALIAS, null);
-        return key instanceof SecretKey ? (SecretKey) key : null;
+    private static final class PreferenceStorage implements SealedTokenStore.Storage {
+
+        private final SharedPreferences preferences;
+
+        PreferenceStorage(SharedPreferences preferences) {
+            this.preferences = preferences;
+        }
+
+        @Override
+        public byte[] read() {
+            String stored;
+            try {
+                stored = preferences.getString(SEALED_TOKEN_KEY, null);
+            } catch (ClassCastException notText) {
+                throw new IllegalArgumentException("the sealed token is not a text", notText);
+            }
+            // android.util.Base64 throws IllegalArgumentException on garbled text, as the store expects.
+            return stored == null ? null : Base64.decode(stored, Base64.NO_WRAP);
+        }
+
+        @Override
+        public boolean write(byte[] sealed) {
+            return preferences.edit().putString(SEALED_TOKEN_KEY, Base64.encodeToString(sealed, Base64.NO_WRAP)).commit();
+        }
+
+        @Override
+        public boolean remove() {
+            return preferences.edit().remove(SEALED_TOKEN_KEY).commit();
+        }
     }
 
-    private SecretKey key() throws GeneralSecurityException, IOException {
-        SecretKey existing = existingKey();
-        if (existing != null) {
-            return existing;
+    private static final class KeystoreKeys implements SealedTokenStore.Keys {
+
+        @Override
+        public SecretKey existing() throws GeneralSecurityException, IOException {
+            Key key = keyStore().getKey(KEY_ALIAS, null);
+            return key instanceof SecretKey ? (SecretKey) key : null;
         }
-        KeyGenerator generator = KeyGenerator.getInstance(KeyProperties.KEY_ALGORITHM_AES, KEYSTORE);
-        generator.init(
-            new KeyGenParameterSpec.Builder(KEY_ALIAS, KeyProperties.PURPOSE_ENCRYPT | KeyProperties.PURPOSE_DECRYPT)
-                .setBlockModes(KeyProperties.BLOCK_MODE_GCM)
-                .setEncryptionPaddings(KeyProperties.ENCRYPTION_PADDING_NONE)
-                .setKeySize(256)
-                .build()
-        );
-        return generator.generateKey();
+
+        @Override
+        public SecretKey create() throws GeneralSecurityException {
+            KeyGenerator generator = KeyGenerator.getInstance(KeyProperties.KEY_ALGORITHM_AES, KEYSTORE);
+            generator.init(
+                new KeyGenParameterSpec.Builder(KEY_ALIAS, KeyProperties.PURPOSE_ENCRYPT | KeyProperties.PURPOSE_DECRYPT)
+                    .setBlockModes(KeyProperties.BLOCK_MODE_GCM)
+                    .setEncryptionPaddings(KeyProperties.ENCRYPTION_PADDING_NONE)
+                    .setKeySize(256)
+                    .build()
+            );
+            return generator.generateKey();
+        }
+
+        @Override
+        public void delete() throws GeneralSecurityException, IOException {
+            keyStore().deleteEntry(KEY_ALIAS);
+        }
+
+        private static KeyStore keyStore() throws GeneralSecurityException, IOException {
+            KeyStore keyStore = KeyStore.getInstance(KEYSTORE);
+            keyStore.load(null);
+            return keyStore;
+        }
     }
 }

@@ -33,7 +33,10 @@ import com.google.android.gms.common.api.Status;
  * reported as "smsReceived" with its full text; picking the code out of it is the app's business.
  * A prompt the customer declines (or a message that cannot be read) is reported as "smsDeclined".
  * Each of the three events means the window is closed: to catch a resent code, call {@code start}
- * again.
+ * again (the app does so after a decline, so that a second message still gets its prompt).
+ *
+ * <p>The consent prompt is an activity, and Android does not start activities for an app in the
+ * background: a message that arrives then keeps its prompt until the app is back in front.
  *
  * <p>All receiver bookkeeping happens on the main thread, where the broadcasts and the task
  * callbacks arrive too, so it needs no locking.
@@ -49,6 +52,7 @@ public class SmsUserConsentPlugin extends Plugin {
 
     private final Handler mainThread = new Handler(Looper.getMainLooper());
     private ActivityResultLauncher<Intent> consentPrompt;
+    private ForegroundLauncher<Intent> prompts;
     private BroadcastReceiver receiver;
 
     @Override
@@ -58,6 +62,17 @@ public class SmsUserConsentPlugin extends Plugin {
             new ActivityResultContracts.StartActivityForResult(),
             this::onConsentResult
         );
+        prompts = new ForegroundLauncher<>(consentPrompt::launch);
+    }
+
+    @Override
+    protected void handleOnResume() {
+        prompts.resumed();
+    }
+
+    @Override
+    protected void handleOnPause() {
+        prompts.paused();
     }
 
     /** Optional {@code senderPhoneNumber}: only SMS from that number are offered; any sender when absent. */
@@ -95,6 +110,8 @@ public class SmsUserConsentPlugin extends Plugin {
     public void stop(PluginCall call) {
         mainThread.post(() -> {
             stopListening();
+            // Nobody is waiting for the code any more: a held prompt would only puzzle the customer.
+            prompts.drop();
             call.resolve();
         });
     }
@@ -164,7 +181,7 @@ public class SmsUserConsentPlugin extends Plugin {
                     stopListening();
                     Intent prompt = BundleCompat.getParcelable(extras, SmsRetriever.EXTRA_CONSENT_INTENT, Intent.class);
                     if (prompt != null && isPlayServicesPrompt(prompt)) {
-                        consentPrompt.launch(prompt);
+                        prompts.offer(prompt);
                     } else {
                         notifyListeners(EVENT_DECLINED, new JSObject());
                     }

@@ -3,6 +3,7 @@ package tj.tavimo.bonus;
 import java.nio.charset.StandardCharsets;
 import java.security.GeneralSecurityException;
 import java.util.Arrays;
+import javax.crypto.AEADBadTagException;
 import javax.crypto.Cipher;
 import javax.crypto.SecretKey;
 import javax.crypto.spec.GCMParameterSpec;
@@ -37,12 +38,13 @@ public final class TokenCipher {
     }
 
     /**
-     * The token, or an exception when the bytes were not sealed under this key or were altered: the
-     * caller then treats the stored token as lost.
+     * The token. {@link AEADBadTagException} when the bytes were not sealed under this key, were
+     * altered or cut short: such a token can never be opened. Any other exception is the cipher
+     * failing, which may pass.
      */
     public static String open(SecretKey key, byte[] sealed) throws GeneralSecurityException {
         if (sealed == null || sealed.length < IV_LENGTH + TAG_BITS / 8) {
-            throw new GeneralSecurityException("sealed token too short");
+            throw new AEADBadTagException("sealed token too short");
         }
         Cipher cipher = Cipher.getInstance(TRANSFORMATION);
         cipher.init(Cipher.DECRYPT_MODE, key, new GCMParameterSpec(TAG_BITS, sealed, 0, IV_LENGTH));

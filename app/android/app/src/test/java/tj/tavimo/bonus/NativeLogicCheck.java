@@ -1,6 +1,8 @@
 package tj.tavimo.bonus;
 
 import java.security.GeneralSecurityException;
+import java.security.ProviderException;
+import java.security.KeyStoreException;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.List;
@@ -24,6 +26,8 @@ public final class NativeLogicCheck {
     public static void main(String[] args) throws Exception {
         checkCardAnswers();
         checkTokenSealing();
+        checkTokenStoreRules();
+        checkPromptsWaitForTheForeground();
         if (!failures.isEmpty()) {
             for (String failure : failures) {
                 System.err.println("FAIL " + failure);
@@ -93,6 +97,161 @@ public final class NativeLogicCheck {
                 // The plugin clears the store and reports no token.
             }
         }
+    }
+
+    /** A Keystore stand-in that can lose its key or fail on cue. */
+    private static class FakeKeys implements SealedTokenStore.Keys {
+        SecretKey key;
+        RuntimeException failExisting;
+        /** The Keystore hands out a key it can no longer use. */
+        boolean keyBroken;
+        int created;
+
+        @Override
+        public SecretKey existing() {
+            if (failExisting != null) {
+                throw failExisting;
+            }
+            if (keyBroken && key != null) {
+                // The Keystore hands out a key it can no longer use: sealing with it fails.
+                return new javax.crypto.spec.SecretKeySpec(new byte[7], "AES");
+            }
+            return key;
+        }
+
+        @Override
+        public SecretKey create() throws GeneralSecurityException {
+            created++;
+            keyBroken = false;
+            key = newKey();
+            return key;
+        }
+
+        @Override
+        public void delete() {
+            key = null;
+            keyBroken = false;
+        }
+    }
+
+    private static final class FakeStorage implements SealedTokenStore.Storage {
+        byte[] sealed;
+        boolean garbled;
+
+        @Override
+        public byte[] read() {
+            if (garbled) {
+                throw new IllegalArgumentException("bad base-64");
+            }
+            return sealed == null ? null : sealed.clone();
+        }
+
+        @Override
+        public boolean write(byte[] value) {
+            sealed = value.clone();
+            garbled = false;
+            return true;
+        }
+
+        @Override
+        public boolean remove() {
+            sealed = null;
+            garbled = false;
+            return true;
+        }
+    }
+
+    private interface Scene {
+        void spoil(FakeKeys keys, FakeStorage storage) throws GeneralSecurityException;
+    }
+
+    private static void checkTokenStoreRules() throws Exception {
+        String token = "17|sandbox-token";
+        // {what happened to the store, whether the token is forgotten (true) or kept for later (false)}
+        Object[][] readCases = {
+            {"the key is gone (restored backup)", (Scene) (keys, storage) -> keys.key = null, true},
+            {"sealed under another key", (Scene) (keys, storage) -> keys.key = newKey(), true},
+            {"the sealed bytes were altered", (Scene) (keys, storage) -> storage.sealed[storage.sealed.length - 1] ^= 1, true},
+            {"the sealed text is garbled", (Scene) (keys, storage) -> storage.garbled = true, true},
+            {"the Keystore fails for a moment", (Scene) (keys, storage) -> keys.failExisting = new ProviderException("busy"), false},
+        };
+        for (Object[] c : readCases) {
+            String what = (String) c[0];
+            boolean forgotten = (Boolean) c[2];
+            FakeKeys keys = new FakeKeys();
+            FakeStorage storage = new FakeStorage();
+            SealedTokenStore store = new SealedTokenStore(keys, storage);
+            store.write(token);
+            ((Scene) c[1]).spoil(keys, storage);
+            String read;
+            try {
+                read = store.read();
+            } catch (SealedTokenStore.Unavailable e) {
+                read = "<unavailable>";
+            }
+            if (forgotten) {
+                expect("reading when " + what, "null", String.valueOf(read));
+                expect("after reading when " + what + ", the stored token", "null", String.valueOf(storage.sealed));
+            } else {
+                expect("reading when " + what, "<unavailable>", read);
+                if (storage.sealed == null) {
+                    failures.add("reading when " + what + " must keep the stored token");
+                }
+                keys.failExisting = null;
+                expect("once the Keystore recovers from " + what, token, store.read());
+            }
+        }
+
+        FakeKeys keys = new FakeKeys();
+        FakeStorage storage = new FakeStorage();
+        SealedTokenStore store = new SealedTokenStore(keys, storage);
+        expect("nothing stored", "null", String.valueOf(store.read()));
+        store.write(token);
+        store.write("second");
+        expect("one key for every token while it works", "1", String.valueOf(keys.created));
+        expect("the newest token is read back", "second", store.read());
+
+        keys.keyBroken = true;
+        store.write(token);
+        expect("a broken key is rebuilt once when a new token is sealed", "2", String.valueOf(keys.created));
+        expect("the token sealed under the rebuilt key opens", token, store.read());
+
+        FakeKeys failing = new FakeKeys() {
+            @Override
+            public SecretKey create() throws GeneralSecurityException {
+                created++;
+                throw new KeyStoreException("no keys can be made");
+            }
+        };
+        FakeStorage untouched = new FakeStorage();
+        try {
+            new SealedTokenStore(failing, untouched).write(token);
+            failures.add("a token that cannot be sealed must not be reported as saved");
+        } catch (SealedTokenStore.Unavailable expected) {
+            expect("a Keystore that makes no keys is tried twice, not for ever", "2", String.valueOf(failing.created));
+            expect("nothing is written when sealing fails", "null", String.valueOf(untouched.sealed));
+        }
+    }
+
+    private static void checkPromptsWaitForTheForeground() {
+        List<String> launched = new ArrayList<>();
+        ForegroundLauncher<String> launcher = new ForegroundLauncher<>(launched::add);
+        launcher.offer("first");
+        expect("a prompt offered before the app is in front", "[]", launched.toString());
+        launcher.resumed();
+        expect("the held prompt, once the app is in front", "[first]", launched.toString());
+        launcher.offer("second");
+        expect("a prompt offered while in front starts at once", "[first, second]", launched.toString());
+        launcher.paused();
+        launcher.offer("third");
+        launcher.offer("fourth");
+        launcher.resumed();
+        expect("the newest held prompt replaces an older one", "[first, second, fourth]", launched.toString());
+        launcher.paused();
+        launcher.offer("fifth");
+        launcher.drop();
+        launcher.resumed();
+        expect("a dropped prompt is never launched", "[first, second, fourth]", launched.toString());
     }
 
     private static SecretKey newKey() throws GeneralSecurityException {
