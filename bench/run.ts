@@ -53,7 +53,9 @@ async function loginAs(page: Page, token: string): Promise<void> {
 async function p2FirstPaint(browser: Browser, app: string, blank: string): Promise<BudgetLine> {
   const appRuns: number[] = [];
   const blankRuns: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  // A single ratio moves with the machine's load: the median of many alternating pairs does not.
+  const pairs = Number(process.env.BENCH_P2_RUNS) || 15;
+  for (let i = 0; i < pairs; i++) {
     for (const [origin, runs] of [
       [blank, blankRuns],
       [app, appRuns],
@@ -295,8 +297,10 @@ async function main(): Promise<void> {
   buildBlank();
   const lines: BudgetLine[] = [...entryBudgetLines(measureEntry(APP_DIST))];
   lines.forEach(printLine);
-  const app = await startSandbox(18190, APP_DIST);
-  const blank = await startSandbox(18191, BLANK_DIST);
+  // Two ports from BENCH_PORT on, so parallel runs on one machine can keep apart.
+  const port = Number(process.env.BENCH_PORT) || 18190;
+  const app = await startSandbox(port, APP_DIST);
+  const blank = await startSandbox(port + 1, BLANK_DIST);
   const browser = await launch();
   try {
     const measures: [string, () => Promise<BudgetLine>][] = [
