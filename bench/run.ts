@@ -4,6 +4,7 @@ import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import { entryBudgetLines, measureEntry, printLine, type BudgetLine } from "./entry_size.ts";
+import { lighthouseLine } from "./lighthouse.ts";
 import {
   ROOT,
   demoToken,
@@ -309,6 +310,7 @@ async function main(): Promise<void> {
       ["P4", () => p4Smoothness(browser, app.origin)],
       ["P5", () => p5QrRenewal(browser, app.origin)],
       ["P6", () => p6Soak(browser, app.origin)],
+      ["Lighthouse", () => lighthouseLine(app.origin)],
     ];
     // `npm run bench -- P4` measures only the budgets named.
     const only = process.argv.slice(2);

@@ -4,6 +4,7 @@ import { AuthContext, ThemeContext } from "./providers/app_providers";
 import { Navigator } from "./toolkit/navigator";
 import { NavigatorState, navigatorKey } from "./toolkit/navigator_state";
 import { SplashScreen } from "./screens/splash_screen";
+import { declareSplashFaces } from "./fonts";
 
 /*
  * Start-up in two halves. This entry holds only what the splash's first frame
@@ -67,4 +68,5 @@ function LoadFailure() {
   );
 }
 
+declareSplashFaces();
 createRoot(document.getElementById("root")!).render(<Root />);
