@@ -72,8 +72,8 @@ async function p2FirstPaint(browser: Browser, app: string, blank: string): Promi
   return {
     name: "P2 first paint",
     measured: `splash FCP median ${median(appRuns).toFixed(0)} ms vs blank ${median(blankRuns).toFixed(0)} ms = ${ratio.toFixed(2)}×`,
-    budget: "≤ 1.30×",
-    pass: ratio <= 1.3,
+    budget: "≤ 1.05×",
+    pass: ratio <= 1.05,
   };
 }
 
