@@ -16,6 +16,9 @@ export default defineConfig({
     manifest: true,
     target: "es2022",
     chunkSizeWarningLimit: 600,
+    // Every browser the app runs in (Android's WebView, Chromium) preloads modules itself:
+    // the polyfill would only add to the entry that the first frame waits for.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

@@ -4,6 +4,7 @@ import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import { entryBudgetLines, measureEntry, printLine, type BudgetLine } from "./entry_size.ts";
+import { lighthouseLine } from "./lighthouse.ts";
 import {
   ROOT,
   demoToken,
@@ -54,7 +55,9 @@ async function loginAs(page: Page, token: string): Promise<void> {
 async function p2FirstPaint(browser: Browser, app: string, blank: string): Promise<BudgetLine> {
   const appRuns: number[] = [];
   const blankRuns: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  // A single ratio moves with the machine's load: the median of many alternating pairs does not.
+  const pairs = Number(process.env.BENCH_P2_RUNS) || 15;
+  for (let i = 0; i < pairs; i++) {
     for (const [origin, runs] of [
       [blank, blankRuns],
       [app, appRuns],
@@ -70,8 +73,8 @@ async function p2FirstPaint(browser: Browser, app: string, blank: string): Promi
   return {
     name: "P2 first paint",
     measured: `splash FCP median ${median(appRuns).toFixed(0)} ms vs blank ${median(blankRuns).toFixed(0)} ms = ${ratio.toFixed(2)}×`,
-    budget: "≤ 1.30×",
-    pass: ratio <= 1.3,
+    budget: "≤ 1.05×",
+    pass: ratio <= 1.05,
   };
 }
 
@@ -296,8 +299,8 @@ async function main(): Promise<void> {
   buildBlank();
   const lines: BudgetLine[] = [...entryBudgetLines(measureEntry(APP_DIST))];
   lines.forEach(printLine);
-  // BENCH_PORT moves both sandboxes (the app's and the blank page's, one above) off the default.
-  const port = Number(process.env.BENCH_PORT ?? 18190);
+  // Two ports from BENCH_PORT on, so parallel runs on one machine can keep apart.
+  const port = Number(process.env.BENCH_PORT) || 18190;
   const app = await startSandbox(port, APP_DIST);
   const blank = await startSandbox(port + 1, BLANK_DIST);
   const browser = await launch();
@@ -310,6 +313,7 @@ async function main(): Promise<void> {
       ["P6", () => p6Soak(browser, app.origin)],
       ["P7", () => p7History(browser, app.origin)],
       ["P8", () => p8Map(browser, app.origin)],
+      ["Lighthouse", () => lighthouseLine(app.origin)],
     ];
     // `npm run bench -- P4` measures only the budgets named.
     const only = process.argv.slice(2);

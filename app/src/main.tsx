@@ -1,80 +1,72 @@
 import { createRoot } from "react-dom/client";
-import { useEffect, useMemo, useState } from "react";
-import "@fontsource/inter/400.css";
-import "@fontsource/inter/500.css";
-import "@fontsource/inter/600.css";
-import "@fontsource/inter/700.css";
-import "./toolkit/toolkit.css";
-import { AppTheme, applyTheme } from "./config/theme";
-import { AuthProvider } from "./providers/auth_provider";
-import { ThemeProvider } from "./providers/theme_provider";
+import { useEffect, useState } from "react";
 import { AuthContext, ThemeContext } from "./providers/app_providers";
-import { useNotifier } from "./toolkit/change_notifier";
 import { Navigator } from "./toolkit/navigator";
 import { NavigatorState, navigatorKey } from "./toolkit/navigator_state";
-import { SnackBarHost } from "./toolkit/widgets";
-import { backButton } from "./platform/back_button";
-import { setStatusBarDark } from "./platform/status_bar";
 import { SplashScreen } from "./screens/splash_screen";
-import { setupPush, setupFCMListeners } from "./push_handling";
-import { InAppBannerHost } from "./widgets/in_app_banner";
+import { declareSplashFaces } from "./fonts";
 
-/** The app's task title: the user's company, else the stored one, else the programme's name. */
-export function appTitle(auth: Pick<AuthProvider, "user" | "companyName">): string {
-  return auth.user?.companyName || auth.companyName || "Tavimo Bonus";
-}
+/*
+ * Start-up in two halves. This entry holds only what the splash's first frame
+ * needs: React, the navigator and the splash. Everything else of the root
+ * (the holders, services, push set-up, the theme, the overlays, the fonts'
+ * faces and the toolkit's styles) lives in app_root.tsx, which is fetched
+ * here at once, in parallel with drawing the splash, and joins the tree when
+ * it arrives. The splash reads the login state only after its 2.8 s, and
+ * waits for the holders if they are later than that.
+ */
 
-function MyApp({ auth, theme }: { auth: AuthProvider; theme: ThemeProvider }) {
-  useNotifier(auth);
-  useNotifier(theme);
+const appRoot = import("./app_root").then(async (module) => ({
+  MyApp: module.MyApp,
+  ...(await module.appHolders()),
+}));
+
+type LoadedApp = Awaited<typeof appRoot>;
+
+function Root() {
   const [navigator] = useState(() => {
     const state = new NavigatorState({ builder: () => <SplashScreen />, name: "SplashScreen" });
     navigatorKey.current = state;
     return state;
   });
+  const [app, setApp] = useState<LoadedApp | null>(null);
+  const [failed, setFailed] = useState(false);
 
   useEffect(() => {
-    // Runs once for the root's lifetime.
-    setupFCMListeners();
-    backButton.listen(() => navigator.maybePop());
-  }, [navigator]);
+    let live = true;
+    appRoot.then(
+      (loaded) => live && setApp(loaded),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
 
-  const title = appTitle(auth);
-  const isDark = theme.themeMode === "dark";
-  useEffect(() => {
-    document.title = title;
-  }, [title]);
-  useEffect(() => {
-    applyTheme(isDark ? AppTheme.darkTheme : AppTheme.lightTheme);
-    void setStatusBarDark(isDark);
-  }, [isDark]);
-
-  // The tree depends on the holders only: a login change redraws the title, not the screens.
-  return useMemo(
-    () => (
-      <AuthContext.Provider value={auth}>
-        <ThemeContext.Provider value={theme}>
-          <Navigator state={navigator} />
-          <SnackBarHost />
-          <InAppBannerHost />
-        </ThemeContext.Provider>
-      </AuthContext.Provider>
-    ),
-    [auth, theme, navigator],
+  // The same elements before and after the rest arrives, so the splash keeps
+  // running; only the holders the contexts hand down change.
+  return (
+    <AuthContext.Provider value={app?.auth ?? null}>
+      <ThemeContext.Provider value={app?.theme ?? null}>
+        <Navigator state={navigator} />
+        {app && <app.MyApp auth={app.auth} theme={app.theme} navigator={navigator} />}
+        {failed && <LoadFailure />}
+      </ThemeContext.Provider>
+    </AuthContext.Provider>
   );
 }
 
-function Root() {
-  // Both holders are made on the root's first build and live as long as the app.
-  const [auth] = useState(() => new AuthProvider());
-  const [theme] = useState(() => new ThemeProvider());
-  return <MyApp auth={auth} theme={theme} />;
+/** The rest of the app could not be fetched (a dropped connection while loading the page). */
+function LoadFailure() {
+  return (
+    <div role="alert" data-testid="startup.failure" className="startup-failure">
+      <div>Не удалось загрузить приложение. Проверьте подключение к интернету.</div>
+      <button type="button" onClick={() => location.reload()}>
+        Повторить
+      </button>
+    </div>
+  );
 }
 
-async function main(): Promise<void> {
-  applyTheme(AppTheme.lightTheme);
-  await setupPush();
-  createRoot(document.getElementById("root")!).render(<Root />);
-}
-
-void main();
+declareSplashFaces();
+createRoot(document.getElementById("root")!).render(<Root />);

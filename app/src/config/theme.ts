@@ -1,36 +1,8 @@
-/** The slate-and-blue palette, as CSS colours. */
-export const Palette = {
-  brandBlue: "#3B82F6",
-  blue600: "#2563EB",
-  blue700: "#1D4ED8",
-  lightBlue: "#60A5FA",
-  paleBlue: "#BFDBFE",
-  darkBackground: "#0F172A",
-  darkSurface: "#1E293B",
-  darkBorder: "#334155",
-  mutedDark: "#64748B",
-  mutedLight: "#94A3B8",
-  lightFieldFill: "#F1F5F9",
-  lightBackground: "#F8FAFC",
-  success: "#10B981",
-  error: "#EF4444",
-  warning: "#F59E0B",
-  white: "#FFFFFF",
-  black: "#000000",
-} as const;
+// The palette lives in its own small module so the splash's first frame can
+// use it without the two themes.
+import { Palette, withOpacity } from "./palette";
 
-/**
- * A colour at an opacity given as a fraction. The opacity replaces the
- * colour's alpha as an 8-bit value (30 % is 0x4D), as the designs specify.
- */
-export function withOpacity(hex: string, opacity: number): string {
-  const value = hex.replace("#", "");
-  const r = parseInt(value.slice(0, 2), 16);
-  const g = parseInt(value.slice(2, 4), 16);
-  const b = parseInt(value.slice(4, 6), 16);
-  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
-  return `rgba(${r}, ${g}, ${b}, ${+(alpha / 255).toFixed(4)})`;
-}
+export { Palette, withOpacity };
 
 export type ThemeTokens = Record<string, string>;
 

@@ -3,6 +3,8 @@ import { UserModel } from "../models/user";
 import { NavigatorState } from "../toolkit/navigator_state";
 import type { Ticker } from "../toolkit/animation";
 import { _SplashScreenState, makeParticles, particlePosition, type SplashAuth } from "./splash_screen";
+// The splash fetches the routes when it starts; loaded here, that fetch settles at once.
+import "./routes";
 
 const noFrames: Ticker = { now: () => 0, request: () => 0, cancel: () => {} };
 
@@ -106,6 +108,24 @@ describe("splash routing after 2800 ms", () => {
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(5000);
     expect(navigator.routes.map((r) => r.spec.name)).toEqual(["SplashScreen"]);
+  });
+
+  it("waits for a login state that arrives after the 2.8 s, and routes by it", async () => {
+    const state = new _SplashScreenState(null, Math.random, noFrames);
+    const navigator = new NavigatorState({ builder: () => null, name: "SplashScreen" });
+    state.mount({ navigator, route: navigator.routes[0] });
+    expect(state.title).toBe("Tavimo Bonus");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(navigator.routes.map((r) => r.spec.name)).toEqual(["SplashScreen"]);
+    state.provideAuth({
+      isAuthenticated: true,
+      user: user({ profile_completed: true, company: { name: "User Oil" } }),
+      companyName: null,
+      companyLogo: null,
+    });
+    expect(state.title).toBe("User Oil");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(navigator.routes.map((r) => r.spec.name)).toEqual(["HomeScreen"]);
   });
 
   it("replaces itself, not a screen pushed above it, so the target becomes the base", async () => {

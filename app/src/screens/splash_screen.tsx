@@ -1,14 +1,12 @@
-import { useLayoutEffect, useRef, type CSSProperties } from "react";
-import { Palette, withOpacity } from "../config/theme";
+import { lazy, Suspense, useContext, useLayoutEffect, useRef, type CSSProperties, type Ref } from "react";
+import { Palette, withOpacity } from "../config/palette";
 import type { AuthProvider } from "../providers/auth_provider";
-import { useAuthRead } from "../providers/app_providers";
+import { AuthContext } from "../providers/app_providers";
 import { useNotifier, type ChangeNotifier } from "../toolkit/change_notifier";
-import { storageUrl } from "../services/api_service";
 import { AnimationController, Curves, interval, lerp, type Curve, type Ticker } from "../toolkit/animation";
 import type { RouteSpec, Transition } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { GradientIcon, NetworkImage } from "../toolkit/widgets";
-import { Routes, schedulePreloadScreens } from "./routes";
+import type * as RoutesModule from "./routes";
 import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?raw";
 
 export interface _Particle {
@@ -77,14 +75,14 @@ export function pickSplashTarget(auth: Pick<AuthProvider, "isAuthenticated" | "u
   return { screen: "completeProfile", fromGoogle: user.phone.startsWith("google_") };
 }
 
-function targetRoute(target: SplashTarget): RouteSpec {
+function targetRoute(routes: typeof RoutesModule.Routes, target: SplashTarget): RouteSpec {
   switch (target.screen) {
     case "home":
-      return Routes.home(splashTransition);
+      return routes.home(splashTransition);
     case "completeProfile":
-      return Routes.completeProfile(target.fromGoogle, splashTransition);
+      return routes.completeProfile(target.fromGoogle, splashTransition);
     case "login":
-      return Routes.login(splashTransition);
+      return routes.login(splashTransition);
   }
 }
 
@@ -120,11 +118,16 @@ export class _SplashScreenState extends ScreenState {
   readonly _shimmerOpacity: Animation;
   readonly _pulseAnim: Animation;
 
-  private readonly _auth: SplashAuth;
+  // The holder can arrive after the first frames: start-up draws the splash
+  // before the rest of the root has loaded (main.tsx).
+  private _auth: SplashAuth | null = null;
+  private readonly _authArrived: Promise<SplashAuth>;
+  private _resolveAuth!: (auth: SplashAuth) => void;
 
-  constructor(auth: SplashAuth, random: () => number = Math.random, ticker?: Ticker) {
+  constructor(auth: SplashAuth | null, random: () => number = Math.random, ticker?: Ticker) {
     super({});
-    this._auth = auth;
+    this._authArrived = new Promise((resolve) => (this._resolveAuth = resolve));
+    if (auth) this.provideAuth(auth);
     this._particles = makeParticles(random);
     const controller = (ms: number) => this.own(new AnimationController(ms, ticker));
     this._logoController = controller(1400);
@@ -154,7 +157,22 @@ export class _SplashScreenState extends ScreenState {
       if (this.mounted) this._textController.forward();
     });
 
+    // The routes (and with them the screens' loaders) are not part of the
+    // first frame: fetched now, they are long there when the wait ends.
+    this._routes = import("./routes");
+    // Counted from the start, however long the rest of the root took to arrive.
+    this._checkBound = this.delay(SESSION_CHECK_BOUND_MS);
     void this._checkAuth();
+  }
+
+  private _routes: Promise<typeof RoutesModule> | null = null;
+  private _checkBound: Promise<void> = Promise.resolve();
+
+  /** Hands the login state over once it exists; the first one given stays. */
+  provideAuth(auth: SplashAuth): void {
+    if (this._auth) return;
+    this._auth = auth;
+    this._resolveAuth(auth);
   }
 
   /** The value of one of the splash's animations now. */
@@ -163,27 +181,30 @@ export class _SplashScreenState extends ScreenState {
   }
 
   get title(): string {
-    return this._auth.user?.companyName || this._auth.companyName || "Tavimo Bonus";
+    return this._auth?.user?.companyName || this._auth?.companyName || "Tavimo Bonus";
   }
 
   get logoPath(): string | null {
-    return this._auth.user?.companyLogo || this._auth.companyLogo || null;
+    return this._auth?.user?.companyLogo || this._auth?.companyLogo || null;
   }
 
   async _checkAuth(): Promise<void> {
     await this.delay(SPLASH_WAIT_MS);
     if (!this.mounted) return;
+    // On a slow connection the rest of the root may still be on its way.
+    const auth = this._auth ?? (await this._authArrived);
     // A slow link: a stored session still being checked is waited for, up to the bound.
-    if (this._auth.checking && this._auth.initialCheck) {
-      await Promise.race([this._auth.initialCheck, this.delay(SESSION_CHECK_BOUND_MS - SPLASH_WAIT_MS)]);
-      if (!this.mounted) return;
+    if (auth.checking && auth.initialCheck) {
+      await Promise.race([auth.initialCheck, this._checkBound]);
     }
-    this._navigateTo(pickSplashTarget(this._auth));
+    const routes = await this._routes!;
+    if (!this.mounted) return;
+    this._navigateTo(routes, pickSplashTarget(auth));
   }
 
-  _navigateTo(target: SplashTarget): void {
-    const spec = targetRoute(target);
-    schedulePreloadScreens();
+  _navigateTo(routes: typeof RoutesModule, target: SplashTarget): void {
+    const spec = targetRoute(routes.Routes, target);
+    routes.schedulePreloadScreens();
     // Something (a redemption request) may have been pushed above the splash:
     // the target replaces the splash itself and becomes the base.
     if (this.route) this.navigator.replace(this.route, spec);
@@ -191,39 +212,45 @@ export class _SplashScreenState extends ScreenState {
   }
 }
 
-// The background's gradient is laid out in fractions of the box, so it can be painted small
-// and stretched: a smooth gradient loses nothing, and the canvas stays cheap to composite.
-const SCENE_SCALE = 1 / 4;
-
 /**
- * The background gradient at one pulse value. Painted once for each end of the
- * pulse (and again on a resize): the view cross-fades the two by the pulse, so
- * no frame repaints the full screen.
+ * The background gradient at one pulse value, as vector drawing: painted once
+ * into its layer (the view cross-fades the two ends of the pulse, so no frame
+ * repaints the full screen), and in the very first frame, with no image to
+ * encode or decode. Percentages in user space are fractions of the screen
+ * measured in pixels, so the gradient keeps its angle on any screen shape.
+ * Alignments run from −1 to 1 across the box: (a + 1) / 2 is the fraction.
  */
-/**
- * Paints the background gradient at one pulse value, small, onto a layer as a
- * still image: a canvas on screen would be handed to the compositor again on
- * every frame, an image only once.
- */
-function paintGradient(layer: HTMLElement, p: number, cssWidth: number, cssHeight: number): void {
-  const canvas = document.createElement("canvas");
-  const context = canvas.getContext("2d");
-  if (!context) return;
-  const width = Math.max(1, Math.ceil(cssWidth * SCENE_SCALE));
-  const height = Math.max(1, Math.ceil(cssHeight * SCENE_SCALE));
-  canvas.width = width;
-  canvas.height = height;
-  // Alignments run from −1 to 1 across the box.
-  const ax = (a: number) => ((a + 1) / 2) * width;
-  const ay = (a: number) => ((a + 1) / 2) * height;
-  const gradient = context.createLinearGradient(ax(-0.5), ay(-1 + 0.2 * p), ax(0.5), ay(1 - 0.2 * p));
-  gradient.addColorStop(0, "#0F172A");
-  gradient.addColorStop(0.3 + 0.05 * p, "#1E3A5F");
-  gradient.addColorStop(0.7 - 0.05 * p, "#1A365D");
-  gradient.addColorStop(1, "#0F172A");
-  context.fillStyle = gradient;
-  context.fillRect(0, 0, width, height);
-  layer.style.backgroundImage = `url(${canvas.toDataURL()})`;
+function SceneGradient({
+  p,
+  layerRef,
+  style,
+}: {
+  p: number;
+  layerRef?: Ref<SVGSVGElement>;
+  style: CSSProperties;
+}) {
+  const id = `splash-scene-${p}`;
+  const percent = (alignment: number) => `${((alignment + 1) / 2) * 100}%`;
+  return (
+    <svg ref={layerRef} aria-hidden style={style} width="100%" height="100%">
+      <defs>
+        <linearGradient
+          id={id}
+          gradientUnits="userSpaceOnUse"
+          x1={percent(-0.5)}
+          y1={percent(-1 + 0.2 * p)}
+          x2={percent(0.5)}
+          y2={percent(1 - 0.2 * p)}
+        >
+          <stop offset={0} stopColor="#0F172A" />
+          <stop offset={0.3 + 0.05 * p} stopColor="#1E3A5F" />
+          <stop offset={0.7 - 0.05 * p} stopColor="#1A365D" />
+          <stop offset={1} stopColor="#0F172A" />
+        </linearGradient>
+      </defs>
+      <rect width="100%" height="100%" fill={`url(#${id})`} />
+    </svg>
+  );
 }
 
 /** The logo tile's glow at one pulse value; two of these are cross-faded by the pulse. */
@@ -244,7 +271,7 @@ const sceneLayer: CSSProperties = {
   inset: 0,
   width: "100%",
   height: "100%",
-  backgroundSize: "100% 100%",
+  display: "block",
 };
 
 // The glow sits over the tile's own drop shadow, as the first of two shadows would.
@@ -259,11 +286,13 @@ const tileGlowLayer: CSSProperties = {
 export function SplashScreen() {
   // Read without subscribing: only the title and the logo follow the login state,
   // so a user record arriving mid-animation redraws those two and nothing else.
-  const auth = useAuthRead();
+  const auth = useContext(AuthContext);
   const state = useScreenState(() => new _SplashScreenState(auth));
+  useLayoutEffect(() => {
+    if (auth) state.provideAuth(auth);
+  }, [auth, state]);
   const root = useRef<HTMLDivElement>(null);
-  const sceneLow = useRef<HTMLDivElement>(null);
-  const sceneHigh = useRef<HTMLDivElement>(null);
+  const sceneHigh = useRef<SVGSVGElement>(null);
   const dots = useRef<HTMLDivElement>(null);
   const glow = useRef<HTMLDivElement>(null);
   const tile = useRef<HTMLDivElement>(null);
@@ -277,8 +306,6 @@ export function SplashScreen() {
 
   // A layout effect, so the first frame the browser paints already shows the scene.
   useLayoutEffect(() => {
-    let paintedWidth = -1;
-    let paintedHeight = -1;
     const particles = Array.from(dots.current?.children ?? []) as HTMLElement[];
     // One update per frame, driven by the controller that always runs. Every
     // property written here is a transform or an opacity: the compositor moves
@@ -295,12 +322,6 @@ export function SplashScreen() {
     const frame = () => {
       const v = (a: Parameters<typeof state.value>[0]) => state.value(a);
       const p = v(state._pulseAnim);
-      if (width !== paintedWidth || height !== paintedHeight) {
-        if (sceneLow.current) paintGradient(sceneLow.current, 0, width, height);
-        if (sceneHigh.current) paintGradient(sceneHigh.current, 1, width, height);
-        paintedWidth = width;
-        paintedHeight = height;
-      }
       if (sceneHigh.current) sceneHigh.current.style.opacity = String(p);
       const t = state._particleController.value;
       state._particles.forEach((particle, i) => {
@@ -353,8 +374,12 @@ export function SplashScreen() {
         color: "#fff",
       }}
     >
-      <div ref={sceneLow} style={sceneLayer} />
-      <div ref={sceneHigh} style={{ ...sceneLayer, opacity: 0, willChange: "opacity" }} />
+      <SceneGradient p={0} style={sceneLayer} />
+      <SceneGradient
+        p={1}
+        layerRef={sceneHigh}
+        style={{ ...sceneLayer, opacity: 0, willChange: "opacity" }}
+      />
       <div ref={dots} style={{ position: "absolute", inset: 0, overflow: "hidden" }}>
         {state._particles.map((particle, i) => (
           <div
@@ -419,7 +444,7 @@ export function SplashScreen() {
           <div ref={tileGlowLow} style={{ ...tileGlowLayer, boxShadow: tileGlow(0) }} />
           <div ref={tileGlowHigh} style={{ ...tileGlowLayer, boxShadow: tileGlow(1), opacity: 0 }} />
           <div style={{ width: "100%", height: "100%", borderRadius: 31, overflow: "hidden" }}>
-            <SplashLogo auth={auth} state={state} />
+            {auth ? <SplashLogo auth={auth} state={state} /> : logoFallback}
           </div>
         </div>
         <div style={{ height: 32 }} />
@@ -437,7 +462,7 @@ export function SplashScreen() {
             willChange: "transform, opacity",
           }}
         >
-          <SplashTitle auth={auth} state={state} />
+          {auth ? <SplashTitle auth={auth} state={state} /> : state.title}
         </div>
         <div style={{ height: 12 }} />
         <div
@@ -512,23 +537,40 @@ function SplashTitle({ auth, state }: { auth: SplashAuth & ChangeNotifier; state
   return <>{state.title}</>;
 }
 
+// The gas-station icon, painted with its gradient inside the SVG itself: vector
+// drawing, no mask image to decode, and nothing of the toolkit's widgets needed.
+const fallbackIconSvg = gasStation
+  .replace(
+    /<svg([^>]*)>/,
+    `<svg$1 style="fill: url(#splash-icon-gradient); width: 100%; height: 100%">` +
+      `<defs><linearGradient id="splash-icon-gradient" x1="0" y1="0" x2="1" y2="1">` +
+      `<stop offset="0" stop-color="#FFFFFF"/><stop offset="1" stop-color="${Palette.paleBlue}"/>` +
+      `</linearGradient></defs>`,
+  )
+  .replace(/ width="\d+" height="\d+"/, "");
+
+/** `_buildFallbackIcon`: the rounded gas-station icon, 56 px, centred in the tile. */
 const logoFallback = (
   <div style={{ width: 120, height: 120, display: "flex", alignItems: "center", justifyContent: "center" }}>
-    <GradientIcon svg={gasStation} size={56} colors={["#FFFFFF", Palette.paleBlue]} />
+    <span
+      aria-hidden
+      style={{ display: "inline-flex", width: 56, height: 56 }}
+      dangerouslySetInnerHTML={{ __html: fallbackIconSvg }}
+    />
   </div>
 );
+
+// A stored logo is known only once the login state has been read, well after
+// the first frame: its picture and the storage address come with it.
+const SplashLogoPicture = lazy(() => import("./splash_logo"));
 
 function SplashLogo({ auth, state }: { auth: SplashAuth & ChangeNotifier; state: _SplashScreenState }) {
   useNotifier(auth);
   const logoPath = state.logoPath;
+  if (!logoPath) return logoFallback;
   return (
-    <NetworkImage
-      src={logoPath ? `${storageUrl()}/${logoPath}` : null}
-      width={120}
-      height={120}
-      fit="cover"
-      fallback={logoFallback}
-      testId="splash.logo.image"
-    />
+    <Suspense fallback={logoFallback}>
+      <SplashLogoPicture path={logoPath} fallback={logoFallback} />
+    </Suspense>
   );
 }
