@@ -1,5 +1,6 @@
 import { Suspense, use, type ComponentType, type ReactNode } from "react";
 import type { RouteSpec, Transition } from "../toolkit/navigator_state";
+import { preloadSheetFrame } from "../toolkit/navigator";
 import { RetryableError } from "../toolkit/route_error";
 
 /*
@@ -57,6 +58,7 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): La
  */
 export async function preloadScreens(loadFonts: () => Promise<void> = loadTextFonts): Promise<void> {
   for (const screen of allScreens) await screen.preload();
+  await preloadSheetFrame().catch(() => undefined);
   await loadFonts();
 }
 

@@ -1,4 +1,13 @@
-import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import {
+  use,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { useNotifier } from "./change_notifier";
 import {
   NavigatorContext,
@@ -8,8 +17,31 @@ import {
   type Route,
   type RouteSpec,
 } from "./navigator_state";
-import { keyboardInset } from "../platform/keyboard";
 import { RouteErrorBoundary } from "./route_error";
+
+// Sheets come after the first screens: their frame (and the keyboard watch it needs) is
+// fetched with the other screens' code, not in the first download. Once fetched it draws
+// at once, so the first sheet slides in like every other.
+type SheetFrameModule = typeof import("./sheet_frame");
+let sheetFrameModule: SheetFrameModule | null = null;
+let sheetFrameLoad: Promise<SheetFrameModule> | null = null;
+
+/** Fetches the sheet frame ahead of the first sheet; a failed fetch is tried again next time. */
+export function preloadSheetFrame(): Promise<SheetFrameModule> {
+  sheetFrameLoad ??= import("./sheet_frame").then(
+    (module) => (sheetFrameModule = module),
+    (error: unknown) => {
+      sheetFrameLoad = null;
+      throw error;
+    },
+  );
+  return sheetFrameLoad;
+}
+
+function SheetFrame(props: Parameters<SheetFrameModule["SheetFrame"]>[0]) {
+  const { SheetFrame: Frame } = sheetFrameModule ?? use(preloadSheetFrame());
+  return <Frame {...props} />;
+}
 
 /** Draws a navigator's stack: every route stays mounted, covered pages are hidden. */
 export function Navigator({ state }: { state: NavigatorState }) {
@@ -138,15 +170,17 @@ function RouteView({
             </div>
           </div>
         ) : (
-          <SheetFrame
-            bodyRef={bodyRef}
-            surface={surface}
-            onDismiss={() => {
-              if (!route.exiting) navigator.removeRoute(route);
-            }}
-          >
-            {content}
-          </SheetFrame>
+          <Suspense fallback={null}>
+            <SheetFrame
+              bodyRef={bodyRef}
+              surface={surface}
+              onDismiss={() => {
+                if (!route.exiting) navigator.removeRoute(route);
+              }}
+            >
+              {content}
+            </SheetFrame>
+          </Suspense>
         )}
       </>
     );
@@ -164,80 +198,6 @@ function RouteView({
         {body}
       </div>
     </RouteContext.Provider>
-  );
-}
-
-function SheetFrame({
-  bodyRef,
-  surface,
-  onDismiss,
-  children,
-}: {
-  bodyRef: React.RefObject<HTMLDivElement | null>;
-  surface: OverlaySurface | undefined;
-  onDismiss: () => void;
-  children: ReactNode;
-}) {
-  const inset = useNotifier(keyboardInset).value;
-  const drag = useRef<{ y: number; offset: number; pointer: number } | null>(null);
-
-  useEffect(() => keyboardInset.start(), []);
-
-  const onPointerDown = (event: React.PointerEvent) => {
-    drag.current = { y: event.clientY, offset: 0, pointer: event.pointerId };
-    (event.currentTarget as HTMLElement).setPointerCapture(event.pointerId);
-  };
-  const onPointerMove = (event: React.PointerEvent) => {
-    const state = drag.current;
-    const sheet = bodyRef.current;
-    if (!state || !sheet || state.pointer !== event.pointerId) return;
-    state.offset = Math.max(0, event.clientY - state.y);
-    sheet.style.transform = `translateY(${state.offset}px)`;
-  };
-  const onPointerUp = () => {
-    const state = drag.current;
-    const sheet = bodyRef.current;
-    drag.current = null;
-    if (!state || !sheet) return;
-    if (state.offset > Math.min(120, sheet.offsetHeight * 0.3)) {
-      onDismiss();
-    } else {
-      sheet.animate([{ transform: sheet.style.transform }, { transform: "translateY(0)" }], {
-        duration: 150,
-      });
-      sheet.style.transform = "";
-    }
-  };
-
-  return (
-    <div className="tk-sheet-frame" style={{ paddingBottom: inset }}>
-      <div
-        ref={bodyRef}
-        className="tk-sheet"
-        role="dialog"
-        aria-modal="true"
-        data-testid="sheet"
-        style={{ background: surface?.background }}
-      >
-        <div
-          className="tk-sheet-handle-area"
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerUp}
-          onPointerCancel={onPointerUp}
-        >
-          <div
-            className="tk-sheet-handle"
-            style={
-              surface?.handleColor || surface?.handleWidth
-                ? { background: surface.handleColor, width: surface.handleWidth, opacity: 1 }
-                : undefined
-            }
-          />
-        </div>
-        {children}
-      </div>
-    </div>
   );
 }
 

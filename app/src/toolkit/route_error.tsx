@@ -1,6 +1,5 @@
 import { Component, useContext, useEffect, type ErrorInfo, type ReactNode } from "react";
 import { NavigatorContext, RouteContext } from "./navigator_state";
-import { ElevatedButton, TextButton } from "./widgets";
 
 /**
  * A failure that may go away by itself: a screen's code that could not be
@@ -89,13 +88,20 @@ export function RouteErrorView({ offline, onRetry }: { offline: boolean; onRetry
   return (
     <div className="tk-route-error" data-testid="route.error" role="alert">
       <div className="tk-route-error-title">{offline ? NO_CONNECTION_TITLE : SCREEN_FAILED_TITLE}</div>
-      <ElevatedButton onPress={onRetry} testId="route.error.retry">
+      {/* Plain buttons in the toolkit's classes: the error view is drawn around every route, so it
+          stays in the first download and must not pull the widget set in with it. */}
+      <button type="button" className="tk-button" onClick={onRetry} data-testid="route.error.retry">
         {RETRY_LABEL}
-      </ElevatedButton>
+      </button>
       {navigator && route && navigator.canPop && (
-        <TextButton onPress={() => navigator.removeRoute(route)} testId="route.error.back">
+        <button
+          type="button"
+          className="tk-text-button"
+          onClick={() => navigator.removeRoute(route)}
+          data-testid="route.error.back"
+        >
           {BACK_LABEL}
-        </TextButton>
+        </button>
       )}
     </div>
   );
