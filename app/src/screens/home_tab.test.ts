@@ -10,12 +10,18 @@ type Answer = JsonObject | Error;
 /** A backend whose answers the test sets per path; every request is recorded. */
 function fakeBackend(answers: Record<string, Answer | (() => Answer)>) {
   const requests: string[] = [];
-  vi.spyOn(ApiService, "get").mockImplementation(async (path) => {
+  const answer = async (path: string) => {
     requests.push(path);
     const entry = answers[path];
     const answer = typeof entry === "function" ? entry() : entry;
     if (answer === undefined || answer instanceof Error) throw answer ?? new ApiException("Не найдено", 404);
     return answer;
+  };
+  vi.spyOn(ApiService, "get").mockImplementation(answer);
+  vi.spyOn(ApiService, "getUnread").mockImplementation(async (path) => {
+    const decoded = answer(path);
+    decoded.catch(() => undefined);
+    return { read: () => decoded };
   });
   return { answers, requests, count: (path: string) => requests.filter((p) => p === path).length };
 }
@@ -134,10 +140,31 @@ describe("dashboard loading and renewal", () => {
     const stations: Answer[] = [{ stations: [{ name: "А" }] }, { stations: [{ name: "Б" }, 3] }];
     fakeBackend({ "/home": () => homes.shift()!, "/stations": () => stations.shift()!, "/client/qr": {} });
     const state = showTab({ user: null, refreshUser: async () => {} });
+    state._wantStations();
     await settle();
     await state._refresh();
     expect(state._dashboard).toEqual({ balance: 5, is_corporate: true });
     expect(state._stations).toEqual([{ name: "А" }]);
+  });
+});
+
+describe("the station list of the price section", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("is requested with the dashboard but decoded only once the section comes near the screen", async () => {
+    const read = vi.fn(async () => ({ stations: [{ name: "А" }] }));
+    vi.spyOn(ApiService, "get").mockResolvedValue({});
+    const unread = vi.spyOn(ApiService, "getUnread").mockResolvedValue({ read });
+    const state = showTab({ user: null, refreshUser: async () => {} });
+    await vi.waitFor(() => expect(unread).toHaveBeenCalledWith("/stations"));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect([read.mock.calls.length, state._stations]).toEqual([0, []]);
+    state._wantStations();
+    await vi.waitFor(() => expect(state._stations).toEqual([{ name: "А" }]));
+    // Reloads after that decode at once.
+    await state._loadStations();
+    expect(read).toHaveBeenCalledTimes(2);
+    state.unmount();
   });
 });
 

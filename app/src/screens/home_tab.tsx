@@ -1,11 +1,11 @@
-import { memo, useMemo, useState, type CSSProperties, type ReactNode } from "react";
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import { isJsonObject, type JsonObject } from "../models/json";
 import type { UserModel } from "../models/user";
 import { copyText } from "../platform/clipboard";
 import type { AuthProvider } from "../providers/auth_provider";
 import { useAuth, useTheme } from "../providers/app_providers";
-import { ApiService } from "../services/api_service";
+import { ApiService, type UnreadAnswer } from "../services/api_service";
 import { nfcSigningKey } from "../services/nfc_service";
 import { COPY_SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { ScreenState, useScreenState, type OwnedTimer } from "../toolkit/screen_state";
@@ -54,6 +54,12 @@ export function trialDaysLeft(end: Date | null, now: number): number {
 export class _HomeTabState extends ScreenState {
   _dashboard: JsonObject | null = null;
   _stations: JsonObject[] = [];
+  /**
+   * The station list arrives with the dashboard but is decoded only once the price
+   * section comes near the screen: thousands of stations cost the start nothing.
+   */
+  _stationsWanted = false;
+  private _unreadStations: UnreadAnswer | null = null;
   _qrCode: string | null = null;
   _refreshTimer: OwnedTimer | null = null;
   _countdownTimer: OwnedTimer | null = null;
@@ -84,7 +90,27 @@ export class _HomeTabState extends ScreenState {
 
   async _loadStations(): Promise<void> {
     try {
-      const response = await ApiService.get("/stations");
+      this._unreadStations = await ApiService.getUnread("/stations");
+    } catch {
+      // The page keeps what it had.
+      return;
+    }
+    if (this._stationsWanted) await this._decodeStations();
+  }
+
+  /** The price section is near the screen: the stations are read now (and on every reload after). */
+  readonly _wantStations = (): void => {
+    if (this._stationsWanted) return;
+    this.setState(() => (this._stationsWanted = true));
+    void this._decodeStations();
+  };
+
+  private async _decodeStations(): Promise<void> {
+    const answer = this._unreadStations;
+    if (answer === null) return;
+    this._unreadStations = null;
+    try {
+      const response = await answer.read();
       const stations = response["stations"] ?? [];
       if (!Array.isArray(stations) || !stations.every(isJsonObject)) throw new TypeError("stations");
       this.setState(() => (this._stations = stations));
@@ -611,6 +637,31 @@ const TierCard = memo(function TierCard({ dashboard, look }: { dashboard: JsonOb
   );
 });
 
+/**
+ * Calls `onNear` once this point of the page comes within a screen's height of the
+ * visible part of `scroller` (at once where the browser cannot tell).
+ */
+function NearScreen({ scroller, onNear }: { scroller: HTMLElement | null; onNear: () => void }) {
+  const marker = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const node = marker.current;
+    if (!node || !scroller) return undefined;
+    if (typeof IntersectionObserver === "undefined") {
+      onNear();
+      return undefined;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) onNear();
+      },
+      { root: scroller, rootMargin: "100% 0px" },
+    );
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [scroller, onNear]);
+  return <div ref={marker} data-testid="dashboard.prices.pending" />;
+}
+
 const FuelPrices = memo(function FuelPrices({
   stations,
   look,
@@ -946,7 +997,11 @@ export function HomeTab() {
               )}
               <div style={{ height: 24 }} />
               <TierCard dashboard={state._dashboard} look={look} />
-              <FuelPrices stations={state._stations} look={look} scroller={scroller} />
+              {state._stationsWanted ? (
+                <FuelPrices stations={state._stations} look={look} scroller={scroller} />
+              ) : (
+                <NearScreen scroller={scroller} onNear={state._wantStations} />
+              )}
             </>
           )}
           {corporate && (
