@@ -163,7 +163,7 @@ test.describe("registration", () => {
     await page.getByTestId("register.email").fill("farhod@example.tj");
     await page.getByTestId("register.car_number").fill("01 A 123 AA");
     await page.getByTestId("register.date_of_birth").click();
-    await expect(page.getByTestId("date-picker.headline")).toHaveText("Sat, Jan 1");
+    await expect(page.getByTestId("date-picker.headline")).toHaveText("сб, 1 янв.");
     await page.getByTestId("date-picker.day.15").click();
     await page.getByTestId("date-picker.ok").click();
     await expect(page.getByTestId("register.date_of_birth")).toContainText("15.01.2000");
@@ -255,7 +255,7 @@ test.describe("profile completion after a phone login", () => {
     await first.fill("Дилшод");
     await last.fill("Юсупов");
     await page.getByTestId("complete-profile.date_of_birth").click();
-    await expect(page.getByTestId("date-picker.headline")).toHaveText("Sat, Jan 1");
+    await expect(page.getByTestId("date-picker.headline")).toHaveText("сб, 1 янв.");
     await page.getByTestId("date-picker.ok").click();
     await expect(page.getByTestId("complete-profile.date_of_birth")).toContainText("01.01.2000");
     await page.getByTestId("complete-profile.car_number").fill("02 B 456");

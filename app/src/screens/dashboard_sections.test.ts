@@ -190,7 +190,7 @@ describe("latest operations", () => {
       },
       {
         purchase: false,
-        title: "Топливо",
+        title: "Списание бонусов",
         subtitle: "",
         card: null,
         amount: "40 TJS",
@@ -207,6 +207,16 @@ describe("latest operations", () => {
         bonus: null,
       },
     ]);
+  });
+
+  it.each([
+    ["a credited bonus", { type: "bonus", amount: 0, liters: 0 }, "Начисление бонусов", null],
+    ["a redemption", { type: "redeem", amount: 30, station: { name: "Юг" } }, "Списание бонусов", null],
+    ["a redemption for fuel", { type: "redeem", fuel_type: { name: "ДТ" }, liters: 2 }, "ДТ", "2.0 л"],
+    ["a purchase without fuel", { type: "purchase", liters: 0 }, "Топливо", "0.0 л"],
+  ])("%s is titled by what it is", (_case, operation, title, litres) => {
+    const [row] = readOperations({ recent_transactions: [operation] }, false)!;
+    expect(row).toMatchObject({ title, litres });
   });
 
   it("corporate view: the card line of operations that carry a card", () => {

@@ -148,14 +148,22 @@ export function readOperations(dashboard: JsonObject | null, corporate: boolean)
     const purchase = operation["type"] === "purchase";
     const card = objectField(operation, "card");
     const liters = operation["liters"];
+    const fuel = textField(objectField(operation, "fuel_type"), "name", "");
+    const litresValue = decimalOrNull(liters);
+    // A redemption or a credited bonus without fuel says what it is, with no "0.0 л".
+    const fuelLess = !purchase && fuel === "" && (litresValue === null || litresValue === 0);
     return {
       purchase,
-      title: textField(objectField(operation, "fuel_type"), "name", "Топливо"),
+      title: fuelLess
+        ? operation["type"] === "redeem"
+          ? "Списание бонусов"
+          : "Начисление бонусов"
+        : fuel || "Топливо",
       subtitle: textField(objectField(operation, "station"), "name", ""),
       card: corporate && card !== null ? shortCard(card["card_number"]) : null,
       amount: `${asReceived(operation["amount"])} TJS`,
       // Litres that do not parse are left out rather than shown as a made-up 0.
-      litres: decimalOrNull(liters) === null ? null : litres(liters),
+      litres: fuelLess || litresValue === null ? null : litres(liters),
       bonus:
         purchase && isPositive(operation["bonus_earned"])
           ? `+${asReceived(operation["bonus_earned"])} бонус`

@@ -136,15 +136,26 @@ export function DynamicQrScreen({ cardNumber }: { cardNumber: string }) {
     >
       <div style={{ padding: 24, display: "flex", flexDirection: "column", alignItems: "center", gap: 20 }}>
         <Card
-          style={{ padding: 24, display: "flex", flexDirection: "column", alignItems: "center", gap: 12 }}
+          // A fixed width: the card keeps its size whether it shows the code, its text or an error.
+          style={{
+            padding: 24,
+            width: "100%",
+            maxWidth: 340,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            textAlign: "center",
+            gap: 12,
+          }}
         >
           <div style={{ fontWeight: 700, fontSize: 18 }}>Покажите QR оператору</div>
           <div style={{ fontSize: 12, color: Palette.mutedLight }}>Код обновляется каждые 60 секунд</div>
           <div
             data-testid="qr.area"
             style={{
-              width: 240,
-              height: 240,
+              width: "100%",
+              maxWidth: 240,
+              minHeight: 240,
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
@@ -172,6 +183,7 @@ export function DynamicQrScreen({ cardNumber }: { cardNumber: string }) {
           </div>
           {state._code !== null && (
             <div
+              className="tk-selectable"
               data-testid="qr.text"
               style={{
                 ...mono,

@@ -95,7 +95,10 @@ describe("navigation links", () => {
         "yandexnavi://build_route_on_map?lat_to=38.5737&lon_to=68.7860",
         "https://yandex.ru/maps/?rtext=~38.5737,68.7860",
       ],
-      "2ГИС": ["dgis://2gis.ru/routeSearch/rsType/car/to/68.7860,38.5737", null],
+      "2ГИС": [
+        "dgis://2gis.ru/routeSearch/rsType/car/to/68.7860,38.5737",
+        "https://2gis.ru/routeSearch/rsType/car/to/68.7860,38.5737",
+      ],
     });
   });
 
@@ -154,7 +157,15 @@ describe("handing a route to another app", () => {
       /./,
       ["yandexnavi://build_route_on_map?lat_to=38.5&lon_to=68.7", "https://yandex.ru/maps/?rtext=~38.5,68.7"],
     ],
-    ["2GIS without its app", "2gis", /./, ["dgis://2gis.ru/routeSearch/rsType/car/to/68.7,38.5"]],
+    [
+      "2GIS without its app",
+      "2gis",
+      /^dgis/,
+      [
+        "dgis://2gis.ru/routeSearch/rsType/car/to/68.7,38.5",
+        "https://2gis.ru/routeSearch/rsType/car/to/68.7,38.5",
+      ],
+    ],
   ] as const)("%s", async (_case, id, refused, expected) => {
     const { launcher, launched } = failing(refused);
     const { state, names } = showSheet(launcher);
@@ -166,7 +177,7 @@ describe("handing a route to another app", () => {
     expect(names()).toEqual(["HomeScreen", "StationSheet"]);
   });
 
-  it("opens the web fallback in the browser build, and nothing for 2GIS", async () => {
+  it("opens each choice's web link in the browser build", async () => {
     const open = vi.fn();
     vi.stubGlobal("window", { open });
     try {
@@ -175,6 +186,7 @@ describe("handing a route to another app", () => {
       expect(open.mock.calls.map((call) => call[0])).toEqual([
         "https://maps.google.com/?q=38.5,68.7",
         "https://yandex.ru/maps/?rtext=~38.5,68.7",
+        "https://2gis.ru/routeSearch/rsType/car/to/68.7,38.5",
       ]);
     } finally {
       vi.unstubAllGlobals();

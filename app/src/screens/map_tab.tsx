@@ -86,7 +86,7 @@ export interface NavigationChoice {
   color: string;
   /** Launched first. */
   appLink: string;
-  /** Launched when the app link fails; null when there is none. */
+  /** Launched when the app link fails: the same route on the service's web site. */
   fallback: string | null;
 }
 
@@ -119,7 +119,7 @@ export function navigationChoices(station: JsonObject): NavigationChoice[] {
       color: Palette.brandBlue,
       // 2GIS wants the longitude first.
       appLink: `dgis://2gis.ru/routeSearch/rsType/car/to/${lon},${lat}`,
-      fallback: null,
+      fallback: `https://2gis.ru/routeSearch/rsType/car/to/${lon},${lat}`,
     },
   ];
 }
@@ -212,6 +212,17 @@ const MAP_CSS = `
 .station-map .leaflet-tile.leaflet-tile-loaded { opacity: 1; }
 .station-map .station-marker { background: none; border: 0; }
 .station-map { background: ${Palette.lightBackground}; font: inherit; }
+.station-map .leaflet-control-attribution { background: ${withOpacity(Palette.white, 0.8)}; }
+/* The dark theme darkens the light tiles themselves: inverted, with the hues turned back. */
+[data-theme="dark"] .station-map { background: ${Palette.darkBackground}; }
+[data-theme="dark"] .station-map .leaflet-tile-pane {
+  filter: invert(1) hue-rotate(180deg) brightness(0.9) contrast(0.9) saturate(0.6);
+}
+[data-theme="dark"] .station-map .leaflet-control-attribution {
+  background: ${withOpacity(Palette.darkSurface, 0.85)};
+  color: ${Palette.mutedLight};
+}
+[data-theme="dark"] .station-map .leaflet-control-attribution a { color: ${Palette.lightBlue}; }
 `;
 
 const MARKER_STYLE = `width:50px;height:50px;border-radius:50%;background:${

@@ -6,7 +6,7 @@ import { ApiService } from "../services/api_service";
 import { useNavigator } from "../toolkit/navigator";
 import { WindowedList } from "../toolkit/windowed_list";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { AppBar, Icon, LoadingView, RefreshIndicator, Scaffold } from "../toolkit/widgets";
+import { AppBar, Icon, LoadingView, pressable, RefreshIndicator, Scaffold } from "../toolkit/widgets";
 import { CardPicture } from "../widgets/picture";
 import { textField } from "./formats";
 import eventIcon from "@material-design-icons/svg/round/event.svg?raw";
@@ -84,10 +84,10 @@ function NewsCard({ item, dark, onPress }: { item: JsonObject; dark: boolean; on
   const color = _typeColor(type);
   return (
     <div
-      role="button"
+      {...pressable(onPress)}
+      className="tk-pressable"
       data-testid="news.item"
       data-type={type}
-      onClick={onPress}
       style={{
         borderRadius: 18,
         background: dark ? Palette.darkSurface : Palette.white,
@@ -202,6 +202,7 @@ function NewsDetail({ item }: { item: JsonObject }) {
           </div>
         )}
         <div
+          className="tk-selectable"
           data-testid="news.detail.body"
           style={{
             marginTop: 16,

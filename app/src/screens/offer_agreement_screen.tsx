@@ -142,6 +142,7 @@ export function OfferAgreementScreen() {
     >
       <div style={{ padding: 16 }}>
         <div
+          className="tk-selectable"
           data-testid="offer.document"
           style={{
             borderRadius: 20,

@@ -45,12 +45,17 @@ describe("history rows", () => {
       { type: "redeem", amount: 120, bonus_spent: 120, bonus_earned: 0, station: { name: "Юг" } },
       {
         kind: "redeem",
-        title: "Топливо",
-        subtitle: "Юг | 0.0 л",
+        title: "Списание бонусов",
+        subtitle: "Юг",
         amount: "120.00 TJS",
         earned: null,
         spent: "-120.00",
       },
+    ],
+    [
+      "a redemption for fuel, with the purchase's row rules",
+      { type: "redeem", amount: 50, bonus_spent: 50, liters: 4, fuel_type: { name: "АИ-95" } },
+      { kind: "redeem", title: "АИ-95", subtitle: " | 4.0 л", spent: "-50.00" },
     ],
     [
       "an expiry, with its date as sent and no station or litres",
@@ -74,8 +79,8 @@ describe("history rows", () => {
       { type: "bonus", amount: 0, bonus_earned: 10, station: { name: 12 } },
       {
         kind: "other",
-        title: "Топливо",
-        subtitle: " | 0.0 л",
+        title: "Начисление бонусов",
+        subtitle: "",
         amount: "0.00 TJS",
         earned: "+10.00",
         spent: null,

@@ -39,6 +39,11 @@ const KINDS: Record<Exclude<HistoryRowKind, "other">, { icon: string; color: str
   redeem: { icon: cardIcon, color: Palette.warning },
 };
 
+/** The name of an operation that moved no fuel, by its kind. */
+export function operationName(kind: HistoryRowKind): string {
+  return kind === "redeem" ? "Списание бонусов" : "Начисление бонусов";
+}
+
 export function historyRow(operation: TransactionModel): HistoryRow {
   const kind: HistoryRowKind =
     operation.type === "expiration" || operation.type === "purchase" || operation.type === "redeem"
@@ -58,12 +63,16 @@ export function historyRow(operation: TransactionModel): HistoryRow {
       spent: null,
     };
   }
+  const fuel = textField(operation.fuelType, "name", "");
+  const station = textField(operation.station, "name", "");
+  // A redemption or a credited bonus without fuel says what it is instead of "Топливо | 0.0 л".
+  const fuelLess = kind !== "purchase" && fuel === "" && operation.liters === 0;
   return {
     kind,
     icon,
     color,
-    title: textField(operation.fuelType, "name", "Топливо"),
-    subtitle: `${textField(operation.station, "name", "")} | ${litres(operation.liters)}`,
+    title: fuelLess ? operationName(kind) : fuel || "Топливо",
+    subtitle: fuelLess ? station : `${station} | ${litres(operation.liters)}`,
     expired: null,
     amount: tjs(operation.amount),
     earned: operation.bonusEarned > 0 ? `+${fixed(operation.bonusEarned, 2)}` : null,

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import type { NavigatorState } from "./navigator_state";
 import { showDialog, useNavigator } from "./navigator";
 import { Icon, TextButton } from "./widgets";
@@ -6,22 +6,46 @@ import chevronLeft from "@material-design-icons/svg/round/chevron_left.svg?raw";
 import chevronRight from "@material-design-icons/svg/round/chevron_right.svg?raw";
 import arrowDropDown from "@material-design-icons/svg/round/arrow_drop_down.svg?raw";
 
-// The toolkit's own labels stay in its default English.
 const MONTHS = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
+  "январь",
+  "февраль",
+  "март",
+  "апрель",
+  "май",
+  "июнь",
+  "июль",
+  "август",
+  "сентябрь",
+  "октябрь",
+  "ноябрь",
+  "декабрь",
 ];
-const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
+/** Month names as a date writes them ("1 января"). */
+const MONTHS_OF = [
+  "января",
+  "февраля",
+  "марта",
+  "апреля",
+  "мая",
+  "июня",
+  "июля",
+  "августа",
+  "сентября",
+  "октября",
+  "ноября",
+  "декабря",
+];
+/** Weeks start on Monday, as Russian calendars print them. */
+const WEEKDAYS = [
+  { short: "П", long: "понедельник" },
+  { short: "В", long: "вторник" },
+  { short: "С", long: "среда" },
+  { short: "Ч", long: "четверг" },
+  { short: "П", long: "пятница" },
+  { short: "С", long: "суббота" },
+  { short: "В", long: "воскресенье" },
+];
+const WEEKDAY_SHORT = ["вс", "пн", "вт", "ср", "чт", "пт", "сб"];
 
 export function dateOnly(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
@@ -31,9 +55,81 @@ function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-/** "Sat, Jan 1", as the toolkit's calendar headline writes the chosen day. */
+function addDays(date: Date, days: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+}
+
+/** Monday-first column of a day: 0 for Monday … 6 for Sunday. */
+export function weekdayColumn(date: Date): number {
+  return (date.getDay() + 6) % 7;
+}
+
+/** "сб, 1 янв.", as the calendar headline writes the chosen day. */
 export function headlineText(date: Date): string {
-  return `${WEEKDAYS[date.getDay()]}, ${MONTHS[date.getMonth()].slice(0, 3)} ${date.getDate()}`;
+  const month = MONTHS_OF[date.getMonth()];
+  // Short month names: "мая" stays whole, the others are cut to three letters with a point.
+  const short = month.length <= 4 ? month : `${month.slice(0, 3)}.`;
+  return `${WEEKDAY_SHORT[date.getDay()]}, ${date.getDate()} ${short}`;
+}
+
+/** The full spoken name of a day, for screen readers: "суббота, 1 января 2000 г.". */
+export function dayLabel(date: Date): string {
+  return `${WEEKDAYS[weekdayColumn(date)].long}, ${date.getDate()} ${MONTHS_OF[date.getMonth()]} ${date.getFullYear()} г.`;
+}
+
+/**
+ * The weeks of a month as rows of seven cells, Monday first; null cells pad
+ * the first and last week.
+ */
+export function monthWeeks(month: Date): (Date | null)[][] {
+  const year = month.getFullYear();
+  const index = month.getMonth();
+  const days = new Date(year, index + 1, 0).getDate();
+  const cells: (Date | null)[] = [];
+  for (let i = 0; i < weekdayColumn(new Date(year, index, 1)); i++) cells.push(null);
+  for (let d = 1; d <= days; d++) cells.push(new Date(year, index, d));
+  while (cells.length % 7 !== 0) cells.push(null);
+  const weeks: (Date | null)[][] = [];
+  for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
+  return weeks;
+}
+
+/** Where an arrow, Home/End or Page key moves the keyboard's day, kept inside [first, last]. */
+export function movedDay(from: Date, key: string, shift: boolean, first: Date, last: Date): Date | null {
+  let target: Date;
+  switch (key) {
+    case "ArrowLeft":
+      target = addDays(from, -1);
+      break;
+    case "ArrowRight":
+      target = addDays(from, 1);
+      break;
+    case "ArrowUp":
+      target = addDays(from, -7);
+      break;
+    case "ArrowDown":
+      target = addDays(from, 7);
+      break;
+    case "Home":
+      target = addDays(from, -weekdayColumn(from));
+      break;
+    case "End":
+      target = addDays(from, 6 - weekdayColumn(from));
+      break;
+    case "PageUp":
+    case "PageDown": {
+      const step = (key === "PageUp" ? -1 : 1) * (shift ? 12 : 1);
+      const month = new Date(from.getFullYear(), from.getMonth() + step, 1);
+      const length = new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
+      target = new Date(month.getFullYear(), month.getMonth(), Math.min(from.getDate(), length));
+      break;
+    }
+    default:
+      return null;
+  }
+  if (target < first) return first;
+  if (target > last) return last;
+  return target;
 }
 
 /**
@@ -61,35 +157,63 @@ export async function showDatePicker(
 function DatePickerDialog({ initial, first, last }: { initial: Date; first: Date; last: Date }) {
   const navigator = useNavigator();
   const [selected, setSelected] = useState(initial);
+  // The day the keyboard is on: the one day of the grid that Tab reaches.
+  const [focused, setFocused] = useState(initial);
   const [month, setMonth] = useState(new Date(initial.getFullYear(), initial.getMonth(), 1));
   const [choosingYear, setChoosingYear] = useState(false);
+  const grid = useRef<HTMLDivElement>(null);
+  const moveFocus = useRef(false);
 
   const canPrev = new Date(month.getFullYear(), month.getMonth(), 0) >= first;
   const canNext = new Date(month.getFullYear(), month.getMonth() + 1, 1) <= last;
-  const daysInMonth = new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
-  const lead = month.getDay();
   const today = dateOnly(new Date());
+  const weeks = monthWeeks(month);
+  // The focused day belongs to the month shown; paging the month moves it along.
+  const tabDay =
+    focused.getFullYear() === month.getFullYear() && focused.getMonth() === month.getMonth()
+      ? focused
+      : (weeks.flat().find((d) => d !== null && d >= first && d <= last) ?? null);
 
-  const cells: (Date | null)[] = [];
-  for (let i = 0; i < lead; i++) cells.push(null);
-  for (let d = 1; d <= daysInMonth; d++) cells.push(new Date(month.getFullYear(), month.getMonth(), d));
+  useLayoutEffect(() => {
+    if (!moveFocus.current) return;
+    moveFocus.current = false;
+    grid.current?.querySelector<HTMLElement>('[tabindex="0"]')?.focus();
+  });
 
   const years: number[] = [];
   for (let y = first.getFullYear(); y <= last.getFullYear(); y++) years.push(y);
 
+  const showMonth = (target: Date) => setMonth(new Date(target.getFullYear(), target.getMonth(), 1));
+
+  const onGridKey = (event: KeyboardEvent) => {
+    if (!tabDay) return;
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      setSelected(tabDay);
+      return;
+    }
+    const target = movedDay(tabDay, event.key, event.shiftKey, first, last);
+    if (target === null) return;
+    event.preventDefault();
+    setFocused(target);
+    showMonth(target);
+    moveFocus.current = true;
+  };
+
   return (
-    <div style={{ width: 328, maxWidth: "100%", padding: "16px 12px 8px" }} data-testid="date-picker">
-      <div style={{ padding: "0 12px", fontSize: 14, opacity: 0.7 }}>Select date</div>
-      <div style={{ padding: "20px 12px 12px", fontSize: 32 }} data-testid="date-picker.headline">
+    <div className="tk-date-picker" data-testid="date-picker">
+      <div style={{ padding: "0 12px", fontSize: 14, opacity: 0.7 }}>Выберите дату</div>
+      <div className="tk-date-picker-headline" data-testid="date-picker.headline" aria-live="polite">
         {headlineText(selected)}
       </div>
       <div style={{ height: 1, background: "var(--divider)", margin: "0 -12px" }} />
-      <div style={{ display: "flex", alignItems: "center", padding: "8px 4px" }}>
+      <div style={{ display: "flex", alignItems: "center", padding: "8px 0" }}>
         <button
           type="button"
           className="tk-text-button"
-          style={{ color: "var(--on-bg)", display: "inline-flex", alignItems: "center" }}
+          style={{ color: "var(--on-bg)", display: "inline-flex", alignItems: "center", minHeight: 48 }}
           onClick={() => setChoosingYear(!choosingYear)}
+          aria-label={choosingYear ? "Выбрать день" : "Выбрать год"}
           data-testid="date-picker.month"
         >
           {MONTHS[month.getMonth()]} {month.getFullYear()}
@@ -101,7 +225,7 @@ function DatePickerDialog({ initial, first, last }: { initial: Date; first: Date
             <button
               type="button"
               className="tk-icon-button"
-              aria-label="Previous month"
+              aria-label="Предыдущий месяц"
               disabled={!canPrev}
               style={{ opacity: canPrev ? 1 : 0.38 }}
               onClick={() => setMonth(new Date(month.getFullYear(), month.getMonth() - 1, 1))}
@@ -112,7 +236,7 @@ function DatePickerDialog({ initial, first, last }: { initial: Date; first: Date
             <button
               type="button"
               className="tk-icon-button"
-              aria-label="Next month"
+              aria-label="Следующий месяц"
               disabled={!canNext}
               style={{ opacity: canNext ? 1 : 0.38 }}
               onClick={() => setMonth(new Date(month.getFullYear(), month.getMonth() + 1, 1))}
@@ -125,13 +249,9 @@ function DatePickerDialog({ initial, first, last }: { initial: Date; first: Date
       </div>
       {choosingYear ? (
         <div
-          style={{
-            display: "grid",
-            gridTemplateColumns: "repeat(3, 1fr)",
-            gap: 8,
-            height: 288,
-            overflowY: "auto",
-          }}
+          className="tk-date-picker-years"
+          role="listbox"
+          aria-label="Год"
           data-testid="date-picker.years"
           ref={(node) => {
             node?.querySelector('[aria-selected="true"]')?.scrollIntoView({ block: "center" });
@@ -141,6 +261,7 @@ function DatePickerDialog({ initial, first, last }: { initial: Date; first: Date
             <button
               key={year}
               type="button"
+              role="option"
               aria-selected={year === month.getFullYear()}
               onClick={() => {
                 let target = new Date(year, month.getMonth(), 1);
@@ -150,62 +271,67 @@ function DatePickerDialog({ initial, first, last }: { initial: Date; first: Date
                 setMonth(target);
                 setChoosingYear(false);
               }}
-              style={{
-                border: 0,
-                height: 36,
-                borderRadius: 18,
-                background: year === month.getFullYear() ? "var(--primary)" : "transparent",
-                color: year === month.getFullYear() ? "#fff" : "var(--on-bg)",
-                cursor: "pointer",
-              }}
+              className="tk-date-picker-year"
             >
               {year}
             </button>
           ))}
         </div>
       ) : (
-        <div style={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", rowGap: 4, height: 288 }}>
-          {WEEKDAYS.map((d, i) => (
-            <div key={i} style={{ textAlign: "center", fontSize: 14, lineHeight: "40px" }}>
-              {d[0]}
+        <div
+          ref={grid}
+          role="grid"
+          aria-label={`${MONTHS[month.getMonth()]} ${month.getFullYear()}`}
+          className="tk-date-picker-grid"
+          onKeyDown={onGridKey}
+          data-testid="date-picker.grid"
+        >
+          <div role="row" className="tk-date-picker-week">
+            {WEEKDAYS.map((d) => (
+              <div key={d.long} role="columnheader" aria-label={d.long} className="tk-date-picker-weekday">
+                <span aria-hidden>{d.short}</span>
+              </div>
+            ))}
+          </div>
+          {weeks.map((week, w) => (
+            <div role="row" key={w} className="tk-date-picker-week">
+              {week.map((day, i) => {
+                if (!day) return <div key={i} role="gridcell" />;
+                const enabled = day >= first && day <= last;
+                const isSelected = sameDay(day, selected);
+                const isToday = sameDay(day, today);
+                return (
+                  <div
+                    key={i}
+                    role="gridcell"
+                    tabIndex={tabDay !== null && sameDay(day, tabDay) ? 0 : -1}
+                    aria-selected={isSelected}
+                    aria-disabled={!enabled || undefined}
+                    aria-current={isToday ? "date" : undefined}
+                    aria-label={dayLabel(day)}
+                    data-testid={`date-picker.day.${day.getDate()}`}
+                    data-today={isToday || undefined}
+                    className="tk-date-picker-day"
+                    onClick={() => {
+                      if (!enabled) return;
+                      setSelected(day);
+                      setFocused(day);
+                    }}
+                  >
+                    <span aria-hidden>{day.getDate()}</span>
+                  </div>
+                );
+              })}
             </div>
           ))}
-          {cells.map((day, i) => {
-            if (!day) return <div key={i} />;
-            const enabled = day >= first && day <= last;
-            const isSelected = sameDay(day, selected);
-            return (
-              <button
-                key={i}
-                type="button"
-                disabled={!enabled}
-                data-testid={`date-picker.day.${day.getDate()}`}
-                aria-selected={isSelected}
-                onClick={() => setSelected(day)}
-                style={{
-                  border: sameDay(day, today) && !isSelected ? "1px solid var(--primary)" : 0,
-                  width: 40,
-                  height: 40,
-                  justifySelf: "center",
-                  borderRadius: 20,
-                  background: isSelected ? "var(--primary)" : "transparent",
-                  color: isSelected ? "#fff" : "var(--on-bg)",
-                  opacity: enabled ? 1 : 0.38,
-                  cursor: enabled ? "pointer" : "default",
-                }}
-              >
-                {day.getDate()}
-              </button>
-            );
-          })}
         </div>
       )}
       <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, padding: "8px 0 0" }}>
         <TextButton onPress={() => navigator.pop(undefined)} testId="date-picker.cancel">
-          Cancel
+          Отмена
         </TextButton>
         <TextButton onPress={() => navigator.pop(selected)} testId="date-picker.ok">
-          OK
+          ОК
         </TextButton>
       </div>
     </div>

@@ -1,15 +1,50 @@
 import {
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
   type HTMLInputTypeAttribute,
+  type KeyboardEvent,
   type ReactNode,
 } from "react";
 import { useNotifier } from "./change_notifier";
 import { messenger as appMessenger, type ScaffoldMessenger } from "./messenger";
 import type { TextEditingController } from "./text_editing";
 import arrowBack from "@material-design-icons/svg/round/arrow_back.svg?raw";
+
+/**
+ * What makes any element a real button for the keyboard and screen readers:
+ * Tab reaches it, Enter presses it at once and Space when released, as a
+ * native button does.
+ */
+export function pressable(onPress: (() => void) | undefined): {
+  role?: "button";
+  tabIndex?: number;
+  onClick?: () => void;
+  onKeyDown?: (event: KeyboardEvent) => void;
+  onKeyUp?: (event: KeyboardEvent) => void;
+} {
+  if (!onPress) return {};
+  return {
+    role: "button",
+    tabIndex: 0,
+    onClick: onPress,
+    onKeyDown: (event) => {
+      if (event.target !== event.currentTarget) return;
+      if (event.key === "Enter") {
+        event.preventDefault();
+        onPress();
+      } else if (event.key === " ") {
+        // Keeps the page from scrolling; the press comes with the key's release.
+        event.preventDefault();
+      }
+    },
+    onKeyUp: (event) => {
+      if (event.target === event.currentTarget && event.key === " ") onPress();
+    },
+  };
+}
 
 /** One icon, imported by itself as SVG text and drawn in the current colour. */
 export function Icon({
@@ -203,11 +238,10 @@ export function Card({
 }) {
   return (
     <div
-      className="tk-card"
+      className={onPress ? "tk-card tk-pressable" : "tk-card"}
       style={{ cursor: onPress ? "pointer" : undefined, ...style }}
       data-testid={testId}
-      onClick={onPress}
-      role={onPress ? "button" : undefined}
+      {...pressable(onPress)}
     >
       {children}
     </div>
@@ -291,10 +325,52 @@ export function Switch({
       role="switch"
       aria-checked={value}
       aria-label={label}
-      className="tk-switch"
+      className="tk-switch tk-touch"
       data-testid={testId}
       onClick={() => onChange(!value)}
     />
+  );
+}
+
+/**
+ * A whole row that toggles its switch: the row is the one control (Tab stops
+ * on it once, a tap anywhere on it flips the value), the switch only shows it.
+ */
+export function SwitchRow({
+  value,
+  onChange,
+  label,
+  children,
+  testId,
+  switchTestId,
+  style,
+}: {
+  value: boolean;
+  onChange: (value: boolean) => void;
+  label: string;
+  children: ReactNode;
+  testId?: string;
+  switchTestId?: string;
+  style?: CSSProperties;
+}) {
+  const toggle = () => onChange(!value);
+  const { onKeyDown, onKeyUp } = pressable(toggle);
+  return (
+    <div
+      role="switch"
+      aria-checked={value}
+      aria-label={label}
+      tabIndex={0}
+      className="tk-switch-row tk-pressable"
+      data-testid={testId}
+      style={style}
+      onClick={toggle}
+      onKeyDown={onKeyDown}
+      onKeyUp={onKeyUp}
+    >
+      {children}
+      <span className="tk-switch" data-on={value || undefined} data-testid={switchTestId} aria-hidden />
+    </div>
   );
 }
 
@@ -400,12 +476,76 @@ export function TextField({
   );
 }
 
-/** Draws the messenger's current snack bar at the bottom of the screen. */
+/**
+ * What a snack bar must not cover on the topmost screen: its bottom bar, or
+ * the sheet it shows. Marked with this attribute; the bar rises above them.
+ */
+export const SNACK_BAR_AVOID = "data-snackbar-avoid";
+
+/** How far above the screen's bottom edge the snack bar sits: above whatever is marked to avoid. */
+export function snackBarLift(): number {
+  const routes = document.querySelectorAll<HTMLElement>(".tk-navigator > .tk-route:not(.tk-exiting)");
+  const top = routes[routes.length - 1];
+  if (!top) return 0;
+  const bottom = window.innerHeight;
+  let lift = 0;
+  for (const element of top.querySelectorAll<HTMLElement>(`[${SNACK_BAR_AVOID}]`)) {
+    const rect = element.getBoundingClientRect();
+    if (rect.height > 0 && rect.top < bottom) lift = Math.max(lift, bottom - rect.top);
+  }
+  return lift;
+}
+
+/**
+ * Draws the messenger's current snack bar at the bottom of the screen, above
+ * the bottom bar or an open sheet. While a bar shows, the root carries its
+ * height as --tk-snackbar-space so that floating buttons move up out of its way.
+ */
 export function SnackBarHost({ messenger = appMessenger }: { messenger?: ScaffoldMessenger }) {
   useNotifier(messenger);
   const bar = messenger.current;
+  const host = useRef<HTMLDivElement>(null);
+  const [lift, setLift] = useState(0);
+
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    if (!bar) {
+      root.style.removeProperty("--tk-snackbar-space");
+      return undefined;
+    }
+    const place = () => {
+      const nextLift = snackBarLift();
+      setLift(nextLift);
+      const height = host.current?.firstElementChild?.getBoundingClientRect().height ?? 0;
+      // Only what sits at the screen's bottom edge shares its place with the bar.
+      root.style.setProperty("--tk-snackbar-space", nextLift > 0 ? "0px" : `${Math.ceil(height + 12)}px`);
+    };
+    place();
+    // Screens and sheets come and go under a bar that lasts seconds.
+    const observer = new MutationObserver(place);
+    const navigator = document.querySelector(".tk-navigator");
+    if (navigator)
+      observer.observe(navigator, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ["class"],
+      });
+    window.addEventListener("resize", place);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener("resize", place);
+      root.style.removeProperty("--tk-snackbar-space");
+    };
+  }, [bar]);
+
   return (
-    <div className="tk-snackbar-host" aria-live="polite">
+    <div
+      ref={host}
+      className="tk-snackbar-host"
+      aria-live="polite"
+      style={lift > 0 ? { bottom: lift, paddingBottom: 8 } : undefined}
+    >
       {bar && (
         <div
           key={bar.id}
