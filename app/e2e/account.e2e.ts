@@ -38,16 +38,20 @@ test("the profile shows the customer and copies the client code", async ({ page,
   await expect(page.getByTestId("profile")).toBeVisible();
 });
 
-test("the dark theme switch redraws at once and survives a reload", async ({ page, request }) => {
+test("the dark theme row toggles from anywhere on it, redraws and survives a reload", async ({
+  page,
+  request,
+}) => {
   await startLoggedIn(page, request, MADINA);
   await openProfile(page);
   const html = page.locator("html");
-  const switchControl = page.getByTestId("profile.dark.switch");
+  const switchControl = page.getByTestId("profile.dark");
   const header = page.getByTestId("profile.header");
   await expect(html).toHaveAttribute("data-theme", "light");
   const lightCard = await header.evaluate((node) => getComputedStyle(node).backgroundColor);
 
-  await switchControl.click();
+  // The title, not the switch: the whole row is the control.
+  await switchControl.getByText("Тёмная тема").click();
   await expect(switchControl).toHaveAttribute("aria-checked", "true");
   await expect(html).toHaveAttribute("data-theme", "dark");
   await expect
@@ -60,7 +64,8 @@ test("the dark theme switch redraws at once and survives a reload", async ({ pag
   await openProfile(page);
   await expect(switchControl).toHaveAttribute("aria-checked", "true");
 
-  await switchControl.click();
+  await switchControl.focus();
+  await page.keyboard.press("Enter");
   await expect(html).toHaveAttribute("data-theme", "light");
 });
 

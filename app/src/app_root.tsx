@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useLayoutEffect } from "react";
 import "@fontsource/inter/400.css";
 import "@fontsource/inter/500.css";
 import "@fontsource/inter/600.css";
@@ -61,7 +61,8 @@ export function MyApp({ auth, theme, navigator }: AppHolders & { navigator: Navi
   useEffect(() => {
     document.title = title;
   }, [title]);
-  useEffect(() => {
+  // Before paint, in the same frame as the screens' own colours: a theme change is one picture.
+  useLayoutEffect(() => {
     applyTheme(isDark ? AppTheme.darkTheme : AppTheme.lightTheme);
     void setStatusBarDark(isDark);
   }, [isDark]);

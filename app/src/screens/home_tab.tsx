@@ -1,4 +1,13 @@
-import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
 import { Palette, withOpacity } from "../config/theme";
 import { isJsonObject, type JsonObject } from "../models/json";
 import type { UserModel } from "../models/user";
@@ -9,7 +18,7 @@ import { ApiService, type UnreadAnswer } from "../services/api_service";
 import { nfcSigningKey } from "../services/nfc_service";
 import { COPY_SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { ScreenState, useScreenState, type OwnedTimer } from "../toolkit/screen_state";
-import { Icon, RefreshIndicator } from "../toolkit/widgets";
+import { Icon, pressable, RefreshIndicator } from "../toolkit/widgets";
 import { WindowedList } from "../toolkit/windowed_list";
 import { NfcButton } from "../widgets/nfc_button";
 import { QrCode } from "../widgets/qr_code";
@@ -242,6 +251,10 @@ export class _HomeTabState extends ScreenState {
     void this.navigator.push(Routes.coupons());
   }
 
+  _openPromotions(): void {
+    void this.navigator.push(Routes.promotions());
+  }
+
   async _copyCardNumber(): Promise<void> {
     const copied = await copyText(this.cardNumber);
     // A clipboard that refused is not worth an error, but it is no success either.
@@ -287,8 +300,8 @@ function _glassPill({
     <div
       data-testid={testId}
       data-warn={warn || undefined}
-      role={onPress ? "button" : undefined}
-      onClick={onPress}
+      {...pressable(onPress)}
+      className={onPress ? "tk-touch" : undefined}
       style={{
         display: "inline-flex",
         alignItems: "center",
@@ -332,8 +345,9 @@ function _quickAction({
       data-testid={testId}
       onClick={onPress}
       style={{
-        flex: 1,
-        minWidth: 0,
+        // Large text wraps the row of tiles instead of cutting their labels.
+        flex: "1 1 0",
+        minWidth: "min-content",
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
@@ -540,14 +554,28 @@ function BalanceCard({ state }: { state: _HomeTabState }) {
         <>
           <div style={{ display: "flex", alignItems: "center", gap: 16 }}>
             <div
-              role="button"
+              {...pressable(() => state._openQr())}
+              aria-label="Открыть QR"
               data-testid="dashboard.qr"
-              onClick={() => state._openQr()}
-              style={{ background: Palette.white, borderRadius: 12, overflow: "hidden", cursor: "pointer" }}
+              style={{
+                flex: "none",
+                background: Palette.white,
+                borderRadius: 12,
+                overflow: "hidden",
+                cursor: "pointer",
+              }}
             >
               <QrCode text={state.qrText} size={120} />
             </div>
-            <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 10 }}>
+            <div
+              style={{
+                minWidth: 0,
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "flex-start",
+                gap: 20,
+              }}
+            >
               <_glassPill
                 text={state.countdownText}
                 icon={timerIcon}
@@ -563,19 +591,25 @@ function BalanceCard({ state }: { state: _HomeTabState }) {
             </div>
           </div>
           <div
-            role="button"
+            {...pressable(() => void state._copyCardNumber())}
+            aria-label={`Скопировать номер карты ${cardNumber}`}
             data-testid="dashboard.card_number"
-            onClick={() => void state._copyCardNumber()}
             style={{
               display: "inline-flex",
               alignItems: "center",
+              flexWrap: "wrap",
               gap: 8,
+              minHeight: 48,
+              margin: "-8px 0",
               cursor: "pointer",
               alignSelf: "start",
+              maxWidth: "100%",
             }}
           >
-            <span style={{ ...mono, fontSize: 16, letterSpacing: 1.5 }}>{cardNumber}</span>
-            <Icon svg={copyIcon} size={16} color={withOpacity(Palette.white, 0.7)} />
+            <span style={{ ...mono, fontSize: 16, letterSpacing: 1.5, overflowWrap: "anywhere" }}>
+              {cardNumber}
+            </span>
+            <Icon svg={copyIcon} size={20} color={withOpacity(Palette.white, 0.7)} />
           </div>
         </>
       )}
@@ -873,9 +907,17 @@ const Operations = memo(function Operations({
   );
 });
 
-const QuickActions = memo(function QuickActions({ state, look }: { state: _HomeTabState; look: Look }) {
+const QuickActions = memo(function QuickActions({
+  state,
+  look,
+  onNfc,
+}: {
+  state: _HomeTabState;
+  look: Look;
+  onNfc: () => void;
+}) {
   return (
-    <div style={{ display: "flex", gap: 10, margin: "0 16px" }}>
+    <div style={{ display: "flex", flexWrap: "wrap", gap: 10, margin: "0 16px" }}>
       <_quickAction
         icon={qrIcon}
         label="QR код"
@@ -888,7 +930,7 @@ const QuickActions = memo(function QuickActions({ state, look }: { state: _HomeT
         icon={nfcIcon}
         label="NFC"
         color={Palette.error}
-        onPress={() => {}}
+        onPress={onNfc}
         look={look}
         testId="dashboard.actions.nfc"
       />
@@ -904,7 +946,7 @@ const QuickActions = memo(function QuickActions({ state, look }: { state: _HomeT
         icon={tagIcon}
         label="Акции"
         color={Palette.success}
-        onPress={() => {}}
+        onPress={() => state._openPromotions()}
         look={look}
         testId="dashboard.actions.promotions"
       />
@@ -928,6 +970,15 @@ export function HomeTab() {
   // The station prices, vehicles and operations can run to thousands: only the rows near the
   // screen are built, inside the page's one scrolling list.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const nfcArea = useRef<HTMLDivElement>(null);
+  // The tile presses the NFC button itself, brought into view, so both share one switch.
+  const pressNfc = useCallback(() => {
+    const button = nfcArea.current?.querySelector("button");
+    if (!button) return;
+    button.scrollIntoView({ block: "center", behavior: "smooth" });
+    button.focus({ preventScroll: true });
+    button.click();
+  }, []);
   return (
     <div data-testid="dashboard" style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <RefreshIndicator
@@ -984,9 +1035,9 @@ export function HomeTab() {
           <div style={{ height: 20 }} />
           {!corporate && (
             <>
-              <QuickActions state={state} look={look} />
+              <QuickActions state={state} look={look} onNfc={pressNfc} />
               {state.showsNfcButton && user !== null && (
-                <div style={{ display: "flex", justifyContent: "center", marginTop: 20 }}>
+                <div ref={nfcArea} style={{ display: "flex", justifyContent: "center", marginTop: 20 }}>
                   <NfcButton
                     key={cardNumber}
                     userId={user.id}

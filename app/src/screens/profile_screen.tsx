@@ -9,7 +9,8 @@ import { COPY_SNACK_BAR_DURATION, SNACK_BAR_DURATION } from "../toolkit/messenge
 import { useNavigator } from "../toolkit/navigator";
 import type { RouteSpec } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { AppBar, Icon, IconButton, Scaffold, Switch } from "../toolkit/widgets";
+import { crossFade } from "../toolkit/animation";
+import { AppBar, Icon, IconButton, pressable, Scaffold, SwitchRow } from "../toolkit/widgets";
 import { Routes } from "./routes";
 import badgeIcon from "@material-design-icons/svg/round/badge.svg?raw";
 import chevronIcon from "@material-design-icons/svg/round/chevron_right.svg?raw";
@@ -91,7 +92,7 @@ export class _ProfileScreenState extends ScreenState {
 
   _toggleTheme(): void {
     // A failed write leaves the new mode in use for this run; there is nothing to tell the customer.
-    this._theme.toggle().catch(() => undefined);
+    crossFade(() => this._theme.toggle()).catch(() => undefined);
   }
 
   _showLanguage(): void {
@@ -164,8 +165,8 @@ function _menuRow({
   return (
     <div
       data-testid={testId}
-      role={onPress ? "button" : undefined}
-      onClick={onPress}
+      {...pressable(onPress)}
+      className={onPress ? "tk-pressable" : undefined}
       style={{
         display: "flex",
         alignItems: "center",
@@ -175,23 +176,40 @@ function _menuRow({
         cursor: onPress ? "pointer" : undefined,
       }}
     >
+      <_rowIcon icon={icon} look={look} />
       <span
         style={{
-          width: 38,
-          height: 38,
-          flex: "none",
-          borderRadius: 12,
-          background: withOpacity(look.icon, 0.12),
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
+          flex: 1,
+          minWidth: 0,
+          fontSize: 15,
+          fontWeight: 500,
+          color: look.text,
+          overflowWrap: "anywhere",
         }}
       >
-        <Icon svg={icon} size={22} color={look.icon} />
+        {title}
       </span>
-      <span style={{ flex: 1, fontSize: 15, fontWeight: 500, color: look.text }}>{title}</span>
       {trailing ?? <Icon svg={chevronIcon} size={22} color={look.muted} />}
     </div>
+  );
+}
+
+function _rowIcon({ icon, look }: { icon: string; look: Look }) {
+  return (
+    <span
+      style={{
+        width: 38,
+        height: 38,
+        flex: "none",
+        borderRadius: 12,
+        background: withOpacity(look.icon, 0.12),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <Icon svg={icon} size={22} color={look.icon} />
+    </span>
   );
 }
 
@@ -351,20 +369,19 @@ export function ProfileScreen() {
         </_section>
 
         <_section testId="profile.settings">
-          <_menuRow
-            icon={moonIcon}
-            title="Тёмная тема"
-            look={look}
+          <SwitchRow
+            value={state.isDark}
+            onChange={() => state._toggleTheme()}
+            label="Тёмная тема"
             testId="profile.dark"
-            trailing={
-              <Switch
-                value={state.isDark}
-                onChange={() => state._toggleTheme()}
-                label="Тёмная тема"
-                testId="profile.dark.switch"
-              />
-            }
-          />
+            switchTestId="profile.dark.switch"
+            style={{ display: "flex", alignItems: "center", gap: 14, minHeight: 56, padding: "8px 16px" }}
+          >
+            <_rowIcon icon={moonIcon} look={look} />
+            <span style={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 500, color: look.text }}>
+              Тёмная тема
+            </span>
+          </SwitchRow>
           <_divider />
           <_menuRow
             icon={globeIcon}

@@ -2,6 +2,7 @@ import { useRef } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import { NfcService } from "../services/nfc_service";
 import { AnimationController, useAnimatedStyle, type Ticker } from "../toolkit/animation";
+import { useTheme } from "../providers/app_providers";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { showDialog, useNavigator, useRoute } from "../toolkit/navigator";
 import type { NavigatorState } from "../toolkit/navigator_state";
@@ -121,6 +122,10 @@ export function NfcButton(props: NfcButtonProps) {
   });
   const on = state.emulating;
   const green = Palette.success;
+  // White glass is made for the dark page; on the light one the off circle needs a drawn outline.
+  const light = !useTheme().isDark;
+  const offBorder = light ? Palette.mutedLight : withOpacity(Palette.white, 0.24);
+  const offIcon = light ? Palette.mutedDark : withOpacity(Palette.white, 0.7);
   return (
     <button
       ref={circle}
@@ -139,11 +144,11 @@ export function NfcButton(props: NfcButtonProps) {
         alignItems: "center",
         justifyContent: "center",
         background: on ? withOpacity(green, 0.2) : withOpacity(Palette.white, 0.1),
-        border: `2px solid ${on ? green : withOpacity(Palette.white, 0.24)}`,
+        border: `2px solid ${on ? green : offBorder}`,
         willChange: "transform",
       }}
     >
-      <Icon svg={nfcIcon} size={32} color={on ? green : withOpacity(Palette.white, 0.7)} />
+      <Icon svg={nfcIcon} size={32} color={on ? green : offIcon} />
     </button>
   );
 }
