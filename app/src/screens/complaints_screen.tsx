@@ -382,6 +382,7 @@ export function ComplaintsScreen() {
         aria-label="Новая жалоба"
         data-testid="complaints.add"
         onClick={() => state._showCreateDialog()}
+        className="tk-fab"
         style={{
           position: "absolute",
           right: 16,

@@ -173,6 +173,7 @@ export function CompleteProfileScreen({ fromGoogle }: { fromGoogle: boolean }) {
             keyboardType="phone"
             autoComplete="tel"
             testId="complete-profile.phone"
+            enterKeyHint="next"
           />
         ) : (
           <>
@@ -181,6 +182,8 @@ export function CompleteProfileScreen({ fromGoogle }: { fromGoogle: boolean }) {
               label="Имя"
               icon={icon(personIcon)}
               testId="complete-profile.first_name"
+              autoCapitalize="words"
+              enterKeyHint="next"
             />
             {gap}
             <TextField
@@ -188,6 +191,8 @@ export function CompleteProfileScreen({ fromGoogle }: { fromGoogle: boolean }) {
               label="Фамилия"
               icon={icon(personIcon)}
               testId="complete-profile.last_name"
+              autoCapitalize="words"
+              enterKeyHint="next"
             />
           </>
         )}
@@ -196,6 +201,7 @@ export function CompleteProfileScreen({ fromGoogle }: { fromGoogle: boolean }) {
           type="button"
           className="tk-field"
           data-testid="complete-profile.date_of_birth"
+          data-field
           onClick={() => void state._pickDate()}
           style={{ width: "100%", cursor: "pointer", textAlign: "left" }}
         >
@@ -219,6 +225,7 @@ export function CompleteProfileScreen({ fromGoogle }: { fromGoogle: boolean }) {
           label="Номер авто (необязательно)"
           icon={icon(carIcon)}
           testId="complete-profile.car_number"
+          autoCapitalize="characters"
         />
         <div style={{ height: 24 }} />
         <ElevatedButton

@@ -239,24 +239,22 @@ function _buildConfirmation(state: _ConfirmRedeemScreenState, dark: boolean) {
           <Spinner size={36} width={4} />
         </div>
       ) : (
-        <div style={{ display: "flex", gap: 16 }}>
+        <div style={{ display: "flex", flexWrap: "wrap", gap: 16 }}>
           {roundButton(
             "Отклонить",
             Palette.error,
             () => void state._rejectRedeem(),
             "confirm-redeem.reject",
-            {
-              flex: 1,
-            },
+            // Side by side while both labels fit; one above the other at large font sizes.
+            { flex: "1 1 auto", minWidth: "min-content" },
           )}
           {roundButton(
             "Подтвердить",
             Palette.success,
             () => void state._confirmRedeem(),
             "confirm-redeem.confirm",
-            {
-              flex: 1,
-            },
+            // Side by side while both labels fit; one above the other at large font sizes.
+            { flex: "1 1 auto", minWidth: "min-content" },
           )}
         </div>
       )}

@@ -391,6 +391,7 @@ export function CouponsScreen() {
         type="button"
         data-testid="coupons.activate"
         onClick={() => state._showActivateDialog()}
+        className="tk-fab"
         style={{
           position: "absolute",
           right: 16,

@@ -101,6 +101,8 @@ export function EditProfileScreen() {
           icon={icon(personIcon)}
           autoComplete="given-name"
           testId="edit-profile.first_name"
+          autoCapitalize="words"
+          enterKeyHint="next"
         />
         {gap}
         <TextField
@@ -109,6 +111,8 @@ export function EditProfileScreen() {
           icon={icon(personIcon)}
           autoComplete="family-name"
           testId="edit-profile.last_name"
+          autoCapitalize="words"
+          enterKeyHint="next"
         />
         {gap}
         <TextField
@@ -118,6 +122,7 @@ export function EditProfileScreen() {
           keyboardType="email"
           autoComplete="email"
           testId="edit-profile.email"
+          enterKeyHint="next"
         />
         {gap}
         <TextField
@@ -125,6 +130,7 @@ export function EditProfileScreen() {
           label="Номер авто"
           icon={icon(carIcon)}
           testId="edit-profile.car_number"
+          autoCapitalize="characters"
         />
         <div style={{ height: 28 }} />
         <ElevatedButton

@@ -3,7 +3,7 @@ import { Palette, withOpacity } from "../config/theme";
 import { useTheme } from "../providers/app_providers";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { TabShownContext } from "../toolkit/tab_shown";
-import { Icon } from "../toolkit/widgets";
+import { FitText, Icon } from "../toolkit/widgets";
 import { HomeTab } from "./home_tab";
 import { MapTab } from "./map_tab";
 import { NewsTab } from "./news_tab";
@@ -83,6 +83,7 @@ export function HomeScreen() {
       </div>
       <nav
         data-testid="home.nav"
+        data-snackbar-avoid
         style={{
           flex: "none",
           display: "flex",
@@ -105,7 +106,8 @@ export function HomeScreen() {
               style={{
                 flex: 1,
                 minWidth: 0,
-                height: 64,
+                minHeight: 64,
+                padding: "6px 2px",
                 border: 0,
                 background: "transparent",
                 color,
@@ -120,7 +122,7 @@ export function HomeScreen() {
               }}
             >
               <Icon svg={current ? item.selectedIcon : item.icon} size={24} />
-              <span>{item.label}</span>
+              <FitText>{item.label}</FitText>
             </button>
           );
         })}

@@ -314,7 +314,7 @@ function _glassPill({
         fontSize: 12,
         fontWeight: 600,
         cursor: onPress ? "pointer" : undefined,
-        whiteSpace: "nowrap",
+        maxWidth: "100%",
         ...(icon === timerIcon ? mono : null),
       }}
     >
@@ -552,7 +552,7 @@ function BalanceCard({ state }: { state: _HomeTabState }) {
       )}
       {cardNumber !== "" && (
         <>
-          <div style={{ display: "flex", alignItems: "center", gap: 16 }}>
+          <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 16 }}>
             <div
               {...pressable(() => state._openQr())}
               aria-label="Открыть QR"

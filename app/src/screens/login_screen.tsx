@@ -438,6 +438,7 @@ function GlassField({
   testId,
   autoFocus,
   autoComplete,
+  enterKeyHint,
 }: {
   controller: TextEditingController;
   hint: string;
@@ -453,6 +454,7 @@ function GlassField({
   testId: string;
   autoFocus?: boolean;
   autoComplete?: string;
+  enterKeyHint?: "done" | "next";
 }) {
   const [focused, setFocused] = useState(false);
   const field = (
@@ -469,6 +471,7 @@ function GlassField({
       testId={testId}
       autoFocus={autoFocus}
       autoComplete={autoComplete}
+      enterKeyHint={enterKeyHint}
       inputStyle={{ color: dark ? Palette.white : "rgba(0, 0, 0, 0.87)", ...textStyle }}
       style={
         dark
@@ -588,6 +591,7 @@ export function LoginScreen() {
         keyboardType="phone"
         testId="login.phone"
         autoComplete="tel"
+        enterKeyHint="next"
       />
       <div style={{ height: 16 }} />
       <GlassField

@@ -170,8 +170,9 @@ function _outlinedButton({
       data-testid={testId}
       onClick={onPress}
       style={{
-        flex: 1,
-        height: 44,
+        flex: "1 1 auto",
+        minHeight: 48,
+        padding: "6px 12px",
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -196,7 +197,7 @@ function _invitationCard({ state }: { state: _ReferralScreenState }) {
     <div
       data-testid="referral.invite"
       style={{
-        padding: 24,
+        padding: "24px 20px",
         borderRadius: 24,
         background: `linear-gradient(135deg, ${Palette.brandBlue}, ${Palette.blue700})`,
         color: Palette.white,
@@ -208,7 +209,16 @@ function _invitationCard({ state }: { state: _ReferralScreenState }) {
       }}
     >
       <Icon svg={giftIcon} size={48} color={Palette.white} />
-      <div style={{ fontSize: 20, fontWeight: 700, textAlign: "center", lineHeight: 1.3 }}>
+      {/* Two lines as written, also at 360 px: the heading steps down a little on narrow phones. */}
+      <div
+        data-testid="referral.heading"
+        style={{
+          fontSize: "clamp(16px, 5.2vw, 20px)",
+          fontWeight: 700,
+          textAlign: "center",
+          lineHeight: 1.3,
+        }}
+      >
         Пригласите друга и получите
         <br />
         50 TJS бонусов!
@@ -231,7 +241,7 @@ function _invitationCard({ state }: { state: _ReferralScreenState }) {
       >
         {state._code ?? "---"}
       </div>
-      <div style={{ display: "flex", gap: 12, width: "100%" }}>
+      <div style={{ display: "flex", flexWrap: "wrap", gap: 12, width: "100%" }}>
         <_outlinedButton
           icon={copyIcon}
           label="Копировать"

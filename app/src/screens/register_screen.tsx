@@ -334,6 +334,7 @@ function DateField({
       type="button"
       className="tk-field"
       data-testid={testId}
+      data-field
       onClick={onTap}
       style={{ width: "100%", cursor: "pointer", textAlign: "left" }}
     >
@@ -367,6 +368,8 @@ export function RegisterScreen() {
         hint="Имя *"
         icon={icon(personIcon)}
         testId="register.first_name"
+        autoCapitalize="words"
+        enterKeyHint="next"
       />
       {gap}
       <TextField
@@ -374,6 +377,8 @@ export function RegisterScreen() {
         hint="Фамилия *"
         icon={icon(personIcon)}
         testId="register.last_name"
+        autoCapitalize="words"
+        enterKeyHint="next"
       />
       {gap}
       <TextField
@@ -383,6 +388,7 @@ export function RegisterScreen() {
         keyboardType="phone"
         testId="register.phone"
         autoComplete="tel"
+        enterKeyHint="next"
       />
       {gap}
       <TextField
@@ -392,6 +398,7 @@ export function RegisterScreen() {
         keyboardType="email"
         testId="register.email"
         autoComplete="email"
+        enterKeyHint="next"
       />
       {gap}
       <TextField
@@ -400,6 +407,7 @@ export function RegisterScreen() {
         icon={icon(carIcon)}
         testId="register.car_number"
         autoCapitalize="characters"
+        enterKeyHint="next"
       />
       {gap}
       <DateField
@@ -417,6 +425,7 @@ export function RegisterScreen() {
         obscure={state._obscurePassword}
         autoComplete="new-password"
         testId="register.password"
+        onSubmitted={() => void state._register()}
         suffix={
           <IconButton
             svg={state._obscurePassword ? visibilityOffIcon : visibilityIcon}

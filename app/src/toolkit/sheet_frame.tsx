@@ -54,6 +54,7 @@ export function SheetFrame({
         role="dialog"
         aria-modal="true"
         data-testid="sheet"
+        data-snackbar-avoid
         style={{ background: surface?.background }}
       >
         <div

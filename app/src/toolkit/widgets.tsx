@@ -144,6 +144,35 @@ export function IconButton({
   );
 }
 
+/**
+ * A one-line label that shrinks to its box instead of overflowing it (a
+ * bottom-bar label at a large font scale); it never grows beyond its own size.
+ */
+export function FitText({ children, minScale = 0.5 }: { children: ReactNode; minScale?: number }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    const box = element?.parentElement;
+    if (!element || !box) return undefined;
+    const fit = () => {
+      element.style.zoom = "";
+      const available = box.clientWidth - 4;
+      const needed = element.scrollWidth;
+      if (available > 0 && needed > available)
+        element.style.zoom = String(Math.max(minScale, available / needed));
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    return () => observer.disconnect();
+  });
+  return (
+    <span ref={ref} className="tk-fit">
+      {children}
+    </span>
+  );
+}
+
 export function Spinner({ size = 20, width = 2, color }: { size?: number; width?: number; color?: string }) {
   return (
     <span
@@ -456,7 +485,10 @@ export function TextField({
       }}
       onClick={onTap}
       onKeyDown={(e) => {
-        if (e.key === "Enter") onSubmitted?.(controller.text);
+        if (e.key !== "Enter") return;
+        if (onSubmitted) onSubmitted(controller.text);
+        // The keyboard's "next" key goes on to the following field of the form.
+        else if (enterKeyHint === "next") focusNextField(e.currentTarget);
       }}
     />
   );
@@ -474,6 +506,22 @@ export function TextField({
       {suffix}
     </label>
   );
+}
+
+/**
+ * Moves the focus from a field to the next one of the same screen (a text
+ * field, or a control standing for one, such as a date field); answers
+ * whether there was one.
+ */
+export function focusNextField(from: HTMLElement): boolean {
+  const scope = from.closest(".tk-route") ?? document.body;
+  const fields = Array.from(
+    scope.querySelectorAll<HTMLElement>("input:not([type=hidden]), textarea, [data-field]"),
+  ).filter((field) => !field.hasAttribute("disabled") && !field.hasAttribute("readonly"));
+  const next = fields[fields.indexOf(from) + 1];
+  if (!next) return false;
+  next.focus();
+  return true;
 }
 
 /**
