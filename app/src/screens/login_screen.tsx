@@ -1,5 +1,5 @@
 import { SmsCodeInbox } from "./sms_code_inbox";
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { Fragment, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import type { JsonObject } from "../models/json";
 import { reqString } from "../models/json";
@@ -775,7 +775,12 @@ export function LoginScreen() {
           {state._error === null && state._success !== null && (
             <Alert text={state._success} color={Palette.success} dark={dark} testId="login.success" />
           )}
-          {state._otpSent ? codeStep : credentials}
+          {/* Keyed: the code step's field is a new one, so it takes the focus when it appears. */}
+          {state._otpSent ? (
+            <Fragment key="code">{codeStep}</Fragment>
+          ) : (
+            <Fragment key="credentials">{credentials}</Fragment>
+          )}
         </div>
       </div>
     </div>

@@ -1,6 +1,6 @@
 import { SmsCodeInbox } from "./sms_code_inbox";
 import { backendDate, displayDate } from "./formats";
-import type { ReactNode } from "react";
+import { Fragment, type ReactNode } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import { parseIsoDateTime } from "../models/json";
 import { smsCodeListener, type SmsCodeListener } from "../platform/sms_listener";
@@ -503,7 +503,8 @@ export function RegisterScreen() {
         {state._error === null && state._info !== null && (
           <MessageBox text={state._info} color={Palette.success} testId="register.info" />
         )}
-        {state._otpSent ? codeStep : form}
+        {/* Keyed: the code step's field is a new one, so it takes the focus when it appears. */}
+        {state._otpSent ? <Fragment key="code">{codeStep}</Fragment> : <Fragment key="form">{form}</Fragment>}
       </div>
     </Scaffold>
   );
