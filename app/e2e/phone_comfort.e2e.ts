@@ -141,6 +141,21 @@ test("the floating button steps up while a snack bar shows and back after it", a
   await expect.poll(async () => (await add.boundingBox())!.y).toBe(resting.y);
 });
 
+test("the registration hints keep their required-field star at 360 px", async ({ page }) => {
+  await openLogin(page);
+  await page.getByTestId("login.register").click();
+  for (const id of ["register.first_name", "register.phone", "register.password"]) {
+    const fits = await page.getByTestId(id).evaluate((input: HTMLInputElement) => {
+      const style = getComputedStyle(input, "::placeholder");
+      const context = document.createElement("canvas").getContext("2d")!;
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      context.letterSpacing = style.letterSpacing;
+      return context.measureText(input.placeholder).width <= input.clientWidth;
+    });
+    expect(fits, id).toBe(true);
+  }
+});
+
 test.describe("the date picker on a 360-px phone", () => {
   test("fits the screen with every weekday, speaks Russian and works from the keyboard", async ({ page }) => {
     await openLogin(page);

@@ -187,3 +187,81 @@ describe("animation", () => {
     expect(controller.isAnimating).toBe(false);
   });
 });
+
+describe("pressable elements", () => {
+  const key = (name: string, own = true) => {
+    const target = {};
+    return { key: name, target, currentTarget: own ? target : {}, preventDefault: vi.fn() };
+  };
+
+  it("press on Enter at once and on Space when it is released, like a native button", async () => {
+    const { pressable } = await import("./widgets");
+    const onPress = vi.fn();
+    const handlers = pressable(onPress);
+    expect(handlers).toMatchObject({ role: "button", tabIndex: 0 });
+    const space = key(" ");
+    handlers.onKeyDown!(space as never);
+    // Space pressed down only keeps the page from scrolling.
+    expect(space.preventDefault).toHaveBeenCalled();
+    expect(onPress).not.toHaveBeenCalled();
+    handlers.onKeyUp!(key(" ") as never);
+    handlers.onKeyDown!(key("Enter") as never);
+    handlers.onKeyDown!(key("a") as never);
+    expect(onPress).toHaveBeenCalledTimes(2);
+  });
+
+  it("leave keys meant for a control inside them alone, and make nothing of an element without action", async () => {
+    const { pressable } = await import("./widgets");
+    const onPress = vi.fn();
+    pressable(onPress).onKeyDown!(key("Enter", false) as never);
+    pressable(onPress).onKeyUp!(key(" ", false) as never);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(pressable(undefined)).toEqual({});
+  });
+});
+
+describe("the theme cross-fade", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("runs the update inside the browser's view transition and waits for the new picture", async () => {
+    const { crossFade } = await import("./animation");
+    const order: string[] = [];
+    vi.stubGlobal("document", {
+      startViewTransition: (update: () => Promise<void>) => {
+        order.push("start");
+        return { finished: update().then(() => void order.push("finished")) };
+      },
+    });
+    await crossFade(async () => void order.push("update"));
+    expect(order).toEqual(["start", "update", "finished"]);
+  });
+
+  it.each([
+    ["a browser without view transitions", { document: {} }],
+    [
+      "a customer who asked for less motion",
+      {
+        document: {
+          startViewTransition: () => {
+            throw new Error("not to be used");
+          },
+        },
+        matchMedia: () => ({ matches: true }),
+      },
+    ],
+  ])("simply updates for %s", async (_case, globals) => {
+    const { crossFade } = await import("./animation");
+    for (const [name, value] of Object.entries(globals)) vi.stubGlobal(name, value);
+    const update = vi.fn();
+    await crossFade(update);
+    expect(update).toHaveBeenCalledOnce();
+  });
+
+  it("passes a failed update on after the transition", async () => {
+    const { crossFade } = await import("./animation");
+    vi.stubGlobal("document", {
+      startViewTransition: (update: () => Promise<void>) => ({ finished: update() }),
+    });
+    await expect(crossFade(() => Promise.reject(new Error("write failed")))).rejects.toThrow("write failed");
+  });
+});

@@ -503,7 +503,7 @@ export function TextField({
       ) : (
         input
       )}
-      {suffix}
+      {suffix && <span className="tk-field-suffix">{suffix}</span>}
     </label>
   );
 }
