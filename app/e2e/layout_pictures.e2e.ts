@@ -17,8 +17,8 @@ async function picture(page: Page, name: string, mask: Locator[] = []): Promise<
     // The counting seconds are the one thing on these screens that moves by itself.
     // Only where they show: a covered screen's pill must not blot the screen above it.
     mask: [
-      page.locator('[data-testid="dashboard.countdown"]:visible'),
-      page.locator('[data-testid="confirm-redeem.countdown"]:visible'),
+      page.locator('.tk-navigator > .tk-route:last-child [data-testid="dashboard.countdown"]'),
+      page.locator('.tk-navigator > .tk-route:last-child [data-testid="confirm-redeem.countdown"]'),
       ...mask,
     ],
     maxDiffPixelRatio: 0.002,
