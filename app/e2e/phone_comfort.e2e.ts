@@ -33,6 +33,21 @@ async function takesTapsOver48(control: Locator): Promise<boolean> {
   });
 }
 
+/** A control's box once it has stopped moving (a page slides in for 300 ms). */
+async function restingBox(
+  control: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = "";
+  for (let i = 0; i < 50; i++) {
+    const box = (await control.boundingBox())!;
+    const now = JSON.stringify(box);
+    if (now === last) return box;
+    last = now;
+    await control.page().waitForTimeout(100);
+  }
+  throw new Error("the control never came to rest");
+}
+
 /** Presses Tab until the control has the focus; fails after `limit` presses. */
 async function tabTo(page: Page, control: Locator, limit = 40): Promise<void> {
   for (let i = 0; i < limit; i++) {
@@ -128,7 +143,7 @@ test("the floating button steps up while a snack bar shows and back after it", a
   await page.getByTestId("profile.complaints").click();
   const add = page.getByTestId("complaints.add");
   await expect(add).toBeVisible();
-  const resting = (await add.boundingBox())!;
+  const resting = await restingBox(add);
   await add.click();
   await page.getByTestId("complaints.sheet.submit").click();
   await page.getByTestId("barrier").click({ position: { x: 10, y: 10 } });
@@ -201,6 +216,19 @@ test("the keyboard's next key walks the login form and the code field takes the 
   await page.keyboard.type("demo1234");
   await page.keyboard.press("Enter");
   await expect(page.getByTestId("login.code.input")).toBeFocused();
+  expect(await takesTapsOver48(page.getByTestId("login.code.back"))).toBe(true);
+});
+
+test("a drag or a double tap on the card selects no text", async ({ page, request }) => {
+  await openDashboard(page, request);
+  await page.getByTestId("dashboard.balance").dblclick();
+  expect(await page.evaluate(() => String(window.getSelection()))).toBe("");
+  const list = (await page.getByTestId("dashboard.list").boundingBox())!;
+  await page.mouse.move(list.x + 40, list.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(list.x + 300, list.y + 300, { steps: 8 });
+  await page.mouse.up();
+  expect(await page.evaluate(() => String(window.getSelection()))).toBe("");
 });
 
 test.describe("at twice the text size", () => {
