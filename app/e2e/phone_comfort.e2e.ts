@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { resetSandbox } from "./support.ts";
 import { DEMO, openLoggedIn } from "./wallet_support.ts";
-import { openLogin } from "./onboarding_support.ts";
+import { openLogin, smsNeverArrives } from "./onboarding_support.ts";
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -209,6 +209,8 @@ test.describe("the date picker on a 360-px phone", () => {
 });
 
 test("the keyboard's next key walks the login form and the code field takes the focus", async ({ page }) => {
+  // The code is typed here: the development SMS channel would fill it in and log in at once.
+  await smsNeverArrives(page);
   await openLogin(page);
   await page.getByTestId("login.phone").fill(DEMO.aziz);
   await page.getByTestId("login.phone").press("Enter");
