@@ -1,5 +1,6 @@
 import { createContext, useContext } from "react";
 import { useNotifier } from "../toolkit/change_notifier";
+import type { Backend } from "../services/backend";
 import type { AuthProvider } from "./auth_provider";
 import type { ThemeProvider } from "./theme_provider";
 
@@ -8,6 +9,9 @@ export const AuthContext = createContext<AuthProvider | null>(null);
 
 /** The app root provides the one ThemeProvider of the run. */
 export const ThemeContext = createContext<ThemeProvider | null>(null);
+
+/** The app root provides the one typed backend of the run; screens call it, never the REST client. */
+export const BackendContext = createContext<Backend | null>(null);
 
 function provided<T>(holder: T | null, name: string): T {
   if (holder === null) throw new Error(`${name} is not provided above this view`);
@@ -32,4 +36,9 @@ export function useTheme(): ThemeProvider {
 /** The theme holder without subscribing. */
 export function useThemeRead(): ThemeProvider {
   return provided(useContext(ThemeContext), "ThemeProvider");
+}
+
+/** The typed backend: one function per endpoint, answers read into records. */
+export function useBackend(): Backend {
+  return provided(useContext(BackendContext), "Backend");
 }

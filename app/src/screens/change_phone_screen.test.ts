@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../models/json";
 import { UserModel } from "../models/user";
 import { ApiException } from "../services/api_service";
+import { backendOn } from "../services/fake_api";
 import { ScaffoldMessenger } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { _ChangePhoneScreenState, daysUntilChange, type ChangePhoneAuth } from "./change_phone_screen";
@@ -32,7 +33,7 @@ function showChange(
     refreshUser: vi.fn(async () => {}),
     ...auth,
   };
-  const state = new _ChangePhoneScreenState(fullAuth, { patch });
+  const state = new _ChangePhoneScreenState(fullAuth, backendOn({ patch }));
   const navigator = new NavigatorState({ builder: () => null, name: "ProfileScreen" });
   void navigator.push({ builder: () => null, name: "ChangePhoneScreen" });
   const messenger = new ScaffoldMessenger();

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { Palette, withOpacity } from "../config/theme";
-import { useTheme } from "../providers/app_providers";
-import { ApiException, ApiService, failureMessage } from "../services/api_service";
-import type { JsonObject } from "../models/json";
+import { useBackend, useTheme } from "../providers/app_providers";
+import { ApiException, failureMessage } from "../services/api_service";
+import type { Backend } from "../services/backend";
 import { ScreenState, useScreenState, type OwnedTimer } from "../toolkit/screen_state";
 import { AppBar, ElevatedButton, Icon, Scaffold, Spinner } from "../toolkit/widgets";
 import type { ConfirmRedeemArgs } from "./routes";
@@ -17,8 +17,6 @@ import cancelIcon from "@material-design-icons/svg/round/cancel.svg?raw";
 export const REDEEM_SECONDS = 120;
 /** The toolkit's standard red (Material red 500), for the last half minute. */
 export const COUNTDOWN_RED = "#F44336";
-
-export type Post = (path: string, body: JsonObject) => Promise<JsonObject>;
 
 /** 120 gives 2:00, 65 gives 1:05, 9 gives 0:09. */
 export function formatCountdown(secondsLeft: number): string {
@@ -36,11 +34,11 @@ export class _ConfirmRedeemScreenState extends ScreenState<ConfirmRedeemArgs> {
   /** A call that got no answer: the request is still open, so the customer can try again. */
   _connectionError: string | null = null;
 
-  private readonly _post: Post;
+  private readonly _backend: Backend;
 
-  constructor(props: ConfirmRedeemArgs, post: Post = (path, body) => ApiService.post(path, body)) {
+  constructor(props: ConfirmRedeemArgs, backend: Backend) {
     super(props);
-    this._post = post;
+    this._backend = backend;
   }
 
   override initState(): void {
@@ -95,7 +93,8 @@ export class _ConfirmRedeemScreenState extends ScreenState<ConfirmRedeemArgs> {
       this._connectionError = null;
     });
     try {
-      await this._post(`/client/${action}-redeem/${this.props.redeemId}`, {});
+      if (action === "confirm") await this._backend.confirmRedeem(this.props.redeemId);
+      else await this._backend.rejectRedeem(this.props.redeemId);
       if (!this.mounted) return;
       this._timer?.cancel();
       this.setState(() => {
@@ -290,7 +289,8 @@ function _buildResult(state: _ConfirmRedeemScreenState) {
 
 export function ConfirmRedeemScreen(props: ConfirmRedeemArgs) {
   const dark = useTheme().isDark;
-  const state = useScreenState(() => new _ConfirmRedeemScreenState(props));
+  const backend = useBackend();
+  const state = useScreenState(() => new _ConfirmRedeemScreenState(props, backend));
   return (
     <Scaffold
       testId="confirm-redeem"

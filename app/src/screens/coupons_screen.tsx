@@ -1,9 +1,11 @@
 import { useState } from "react";
 import { useNotifier } from "../toolkit/change_notifier";
 import { Palette, withOpacity } from "../config/theme";
-import { asJsonObject, isJsonObject, parseIsoDateTime, type JsonObject } from "../models/json";
-import { useTheme } from "../providers/app_providers";
-import { ApiService, failureMessage } from "../services/api_service";
+import type { Coupon } from "../models/coupon";
+import { parseIsoDateTime, shownAsSent, type SentNumber } from "../models/json";
+import { useBackend, useTheme } from "../providers/app_providers";
+import { failureMessage } from "../services/api_service";
+import type { Backend } from "../services/backend";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { showModalBottomSheet, useNavigator } from "../toolkit/navigator";
 import type { Route } from "../toolkit/navigator_state";
@@ -19,7 +21,6 @@ import {
   Scaffold,
   TextField,
 } from "../toolkit/widgets";
-import { asReceived, isPositive, textField } from "./formats";
 import addIcon from "@material-design-icons/svg/round/add.svg?raw";
 import calendarIcon from "@material-design-icons/svg/round/calendar_today.svg?raw";
 import giftIcon from "@material-design-icons/svg/round/card_giftcard.svg?raw";
@@ -86,35 +87,36 @@ export interface CouponView {
   dimmed: boolean;
 }
 
-export function couponView(coupon: JsonObject, now: number = Date.now()): CouponView {
-  const status = textField(coupon, "status", "active");
-  const description = coupon["description"];
-  const expiresAt = typeof coupon["expires_at"] === "string" ? coupon["expires_at"] : null;
+const positive = (number: SentNumber) => (number.value ?? 0) > 0;
+
+export function couponView(coupon: Coupon, now: number = Date.now()): CouponView {
+  const status = coupon.status ?? "active";
+  const expiresAt = coupon.expiresAt;
   const badges: CouponBadge[] = [];
-  if (isPositive(coupon["discount_percent"])) {
+  if (positive(coupon.discountPercent)) {
     badges.push({
       kind: "percent",
-      text: `${asReceived(coupon["discount_percent"])}%`,
+      text: `${shownAsSent(coupon.discountPercent)}%`,
       color: Palette.success,
     });
   }
-  if (isPositive(coupon["discount_amount"])) {
+  if (positive(coupon.discountAmount)) {
     badges.push({
       kind: "money",
-      text: `${asReceived(coupon["discount_amount"])} TJS`,
+      text: `${shownAsSent(coupon.discountAmount)} TJS`,
       color: Palette.brandBlue,
     });
   }
-  if (isPositive(coupon["bonus_amount"])) {
+  if (positive(coupon.bonusAmount)) {
     badges.push({
       kind: "bonus",
-      text: `+${asReceived(coupon["bonus_amount"])} бонусов`,
+      text: `+${shownAsSent(coupon.bonusAmount)} бонусов`,
       color: Palette.warning,
     });
   }
   return {
-    code: textField(coupon, "code", ""),
-    description: typeof description === "string" ? description : null,
+    code: coupon.code ?? "",
+    description: coupon.description,
     status,
     statusLabel: _statusLabel(status),
     statusColor: _statusColor(status),
@@ -127,13 +129,19 @@ export function couponView(coupon: JsonObject, now: number = Date.now()): Coupon
 export const COUPON_ACTIVATED = "Купон успешно активирован!";
 
 export class _CouponsScreenState extends ScreenState {
-  _coupons: JsonObject[] = [];
+  _coupons: Coupon[] = [];
   _loading = true;
   /** True while a code is being activated: one submission at a time. */
   _activating = false;
   readonly _codeController = this.own(new TextEditingController());
   /** The activation sheet while it is open. */
   _sheet: Route | null = null;
+  private readonly _backend: Backend;
+
+  constructor(backend: Backend) {
+    super({});
+    this._backend = backend;
+  }
 
   override initState(): void {
     void this._loadCoupons();
@@ -141,9 +149,7 @@ export class _CouponsScreenState extends ScreenState {
 
   async _loadCoupons(): Promise<void> {
     try {
-      const response = asJsonObject(await ApiService.get("/client/coupons"), "answer");
-      const coupons = response["coupons"] ?? [];
-      if (!Array.isArray(coupons) || !coupons.every(isJsonObject)) throw new TypeError('"coupons"');
+      const coupons = await this._backend.coupons();
       this.setState(() => {
         this._coupons = coupons;
         this._loading = false;
@@ -171,7 +177,7 @@ export class _CouponsScreenState extends ScreenState {
     if (code === "" || this._activating) return;
     this.setState(() => (this._activating = true));
     try {
-      await ApiService.post("/client/coupons/activate", { code });
+      await this._backend.activateCoupon(code);
     } catch (error) {
       this.setState(() => (this._activating = false));
       if (!this.mounted) return;
@@ -344,7 +350,8 @@ function _infoBadge({ icon, text, color }: { icon: string; text: string; color: 
 export function CouponsScreen() {
   const navigator = useNavigator();
   const theme = useTheme();
-  const state = useScreenState(() => new _CouponsScreenState({}));
+  const backend = useBackend();
+  const state = useScreenState(() => new _CouponsScreenState(backend));
   // The list can run to hundreds: only the cards near the screen are built.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const dark = theme.isDark;

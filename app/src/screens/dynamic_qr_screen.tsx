@@ -1,6 +1,7 @@
 import type { CSSProperties } from "react";
 import { Palette, withOpacity } from "../config/theme";
-import { ApiService } from "../services/api_service";
+import { useBackend } from "../providers/app_providers";
+import type { Backend } from "../services/backend";
 import { useNavigator } from "../toolkit/navigator";
 import { ScreenState, useScreenState, type OwnedTimer } from "../toolkit/screen_state";
 import { AppBar, Card, ElevatedButton, Icon, IconButton, Scaffold, Spinner } from "../toolkit/widgets";
@@ -28,6 +29,12 @@ export class _DynamicQrScreenState extends ScreenState<{ cardNumber: string }> {
   _refreshTimer: OwnedTimer | null = null;
   _countdownTimer: OwnedTimer | null = null;
   _countdown = RENEWAL_SECONDS;
+  private readonly _backend: Backend;
+
+  constructor(props: { cardNumber: string }, backend: Backend) {
+    super(props);
+    this._backend = backend;
+  }
 
   override initState(): void {
     void this._fetchQr();
@@ -37,10 +44,7 @@ export class _DynamicQrScreenState extends ScreenState<{ cardNumber: string }> {
   async _fetchQr(): Promise<void> {
     let code: string;
     try {
-      const response = await ApiService.get("/client/qr");
-      const value = response["qr_code"];
-      if (typeof value !== "string") throw new TypeError('"qr_code" is not a text');
-      code = value;
+      code = await this._backend.qrCode();
     } catch {
       // An outdated code must not stay on screen: it is dropped with the failure.
       this.setState(() => {
@@ -94,7 +98,8 @@ const mono: CSSProperties = { fontFamily: "ui-monospace, 'Roboto Mono', 'DejaVu 
 
 export function DynamicQrScreen({ cardNumber }: { cardNumber: string }) {
   const navigator = useNavigator();
-  const state = useScreenState(() => new _DynamicQrScreenState({ cardNumber }), { cardNumber });
+  const backend = useBackend();
+  const state = useScreenState(() => new _DynamicQrScreenState({ cardNumber }, backend), { cardNumber });
   const chip = countdownColor(state._countdown);
   let area;
   if (state._loading) {

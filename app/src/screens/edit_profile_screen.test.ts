@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../models/json";
 import { UserModel } from "../models/user";
 import { ApiException } from "../services/api_service";
+import { backendOn } from "../services/fake_api";
 import { ScaffoldMessenger } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { _EditProfileScreenState, type EditProfileAuth } from "./edit_profile_screen";
@@ -25,7 +26,7 @@ function showEdit(
   patch = vi.fn(async (_path: string, _body: JsonObject): Promise<JsonObject> => ({})),
 ) {
   const fullAuth = { user: madina, refreshUser: vi.fn(async () => {}), ...auth };
-  const state = new _EditProfileScreenState(fullAuth, { patch });
+  const state = new _EditProfileScreenState(fullAuth, backendOn({ patch }));
   const navigator = new NavigatorState({ builder: () => null, name: "ProfileScreen" });
   void navigator.push({ builder: () => null, name: "EditProfileScreen" });
   const messenger = new ScaffoldMessenger();

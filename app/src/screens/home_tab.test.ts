@@ -1,15 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { readDashboard } from "../models/dashboard";
 import type { JsonObject } from "../models/json";
 import { UserModel } from "../models/user";
-import { ApiException, ApiService } from "../services/api_service";
+import { ApiException } from "../services/api_service";
+import type { Backend } from "../services/backend";
+import { fakeApi } from "../services/fake_api";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { _HomeTabState, type HomeAuth } from "./home_tab";
 
 type Answer = JsonObject | Error;
 
+let backend: Backend;
+
 /** A backend whose answers the test sets per path; every request is recorded. */
 function fakeBackend(answers: Record<string, Answer | (() => Answer)>) {
   const requests: string[] = [];
+  const api = fakeApi();
+  backend = api.backend;
   const answer = async (path: string) => {
     requests.push(path);
     const entry = answers[path];
@@ -17,8 +24,8 @@ function fakeBackend(answers: Record<string, Answer | (() => Answer)>) {
     if (answer === undefined || answer instanceof Error) throw answer ?? new ApiException("Не найдено", 404);
     return answer;
   };
-  vi.spyOn(ApiService, "get").mockImplementation(answer);
-  vi.spyOn(ApiService, "getUnread").mockImplementation(async (path) => {
+  api.get.mockImplementation(answer);
+  api.getUnread.mockImplementation(async (path) => {
     const decoded = answer(path);
     decoded.catch(() => undefined);
     return { read: () => decoded };
@@ -36,7 +43,7 @@ const user = (fields: Record<string, unknown> = {}) =>
   });
 
 function showTab(auth: HomeAuth) {
-  const state = new _HomeTabState(auth);
+  const state = new _HomeTabState(auth, backend);
   state.mount({ navigator: new NavigatorState({ builder: () => null, name: "HomeScreen" }) });
   return state;
 }
@@ -143,8 +150,8 @@ describe("dashboard loading and renewal", () => {
     state._wantStations();
     await settle();
     await state._refresh();
-    expect(state._dashboard).toEqual({ balance: 5, is_corporate: true });
-    expect(state._stations).toEqual([{ name: "А" }]);
+    expect([state._dashboard?.balance, state._dashboard?.isCorporate]).toEqual([5, true]);
+    expect(state._stations.map((station) => station.name)).toEqual(["А"]);
   });
 });
 
@@ -153,14 +160,16 @@ describe("the station list of the price section", () => {
 
   it("is requested with the dashboard but decoded only once the section comes near the screen", async () => {
     const read = vi.fn(async () => ({ stations: [{ name: "А" }] }));
-    vi.spyOn(ApiService, "get").mockResolvedValue({});
-    const unread = vi.spyOn(ApiService, "getUnread").mockResolvedValue({ read });
+    const api = fakeApi();
+    backend = api.backend;
+    api.get.mockResolvedValue({});
+    const unread = api.getUnread.mockResolvedValue({ read });
     const state = showTab({ user: null, refreshUser: async () => {} });
     await vi.waitFor(() => expect(unread).toHaveBeenCalledWith("/stations"));
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect([read.mock.calls.length, state._stations]).toEqual([0, []]);
     state._wantStations();
-    await vi.waitFor(() => expect(state._stations).toEqual([{ name: "А" }]));
+    await vi.waitFor(() => expect(state._stations.map((station) => station.name)).toEqual(["А"]));
     // Reloads after that decode at once.
     await state._loadStations();
     expect(read).toHaveBeenCalledTimes(2);
@@ -177,7 +186,7 @@ describe("what the dashboard shows", () => {
   function withDashboard(auth: Partial<HomeAuth>, dashboard: JsonObject | null) {
     fakeBackend({});
     const state = showTab({ user: null, refreshUser: async () => {}, ...auth });
-    state._dashboard = dashboard;
+    state._dashboard = dashboard === null ? null : readDashboard(dashboard);
     state.unmount();
     return state;
   }

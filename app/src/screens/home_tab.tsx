@@ -1,11 +1,12 @@
 import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { Palette, withOpacity } from "../config/theme";
-import { isJsonObject, type JsonObject } from "../models/json";
+import type { Dashboard } from "../models/dashboard";
+import type { Station } from "../models/station";
 import type { UserModel } from "../models/user";
 import { copyText } from "../platform/clipboard";
 import type { AuthProvider } from "../providers/auth_provider";
-import { useAuth, useTheme } from "../providers/app_providers";
-import { ApiService, type UnreadAnswer } from "../services/api_service";
+import { useAuth, useBackend, useTheme } from "../providers/app_providers";
+import type { Backend, UnreadAnswer } from "../services/backend";
 import { nfcSigningKey } from "../services/nfc_service";
 import { COPY_SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { ScreenState, useScreenState, type OwnedTimer } from "../toolkit/screen_state";
@@ -16,13 +17,13 @@ import { QrCode } from "../widgets/qr_code";
 import {
   balanceText,
   fuelPriceCard,
-  readMonthlyStats,
+  monthlyStatsView,
+  operationViews,
   pricedStations,
-  readOperations,
-  readTier,
-  readVehicles,
+  tierView,
+  vehicleViews,
 } from "./dashboard_sections";
-import { asReceived, isPositive, LightOrange, objectField, Orange } from "./formats";
+import { LightOrange, Orange } from "./formats";
 import { Routes } from "./routes";
 import carIcon from "@material-design-icons/svg/round/directions_car.svg?raw";
 import copyIcon from "@material-design-icons/svg/round/content_copy.svg?raw";
@@ -52,23 +53,25 @@ export function trialDaysLeft(end: Date | null, now: number): number {
 }
 
 export class _HomeTabState extends ScreenState {
-  _dashboard: JsonObject | null = null;
-  _stations: JsonObject[] = [];
+  _dashboard: Dashboard | null = null;
+  _stations: Station[] = [];
   /**
    * The station list arrives with the dashboard but is decoded only once the price
    * section comes near the screen: thousands of stations cost the start nothing.
    */
   _stationsWanted = false;
-  private _unreadStations: UnreadAnswer | null = null;
+  private _unreadStations: UnreadAnswer<Station[]> | null = null;
   _qrCode: string | null = null;
   _refreshTimer: OwnedTimer | null = null;
   _countdownTimer: OwnedTimer | null = null;
   _countdown = RENEWAL_SECONDS;
   readonly _auth: HomeAuth;
+  private readonly _backend: Backend;
 
-  constructor(auth: HomeAuth) {
+  constructor(auth: HomeAuth, backend: Backend) {
     super({});
     this._auth = auth;
+    this._backend = backend;
   }
 
   override initState(): void {
@@ -81,7 +84,7 @@ export class _HomeTabState extends ScreenState {
 
   async _loadHome(): Promise<void> {
     try {
-      const dashboard = await ApiService.get("/home");
+      const dashboard = await this._backend.home();
       this.setState(() => (this._dashboard = dashboard));
     } catch {
       // The page keeps what it had.
@@ -90,7 +93,7 @@ export class _HomeTabState extends ScreenState {
 
   async _loadStations(): Promise<void> {
     try {
-      this._unreadStations = await ApiService.getUnread("/stations");
+      this._unreadStations = await this._backend.stationsUnread();
     } catch {
       // The page keeps what it had.
       return;
@@ -110,9 +113,7 @@ export class _HomeTabState extends ScreenState {
     if (answer === null) return;
     this._unreadStations = null;
     try {
-      const response = await answer.read();
-      const stations = response["stations"] ?? [];
-      if (!Array.isArray(stations) || !stations.every(isJsonObject)) throw new TypeError("stations");
+      const stations = await answer.read();
       this.setState(() => (this._stations = stations));
     } catch {
       // The page keeps what it had.
@@ -121,9 +122,7 @@ export class _HomeTabState extends ScreenState {
 
   async _fetchDynamicQr(): Promise<void> {
     try {
-      const response = await ApiService.get("/client/qr");
-      const code = response["qr_code"];
-      if (typeof code !== "string") throw new TypeError('"qr_code" is not a text');
+      const code = await this._backend.qrCode();
       this.setState(() => (this._qrCode = code));
     } catch {
       // The previous code (or the card number) stays on the card.
@@ -174,19 +173,15 @@ export class _HomeTabState extends ScreenState {
   }
 
   _isCorporate(): boolean {
-    return this._dashboard !== null && this._dashboard["is_corporate"] === true;
+    return this._dashboard?.isCorporate === true;
   }
 
   get balance(): string {
-    const fromDashboard = this._dashboard?.["balance"];
-    return balanceText(fromDashboard ?? this.user?.balance ?? null);
+    return balanceText(this._dashboard?.balance ?? this.user?.balance ?? null);
   }
 
   get cardNumber(): string {
-    const fromDashboard = this._dashboard?.["card_number"];
-    if (typeof fromDashboard === "string") return fromDashboard;
-    if (typeof fromDashboard === "number") return String(fromDashboard);
-    return this.user?.cardNumber ?? "";
+    return this._dashboard?.cardNumber ?? this.user?.cardNumber ?? "";
   }
 
   get greeting(): string {
@@ -207,9 +202,9 @@ export class _HomeTabState extends ScreenState {
 
   /** The expiry warning of the banner and the pill, or null when nothing is about to expire. */
   get expiryText(): string | null {
-    const expiring = objectField(this._dashboard, "expiring_bonuses");
-    if (expiring === null || !isPositive(expiring["amount"])) return null;
-    return `${asReceived(expiring["amount"])} бонусов сгорят через ${asReceived(expiring["days_left"])} дн.`;
+    const expiring = this._dashboard?.expiringBonuses ?? null;
+    if (expiring === null) return null;
+    return `${expiring.amount} бонусов сгорят через ${expiring.daysLeft} дн.`;
   }
 
   /** What the card's QR code encodes: the rotating code, the card number until one came. */
@@ -583,8 +578,8 @@ function BalanceCard({ state }: { state: _HomeTabState }) {
   );
 }
 
-const TierCard = memo(function TierCard({ dashboard, look }: { dashboard: JsonObject | null; look: Look }) {
-  const tier = readTier(dashboard);
+const TierCard = memo(function TierCard({ dashboard, look }: { dashboard: Dashboard | null; look: Look }) {
+  const tier = tierView(dashboard);
   if (tier === null) return null;
   return (
     <>
@@ -667,7 +662,7 @@ const FuelPrices = memo(function FuelPrices({
   look,
   scroller,
 }: {
-  stations: JsonObject[];
+  stations: Station[];
   look: Look;
   scroller: HTMLElement | null;
 }) {
@@ -718,10 +713,10 @@ const MonthlyStats = memo(function MonthlyStats({
   dashboard,
   look,
 }: {
-  dashboard: JsonObject | null;
+  dashboard: Dashboard | null;
   look: Look;
 }) {
-  const stats = readMonthlyStats(dashboard);
+  const stats = monthlyStatsView(dashboard);
   return (
     <>
       {stats !== null && (
@@ -759,11 +754,11 @@ const Vehicles = memo(function Vehicles({
   look,
   scroller,
 }: {
-  dashboard: JsonObject | null;
+  dashboard: Dashboard | null;
   look: Look;
   scroller: HTMLElement | null;
 }) {
-  const vehicles = readVehicles(dashboard);
+  const vehicles = vehicleViews(dashboard);
   if (vehicles === null) return null;
   return (
     <div data-testid="dashboard.vehicles">
@@ -823,12 +818,12 @@ const Operations = memo(function Operations({
   look,
   scroller,
 }: {
-  dashboard: JsonObject | null;
+  dashboard: Dashboard | null;
   corporate: boolean;
   look: Look;
   scroller: HTMLElement | null;
 }) {
-  const operations = readOperations(dashboard, corporate);
+  const operations = operationViews(dashboard, corporate);
   if (operations === null) return null;
   return (
     <div data-testid="dashboard.operations">
@@ -915,7 +910,8 @@ const QuickActions = memo(function QuickActions({ state, look }: { state: _HomeT
 export function HomeTab() {
   const auth = useAuth();
   const theme = useTheme();
-  const state = useScreenState(() => new _HomeTabState(auth));
+  const backend = useBackend();
+  const state = useScreenState(() => new _HomeTabState(auth, backend));
   const isDark = theme.isDark;
   // The same look while the theme stands, so the memoised sections below redraw only when
   // their own data changes, not on every countdown tick or QR renewal.

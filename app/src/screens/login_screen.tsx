@@ -1,14 +1,13 @@
 import { SmsCodeInbox } from "./sms_code_inbox";
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { Palette, withOpacity } from "../config/theme";
-import type { JsonObject } from "../models/json";
-import { reqString } from "../models/json";
 import { googleSignIn, type GoogleSignIn } from "../platform/google_sign_in";
 import { smsCodeListener, type SmsCodeListener } from "../platform/sms_listener";
 import { smsPermission, type SmsPermission } from "../platform/sms_permission";
 import { DIRECT_LOGIN, type AuthProvider } from "../providers/auth_provider";
-import { useAuthRead, useTheme } from "../providers/app_providers";
-import { ApiException, ApiService, storageUrl, TRIAL_EXPIRED_MESSAGE } from "../services/api_service";
+import { useAuthRead, useBackend, useTheme } from "../providers/app_providers";
+import { ApiException, storageUrl, TRIAL_EXPIRED_MESSAGE } from "../services/api_service";
+import type { Backend, GoogleCredential } from "../services/backend";
 import { StorageService } from "../services/storage_service";
 import { AnimationController, type Ticker } from "../toolkit/animation";
 import type { RouteSpec } from "../toolkit/navigator_state";
@@ -91,17 +90,17 @@ export interface LoginServices {
   sms: SmsCodeListener;
   smsPermission: SmsPermission;
   google: GoogleSignIn;
-  /** POST /google-login. */
-  googleLogin: (body: JsonObject) => Promise<JsonObject>;
+  /** The session token for a Google user. */
+  googleLogin: (credential: GoogleCredential) => Promise<string>;
   saveToken: (token: string) => Promise<void>;
 }
 
-function appServices(): LoginServices {
+function appServices(backend: Backend): LoginServices {
   return {
     sms: smsCodeListener(),
     smsPermission: smsPermission(),
     google: googleSignIn(),
-    googleLogin: (body) => ApiService.post("/google-login", body),
+    googleLogin: (credential) => backend.googleLogin(credential),
     saveToken: (token) => StorageService.saveToken(token),
   };
 }
@@ -122,12 +121,7 @@ export class _LoginScreenState extends ScreenState {
   private readonly _services: LoginServices;
   private readonly _inbox: SmsCodeInbox;
 
-  constructor(
-    auth: LoginAuth,
-    services: LoginServices = appServices(),
-    random: () => number = Math.random,
-    ticker?: Ticker,
-  ) {
+  constructor(auth: LoginAuth, services: LoginServices, random: () => number = Math.random, ticker?: Ticker) {
     super({});
     this._auth = auth;
     this._services = services;
@@ -300,13 +294,13 @@ export class _LoginScreenState extends ScreenState {
     try {
       const user = await this._services.google.signIn();
       if (user === null) return;
-      const response = await this._services.googleLogin({
-        firebase_uid: user.uid,
+      const token = await this._services.googleLogin({
+        firebaseUid: user.uid,
         email: user.email,
-        display_name: user.displayName,
-        id_token: user.idToken,
+        displayName: user.displayName,
+        idToken: user.idToken,
       });
-      await this._services.saveToken(reqString(response, "token"));
+      await this._services.saveToken(token);
       if (!this.mounted) return;
       await this._auth.refreshUser();
       // Every Google account passes through profile completion, complete or not.
@@ -575,7 +569,8 @@ function Alert({
 export function LoginScreen() {
   const auth = useAuthRead();
   const dark = useTheme().isDark;
-  const state = useScreenState(() => new _LoginScreenState(auth));
+  const backend = useBackend();
+  const state = useScreenState(() => new _LoginScreenState(auth, appServices(backend)));
   const grey = "#9E9E9E";
 
   const credentials = (

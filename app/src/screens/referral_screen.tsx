@@ -1,9 +1,10 @@
 import { useState } from "react";
 import { Palette, withOpacity } from "../config/theme";
-import { isJsonObject, type JsonObject } from "../models/json";
+import type { AppliedReferral, Referral } from "../models/referral";
 import { copyText } from "../platform/clipboard";
-import { useTheme } from "../providers/app_providers";
-import { ApiService, failureMessage } from "../services/api_service";
+import { useBackend, useTheme } from "../providers/app_providers";
+import { failureMessage } from "../services/api_service";
+import type { Backend } from "../services/backend";
 import { useNotifier } from "../toolkit/change_notifier";
 import { COPY_SNACK_BAR_DURATION, SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { useNavigator } from "../toolkit/navigator";
@@ -11,7 +12,6 @@ import { WindowedList } from "../toolkit/windowed_list";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { TextEditingController } from "../toolkit/text_editing";
 import { AppBar, ElevatedButton, Icon, LoadingView, RefreshIndicator, Scaffold } from "../toolkit/widgets";
-import { asReceived } from "./formats";
 import copyIcon from "@material-design-icons/svg/round/content_copy.svg?raw";
 import giftIcon from "@material-design-icons/svg/round/card_giftcard.svg?raw";
 import peopleIcon from "@material-design-icons/svg/round/people.svg?raw";
@@ -21,22 +21,6 @@ export const CODE_COPIED = "Код скопирован";
 export const SHARE_COPIED = "Текст скопирован для отправки";
 export const SHARE_TEXT = "Присоединяйся к Tavimo Bonus! Мой реферальный код: ";
 
-export type ReferralApi = Pick<typeof ApiService, "get" | "post">;
-
-/** The own code of a code answer: "code", or "referral_code" when "code" is absent or null. */
-export function readOwnCode(answer: JsonObject): string | null {
-  const value = answer["code"] ?? answer["referral_code"] ?? null;
-  if (value !== null && typeof value !== "string") throw new TypeError('"code" is not a text');
-  return value;
-}
-
-/** The referrals of a list answer; an absent or null list is empty. */
-export function readReferrals(answer: JsonObject): JsonObject[] {
-  const value = answer["referrals"] ?? [];
-  if (!Array.isArray(value) || !value.every(isJsonObject)) throw new TypeError('"referrals" is not a list');
-  return value;
-}
-
 /** What one row of the invited friends shows. */
 export interface ReferralRow {
   letter: string;
@@ -45,44 +29,40 @@ export interface ReferralRow {
   bonus: string | null;
 }
 
-export function referralRow(entry: JsonObject): ReferralRow {
-  const text = (key: string) => (typeof entry[key] === "string" ? (entry[key] as string) : null);
-  const first = text("first_name") ?? "";
-  const last = text("last_name") ?? "";
+export function referralRow(entry: Referral): ReferralRow {
+  const first = entry.firstName ?? "";
+  const last = entry.lastName ?? "";
   const letter = [...first][0];
-  const createdAt = text("created_at");
-  const bonus = entry["bonus_earned"];
+  const createdAt = entry.createdAt;
   return {
     letter: letter === undefined ? "?" : letter.toUpperCase(),
     name: `${first} ${last}`,
     date: createdAt === null ? null : createdAt.slice(0, 10),
-    bonus: typeof bonus === "string" || typeof bonus === "number" ? `+${asReceived(bonus)} TJS` : null,
+    bonus: entry.bonusEarned === null ? null : `+${entry.bonusEarned} TJS`,
   };
 }
 
 /** The words of a successful apply. */
-export function _appliedText(answer: JsonObject): string {
-  const message = answer["message"];
-  if (typeof message === "string") return message;
-  const bonus = answer["your_bonus"];
+export function _appliedText(answer: AppliedReferral): string {
+  if (answer.message !== null) return answer.message;
   // Without an amount, an invented "+0" would misstate what was credited.
-  if (typeof bonus !== "string" && typeof bonus !== "number") return "Код применён!";
-  return `Код применён! Бонус: +${asReceived(bonus)} TJS`;
+  if (answer.yourBonus === null) return "Код применён!";
+  return `Код применён! Бонус: +${answer.yourBonus} TJS`;
 }
 
 export class _ReferralScreenState extends ScreenState {
   _code: string | null = null;
-  _referrals: JsonObject[] = [];
+  _referrals: Referral[] = [];
   _loading = true;
   readonly _codeController = this.own(new TextEditingController());
   _applying = false;
 
-  private readonly _api: ReferralApi;
+  private readonly _backend: Backend;
   private readonly _copy: (text: string) => Promise<unknown>;
 
-  constructor(api: ReferralApi = ApiService, copy: (text: string) => Promise<unknown> = copyText) {
+  constructor(backend: Backend, copy: (text: string) => Promise<unknown> = copyText) {
     super({});
-    this._api = api;
+    this._backend = backend;
     this._copy = copy;
   }
 
@@ -92,8 +72,8 @@ export class _ReferralScreenState extends ScreenState {
 
   async _load(): Promise<void> {
     try {
-      const code = readOwnCode(await this._api.get("/referral/code"));
-      const referrals = readReferrals(await this._api.get("/referral/list"));
+      const code = await this._backend.referralCode();
+      const referrals = await this._backend.referrals();
       this.setState(() => {
         this._code = code;
         this._referrals = referrals;
@@ -123,9 +103,9 @@ export class _ReferralScreenState extends ScreenState {
     const code = this._codeController.text.trim();
     if (code === "" || this._applying) return;
     this.setState(() => (this._applying = true));
-    let answer: JsonObject;
+    let answer: AppliedReferral;
     try {
-      answer = await this._api.post("/referral/apply", { referral_code: code });
+      answer = await this._backend.applyReferral(code);
     } catch (error) {
       if (!this.mounted) return;
       this.messenger.showSnackBar({
@@ -355,7 +335,8 @@ function _friendRow({ row, dark }: { row: ReferralRow; dark: boolean }) {
 export function ReferralScreen() {
   const navigator = useNavigator();
   const theme = useTheme();
-  const state = useScreenState(() => new _ReferralScreenState());
+  const backend = useBackend();
+  const state = useScreenState(() => new _ReferralScreenState(backend));
   // The list can run to hundreds: only the cards near the screen are built.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const dark = theme.isDark;

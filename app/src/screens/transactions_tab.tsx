@@ -1,14 +1,13 @@
 import { useEffect, useState, type CSSProperties } from "react";
 import { Palette, withOpacity } from "../config/theme";
-import { asJsonObject } from "../models/json";
-import { TransactionModel } from "../models/transaction";
-import { useTheme } from "../providers/app_providers";
-import { ApiService } from "../services/api_service";
+import type { TransactionModel } from "../models/transaction";
+import { useBackend, useTheme } from "../providers/app_providers";
+import type { Backend } from "../services/backend";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { FirstShown, useShownOnce } from "../toolkit/tab_shown";
 import { WindowedList } from "../toolkit/windowed_list";
 import { Icon, IconButton, LoadingView, RefreshIndicator } from "../toolkit/widgets";
-import { fixed, litres, textField, tjs } from "./formats";
+import { fixed, litres, tjs } from "./formats";
 import cardIcon from "@material-design-icons/svg/round/credit_card.svg?raw";
 import flameIcon from "@material-design-icons/svg/round/local_fire_department.svg?raw";
 import gasIcon from "@material-design-icons/svg/round/local_gas_station.svg?raw";
@@ -62,8 +61,8 @@ export function historyRow(operation: TransactionModel): HistoryRow {
     kind,
     icon,
     color,
-    title: textField(operation.fuelType, "name", "Топливо"),
-    subtitle: `${textField(operation.station, "name", "")} | ${litres(operation.liters)}`,
+    title: operation.fuelTypeName ?? "Топливо",
+    subtitle: `${operation.stationName ?? ""} | ${litres(operation.liters)}`,
     expired: null,
     amount: tjs(operation.amount),
     earned: operation.bonusEarned > 0 ? `+${fixed(operation.bonusEarned, 2)}` : null,
@@ -77,20 +76,24 @@ export class _TransactionsTabState extends ScreenState {
   /** Set by the tabbed shell: the history is decoded only once the tab is first shown. */
   _firstShown: FirstShown | null = null;
 
+  private readonly _backend: Backend;
+
+  constructor(backend: Backend) {
+    super({});
+    this._backend = backend;
+  }
+
   override initState(): void {
     void this._load();
   }
 
   async _load(): Promise<void> {
     try {
-      const answer = await ApiService.getUnread("/my-transactions");
+      const answer = await this._backend.transactionsUnread();
       await this._firstShown?.wait();
       if (!this.mounted) return;
-      const response = asJsonObject(await answer.read(), "answer");
-      const data = response["data"];
-      if (!Array.isArray(data)) throw new TypeError('"data" is not an array');
       // One element that cannot be read spoils the answer: the shown list stays whole.
-      const operations = data.map((element) => TransactionModel.fromJson(element));
+      const operations = await answer.read();
       this.setState(() => {
         this._operations = operations;
         this._loading = false;
@@ -180,8 +183,9 @@ function HistoryList({ state, dark }: { state: _TransactionsTabState; dark: bool
 
 export function TransactionsTab() {
   const theme = useTheme();
+  const backend = useBackend();
   const state = useScreenState(() => {
-    const created = new _TransactionsTabState({});
+    const created = new _TransactionsTabState(backend);
     created._firstShown = new FirstShown();
     return created;
   });

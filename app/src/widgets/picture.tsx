@@ -1,4 +1,3 @@
-import { textOf } from "../models/json";
 import { storageUrl } from "../services/api_service";
 import { NetworkImage } from "../toolkit/widgets";
 
@@ -7,11 +6,9 @@ import { NetworkImage } from "../toolkit/widgets";
  * "http" is an address of its own, anything else a path in the file storage.
  * Null when there is no picture (absent, null or an empty text).
  */
-export function pictureUrl(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  const text = textOf(value);
-  if (text === "") return null;
-  return text.startsWith("http") ? text : `${storageUrl()}/${text}`;
+export function pictureUrl(value: string | null | undefined): string | null {
+  if (value === undefined || value === null || value === "") return null;
+  return value.startsWith("http") ? value : `${storageUrl()}/${value}`;
 }
 
 /** A card's picture across its full width, cropped to cover; takes no space when it cannot be loaded. */
@@ -21,7 +18,7 @@ export function CardPicture({
   radius,
   testId,
 }: {
-  value: unknown;
+  value: string | null;
   height: number;
   /** The card's corner radius, repeated on the picture's top corners. */
   radius: number;
