@@ -28,8 +28,8 @@ export interface RegistrationResult {
 export interface AuthProviderOptions {
   /** Restore the login from the stored token at once (the app does; tests may not want to). */
   checkOnCreate?: boolean;
-  /** The typed backend; by default the REST client's. */
-  backend?: Backend;
+  /** Builds the backend whose every call carries this holder's session token; by default over the REST client. */
+  backendFor?: (token: () => string | null) => Backend;
 }
 
 /** The app-wide login state and every call that logs a customer in or out. */
@@ -38,6 +38,7 @@ export class AuthProvider extends ChangeNotifier {
   private _isAuthenticated = false;
   private _companyName: string | null = null;
   private _companyLogo: string | null = null;
+  private _token: string | null = null;
   private readonly _backend: Backend;
 
   /** The check started at creation; resolved at once when none was started. */
@@ -46,8 +47,22 @@ export class AuthProvider extends ChangeNotifier {
 
   constructor(options: AuthProviderOptions = {}) {
     super();
-    this._backend = options.backend ?? new Backend(ApiService);
+    const backendFor = options.backendFor ?? ((token) => new Backend(ApiService.session(token)));
+    this._backend = backendFor(() => this._token);
     this.initialCheck = (options.checkOnCreate ?? true) ? this.checkAuth() : Promise.resolve();
+  }
+
+  /** The backend of this session: screens call it, and it sends the session's token. */
+  get backend(): Backend {
+    return this._backend;
+  }
+
+  /**
+   * The session's bearer token. It lives here, in memory: read from the
+   * protected store once at start, and written by _startSession only.
+   */
+  get token(): string | null {
+    return this._token;
   }
 
   get user(): UserModel | null {
@@ -78,6 +93,7 @@ export class AuthProvider extends ChangeNotifier {
       // Listeners see the initial state before anything is awaited.
       this.notifyListeners();
       const token = await StorageService.getToken();
+      this._token = token;
       // No session, so no card to present: a card number left by a restored backup or an earlier
       // install would otherwise be handed to any NFC reader.
       if (token === null) await removeKey(StorageKeys.cardNumber);
@@ -117,7 +133,7 @@ export class AuthProvider extends ChangeNotifier {
       this.notifyListeners();
       return message;
     }
-    await StorageService.saveToken(answer.session.token);
+    await this._startSession(answer.session.token);
     this._user = answer.session.user;
     await this._storeCardAndCompany(this._user);
     this._isAuthenticated = true;
@@ -128,7 +144,7 @@ export class AuthProvider extends ChangeNotifier {
 
   async verifyLogin(phone: string, password: string, code: string): Promise<true> {
     const session = await this._backend.verifyLogin(phone, password, code);
-    await StorageService.saveToken(session.token);
+    await this._startSession(session.token);
     this._user = session.user;
     await this._storeCardAndCompany(this._user);
     this._isAuthenticated = true;
@@ -163,7 +179,7 @@ export class AuthProvider extends ChangeNotifier {
       { firstName, lastName, phone, password, ...extras },
       code,
     );
-    await StorageService.saveToken(registration.token);
+    await this._startSession(registration.token);
     this._user = registration.user;
 
     const { clientCode, trialExpiresAt, companyId } = registration;
@@ -207,6 +223,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       await StorageService.clear();
     } finally {
+      this._token = null;
       this._user = null;
       this._isAuthenticated = false;
       this.notifyListeners();
@@ -223,6 +240,20 @@ export class AuthProvider extends ChangeNotifier {
     } catch {
       // Push messaging unavailable or not yet initialised: the login itself stands.
     }
+  }
+
+  /**
+   * Takes the token of a session the backend opened (a Google login's, say) without
+   * loading the user: the caller does that with refreshUser when it still needs to.
+   */
+  async acceptToken(token: string): Promise<void> {
+    await this._startSession(token);
+  }
+
+  /** The one place a session token is written: to the protected store, then to memory once it is kept. */
+  private async _startSession(token: string): Promise<void> {
+    await StorageService.saveToken(token);
+    this._token = token;
   }
 
   private _startSendFcmToken(): void {

@@ -51,6 +51,7 @@ function showLogin(authFields: Partial<LoginAuth> = {}, serviceFields: Partial<L
     verifyLogin: vi.fn(async () => true as const),
     resendOtp: vi.fn(async () => {}),
     refreshUser: vi.fn(async () => {}),
+    acceptToken: vi.fn(async (_token: string) => {}),
     ...authFields,
   } satisfies LoginAuth;
   const services = {
@@ -58,7 +59,6 @@ function showLogin(authFields: Partial<LoginAuth> = {}, serviceFields: Partial<L
     smsPermission: { request: vi.fn(async () => true) },
     google: { signIn: vi.fn(async (): Promise<GoogleUser | null> => googleUser) },
     googleLogin: vi.fn(async (_credential: GoogleCredential) => "app-token"),
-    saveToken: vi.fn(async () => {}),
     ...serviceFields,
   };
   const state = new _LoginScreenState(auth, services, Math.random, noFrames);
@@ -308,7 +308,7 @@ describe("results arriving after the screen closed", () => {
     state.unmount();
     answer.resolve("app-token");
     await running;
-    expect(services.saveToken).toHaveBeenCalledWith("app-token");
+    expect(auth.acceptToken).toHaveBeenCalledWith("app-token");
     expect(auth.refreshUser).not.toHaveBeenCalled();
     expect(stack()).toEqual(["LoginScreen"]);
   });
@@ -360,7 +360,7 @@ describe("Google sign-in", () => {
       displayName: "Али",
       idToken: "firebase-id",
     });
-    expect(services.saveToken).toHaveBeenCalledWith("app-token");
+    expect(auth.acceptToken).toHaveBeenCalledWith("app-token");
     expect(auth.refreshUser).toHaveBeenCalled();
     expect(stack()).toEqual(["CompleteProfileScreen"]);
     expect(navigator.routes[0].spec.args).toEqual({ fromGoogle: true });

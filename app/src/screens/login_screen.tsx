@@ -8,7 +8,6 @@ import { DIRECT_LOGIN, type AuthProvider } from "../providers/auth_provider";
 import { useAuthRead, useBackend, useTheme } from "../providers/app_providers";
 import { ApiException, storageUrl, TRIAL_EXPIRED_MESSAGE } from "../services/api_service";
 import type { Backend, GoogleCredential } from "../services/backend";
-import { StorageService } from "../services/storage_service";
 import { AnimationController, type Ticker } from "../toolkit/animation";
 import type { RouteSpec } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
@@ -81,7 +80,7 @@ const GOOGLE_MARK_URL =
 /** What the login screen uses of the login state. */
 export type LoginAuth = Pick<
   AuthProvider,
-  "login" | "verifyLogin" | "resendOtp" | "refreshUser" | "user" | "companyLogo"
+  "login" | "verifyLogin" | "resendOtp" | "refreshUser" | "acceptToken" | "user" | "companyLogo"
 > &
   Partial<Pick<AuthProvider, "isAuthenticated" | "addListener" | "removeListener">>;
 
@@ -92,7 +91,6 @@ export interface LoginServices {
   google: GoogleSignIn;
   /** The session token for a Google user. */
   googleLogin: (credential: GoogleCredential) => Promise<string>;
-  saveToken: (token: string) => Promise<void>;
 }
 
 function appServices(backend: Backend): LoginServices {
@@ -101,7 +99,6 @@ function appServices(backend: Backend): LoginServices {
     smsPermission: smsPermission(),
     google: googleSignIn(),
     googleLogin: (credential) => backend.googleLogin(credential),
-    saveToken: (token) => StorageService.saveToken(token),
   };
 }
 
@@ -300,7 +297,7 @@ export class _LoginScreenState extends ScreenState {
         displayName: user.displayName,
         idToken: user.idToken,
       });
-      await this._services.saveToken(token);
+      await this._auth.acceptToken(token);
       if (!this.mounted) return;
       await this._auth.refreshUser();
       // Every Google account passes through profile completion, complete or not.

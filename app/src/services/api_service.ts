@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from "../models/json";
-import { StorageService } from "./storage_service";
+import type { Transport, UnreadAnswer } from "./backend";
 
 /**
  * A refusal of the backend: `message` holds the words to show to the customer,
@@ -106,18 +106,13 @@ function refusalText(body: JsonObject, key: string): string | null {
   return value;
 }
 
-/** An answer that has arrived but is decoded only when asked for. */
-export interface UnreadAnswer {
-  read(): Promise<JsonObject>;
-}
-
 /**
- * The only way the app talks to its backend. Keeps no state: the token is
- * read afresh for every request, and nothing is cached or retried.
+ * The only way the app talks to its backend. Keeps no state: the caller names
+ * the bearer token of each request, and nothing is cached or retried.
  */
 export class ApiService {
-  static async get(path: string): Promise<JsonObject> {
-    return ApiService._send("GET", path, null);
+  static async get(path: string, token: string | null = null): Promise<JsonObject> {
+    return ApiService._send("GET", path, null, token);
   }
 
   /**
@@ -126,26 +121,35 @@ export class ApiService {
    * app nothing but the request. A request that fails fails here; a refusal
    * or a malformed body fails on `read`, as `get` would.
    */
-  static async getUnread(path: string): Promise<UnreadAnswer> {
-    const response = await ApiService._fetch("GET", path, null);
+  static async getUnread(path: string, token: string | null = null): Promise<UnreadAnswer> {
+    const response = await ApiService._fetch("GET", path, null, token);
     let decoded: Promise<JsonObject> | null = null;
     return { read: () => (decoded ??= ApiService._handle(response)) };
   }
 
-  static async post(path: string, body: JsonObject): Promise<JsonObject> {
-    return ApiService._send("POST", path, body);
+  static async post(path: string, body: JsonObject, token: string | null = null): Promise<JsonObject> {
+    return ApiService._send("POST", path, body, token);
   }
 
-  static async patch(path: string, body: JsonObject): Promise<JsonObject> {
-    return ApiService._send("PATCH", path, body);
+  static async patch(path: string, body: JsonObject, token: string | null = null): Promise<JsonObject> {
+    return ApiService._send("PATCH", path, body, token);
   }
 
-  static async _headers(): Promise<Record<string, string>> {
+  /** The calls of one session: each request carries the token `token()` gives at the moment it is sent. */
+  static session(token: () => string | null): Transport {
+    return {
+      get: (path) => ApiService.get(path, token()),
+      getUnread: (path) => ApiService.getUnread(path, token()),
+      post: (path, body) => ApiService.post(path, body, token()),
+      patch: (path, body) => ApiService.patch(path, body, token()),
+    };
+  }
+
+  static _headers(token: string | null): Record<string, string> {
     const headers: Record<string, string> = {
       "Content-Type": "application/json",
       Accept: "application/json",
     };
-    const token = await StorageService.getToken();
     if (token !== null) headers["Authorization"] = `Bearer ${token}`;
     return headers;
   }
@@ -172,13 +176,23 @@ export class ApiService {
     throw new ApiException(message, status);
   }
 
-  static async _send(method: string, path: string, body: JsonObject | null): Promise<JsonObject> {
-    return ApiService._handle(await ApiService._fetch(method, path, body));
+  static async _send(
+    method: string,
+    path: string,
+    body: JsonObject | null,
+    token: string | null,
+  ): Promise<JsonObject> {
+    return ApiService._handle(await ApiService._fetch(method, path, body, token));
   }
 
-  static async _fetch(method: string, path: string, body: JsonObject | null): Promise<Response> {
+  static async _fetch(
+    method: string,
+    path: string,
+    body: JsonObject | null,
+    token: string | null,
+  ): Promise<Response> {
     const url = baseUrl() + path;
-    const headers = await ApiService._headers();
+    const headers = ApiService._headers(token);
     let encoded: string | undefined;
     if (body !== null) {
       encoded = JSON.stringify(body);
