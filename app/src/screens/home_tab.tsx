@@ -7,7 +7,7 @@ import { copyText } from "../platform/clipboard";
 import type { AuthProvider } from "../providers/auth_provider";
 import { useAuth, useBackend, useTheme } from "../providers/app_providers";
 import type { Backend, UnreadAnswer } from "../services/backend";
-import { nfcSigningKey } from "../services/nfc_service";
+import { NfcService, nfcSigningKey } from "../services/nfc_service";
 import { COPY_SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { ScreenState, useScreenState, type OwnedTimer } from "../toolkit/screen_state";
 import { Icon, RefreshIndicator } from "../toolkit/widgets";
@@ -66,6 +66,8 @@ export class _HomeTabState extends ScreenState {
   _countdownTimer: OwnedTimer | null = null;
   _countdown = RENEWAL_SECONDS;
   readonly _auth: HomeAuth;
+  /** The card emulation the NFC switch drives; one for the tab's lifetime. */
+  readonly _nfc = new NfcService();
   private readonly _backend: Backend;
 
   constructor(auth: HomeAuth, backend: Backend) {
@@ -985,6 +987,7 @@ export function HomeTab() {
                 <div style={{ display: "flex", justifyContent: "center", marginTop: 20 }}>
                   <NfcButton
                     key={cardNumber}
+                    service={state._nfc}
                     userId={user.id}
                     cardNumber={cardNumber}
                     signingKey={nfcSigningKey(user.id)}

@@ -1,11 +1,12 @@
 import { SmsCodeInbox } from "./sms_code_inbox";
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { Palette, withOpacity } from "../config/theme";
-import { googleSignIn, type GoogleSignIn } from "../platform/google_sign_in";
-import { smsCodeListener, type SmsCodeListener } from "../platform/sms_listener";
-import { smsPermission, type SmsPermission } from "../platform/sms_permission";
+import type { GoogleSignIn } from "../platform/google_sign_in";
+import type { Platform } from "../platform/platform";
+import type { SmsCodeListener } from "../platform/sms_listener";
+import type { SmsPermission } from "../platform/sms_permission";
 import { DIRECT_LOGIN, type AuthProvider } from "../providers/auth_provider";
-import { useAuthRead, useBackend, useTheme } from "../providers/app_providers";
+import { useAuthRead, useBackend, usePlatform, useTheme } from "../providers/app_providers";
 import { ApiException, storageUrl, TRIAL_EXPIRED_MESSAGE } from "../services/api_service";
 import type { Backend, GoogleCredential } from "../services/backend";
 import { AnimationController, type Ticker } from "../toolkit/animation";
@@ -93,11 +94,11 @@ export interface LoginServices {
   googleLogin: (credential: GoogleCredential) => Promise<string>;
 }
 
-function appServices(backend: Backend): LoginServices {
+function appServices(backend: Backend, platform: Platform): LoginServices {
   return {
-    sms: smsCodeListener(),
-    smsPermission: smsPermission(),
-    google: googleSignIn(),
+    sms: platform.sms,
+    smsPermission: platform.smsPermission,
+    google: platform.google,
     googleLogin: (credential) => backend.googleLogin(credential),
   };
 }
@@ -567,7 +568,8 @@ export function LoginScreen() {
   const auth = useAuthRead();
   const dark = useTheme().isDark;
   const backend = useBackend();
-  const state = useScreenState(() => new _LoginScreenState(auth, appServices(backend)));
+  const platform = usePlatform();
+  const state = useScreenState(() => new _LoginScreenState(auth, appServices(backend, platform)));
   const grey = "#9E9E9E";
 
   const credentials = (

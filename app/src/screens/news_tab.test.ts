@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../models/json";
 import { readNewsItem } from "../models/news_item";
-import { ApiException, setServerRoot } from "../services/api_service";
+import { ApiException, pictureUrl, setServerRoot } from "../services/api_service";
 import { fakeApi } from "../services/fake_api";
 import { NavigatorState } from "../toolkit/navigator_state";
-import { pictureUrl } from "../widgets/picture";
 import { _NewsTabState, _typeColor, _typeIcon, newsBody, newsDate } from "./news_tab";
 
 describe("a news item's card and page", () => {

@@ -8,6 +8,7 @@ import { WindowedList } from "../toolkit/windowed_list";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { AppBar, Icon, LoadingView, RefreshIndicator, Scaffold } from "../toolkit/widgets";
 import { CardPicture } from "../widgets/picture";
+import { pictureUrl } from "../services/api_service";
 import eventIcon from "@material-design-icons/svg/round/event.svg?raw";
 import infoIcon from "@material-design-icons/svg/round/info.svg?raw";
 import tagIcon from "@material-design-icons/svg/round/local_offer.svg?raw";
@@ -96,7 +97,7 @@ function NewsCard({ item, dark, onPress }: { item: NewsItem; dark: boolean; onPr
         cursor: "pointer",
       }}
     >
-      <CardPicture value={item.image} height={140} radius={18} testId="news.item.image" />
+      <CardPicture src={pictureUrl(item.image)} height={140} radius={18} testId="news.item.image" />
       <div style={{ display: "flex", gap: 12, padding: 16, alignItems: "flex-start" }}>
         <div
           style={{
@@ -189,7 +190,7 @@ function NewsDetail({ item }: { item: NewsItem }) {
   const date = newsDate(item);
   return (
     <Scaffold testId="news.detail" appBar={<AppBar title="Новость" onBack={() => navigator.pop()} />}>
-      <CardPicture value={item.image} height={220} radius={0} testId="news.detail.image" />
+      <CardPicture src={pictureUrl(item.image)} height={220} radius={0} testId="news.detail.image" />
       <div style={{ padding: 20 }}>
         <div data-testid="news.detail.title" style={{ fontSize: 22, fontWeight: 700 }}>
           {item.title ?? ""}

@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../models/json";
 import { readPromotion } from "../models/promotion";
-import { setServerRoot } from "../services/api_service";
+import { pictureUrl, setServerRoot } from "../services/api_service";
 import { fakeApi } from "../services/fake_api";
 import { NavigatorState } from "../toolkit/navigator_state";
-import { pictureUrl } from "../widgets/picture";
 import {
   _countdown,
   _PromotionsScreenState,

@@ -9,6 +9,7 @@ import { WindowedList } from "../toolkit/windowed_list";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { AppBar, Icon, LoadingView, RefreshIndicator, Scaffold } from "../toolkit/widgets";
 import { CardPicture } from "../widgets/picture";
+import { pictureUrl } from "../services/api_service";
 import cakeIcon from "@material-design-icons/svg/round/cake.svg?raw";
 import crossIcon from "@material-design-icons/svg/round/close.svg?raw";
 import giftIcon from "@material-design-icons/svg/round/card_giftcard.svg?raw";
@@ -162,7 +163,7 @@ function PromotionCard({ view, dark }: { view: PromotionView; dark: boolean }) {
         boxShadow: dark ? "none" : "0 2px 10px rgba(0, 0, 0, 0.05)",
       }}
     >
-      <CardPicture value={view.image} height={160} radius={18} testId="promotions.card.image" />
+      <CardPicture src={pictureUrl(view.image)} height={160} radius={18} testId="promotions.card.image" />
       <div style={{ padding: 16, display: "flex", flexDirection: "column", gap: 8 }}>
         <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
           <span

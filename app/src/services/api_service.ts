@@ -40,7 +40,8 @@ export function setServerRoot(root: string | null): void {
   serverRootOverride = root;
 }
 
-function serverRoot(): string {
+/** The backend's root, without a trailing slash: the API, the files and the development channels live under it. */
+export function serverRoot(): string {
   const configured = serverRootOverride ?? (import.meta.env.VITE_SERVER_ROOT as string | undefined) ?? "";
   // A root written with a trailing slash would otherwise give "//api".
   const root = configured === "" ? location.origin : configured;
@@ -55,6 +56,16 @@ export function baseUrl(): string {
 /** The backend's file storage; a stored file is at storageUrl() + "/" + its relative path. */
 export function storageUrl(): string {
   return `${serverRoot()}/storage`;
+}
+
+/**
+ * Where a news or promotion picture is loaded from: a value beginning with
+ * "http" is an address of its own, anything else a path in the file storage.
+ * Null when there is no picture (absent, null or an empty text).
+ */
+export function pictureUrl(value: string | null | undefined): string | null {
+  if (value === undefined || value === null || value === "") return null;
+  return value.startsWith("http") ? value : `${storageUrl()}/${value}`;
 }
 
 /** The charset a response body is written in, by its content type. */
@@ -133,6 +144,17 @@ export class ApiService {
 
   static async patch(path: string, body: JsonObject, token: string | null = null): Promise<JsonObject> {
     return ApiService._send("PATCH", path, body, token);
+  }
+
+  /**
+   * A call of the sandbox's development channels (SMS, push, the Google
+   * stand-in), which live beside the API under the server root. No token.
+   */
+  static async devChannel(path: string, body?: JsonObject): Promise<JsonObject> {
+    const headers = ApiService._headers(null);
+    const init: RequestInit = { method: body === undefined ? "GET" : "POST", headers, cache: "no-store" };
+    if (body !== undefined) init.body = JSON.stringify(body);
+    return ApiService._handle(await fetch(serverRoot() + path, init));
   }
 
   /** The calls of one session: each request carries the token `token()` gives at the moment it is sent. */
