@@ -5,6 +5,8 @@ import { UserModel } from "../models/user";
 import { ApiException } from "../services/api_service";
 import type { Backend } from "../services/backend";
 import { fakeApi } from "../services/fake_api";
+import { copyText } from "../platform/clipboard";
+import { ScaffoldMessenger } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { _HomeTabState, type HomeAuth } from "./home_tab";
 
@@ -43,7 +45,7 @@ const user = (fields: Record<string, unknown> = {}) =>
   });
 
 function showTab(auth: HomeAuth) {
-  const state = new _HomeTabState(auth, backend);
+  const state = new _HomeTabState(auth, backend, async () => true);
   state.mount({ navigator: new NavigatorState({ builder: () => null, name: "HomeScreen" }) });
   return state;
 }
@@ -245,5 +247,33 @@ describe("what the dashboard shows", () => {
     const state = withDashboard({ user: user() }, dashboard);
     expect(state.showsNfcButton).toBe(nfc);
     expect(state._isCorporate()).toBe(!nfc);
+  });
+});
+
+describe("copying the card number", () => {
+  let messenger: ScaffoldMessenger;
+  beforeEach(() => (messenger = new ScaffoldMessenger()));
+
+  it.each([
+    ["a clipboard that took it", async () => {}, "Номер карты скопирован"],
+    ["a clipboard that refused", async () => Promise.reject(new Error("no focus")), undefined],
+  ])("confirms for 1 second only with %s", async (_case, writeText, confirmation) => {
+    fakeBackend({});
+    const copied: string[] = [];
+    const clipboard = {
+      writeText: async (text: string) => {
+        copied.push(text);
+        await writeText();
+      },
+    };
+    const state = new _HomeTabState({ user: user(), refreshUser: async () => {} }, backend, (text) =>
+      copyText(clipboard, text),
+    );
+    state.mount({ navigator: new NavigatorState({ builder: () => null, name: "HomeScreen" }), messenger });
+    await state._copyCardNumber();
+    state.unmount();
+    expect(copied).toEqual(["9920000000000007"]);
+    expect(messenger.current?.content).toBe(confirmation);
+    if (confirmation) expect(messenger.current?.duration).toBe(1000);
   });
 });

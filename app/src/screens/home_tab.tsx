@@ -5,7 +5,7 @@ import type { Station } from "../models/station";
 import type { UserModel } from "../models/user";
 import { copyText } from "../platform/clipboard";
 import type { AuthProvider } from "../providers/auth_provider";
-import { useAuth, useBackend, useTheme } from "../providers/app_providers";
+import { useAuth, useBackend, usePlatform, useTheme } from "../providers/app_providers";
 import type { Backend, UnreadAnswer } from "../services/backend";
 import { NfcService, nfcSigningKey } from "../services/nfc_service";
 import { COPY_SNACK_BAR_DURATION } from "../toolkit/messenger";
@@ -69,11 +69,13 @@ export class _HomeTabState extends ScreenState {
   /** The card emulation the NFC switch drives; one for the tab's lifetime. */
   readonly _nfc = new NfcService();
   private readonly _backend: Backend;
+  private readonly _copy: (text: string) => Promise<boolean>;
 
-  constructor(auth: HomeAuth, backend: Backend) {
+  constructor(auth: HomeAuth, backend: Backend, copy: (text: string) => Promise<boolean>) {
     super({});
     this._auth = auth;
     this._backend = backend;
+    this._copy = copy;
   }
 
   override initState(): void {
@@ -240,7 +242,7 @@ export class _HomeTabState extends ScreenState {
   }
 
   async _copyCardNumber(): Promise<void> {
-    const copied = await copyText(this.cardNumber);
+    const copied = await this._copy(this.cardNumber);
     // A clipboard that refused is not worth an error, but it is no success either.
     if (copied && this.mounted) {
       this.messenger.showSnackBar({ content: "Номер карты скопирован", duration: COPY_SNACK_BAR_DURATION });
@@ -913,7 +915,10 @@ export function HomeTab() {
   const auth = useAuth();
   const theme = useTheme();
   const backend = useBackend();
-  const state = useScreenState(() => new _HomeTabState(auth, backend));
+  const platform = usePlatform();
+  const state = useScreenState(
+    () => new _HomeTabState(auth, backend, (text) => copyText(platform.clipboard, text)),
+  );
   const isDark = theme.isDark;
   // The same look while the theme stands, so the memoised sections below redraw only when
   // their own data changes, not on every countdown tick or QR renewal.

@@ -2,12 +2,7 @@ import { FirstShown } from "../toolkit/tab_shown";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../models/json";
 import { readStation, type Station } from "../models/station";
-import {
-  nativeUrlLauncher,
-  setUrlLauncher,
-  webUrlLauncher,
-  type UrlLauncher,
-} from "../platform/url_launcher";
+import { nativeUrlLauncher, webUrlLauncher, type UrlLauncher } from "../platform/url_launcher";
 import { ApiException } from "../services/api_service";
 import { fakeApi } from "../services/fake_api";
 import { NavigatorState } from "../toolkit/navigator_state";
@@ -108,10 +103,9 @@ describe("navigation links", () => {
 
 /** The tab over the shell with a station sheet open, and what the launcher was given. */
 function showSheet(launcher: UrlLauncher) {
-  setUrlLauncher(launcher);
   const api = fakeApi({ "GET /stations": { stations: [] } });
   const navigator = new NavigatorState({ builder: () => null, name: "HomeScreen" });
-  const state = new _MapTabState(api.backend);
+  const state = new _MapTabState(api.backend, launcher);
   state.mount({ navigator });
   const record = station({ address: "пр. Рудаки, 45", latitude: 38.5737, longitude: 68.786 });
   state._showStationInfo(record);
@@ -223,7 +217,7 @@ describe("loading the stations", () => {
     ["no connection", new TypeError("Failed to fetch")],
   ])("leaves an empty map after %s", async (_case, answer) => {
     const api = fakeApi({ "GET /stations": answer });
-    const state = new _MapTabState(api.backend);
+    const state = new _MapTabState(api.backend, webUrlLauncher);
     state.mount();
     expect(state._loading).toBe(true);
     await vi.waitFor(() => expect(state._loading).toBe(false));
@@ -253,7 +247,7 @@ describe("loading the stations", () => {
 
   it("keeps a coordinate's text as sent, for the navigation links", async () => {
     const api = fakeApi({ "GET /stations": { stations: [{ id: 1, latitude: "38.50", longitude: 68.7 }] } });
-    const state = new _MapTabState(api.backend);
+    const state = new _MapTabState(api.backend, webUrlLauncher);
     state.mount();
     await vi.waitFor(() => expect(state._loading).toBe(false));
     expect(state._stations.map((s) => [s.latitudeText, s.longitudeText])).toEqual([["38.50", "68.7"]]);

@@ -2,8 +2,8 @@ import { useEffect, useMemo, useRef, type ReactNode } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import { tryParseDecimal, type SentNumber } from "../models/json";
 import type { Station } from "../models/station";
-import { urlLauncher } from "../platform/url_launcher";
-import { useBackend, useTheme } from "../providers/app_providers";
+import type { UrlLauncher } from "../platform/url_launcher";
+import { useBackend, usePlatform, useTheme } from "../providers/app_providers";
 import type { Backend } from "../services/backend";
 import { showModalBottomSheet } from "../toolkit/navigator";
 import type { Route } from "../toolkit/navigator_state";
@@ -137,10 +137,12 @@ export class _MapTabState extends ScreenState {
   _firstShown: FirstShown | null = null;
 
   private readonly _backend: Backend;
+  private readonly _launcher: UrlLauncher;
 
-  constructor(backend: Backend) {
+  constructor(backend: Backend, launcher: UrlLauncher) {
     super({});
     this._backend = backend;
+    this._launcher = launcher;
   }
 
   override initState(): void {
@@ -183,7 +185,7 @@ export class _MapTabState extends ScreenState {
   async _launch(choice: NavigationChoice): Promise<void> {
     if (this._chooser) this.navigator.removeRoute(this._chooser);
     this._chooser = null;
-    const launcher = urlLauncher();
+    const launcher = this._launcher;
     try {
       await launcher.launch(choice.appLink);
     } catch {
@@ -279,8 +281,9 @@ function StationMap({ state }: { state: _MapTabState }) {
 
 export function MapTab() {
   const backend = useBackend();
+  const platform = usePlatform();
   const state = useScreenState(() => {
-    const created = new _MapTabState(backend);
+    const created = new _MapTabState(backend, platform.urlLauncher);
     created._firstShown = new FirstShown();
     return created;
   });

@@ -3,7 +3,7 @@ import { Palette, withOpacity } from "../config/theme";
 import type { UserModel } from "../models/user";
 import { copyText } from "../platform/clipboard";
 import type { AuthProvider } from "../providers/auth_provider";
-import { useAuth, useTheme } from "../providers/app_providers";
+import { useAuth, usePlatform, useTheme } from "../providers/app_providers";
 import type { ThemeProvider } from "../providers/theme_provider";
 import { COPY_SNACK_BAR_DURATION, SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { useNavigator } from "../toolkit/navigator";
@@ -63,7 +63,7 @@ export class _ProfileScreenState extends ScreenState {
   private readonly _theme: ProfileTheme;
   private readonly _copy: (text: string) => Promise<unknown>;
 
-  constructor(auth: ProfileAuth, theme: ProfileTheme, copy: (text: string) => Promise<unknown> = copyText) {
+  constructor(auth: ProfileAuth, theme: ProfileTheme, copy: (text: string) => Promise<unknown>) {
     super({});
     this._auth = auth;
     this._theme = theme;
@@ -203,7 +203,10 @@ export function ProfileScreen() {
   const navigator = useNavigator();
   const auth = useAuth();
   const theme = useTheme();
-  const state = useScreenState(() => new _ProfileScreenState(auth, theme));
+  const platform = usePlatform();
+  const state = useScreenState(
+    () => new _ProfileScreenState(auth, theme, (text) => copyText(platform.clipboard, text)),
+  );
   const header = state.header;
   const look = lookOf(state.isDark);
 

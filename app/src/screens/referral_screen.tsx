@@ -2,7 +2,7 @@ import { useState } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import type { AppliedReferral, Referral } from "../models/referral";
 import { copyText } from "../platform/clipboard";
-import { useBackend, useTheme } from "../providers/app_providers";
+import { useBackend, usePlatform, useTheme } from "../providers/app_providers";
 import { failureMessage } from "../services/api_service";
 import type { Backend } from "../services/backend";
 import { useNotifier } from "../toolkit/change_notifier";
@@ -60,7 +60,7 @@ export class _ReferralScreenState extends ScreenState {
   private readonly _backend: Backend;
   private readonly _copy: (text: string) => Promise<unknown>;
 
-  constructor(backend: Backend, copy: (text: string) => Promise<unknown> = copyText) {
+  constructor(backend: Backend, copy: (text: string) => Promise<unknown>) {
     super({});
     this._backend = backend;
     this._copy = copy;
@@ -336,7 +336,10 @@ export function ReferralScreen() {
   const navigator = useNavigator();
   const theme = useTheme();
   const backend = useBackend();
-  const state = useScreenState(() => new _ReferralScreenState(backend));
+  const platform = usePlatform();
+  const state = useScreenState(
+    () => new _ReferralScreenState(backend, (text) => copyText(platform.clipboard, text)),
+  );
   // The list can run to hundreds: only the cards near the screen are built.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const dark = theme.isDark;
