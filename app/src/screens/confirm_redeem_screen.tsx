@@ -125,7 +125,19 @@ export class _ConfirmRedeemScreenState extends ScreenState<ConfirmRedeemArgs> {
   }
 }
 
-function _detailRow(icon: string, label: string, value: string, dark: boolean, testId: string) {
+function DetailRow({
+  icon,
+  label,
+  value,
+  dark,
+  testId,
+}: {
+  icon: string;
+  label: string;
+  value: string;
+  dark: boolean;
+  testId: string;
+}) {
   return (
     <div
       style={{
@@ -178,7 +190,7 @@ function iconInCircle(svg: string, size: number, color: string, padding: number)
   );
 }
 
-function _buildConfirmation(state: _ConfirmRedeemScreenState, dark: boolean) {
+function Confirmation({ state, dark }: { state: _ConfirmRedeemScreenState; dark: boolean }) {
   const { stationName, operatorName } = state.props;
   const pillColor = state.countdownColor;
   return (
@@ -200,9 +212,27 @@ function _buildConfirmation(state: _ConfirmRedeemScreenState, dark: boolean) {
         {iconInCircle(paymentIcon, 48, Palette.warning, 16)}
         <div style={{ fontSize: 18, fontWeight: 700 }}>Оператор запрашивает списание</div>
         <div style={{ alignSelf: "stretch", display: "flex", flexDirection: "column", gap: 8 }}>
-          {_detailRow(gasStationIcon, "Станция", stationName, dark, "confirm-redeem.station")}
-          {_detailRow(personIcon, "Оператор", operatorName, dark, "confirm-redeem.operator")}
-          {_detailRow(starsIcon, "Сумма бонусов", state.amountText, dark, "confirm-redeem.amount")}
+          <DetailRow
+            icon={gasStationIcon}
+            label="Станция"
+            value={stationName}
+            dark={dark}
+            testId="confirm-redeem.station"
+          />
+          <DetailRow
+            icon={personIcon}
+            label="Оператор"
+            value={operatorName}
+            dark={dark}
+            testId="confirm-redeem.operator"
+          />
+          <DetailRow
+            icon={starsIcon}
+            label="Сумма бонусов"
+            value={state.amountText}
+            dark={dark}
+            testId="confirm-redeem.amount"
+          />
         </div>
         <div
           data-testid="confirm-redeem.countdown"
@@ -263,7 +293,7 @@ function _buildConfirmation(state: _ConfirmRedeemScreenState, dark: boolean) {
   );
 }
 
-function _buildResult(state: _ConfirmRedeemScreenState) {
+function RedeemResult({ state }: { state: _ConfirmRedeemScreenState }) {
   const color = state._confirmed ? Palette.success : Palette.error;
   return (
     <div
@@ -313,7 +343,7 @@ export function ConfirmRedeemScreen(props: ConfirmRedeemArgs) {
           boxSizing: "border-box",
         }}
       >
-        {state._done ? _buildResult(state) : _buildConfirmation(state, dark)}
+        {state._done ? <RedeemResult state={state} /> : <Confirmation state={state} dark={dark} />}
       </div>
     </Scaffold>
   );

@@ -303,7 +303,7 @@ function CouponCard({ view, dark }: { view: CouponView; dark: boolean }) {
       {view.badges.length > 0 && (
         <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
           {view.badges.map((badge) => (
-            <_infoBadge
+            <InfoBadge
               key={badge.kind}
               icon={badge.kind === "percent" ? percentIcon : badge.kind === "money" ? paymentsIcon : giftIcon}
               text={badge.text}
@@ -325,7 +325,7 @@ function CouponCard({ view, dark }: { view: CouponView; dark: boolean }) {
   );
 }
 
-function _infoBadge({ icon, text, color }: { icon: string; text: string; color: string }) {
+function InfoBadge({ icon, text, color }: { icon: string; text: string; color: string }) {
   return (
     <span
       data-testid="coupons.card.badge"

@@ -268,7 +268,7 @@ function lookOf(dark: boolean): Look {
 
 const mono: CSSProperties = { fontFamily: "ui-monospace, 'Roboto Mono', 'DejaVu Sans Mono', monospace" };
 
-function _glassPill({
+function GlassPill({
   text,
   icon,
   warn = false,
@@ -310,7 +310,7 @@ function _glassPill({
   );
 }
 
-function _quickAction({
+function QuickAction({
   icon,
   label,
   color,
@@ -362,7 +362,7 @@ function _quickAction({
   );
 }
 
-function _buildWarningBanner({
+function WarningBanner({
   color,
   icon,
   text,
@@ -396,7 +396,7 @@ function _buildWarningBanner({
   );
 }
 
-function _glassCard({ children, look, testId }: { children: ReactNode; look: Look; testId?: string }) {
+function GlassCard({ children, look, testId }: { children: ReactNode; look: Look; testId?: string }) {
   return (
     <div
       data-testid={testId}
@@ -413,7 +413,7 @@ function _glassCard({ children, look, testId }: { children: ReactNode; look: Loo
   );
 }
 
-function _glassDecoration(look: Look): CSSProperties {
+function glassDecoration(look: Look): CSSProperties {
   return {
     background: look.surface,
     borderRadius: 16,
@@ -423,7 +423,7 @@ function _glassDecoration(look: Look): CSSProperties {
   };
 }
 
-function _statCard({
+function StatCard({
   icon,
   value,
   caption,
@@ -532,7 +532,7 @@ function BalanceCard({ state }: { state: _HomeTabState }) {
       </div>
       {expiry !== null && (
         <div>
-          <_glassPill text={expiry} icon={warningIcon} warn testId="dashboard.expiry.pill" />
+          <GlassPill text={expiry} icon={warningIcon} warn testId="dashboard.expiry.pill" />
         </div>
       )}
       {cardNumber !== "" && (
@@ -547,13 +547,13 @@ function BalanceCard({ state }: { state: _HomeTabState }) {
               <QrCode text={state.qrText} size={120} />
             </div>
             <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 10 }}>
-              <_glassPill
+              <GlassPill
                 text={state.countdownText}
                 icon={timerIcon}
                 warn={state.countdownWarn}
                 testId="dashboard.countdown"
               />
-              <_glassPill
+              <GlassPill
                 text="Открыть QR"
                 icon={fullscreenIcon}
                 onPress={() => state._openQr()}
@@ -587,7 +587,7 @@ const TierCard = memo(function TierCard({ dashboard, look }: { dashboard: Dashbo
   if (tier === null) return null;
   return (
     <>
-      <_glassCard look={look} testId="dashboard.tier">
+      <GlassCard look={look} testId="dashboard.tier">
         <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
           <span style={{ fontSize: 16, fontWeight: 700, color: look.text }}>Статус карты</span>
           <span
@@ -630,7 +630,7 @@ const TierCard = memo(function TierCard({ dashboard, look }: { dashboard: Dashbo
         {tier.nextLine !== null && (
           <div style={{ marginTop: 4, fontSize: 12, color: look.muted }}>{tier.nextLine}</div>
         )}
-      </_glassCard>
+      </GlassCard>
       <div style={{ height: 12 }} />
     </>
   );
@@ -684,7 +684,7 @@ const FuelPrices = memo(function FuelPrices({
           renderRow={(i) => {
             const card = fuelPriceCard(priced[i]);
             return (
-              <div data-testid="dashboard.prices.station" style={_glassDecoration(look)}>
+              <div data-testid="dashboard.prices.station" style={glassDecoration(look)}>
                 <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
                   <Icon svg={gasIcon} size={22} color={Palette.lightBlue} />
                   <div style={{ minWidth: 0 }}>
@@ -724,12 +724,12 @@ const MonthlyStats = memo(function MonthlyStats({
   return (
     <>
       {stats !== null && (
-        <_glassCard look={look} testId="dashboard.stats">
+        <GlassCard look={look} testId="dashboard.stats">
           <div style={{ fontSize: 16, fontWeight: 700, color: look.text, marginBottom: 12 }}>
             Статистика за месяц
           </div>
           <div style={{ display: "flex", gap: 12 }}>
-            <_statCard
+            <StatCard
               icon={gasIcon}
               value={stats.litres}
               caption="Литров"
@@ -737,7 +737,7 @@ const MonthlyStats = memo(function MonthlyStats({
               look={look}
               testId="dashboard.stats.litres"
             />
-            <_statCard
+            <StatCard
               icon={paymentsIcon}
               value={stats.amount}
               caption="Расходы"
@@ -746,7 +746,7 @@ const MonthlyStats = memo(function MonthlyStats({
               testId="dashboard.stats.amount"
             />
           </div>
-        </_glassCard>
+        </GlassCard>
       )}
       <div style={{ height: 16 }} />
     </>
@@ -778,7 +778,7 @@ const Vehicles = memo(function Vehicles({
             return (
               <div
                 data-testid="dashboard.vehicle"
-                style={{ ..._glassDecoration(look), display: "flex", alignItems: "center", gap: 12 }}
+                style={{ ...glassDecoration(look), display: "flex", alignItems: "center", gap: 12 }}
               >
                 <IconSquare icon={carIcon} color={Palette.brandBlue} />
                 <div style={{ flex: 1, minWidth: 0 }}>
@@ -843,7 +843,7 @@ const Operations = memo(function Operations({
             return (
               <div
                 data-testid="dashboard.operation"
-                style={{ ..._glassDecoration(look), display: "flex", alignItems: "center", gap: 12 }}
+                style={{ ...glassDecoration(look), display: "flex", alignItems: "center", gap: 12 }}
               >
                 <IconSquare
                   icon={operation.purchase ? gasIcon : giftIcon}
@@ -875,7 +875,7 @@ const Operations = memo(function Operations({
 const QuickActions = memo(function QuickActions({ state, look }: { state: _HomeTabState; look: Look }) {
   return (
     <div style={{ display: "flex", gap: 10, margin: "0 16px" }}>
-      <_quickAction
+      <QuickAction
         icon={qrIcon}
         label="QR код"
         color={Palette.brandBlue}
@@ -883,7 +883,7 @@ const QuickActions = memo(function QuickActions({ state, look }: { state: _HomeT
         look={look}
         testId="dashboard.actions.qr"
       />
-      <_quickAction
+      <QuickAction
         icon={nfcIcon}
         label="NFC"
         color={Palette.error}
@@ -891,7 +891,7 @@ const QuickActions = memo(function QuickActions({ state, look }: { state: _HomeT
         look={look}
         testId="dashboard.actions.nfc"
       />
-      <_quickAction
+      <QuickAction
         icon={ticketIcon}
         label="Купоны"
         color="#8B5CF6"
@@ -899,7 +899,7 @@ const QuickActions = memo(function QuickActions({ state, look }: { state: _HomeT
         look={look}
         testId="dashboard.actions.coupons"
       />
-      <_quickAction
+      <QuickAction
         icon={tagIcon}
         label="Акции"
         color={Palette.success}
@@ -973,15 +973,10 @@ export function HomeTab() {
             </button>
           </div>
           {trial !== null && (
-            <_buildWarningBanner color={Orange} icon={infoIcon} text={trial} testId="dashboard.trial" />
+            <WarningBanner color={Orange} icon={infoIcon} text={trial} testId="dashboard.trial" />
           )}
           {expiry !== null && (
-            <_buildWarningBanner
-              color={Palette.error}
-              icon={warningIcon}
-              text={expiry}
-              testId="dashboard.expiry"
-            />
+            <WarningBanner color={Palette.error} icon={warningIcon} text={expiry} testId="dashboard.expiry" />
           )}
           <BalanceCard state={state} />
           <div style={{ height: 20 }} />

@@ -351,7 +351,7 @@ function paintDots(canvas: HTMLCanvasElement, state: _LoginScreenState): void {
   context.globalAlpha = 1;
 }
 
-/** _DotPainter: the dark backdrop's floating dots, repainted on every frame. */
+/** The dark backdrop's floating dots, repainted on every frame. */
 function DotField({ state }: { state: _LoginScreenState }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
@@ -414,7 +414,7 @@ function HeaderTile({ logoPath, dark }: { logoPath: string | null; dark: boolean
   );
 }
 
-/** _glassField: a single-line field; in dark it sits in a glassy box, in light it is the theme's filled field. */
+/** A single-line field; in dark it sits in a glassy box, in light it is the theme's filled field. */
 function GlassField({
   controller,
   hint,
@@ -490,7 +490,7 @@ function GlassField({
   );
 }
 
-/** _buildGlowButton: full width, gradient-filled; while loading it is disabled and spins. */
+/** Full width, gradient-filled; while loading it is disabled and spins. */
 function GlowButton({
   label,
   loading,
@@ -532,7 +532,7 @@ function GlowButton({
   );
 }
 
-/** _buildAlert: the red or green box above the form. */
+/** The red or green box above the form. */
 function Alert({
   text,
   color,

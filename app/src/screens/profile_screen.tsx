@@ -138,7 +138,7 @@ const cardStyle = {
   marginBottom: 16,
 } as const;
 
-function _section({ children, testId }: { children: ReactNode; testId: string }) {
+function Section({ children, testId }: { children: ReactNode; testId: string }) {
   return (
     <div data-testid={testId} style={cardStyle}>
       {children}
@@ -146,7 +146,7 @@ function _section({ children, testId }: { children: ReactNode; testId: string })
   );
 }
 
-function _menuRow({
+function MenuRow({
   icon,
   title,
   look,
@@ -195,7 +195,7 @@ function _menuRow({
   );
 }
 
-function _divider() {
+function Divider() {
   return <div style={{ height: 1, margin: "0 16px 0 68px", background: "var(--divider)" }} />;
 }
 
@@ -213,8 +213,8 @@ export function ProfileScreen() {
   const menu = (entries: { icon: string; title: string; route: () => RouteSpec; testId: string }[]) =>
     entries.map((entry, i) => (
       <div key={entry.testId}>
-        {i > 0 && <_divider />}
-        <_menuRow
+        {i > 0 && <Divider />}
+        <MenuRow
           icon={entry.icon}
           title={entry.title}
           look={look}
@@ -273,7 +273,7 @@ export function ProfileScreen() {
           </div>
         </div>
 
-        <_section testId="profile.account">
+        <Section testId="profile.account">
           {menu([
             { icon: personIcon, title: "Изменить данные", route: Routes.editProfile, testId: "profile.edit" },
             {
@@ -289,7 +289,7 @@ export function ProfileScreen() {
               testId: "profile.change_phone",
             },
           ])}
-        </_section>
+        </Section>
 
         {header.clientCode !== null && (
           <div
@@ -329,7 +329,7 @@ export function ProfileScreen() {
           </div>
         )}
 
-        <_section testId="profile.more">
+        <Section testId="profile.more">
           {menu([
             { icon: ticketIcon, title: "Мои купоны", route: Routes.coupons, testId: "profile.coupons" },
             {
@@ -351,10 +351,10 @@ export function ProfileScreen() {
               testId: "profile.offer",
             },
           ])}
-        </_section>
+        </Section>
 
-        <_section testId="profile.settings">
-          <_menuRow
+        <Section testId="profile.settings">
+          <MenuRow
             icon={moonIcon}
             title="Тёмная тема"
             look={look}
@@ -368,8 +368,8 @@ export function ProfileScreen() {
               />
             }
           />
-          <_divider />
-          <_menuRow
+          <Divider />
+          <MenuRow
             icon={globeIcon}
             title="Язык / Забон"
             look={look}
@@ -390,7 +390,7 @@ export function ProfileScreen() {
               </span>
             }
           />
-        </_section>
+        </Section>
 
         <button
           type="button"

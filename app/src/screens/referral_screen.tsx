@@ -133,7 +133,7 @@ export class _ReferralScreenState extends ScreenState {
 
 const MONO = "ui-monospace, 'Roboto Mono', monospace";
 
-function _outlinedButton({
+function OutlinedButton({
   icon,
   label,
   onPress,
@@ -171,7 +171,7 @@ function _outlinedButton({
   );
 }
 
-function _invitationCard({ state }: { state: _ReferralScreenState }) {
+function InvitationCard({ state }: { state: _ReferralScreenState }) {
   return (
     <div
       data-testid="referral.invite"
@@ -212,13 +212,13 @@ function _invitationCard({ state }: { state: _ReferralScreenState }) {
         {state._code ?? "---"}
       </div>
       <div style={{ display: "flex", gap: 12, width: "100%" }}>
-        <_outlinedButton
+        <OutlinedButton
           icon={copyIcon}
           label="Копировать"
           onPress={() => state._copyCode()}
           testId="referral.copy"
         />
-        <_outlinedButton
+        <OutlinedButton
           icon={shareIcon}
           label="Поделиться"
           onPress={() => state._share()}
@@ -278,7 +278,7 @@ function ApplyCodeCard({ state, dark }: { state: _ReferralScreenState; dark: boo
   );
 }
 
-function _friendRow({ row, dark }: { row: ReferralRow; dark: boolean }) {
+function FriendRow({ row, dark }: { row: ReferralRow; dark: boolean }) {
   return (
     <div
       data-testid="referral.friend"
@@ -350,7 +350,7 @@ export function ReferralScreen() {
     body = (
       <RefreshIndicator onRefresh={() => state._load()} testId="referral.list" scrollRef={setScroller}>
         <div style={{ padding: "8px 16px calc(32px + env(safe-area-inset-bottom))" }}>
-          <_invitationCard state={state} />
+          <InvitationCard state={state} />
           <ApplyCodeCard state={state} dark={dark} />
           <div
             data-testid="referral.friends.heading"
@@ -381,7 +381,7 @@ export function ReferralScreen() {
               scrollElement={scroller}
               estimateSize={72}
               testId="referral.friends"
-              renderRow={(i) => <_friendRow row={referralRow(state._referrals[i])} dark={dark} />}
+              renderRow={(i) => <FriendRow row={referralRow(state._referrals[i])} dark={dark} />}
             />
           )}
         </div>
