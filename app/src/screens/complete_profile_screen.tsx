@@ -1,4 +1,4 @@
-import { backendDate, displayDate } from "./formats";
+import { backendDate, displayDate } from "./date_format";
 import { Palette, withOpacity } from "../config/theme";
 import type { AuthProvider } from "../providers/auth_provider";
 import { useAuthRead, useBackend } from "../providers/app_providers";

@@ -1,13 +1,13 @@
 import { useEffect, useRef } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import type { SignedContract } from "../models/contract";
-import { parseIsoDateTime } from "../models/json";
 import { useBackend, useTheme } from "../providers/app_providers";
 import { failureMessage } from "../services/api_service";
 import type { Backend } from "../services/backend";
 import { useNotifier } from "../toolkit/change_notifier";
 import { showDialog, useNavigator, useRoute } from "../toolkit/navigator";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { displayDateTimeOf } from "./date_format";
 import { TextEditingController } from "../toolkit/text_editing";
 import { AppBar, ElevatedButton, Icon, Scaffold, TextButton, TextField } from "../toolkit/widgets";
 import type { ContractSignatureArgs } from "./routes";
@@ -37,10 +37,6 @@ export interface SignedResult {
   signerName: string | null;
   signedAt: string | null;
 }
-
-const pad2 = (n: number) => String(n).padStart(2, "0");
-/** A time part followed by Z or an offset: such a text is shown in UTC. */
-const ZONED = /[T ]\d\d.*(?:[zZ]|[+-]\d\d(?::?\d\d)?)$/;
 
 export class _ContractSignatureScreenState extends ScreenState<ContractSignatureArgs> {
   readonly _nameController = this.own(new TextEditingController());
@@ -129,17 +125,7 @@ export class _ContractSignatureScreenState extends ScreenState<ContractSignature
 
   /** 14.03.2026 09:05, in the zone the text was written in; a text that is no date is shown as sent. */
   _formatDate(value: string | null | undefined): string {
-    if (value === null || value === undefined) return "";
-    const date = parseIsoDateTime(value);
-    if (date === null) return value;
-    // Unzoned texts were parsed as local time, so the local fields give the time as written.
-    const utc = ZONED.test(value);
-    const day = utc ? date.getUTCDate() : date.getDate();
-    const month = (utc ? date.getUTCMonth() : date.getMonth()) + 1;
-    const year = utc ? date.getUTCFullYear() : date.getFullYear();
-    const hour = utc ? date.getUTCHours() : date.getHours();
-    const minute = utc ? date.getUTCMinutes() : date.getMinutes();
-    return `${pad2(day)}.${pad2(month)}.${year} ${pad2(hour)}:${pad2(minute)}`;
+    return value === null || value === undefined ? "" : displayDateTimeOf(value);
   }
 
   private _refuse(message: string): void {

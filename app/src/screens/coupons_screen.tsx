@@ -11,6 +11,7 @@ import { showModalBottomSheet, useNavigator } from "../toolkit/navigator";
 import type { Route } from "../toolkit/navigator_state";
 import { WindowedList } from "../toolkit/windowed_list";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { displayDateOf } from "./date_format";
 import { TextEditingController } from "../toolkit/text_editing";
 import {
   AppBar,
@@ -49,24 +50,9 @@ export function _isExpired(expiresAt: string | null, now: number = Date.now()): 
   return moment !== null && moment.getTime() < now;
 }
 
-// A zone designator can only follow a time; a bare date's "-05" is its day.
-const ZONED = /[T ]\d\d(?::?\d\d(?::?\d\d(?:[.,]\d+)?)?)? ?(?:[zZ]|[+-]\d\d(?::?\d\d)?)$/;
-
-const two = (n: number) => String(n).padStart(2, "0");
-
-/**
- * dd.MM.yyyy of the date. A zoned text is a moment, written as its UTC date;
- * a text without a zone is a local date and time, written as such.
- */
+/** dd.MM.yyyy of the expiry as written (see displayDateOf). */
 export function _formatDate(expiresAt: string | null): string {
-  if (expiresAt === null) return "";
-  const moment = parseIsoDateTime(expiresAt);
-  if (moment === null) return expiresAt;
-  const year = (y: number) => String(y).padStart(4, "0");
-  if (ZONED.test(expiresAt)) {
-    return `${two(moment.getUTCDate())}.${two(moment.getUTCMonth() + 1)}.${year(moment.getUTCFullYear())}`;
-  }
-  return `${two(moment.getDate())}.${two(moment.getMonth() + 1)}.${year(moment.getFullYear())}`;
+  return expiresAt === null ? "" : displayDateOf(expiresAt);
 }
 
 export interface CouponBadge {

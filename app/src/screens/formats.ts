@@ -62,15 +62,3 @@ export function _tierColor(key: unknown): string {
 /** The toolkit's orange and its light shade, used for warnings that are not errors. */
 export const Orange = "#FF9800";
 export const LightOrange = "#FFB74D";
-
-const pad2 = (n: number) => String(n).padStart(2, "0");
-
-/** 05.03.1990: how a date the customer typed is shown. */
-export function displayDate(date: Date): string {
-  return `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${date.getFullYear()}`;
-}
-
-/** 1990-03-05: how a date the customer typed is sent, from the date's own calendar fields. */
-export function backendDate(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, "0")}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}

@@ -1,5 +1,5 @@
 import { SmsCodeInbox } from "./sms_code_inbox";
-import { backendDate, displayDate } from "./formats";
+import { backendDate, displayDate } from "./date_format";
 import type { ReactNode } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import { parseIsoDateTime } from "../models/json";
@@ -34,7 +34,7 @@ import lockIcon from "@material-design-icons/svg/round/lock.svg?raw";
 import visibilityIcon from "@material-design-icons/svg/round/visibility.svg?raw";
 import visibilityOffIcon from "@material-design-icons/svg/round/visibility_off.svg?raw";
 
-/** An ISO 8601 date or date-time in the display format; any other text as it came. */
+/** An ISO 8601 date or date-time in the display format, by the phone's calendar; any other text as it came. */
 export function _formatDate(text: string): string {
   const date = parseIsoDateTime(text);
   return date === null ? text : displayDate(date);
