@@ -71,6 +71,24 @@ export default tseslint.config(
   },
   ...Object.keys(LAYERS).map(layerRule),
   {
+    files: ["app/e2e/**/*.ts"],
+    ignores: ["app/e2e/fixtures.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "@playwright/test",
+              importNames: ["test"],
+              message: "Take test from ./fixtures: it gives every worker its own sandbox.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: [
       "sandbox/**/*.ts",
       "bench/**/*.ts",
