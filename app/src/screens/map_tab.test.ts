@@ -234,7 +234,7 @@ describe("loading the stations", () => {
         return api.get(path);
       },
     }));
-    const state = new _MapTabState(api.backend);
+    const state = new _MapTabState(api.backend, webUrlLauncher);
     state._firstShown = new FirstShown();
     state.mount();
     await new Promise((resolve) => setTimeout(resolve, 10));
