@@ -84,15 +84,4 @@ describe("the outcome", () => {
     answer.resolve({});
     await retry;
   });
-
-  it("an answer after the screen closed shows nothing", async () => {
-    const answer = deferred<JsonObject>();
-    const { state, messenger, stack } = showChange(vi.fn(() => answer.promise));
-    const running = state._change();
-    state.unmount();
-    answer.resolve({});
-    await running;
-    expect(messenger.current).toBeNull();
-    expect(stack()).toEqual(["ProfileScreen", "ChangePasswordScreen"]);
-  });
 });

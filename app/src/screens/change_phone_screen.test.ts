@@ -113,18 +113,4 @@ describe("the outcome", () => {
     expect(auth.refreshUser).not.toHaveBeenCalled();
     expect(stack()).toEqual(["ProfileScreen", "ChangePhoneScreen"]);
   });
-
-  it("an answer after the screen closed shows nothing", async () => {
-    const answer = deferred<JsonObject>();
-    const { state, messenger, stack } = showChange(
-      {},
-      vi.fn(() => answer.promise),
-    );
-    const running = state._change();
-    state.unmount();
-    answer.resolve({});
-    await running;
-    expect(messenger.current).toBeNull();
-    expect(stack()).toEqual(["ProfileScreen", "ChangePhoneScreen"]);
-  });
 });

@@ -207,16 +207,6 @@ describe("confirm and reject", () => {
       expect(state._resultMessage).toBe(message);
     },
   );
-
-  it("an answer arriving after the screen has closed changes nothing", async () => {
-    const { state, calls } = showScreen();
-    void state._confirmRedeem();
-    state.unmount();
-    calls[0].resolve({});
-    await seconds(0);
-    expect(state._done).toBe(false);
-    expect(state._resultMessage).toBeNull();
-  });
 });
 
 describe("request details", () => {

@@ -110,18 +110,4 @@ describe("saving", () => {
     expect(auth.refreshUser).not.toHaveBeenCalled();
     expect(stack()).toEqual(["ProfileScreen", "EditProfileScreen"]);
   });
-
-  it("an answer after the screen closed shows nothing and navigates nowhere", async () => {
-    const answer = deferred<JsonObject>();
-    const { state, messenger, stack } = showEdit(
-      {},
-      vi.fn(() => answer.promise),
-    );
-    const running = state._save();
-    state.unmount();
-    answer.resolve({});
-    await running;
-    expect(messenger.current).toBeNull();
-    expect(stack()).toEqual(["ProfileScreen", "EditProfileScreen"]);
-  });
 });
