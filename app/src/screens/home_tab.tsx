@@ -9,7 +9,8 @@ import { useAuth, useBackend, usePlatform, useTheme } from "../providers/app_pro
 import type { Backend, UnreadAnswer } from "../services/backend";
 import { NfcService, nfcSigningKey } from "../services/nfc_service";
 import { COPY_SNACK_BAR_DURATION } from "../toolkit/messenger";
-import { ScreenState, useScreenState, type OwnedTimer } from "../toolkit/screen_state";
+import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { QrRenewal } from "../widgets/qr_renewal";
 import { Icon, RefreshIndicator } from "../toolkit/widgets";
 import { WindowedList } from "../toolkit/windowed_list";
 import { NfcButton } from "../widgets/nfc_button";
@@ -39,8 +40,6 @@ import ticketIcon from "@material-design-icons/svg/round/confirmation_number.svg
 import timerIcon from "@material-design-icons/svg/round/timer.svg?raw";
 import warningIcon from "@material-design-icons/svg/round/warning.svg?raw";
 
-const RENEWAL_SECONDS = 60;
-const RENEWAL_MS = RENEWAL_SECONDS * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** What the dashboard needs of the login state. */
@@ -62,9 +61,7 @@ export class _HomeTabState extends ScreenState {
   _stationsWanted = false;
   private _unreadStations: UnreadAnswer<Station[]> | null = null;
   _qrCode: string | null = null;
-  _refreshTimer: OwnedTimer | null = null;
-  _countdownTimer: OwnedTimer | null = null;
-  _countdown = RENEWAL_SECONDS;
+  readonly _renewal: QrRenewal;
   readonly _auth: HomeAuth;
   /** The card emulation the NFC switch drives; one for the tab's lifetime. */
   readonly _nfc = new NfcService();
@@ -76,6 +73,22 @@ export class _HomeTabState extends ScreenState {
     this._auth = auth;
     this._backend = backend;
     this._copy = copy;
+    this._renewal = this.own(
+      new QrRenewal(
+        this,
+        () => void this._fetchDynamicQr(),
+        () => this.setState(),
+      ),
+    );
+  }
+
+  /** Seconds until the code is renewed. */
+  get _countdown(): number {
+    return this._renewal.seconds;
+  }
+
+  set _countdown(seconds: number) {
+    this._renewal.seconds = seconds;
   }
 
   override initState(): void {
@@ -134,24 +147,7 @@ export class _HomeTabState extends ScreenState {
   }
 
   _startQrTimer(): void {
-    this._refreshTimer?.cancel();
-    this._countdownTimer?.cancel();
-    this._countdown = RENEWAL_SECONDS;
-    this._refreshTimer = this.startPeriodic(RENEWAL_MS, () => {
-      void this._fetchDynamicQr();
-      // The tick due at this same instant could run first or last; restarting it
-      // makes every renewal show the full 60 s.
-      this._startCountdown();
-      this.setState(() => (this._countdown = RENEWAL_SECONDS));
-    });
-    this._startCountdown();
-  }
-
-  _startCountdown(): void {
-    this._countdownTimer?.cancel();
-    this._countdownTimer = this.startPeriodic(1000, () => {
-      if (this._countdown > 0 && this.mounted) this.setState(() => this._countdown--);
-    });
+    this._renewal.start();
   }
 
   /** Pull to refresh: every step in turn; each swallows its own failures. */
@@ -160,9 +156,6 @@ export class _HomeTabState extends ScreenState {
     await this._loadStations();
     await this._fetchDynamicQr();
     if (!this.mounted) return;
-    this._countdown = RENEWAL_SECONDS;
-    this._refreshTimer?.cancel();
-    this._countdownTimer?.cancel();
     this._startQrTimer();
     this.setState();
     try {
