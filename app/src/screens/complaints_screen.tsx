@@ -21,6 +21,7 @@ import {
   Scaffold,
   TextField,
 } from "../toolkit/widgets";
+import { FloatingActionButton } from "../widgets/floating_action_button";
 import { MultilineField } from "../widgets/multiline_field";
 import addIcon from "@material-design-icons/svg/round/add.svg?raw";
 import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?raw";
@@ -393,30 +394,12 @@ export function ComplaintsScreen() {
       bodyStyle={{ position: "relative" }}
     >
       {body}
-      <button
-        type="button"
-        aria-label="Новая жалоба"
-        data-testid="complaints.add"
-        onClick={() => state._showCreateDialog()}
-        style={{
-          position: "absolute",
-          right: 16,
-          bottom: "calc(16px + env(safe-area-inset-bottom))",
-          width: 56,
-          height: 56,
-          border: 0,
-          borderRadius: "50%",
-          background: Palette.brandBlue,
-          color: Palette.white,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          boxShadow: "0 6px 16px rgba(59, 130, 246, 0.35)",
-          cursor: "pointer",
-        }}
-      >
-        <Icon svg={addIcon} size={28} />
-      </button>
+      <FloatingActionButton
+        icon={addIcon}
+        accessibleName="Новая жалоба"
+        onPress={() => state._showCreateDialog()}
+        testId="complaints.add"
+      />
     </Scaffold>
   );
 }

@@ -11,6 +11,7 @@ import { showModalBottomSheet, useNavigator } from "../toolkit/navigator";
 import type { Route } from "../toolkit/navigator_state";
 import { WindowedList } from "../toolkit/windowed_list";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { FloatingActionButton } from "../widgets/floating_action_button";
 import { displayDateOf } from "./date_format";
 import { TextEditingController } from "../toolkit/text_editing";
 import {
@@ -380,32 +381,12 @@ export function CouponsScreen() {
       bodyStyle={{ position: "relative" }}
     >
       {body}
-      <button
-        type="button"
-        data-testid="coupons.activate"
-        onClick={() => state._showActivateDialog()}
-        style={{
-          position: "absolute",
-          right: 16,
-          bottom: "calc(16px + env(safe-area-inset-bottom))",
-          display: "inline-flex",
-          alignItems: "center",
-          gap: 8,
-          padding: "0 20px",
-          height: 56,
-          border: 0,
-          borderRadius: 16,
-          background: Palette.brandBlue,
-          color: Palette.white,
-          fontSize: 15,
-          fontWeight: 600,
-          boxShadow: "0 6px 16px rgba(59, 130, 246, 0.35)",
-          cursor: "pointer",
-        }}
-      >
-        <Icon svg={addIcon} size={22} />
-        Активировать купон
-      </button>
+      <FloatingActionButton
+        icon={addIcon}
+        label="Активировать купон"
+        onPress={() => state._showActivateDialog()}
+        testId="coupons.activate"
+      />
     </Scaffold>
   );
 }
