@@ -14,22 +14,21 @@ function chromiumPath(): string {
   return "/usr/bin/chromium";
 }
 
-const PORT = Number(process.env.E2E_PORT ?? 18080);
-// The till's key for the test run's own sandbox; app/e2e/support.ts uses the same.
-const OPERATOR_KEY = "e2e-operator-key";
+// Each worker starts a sandbox of its own on E2E_PORT + its index (app/e2e/fixtures.ts).
+const WORKERS = Number(process.env.E2E_WORKERS ?? 3);
 
 export default defineConfig({
   testDir: "app/e2e",
   testMatch: "**/*.e2e.ts",
   outputDir: process.env.E2E_OUTPUT ?? "test-results",
+  // A file's tests share their worker's sandbox one after the other; the files run side by side.
   fullyParallel: false,
-  workers: 1,
+  workers: WORKERS,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [["list"]],
   use: {
     ...devices["Pixel 7"],
-    baseURL: `http://127.0.0.1:${PORT}`,
     browserName: "chromium",
     locale: "ru-RU",
     timezoneId: "Asia/Dushanbe",
@@ -46,20 +45,6 @@ export default defineConfig({
         "--disable-sync",
         "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost",
       ],
-    },
-  },
-  webServer: {
-    command: "node sandbox/src/main.ts",
-    url: `http://127.0.0.1:${PORT}/dev/health`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(PORT),
-      SANDBOX_DB: ":memory:",
-      SANDBOX_DEV: "1",
-      SANDBOX_QUIET: "1",
-      SANDBOX_OPERATOR_KEY: OPERATOR_KEY,
-      ...(process.env.E2E_APP_DIR ? { SANDBOX_APP_DIR: process.env.E2E_APP_DIR } : {}),
     },
   },
 });

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
 import { resetSandbox } from "./support.ts";
 import { openHome } from "./feedback_support.ts";
 

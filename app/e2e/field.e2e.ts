@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
 import { resetSandbox } from "./support.ts";
 import { AZIZ, DEMO_PASSWORD, MADINA, openProfile, startLoggedIn } from "./account_support.ts";
 import { openLogin, submitCredentials } from "./onboarding_support.ts";

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from "@playwright/test";
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
 import { OPERATOR_KEY, resetSandbox } from "./support.ts";
 import { DEMO, keepScreenshot, openLoggedIn } from "./wallet_support.ts";
 

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
 import { resetSandbox } from "./support.ts";
 import { DEMO, openLoggedIn } from "./wallet_support.ts";
 import { openLogin, smsNeverArrives } from "./onboarding_support.ts";

@@ -1,4 +1,5 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { test as base, expect } from "./fixtures.ts";
 import { OPERATOR_KEY } from "./support.ts";
 import { decodeQr } from "./wallet_support.ts";
 

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
 import { resetSandbox } from "./support.ts";
 import { decodeQr, DEMO, keepScreenshot, openLoggedIn } from "./wallet_support.ts";
 

@@ -11,6 +11,11 @@ import { useNotifier } from "./toolkit/change_notifier";
 import type { NavigatorState } from "./toolkit/navigator_state";
 import { SnackBarHost } from "./toolkit/widgets";
 import { backButton } from "./platform/back_button";
+import { choosePlatform, type Platform } from "./platform/platform";
+import { isNativePlatform } from "./platform/runtime";
+import { ApiService, serverRoot } from "./services/api_service";
+import { Backend } from "./services/backend";
+import { chooseGoogleAccount } from "./widgets/google_account_chooser";
 import { setStatusBarDark } from "./platform/status_bar";
 import { setupPush, setupFCMListeners } from "./push_handling";
 import { InAppBannerHost } from "./widgets/in_app_banner";
@@ -29,32 +34,39 @@ export function appTitle(auth: Pick<AuthProvider, "user" | "companyName">): stri
 }
 
 export interface AppHolders {
+  /** The outside services of this build, chosen here once. */
+  platform: Platform;
+  /** Holds the session token; its backend (auth.backend) is the one the screens call. */
   auth: AuthProvider;
   theme: ThemeProvider;
 }
 
 /**
- * Prepares push messaging, then makes the two app-wide holders, which live as
- * long as the app. Creating AuthProvider starts restoring the login at once.
+ * The one place that assembles the app: prepares push messaging, chooses the
+ * platform record (web or native), makes the two app-wide holders and the
+ * backend, and starts the listeners that live as long as the app. Creating
+ * AuthProvider starts restoring the login at once.
  */
-export async function startApp(): Promise<AppHolders> {
+export async function startApp(navigator: NavigatorState): Promise<AppHolders> {
   applyTheme(AppTheme.lightTheme);
   await setupPush();
   // The weights the login screen and the dashboard use, while the splash still plays.
   void loadFirstScreenFonts();
-  return { auth: new AuthProvider(), theme: new ThemeProvider() };
+  const platform = choosePlatform(isNativePlatform, {
+    devRoot: serverRoot,
+    devJson: (path, body) => ApiService.devChannel(path, body),
+    chooseAccount: (accounts) => chooseGoogleAccount(navigator, accounts),
+  });
+  const auth = new AuthProvider({ backendFor: (token) => new Backend(ApiService.session(token)) });
+  setupFCMListeners();
+  backButton.listen(() => navigator.maybePop());
+  return { platform, auth, theme: new ThemeProvider() };
 }
 
 /** What the root adds around the navigator: the title, the theme, push listeners and the overlays. */
-export function MyApp({ auth, theme, navigator }: AppHolders & { navigator: NavigatorState }) {
+export function MyApp({ auth, theme }: Pick<AppHolders, "auth" | "theme"> & { navigator: NavigatorState }) {
   useNotifier(auth);
   useNotifier(theme);
-
-  useEffect(() => {
-    // Runs once for the root's lifetime.
-    setupFCMListeners();
-    backButton.listen(() => navigator.maybePop());
-  }, [navigator]);
 
   const title = appTitle(auth);
   const isDark = theme.themeMode === "dark";
@@ -77,7 +89,7 @@ export function MyApp({ auth, theme, navigator }: AppHolders & { navigator: Navi
 
 /** The holders, made once however often the caller asks (StrictMode mounts twice). */
 let started: Promise<AppHolders> | null = null;
-export function appHolders(): Promise<AppHolders> {
-  started ??= startApp();
+export function appHolders(navigator: NavigatorState): Promise<AppHolders> {
+  started ??= startApp(navigator);
   return started;
 }

@@ -1,6 +1,6 @@
 import { createRoot } from "react-dom/client";
-import { useEffect, useState } from "react";
-import { AuthContext, ThemeContext } from "./providers/app_providers";
+import { StrictMode, useEffect, useState } from "react";
+import { AuthContext, BackendContext, PlatformContext, ThemeContext } from "./providers/app_providers";
 import { Navigator } from "./toolkit/navigator";
 import { NavigatorState, navigatorKey } from "./toolkit/navigator_state";
 import { SplashScreen } from "./screens/splash_screen";
@@ -16,19 +16,19 @@ import { declareSplashFaces } from "./fonts";
  * waits for the holders if they are later than that.
  */
 
+// Made once, outside the tree: the navigator lives as long as the app, whatever React does with
+// the views (StrictMode draws them twice in development).
+const navigator = new NavigatorState({ builder: () => <SplashScreen />, name: "SplashScreen" });
+navigatorKey.current = navigator;
+
 const appRoot = import("./app_root").then(async (module) => ({
   MyApp: module.MyApp,
-  ...(await module.appHolders()),
+  ...(await module.appHolders(navigator)),
 }));
 
 type LoadedApp = Awaited<typeof appRoot>;
 
 function Root() {
-  const [navigator] = useState(() => {
-    const state = new NavigatorState({ builder: () => <SplashScreen />, name: "SplashScreen" });
-    navigatorKey.current = state;
-    return state;
-  });
   const [app, setApp] = useState<LoadedApp | null>(null);
   const [failed, setFailed] = useState(false);
 
@@ -46,13 +46,17 @@ function Root() {
   // The same elements before and after the rest arrives, so the splash keeps
   // running; only the holders the contexts hand down change.
   return (
-    <AuthContext.Provider value={app?.auth ?? null}>
-      <ThemeContext.Provider value={app?.theme ?? null}>
-        <Navigator state={navigator} />
-        {app && <app.MyApp auth={app.auth} theme={app.theme} navigator={navigator} />}
-        {failed && <LoadFailure />}
-      </ThemeContext.Provider>
-    </AuthContext.Provider>
+    <PlatformContext.Provider value={app?.platform ?? null}>
+      <BackendContext.Provider value={app?.auth.backend ?? null}>
+        <AuthContext.Provider value={app?.auth ?? null}>
+          <ThemeContext.Provider value={app?.theme ?? null}>
+            <Navigator state={navigator} />
+            {app && <app.MyApp auth={app.auth} theme={app.theme} navigator={navigator} />}
+            {failed && <LoadFailure />}
+          </ThemeContext.Provider>
+        </AuthContext.Provider>
+      </BackendContext.Provider>
+    </PlatformContext.Provider>
   );
 }
 
@@ -69,4 +73,8 @@ function LoadFailure() {
 }
 
 declareSplashFaces();
-createRoot(document.getElementById("root")!).render(<Root />);
+createRoot(document.getElementById("root")!).render(
+  <StrictMode>
+    <Root />
+  </StrictMode>,
+);

@@ -5,6 +5,7 @@ import {
 } from "./platform/local_notifications";
 import { createPushService, setPushService, type PushMessage, type PushService } from "./platform/push";
 import { isNativePlatform } from "./platform/runtime";
+import { inAppBanners } from "./toolkit/in_app_banners";
 import { navigatorKey, type NavigatorState } from "./toolkit/navigator_state";
 import { Routes } from "./screens/routes";
 import { tryParseDecimal } from "./models/json";
@@ -28,7 +29,9 @@ export const NOTIFICATION_CHANNEL: NotificationChannel = {
 export const NOTIFICATION_ICON = "ic_stat_notify";
 
 /** The app's handle on local notifications, made once at start. */
-export const localNotifications: LocalNotifications = createLocalNotifications();
+export const localNotifications: LocalNotifications = createLocalNotifications((banner) =>
+  inAppBanners.show(banner),
+);
 
 let pushReady: Promise<PushService | null> = Promise.resolve(null);
 

@@ -81,6 +81,88 @@ export function optArray(json: JsonObject, key: string): unknown[] | null {
   throw wrongType(key, "an array", value);
 }
 
+/*
+ * Lenient readers: a field of an unexpected type reads as its default, never a
+ * failure of the whole record.
+ */
+
+/** A text field of a record, or the fallback when it is absent or of another type. */
+export function textField(json: JsonObject | null | undefined, key: string, fallback: string): string {
+  const value = json?.[key];
+  return typeof value === "string" ? value : fallback;
+}
+
+/** A text field of a record, or null when it is absent or of another type. */
+export function textOrNull(json: JsonObject | null | undefined, key: string): string | null {
+  const value = json?.[key];
+  return typeof value === "string" ? value : null;
+}
+
+/** A nested object of a record, or null when it is absent or of another type. */
+export function objectField(json: JsonObject | null | undefined, key: string): JsonObject | null {
+  const value = json?.[key];
+  return isJsonObject(value) ? value : null;
+}
+
+/** The elements of an array field that are objects; null when the field is no array. */
+export function objectList(json: JsonObject | null | undefined, key: string): JsonObject[] | null {
+  const value = json?.[key];
+  return Array.isArray(value) ? value.filter(isJsonObject) : null;
+}
+
+/**
+ * The list of records under `key` of an answer: absent or null is none, and
+ * anything but an array of objects fails the whole read (a TypeError), so the
+ * list screens keep what they show.
+ */
+export function recordList(answer: unknown, key: string): JsonObject[] {
+  const json = asJsonObject(answer, "answer");
+  const value = json[key] ?? [];
+  if (!Array.isArray(value) || !value.every(isJsonObject))
+    throw new TypeError(`"${key}" is not a list of records`);
+  return value;
+}
+
+/**
+ * A value shown as the backend sent it: a text unchanged, a number in its
+ * usual decimal form. Anything else (absent, null, an object) is not a value
+ * that can be shown as sent, and gets the fallback.
+ */
+export function asReceived(value: unknown, fallback = "0"): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return fallback;
+}
+
+/** A value that can be shown as sent (a text or a number), else null. */
+export function sentOrNull(value: unknown): string | null {
+  return typeof value === "string" || typeof value === "number" ? asReceived(value, "") : null;
+}
+
+/**
+ * A number as the backend sent it: parsed (null when absent or not numeric),
+ * and its text for the screens that show it as sent (null when it is neither
+ * a text nor a number).
+ */
+export interface SentNumber {
+  readonly value: number | null;
+  readonly text: string | null;
+}
+
+export function sentNumber(value: unknown): SentNumber {
+  return { value: decimalOrNull(value), text: sentOrNull(value) };
+}
+
+/** The value as sent when there is one, else the fallback. */
+export function shownAsSent(number: SentNumber, fallback = "0"): string {
+  return number.text ?? fallback;
+}
+
+/** Whether a value parses as a number greater than 0. */
+export function isPositive(value: unknown): boolean {
+  return (decimalOrNull(value) ?? 0) > 0;
+}
+
 /**
  * The text form of a decoded JSON value, as screens show a value "as sent":
  * a text unchanged, a number in its usual decimal form.

@@ -1,72 +1,64 @@
-import {
-  asJsonObject,
-  decimalOf,
-  decimalOrNull,
-  optArray,
-  optObject,
-  optString,
-  reqInt,
-  textOf,
-} from "./json";
-import type { JsonObject } from "./json";
+import { objectField, objectList, recordList, sentNumber, textOf, textOrNull, tryParseDecimal } from "./json";
+import type { JsonObject, SentNumber } from "./json";
 
-export interface FuelPriceView {
+export interface FuelPrice {
   /** "" when the fuel type or its name is missing. */
-  fuelName: string;
-  /** Price of one litre in TJS; null when the value is missing or not numeric. */
-  price: number | null;
-  /** The "price" value as sent, for screens that show an unparseable price unchanged. */
-  priceText: string;
+  readonly fuelName: string;
+  /** Price of one litre in TJS, as sent. */
+  readonly price: SentNumber;
 }
 
-/** A station record of GET /stations, read with the defaults the screens share. */
-export interface StationView {
-  id: number;
-  /** "" when missing. */
-  name: string;
+/**
+ * A station of GET /stations. Every field is read leniently: a value of an
+ * unexpected type reads as its default, so one odd station never empties the
+ * map or the dashboard.
+ */
+export interface Station {
+  /** The station's identity as a number; null when it is missing or not numeric. */
+  readonly id: number | null;
+  /** Null when missing or not a text. */
+  readonly name: string | null;
   /** Null when missing: the address line is left out. */
-  address: string | null;
-  /** Decimal degrees; null when missing or not numeric. */
-  latitude: number | null;
-  longitude: number | null;
+  readonly address: string | null;
+  /**
+   * The coordinates' text form as sent (the navigation links use it unchanged);
+   * null when missing, and then the station gets no marker.
+   */
+  readonly latitudeText: string | null;
+  readonly longitudeText: string | null;
   /** 0 to 5; 0 when missing or not numeric. */
-  averageRating: number;
-  fuelPrices: FuelPriceView[];
-  /** The record as decoded, for keys read as sent (the navigation links use the coordinates' text). */
-  raw: JsonObject;
+  readonly averageRating: number;
+  readonly fuelPrices: readonly FuelPrice[];
 }
 
-function readFuelPrice(value: unknown): FuelPriceView {
-  const json = asJsonObject(value, "fuel price");
-  const fuelType = optObject(json, "fuel_type");
-  const price = json["price"] ?? null;
+const present = (value: unknown) => value !== undefined && value !== null;
+
+function readFuelPrice(json: JsonObject): FuelPrice {
   return {
-    fuelName: (fuelType === null ? null : optString(fuelType, "name")) ?? "",
-    price: decimalOrNull(price),
-    priceText: textOf(price),
+    fuelName: textOrNull(objectField(json, "fuel_type"), "name") ?? "",
+    price: sentNumber(json["price"]),
   };
 }
 
-export function readStation(value: unknown): StationView {
-  const json = asJsonObject(value, "station");
+export function readStation(json: JsonObject): Station {
+  const latitude = json["latitude"];
+  const longitude = json["longitude"];
   return {
-    id: reqInt(json, "id"),
-    name: optString(json, "name") ?? "",
-    address: optString(json, "address"),
-    latitude: decimalOrNull(json["latitude"]),
-    longitude: decimalOrNull(json["longitude"]),
-    averageRating: decimalOf(json["average_rating"]),
-    fuelPrices: (optArray(json, "fuel_prices") ?? []).map(readFuelPrice),
-    raw: json,
+    id: tryParseDecimal(textOf(json["id"])),
+    name: textOrNull(json, "name"),
+    address: textOrNull(json, "address"),
+    latitudeText: present(latitude) ? textOf(latitude) : null,
+    longitudeText: present(longitude) ? textOf(longitude) : null,
+    averageRating: tryParseDecimal(textOf(json["average_rating"])) ?? 0,
+    fuelPrices: (objectList(json, "fuel_prices") ?? []).map(readFuelPrice),
   };
 }
 
 /**
  * The stations of a GET /stations answer; none when "stations" is missing.
- * A record of the wrong shape fails the whole read with a TypeError, which the
- * list screens treat like any other failed load.
+ * A list that is not made of records fails the whole read with a TypeError,
+ * which the screens treat like any other failed load.
  */
-export function readStations(response: unknown): StationView[] {
-  const json = asJsonObject(response, "stations answer");
-  return (optArray(json, "stations") ?? []).map(readStation);
+export function readStations(answer: unknown): Station[] {
+  return recordList(answer, "stations").map(readStation);
 }

@@ -1,4 +1,4 @@
-import { asJsonObject, decimalOf, optObject, optString, reqInt, type JsonObject } from "./json";
+import { asJsonObject, decimalOf, optObject, optString, reqInt, textOrNull, type JsonObject } from "./json";
 
 export interface TransactionFields {
   /** TJS. */
@@ -37,6 +37,16 @@ export class TransactionModel implements TransactionFields {
     Object.freeze(this);
   }
 
+  /** The fuel's name; null when the fuel or its name is missing or no text. */
+  get fuelTypeName(): string | null {
+    return textOrNull(this.fuelType, "name");
+  }
+
+  /** The station's name; null when the station or its name is missing or no text. */
+  get stationName(): string | null {
+    return textOrNull(this.station, "name");
+  }
+
   /** Fails with a TypeError when "id" is not an integer or a key holds a value of the wrong JSON type. */
   static fromJson(value: unknown): TransactionModel {
     const json = asJsonObject(value, "transaction");
@@ -53,4 +63,14 @@ export class TransactionModel implements TransactionFields {
       fuelType: optObject(json, "fuel_type"),
     });
   }
+}
+
+/**
+ * The history of GET /my-transactions. One element that cannot be read spoils
+ * the answer (a TypeError): the shown list stays whole.
+ */
+export function readTransactions(answer: unknown): TransactionModel[] {
+  const data = asJsonObject(answer, "answer")["data"];
+  if (!Array.isArray(data)) throw new TypeError('"data" is not an array');
+  return data.map((element) => TransactionModel.fromJson(element));
 }

@@ -1,5 +1,4 @@
 import { Clipboard as NativeClipboard } from "@capacitor/clipboard";
-import { isNativePlatform } from "./runtime";
 
 /** The system clipboard, for texts. */
 export interface Clipboard {
@@ -19,21 +18,10 @@ export const nativeClipboard = {
   },
 } satisfies Clipboard;
 
-let current: Clipboard = isNativePlatform ? nativeClipboard : webClipboard;
-
-export function clipboard(): Clipboard {
-  return current;
-}
-
-/** Replaces the implementation (tests inject a fake through this). */
-export function setClipboard(implementation: Clipboard): void {
-  current = implementation;
-}
-
 /** Copies a text; true when it reached the clipboard. A refusal is not an error worth showing. */
-export async function copyText(text: string): Promise<boolean> {
+export async function copyText(clipboard: Clipboard, text: string): Promise<boolean> {
   try {
-    await current.writeText(text);
+    await clipboard.writeText(text);
     return true;
   } catch {
     return false;

@@ -1,6 +1,4 @@
 import { registerPlugin } from "@capacitor/core";
-import { isNativePlatform } from "./runtime";
-import { webGoogleSignIn } from "./google_sign_in_web";
 
 /** The Firebase user signed in with Google, as the backend's Google login wants it. */
 export interface GoogleUser {
@@ -60,16 +58,4 @@ export function nativeGoogleSignIn(
       return { uid: user.uid, email: user.email, displayName: user.displayName, idToken: token };
     },
   } satisfies GoogleSignIn;
-}
-
-let current: GoogleSignIn | null = null;
-
-export function googleSignIn(): GoogleSignIn {
-  current ??= isNativePlatform ? nativeGoogleSignIn() : webGoogleSignIn();
-  return current;
-}
-
-/** Replaces the sign-in (tests inject a fake through this). */
-export function setGoogleSignIn(signIn: GoogleSignIn | null): void {
-  current = signIn;
 }

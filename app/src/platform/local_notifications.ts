@@ -1,6 +1,6 @@
 import { nativeLocalNotifications } from "./local_notifications_native";
 import { isNativePlatform } from "./runtime";
-import { webLocalNotifications } from "./local_notifications_web";
+import { browserLocalNotifications, type Banner } from "./local_notifications_web";
 
 /**
  * The phone's local notification service. Android has channels; the browser
@@ -40,7 +40,10 @@ export interface LocalNotifications {
   show(notification: LocalNotification): Promise<void>;
 }
 
-/** The app's handle on the local notification service of this build. */
-export function createLocalNotifications(): LocalNotifications {
-  return isNativePlatform ? nativeLocalNotifications() : webLocalNotifications;
+/**
+ * The app's handle on the local notification service of this build; the
+ * browser build hands what it may not show to `showBanner`.
+ */
+export function createLocalNotifications(showBanner: (banner: Banner) => void): LocalNotifications {
+  return isNativePlatform ? nativeLocalNotifications() : browserLocalNotifications(showBanner);
 }

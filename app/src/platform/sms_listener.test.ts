@@ -1,11 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { setServerRoot } from "../services/api_service";
+import { describe, expect, it, vi } from "vitest";
 import { extractCode, nativeSmsCodeListener, webSmsCodeListener, type EventStream } from "./sms_listener";
 
 const PATTERN = "\\d{4,6}";
 
-beforeAll(() => setServerRoot("http://sandbox.test"));
-afterAll(() => setServerRoot(null));
+const devRoot = () => "http://sandbox.test";
 
 /** Streams the test opens and feeds by hand. */
 function fakeStreams() {
@@ -46,7 +44,7 @@ describe("finding the code in an SMS", () => {
 describe("the development SMS channel", () => {
   it("watches the phone's stream, starts once open, and hands on the code matched in the text", async () => {
     const { opened, open, sms } = fakeStreams();
-    const listener = webSmsCodeListener(open);
+    const listener = webSmsCodeListener(devRoot, open);
     const codes: string[] = [];
     listener.onCode((code) => codes.push(code));
     const started = listener.listen(PATTERN, "+992900000001");
@@ -62,7 +60,7 @@ describe("the development SMS channel", () => {
 
   it("listening again for the same phone keeps one stream, so each SMS arrives once", async () => {
     const { opened, open, sms } = fakeStreams();
-    const listener = webSmsCodeListener(open);
+    const listener = webSmsCodeListener(devRoot, open);
     const codes = vi.fn();
     listener.onCode(codes);
     const first = listener.listen(PATTERN, "+992900000001");
@@ -77,7 +75,7 @@ describe("the development SMS channel", () => {
 
   it("another phone replaces the stream; stop closes it; a channel that never opens fails the start", async () => {
     const { opened, open } = fakeStreams();
-    const listener = webSmsCodeListener(open);
+    const listener = webSmsCodeListener(devRoot, open);
     void listener.listen(PATTERN, "+992900000001");
     void listener.listen(PATTERN, "+992900000002");
     expect(opened.map((s) => s.closed)).toEqual([true, false]);

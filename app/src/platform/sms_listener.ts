@@ -1,6 +1,4 @@
 import { registerPlugin, type PluginListenerHandle } from "@capacitor/core";
-import { baseUrl } from "../services/api_service";
-import { isNativePlatform } from "./runtime";
 
 /**
  * The phone's one-time-code listener: it watches incoming SMS for a code that
@@ -53,9 +51,6 @@ export interface EventStream {
 }
 
 /** The development channels live beside the API, not under it. */
-function devUrl(path: string): string {
-  return baseUrl().replace(/\/api$/, "") + path;
-}
 
 /** The text of one event of the development SMS channel, or null when malformed. */
 function smsText(data: string): string | null {
@@ -75,6 +70,8 @@ function smsText(data: string): string | null {
  * received it. One stream at a time, so a code is never delivered twice.
  */
 export function webSmsCodeListener(
+  /** The server root the development channels live under. */
+  devRoot: () => string,
   open: (url: string) => EventStream = (url) => new EventSource(url),
 ): SmsCodeListener {
   const listeners = new CodeListeners();
@@ -97,7 +94,7 @@ export function webSmsCodeListener(
         return Promise.reject(new Error("the SMS channel needs a phone"));
       if (stream !== null && streamPhone === phone) return pending ?? Promise.resolve();
       close();
-      const opened = open(devUrl(`/dev/sms/stream?phone=${encodeURIComponent(phone)}`));
+      const opened = open(`${devRoot()}/dev/sms/stream?phone=${encodeURIComponent(phone)}`);
       stream = opened;
       streamPhone = phone;
       opened.onmessage = (event) => {
@@ -196,16 +193,4 @@ export function nativeSmsCodeListener(
       await plugin.stop();
     },
   } satisfies SmsCodeListener;
-}
-
-let current: SmsCodeListener | null = null;
-
-export function smsCodeListener(): SmsCodeListener {
-  current ??= isNativePlatform ? nativeSmsCodeListener() : webSmsCodeListener();
-  return current;
-}
-
-/** Replaces the listener (tests inject a fake through this). */
-export function setSmsCodeListener(listener: SmsCodeListener | null): void {
-  current = listener;
 }

@@ -1,5 +1,3 @@
-import { isNativePlatform } from "./runtime";
-
 /** The runtime SMS permission request. */
 export interface SmsPermission {
   /** Asks for the permission; completes with whether it is granted. */
@@ -24,14 +22,3 @@ export const nativeSmsPermission = {
     return true;
   },
 } satisfies SmsPermission;
-
-let current: SmsPermission = isNativePlatform ? nativeSmsPermission : webSmsPermission;
-
-export function smsPermission(): SmsPermission {
-  return current;
-}
-
-/** Replaces the request (tests inject a fake through this). */
-export function setSmsPermission(permission: SmsPermission): void {
-  current = permission;
-}

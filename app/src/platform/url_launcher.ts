@@ -1,5 +1,4 @@
 import { AppLauncher } from "@capacitor/app-launcher";
-import { isNativePlatform } from "./runtime";
 
 /** Hands an absolute URI to whatever outside the app takes it: another app, the maps site, the browser. */
 export interface UrlLauncher {
@@ -39,14 +38,3 @@ export const nativeUrlLauncher = {
     if (!completed) throw new LaunchFailed(url);
   },
 } satisfies UrlLauncher;
-
-let current: UrlLauncher = isNativePlatform ? nativeUrlLauncher : webUrlLauncher;
-
-export function urlLauncher(): UrlLauncher {
-  return current;
-}
-
-/** Replaces the launcher (tests inject a fake through this). */
-export function setUrlLauncher(launcher: UrlLauncher): void {
-  current = launcher;
-}

@@ -1,5 +1,7 @@
 import { createContext, useContext } from "react";
 import { useNotifier } from "../toolkit/change_notifier";
+import type { Platform } from "../platform/platform";
+import type { Backend } from "../services/backend";
 import type { AuthProvider } from "./auth_provider";
 import type { ThemeProvider } from "./theme_provider";
 
@@ -8,6 +10,12 @@ export const AuthContext = createContext<AuthProvider | null>(null);
 
 /** The app root provides the one ThemeProvider of the run. */
 export const ThemeContext = createContext<ThemeProvider | null>(null);
+
+/** The app root provides the one typed backend of the run; screens call it, never the REST client. */
+export const BackendContext = createContext<Backend | null>(null);
+
+/** The app root provides the platform record it chose for this build. */
+export const PlatformContext = createContext<Platform | null>(null);
 
 function provided<T>(holder: T | null, name: string): T {
   if (holder === null) throw new Error(`${name} is not provided above this view`);
@@ -32,4 +40,14 @@ export function useTheme(): ThemeProvider {
 /** The theme holder without subscribing. */
 export function useThemeRead(): ThemeProvider {
   return provided(useContext(ThemeContext), "ThemeProvider");
+}
+
+/** The typed backend: one function per endpoint, answers read into records. */
+export function useBackend(): Backend {
+  return provided(useContext(BackendContext), "Backend");
+}
+
+/** The outside services of this build (SMS code listener, Google sign-in, …). */
+export function usePlatform(): Platform {
+  return provided(useContext(PlatformContext), "Platform");
 }

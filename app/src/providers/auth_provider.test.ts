@@ -385,6 +385,35 @@ describe("logout", () => {
   });
 });
 
+describe("the session token", () => {
+  const bearer = (path: string) => requestsTo("GET", path).map((r) => r.headers["authorization"]);
+
+  it("is read from the store once at start and then held in memory, until logout drops it", async () => {
+    stores.token.value = "stored";
+    routes["GET /me"] = { status: 200, json: { user: userJson } };
+    routes["POST /logout"] = { status: 200, json: {} };
+    const auth = new AuthProvider({ checkOnCreate: false });
+    await auth.checkAuth();
+    // A store that loses the token meanwhile (or is slow) changes nothing for this run.
+    stores.token.value = null;
+    await auth.refreshUser();
+    expect(bearer("/me")).toEqual(["Bearer stored", "Bearer stored"]);
+    await auth.logout();
+    expect(auth.token).toBeNull();
+    await auth.refreshUser();
+    expect(bearer("/me")).toEqual(["Bearer stored", "Bearer stored", undefined]);
+  });
+
+  it("of a login goes with the next request, and is what the store keeps", async () => {
+    routes["POST /verify-login"] = { status: 200, json: { token: "fresh", user: userJson } };
+    routes["GET /me"] = { status: 200, json: { user: userJson } };
+    const auth = new AuthProvider({ checkOnCreate: false });
+    await auth.verifyLogin(PHONE, "secret1", "123456");
+    await auth.refreshUser();
+    expect([auth.token, stores.token.value, bearer("/me")]).toEqual(["fresh", "fresh", ["Bearer fresh"]]);
+  });
+});
+
 describe("reporting the push token", () => {
   it.each([
     ["push messaging is not set up", null],

@@ -1,8 +1,9 @@
 import { ChangeNotifier } from "../toolkit/change_notifier";
-import { asJsonObject, optInt, optString, reqString, type JsonObject } from "../models/json";
-import { UserModel } from "../models/user";
+import type { LoginAnswer } from "../models/session";
+import type { UserModel } from "../models/user";
 import { pushService } from "../platform/push";
 import { ApiException, ApiService, TRIAL_EXPIRED_MESSAGE } from "../services/api_service";
+import { Backend, type OtpPurpose } from "../services/backend";
 import { removeKey, StorageKeys, StorageService } from "../services/storage_service";
 
 /** Tells the login screen that the customer is in without an SMS code. Never shown. */
@@ -10,7 +11,7 @@ export const DIRECT_LOGIN = "__direct_login__";
 
 const CODE_SENT = "OTP отправлен";
 
-export type OtpPurpose = "login" | "register";
+export type { OtpPurpose };
 
 /** What registration may carry besides the required fields; empty fields are left out by the caller. */
 export interface RegistrationExtras {
@@ -27,13 +28,8 @@ export interface RegistrationResult {
 export interface AuthProviderOptions {
   /** Restore the login from the stored token at once (the app does; tests may not want to). */
   checkOnCreate?: boolean;
-}
-
-function withExtras(body: JsonObject, extras: RegistrationExtras): JsonObject {
-  if (extras.email != null) body["email"] = extras.email;
-  if (extras.carNumber != null) body["car_number"] = extras.carNumber;
-  if (extras.dateOfBirth != null) body["date_of_birth"] = extras.dateOfBirth;
-  return body;
+  /** Builds the backend whose every call carries this holder's session token; by default over the REST client. */
+  backendFor?: (token: () => string | null) => Backend;
 }
 
 /** The app-wide login state and every call that logs a customer in or out. */
@@ -42,6 +38,8 @@ export class AuthProvider extends ChangeNotifier {
   private _isAuthenticated = false;
   private _companyName: string | null = null;
   private _companyLogo: string | null = null;
+  private _token: string | null = null;
+  private readonly _backend: Backend;
 
   /** The check started at creation; resolved at once when none was started. */
   readonly initialCheck: Promise<void>;
@@ -49,7 +47,22 @@ export class AuthProvider extends ChangeNotifier {
 
   constructor(options: AuthProviderOptions = {}) {
     super();
+    const backendFor = options.backendFor ?? ((token) => new Backend(ApiService.session(token)));
+    this._backend = backendFor(() => this._token);
     this.initialCheck = (options.checkOnCreate ?? true) ? this.checkAuth() : Promise.resolve();
+  }
+
+  /** The backend of this session: screens call it, and it sends the session's token. */
+  get backend(): Backend {
+    return this._backend;
+  }
+
+  /**
+   * The session's bearer token. It lives here, in memory: read from the
+   * protected store once at start, and written by _startSession only.
+   */
+  get token(): string | null {
+    return this._token;
   }
 
   get user(): UserModel | null {
@@ -80,6 +93,7 @@ export class AuthProvider extends ChangeNotifier {
       // Listeners see the initial state before anything is awaited.
       this.notifyListeners();
       const token = await StorageService.getToken();
+      this._token = token;
       // No session, so no card to present: a card number left by a restored backup or an earlier
       // install would otherwise be handed to any NFC reader.
       if (token === null) await removeKey(StorageKeys.cardNumber);
@@ -87,8 +101,7 @@ export class AuthProvider extends ChangeNotifier {
       this._companyLogo = await StorageService.getCompanyLogo();
       if (token !== null) {
         this._checking = true;
-        const response = await ApiService.get("/me");
-        this._user = UserModel.fromJson(response["user"]);
+        this._user = await this._backend.me();
         this._isAuthenticated = true;
         await this._storeCompany(this._user);
         this._startSendFcmToken();
@@ -106,23 +119,22 @@ export class AuthProvider extends ChangeNotifier {
    * show now that a code was sent. Every 403 is the end of the provisional period.
    */
   async login(phone: string, password: string): Promise<string> {
-    let response: JsonObject;
+    let answer: LoginAnswer;
     try {
-      response = await ApiService.post("/login", { phone, password });
+      answer = await this._backend.login(phone, password);
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === 403) {
         throw new ApiException(TRIAL_EXPIRED_MESSAGE, 403);
       }
       throw error;
     }
-    const token = optString(response, "token");
-    if (token === null) {
-      const message = optString(response, "message") ?? CODE_SENT;
+    if (answer.kind === "code_sent") {
+      const message = answer.message ?? CODE_SENT;
       this.notifyListeners();
       return message;
     }
-    await StorageService.saveToken(token);
-    this._user = UserModel.fromJson(response["user"]);
+    await this._startSession(answer.session.token);
+    this._user = answer.session.user;
     await this._storeCardAndCompany(this._user);
     this._isAuthenticated = true;
     this.notifyListeners();
@@ -131,9 +143,9 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async verifyLogin(phone: string, password: string, code: string): Promise<true> {
-    const response = await ApiService.post("/verify-login", { phone, password, code });
-    await StorageService.saveToken(reqString(response, "token"));
-    this._user = UserModel.fromJson(response["user"]);
+    const session = await this._backend.verifyLogin(phone, password, code);
+    await this._startSession(session.token);
+    this._user = session.user;
     await this._storeCardAndCompany(this._user);
     this._isAuthenticated = true;
     this.notifyListeners();
@@ -149,18 +161,8 @@ export class AuthProvider extends ChangeNotifier {
     password: string,
     extras: RegistrationExtras = {},
   ): Promise<string> {
-    const body = withExtras(
-      {
-        first_name: firstName,
-        last_name: lastName,
-        phone,
-        password,
-        password_confirmation: password,
-      },
-      extras,
-    );
-    const response = await ApiService.post("/register", body);
-    const message = optString(response, "message") ?? CODE_SENT;
+    const sent = await this._backend.register({ firstName, lastName, phone, password, ...extras });
+    const message = sent ?? CODE_SENT;
     this.notifyListeners();
     return message;
   }
@@ -173,17 +175,16 @@ export class AuthProvider extends ChangeNotifier {
     code: string,
     extras: RegistrationExtras = {},
   ): Promise<RegistrationResult> {
-    const body = withExtras({ first_name: firstName, last_name: lastName, phone, password, code }, extras);
-    const response = await ApiService.post("/verify-register", body);
-    await StorageService.saveToken(reqString(response, "token"));
-    const userJson = asJsonObject(response["user"], "user");
-    this._user = UserModel.fromJson(userJson);
+    const registration = await this._backend.verifyRegister(
+      { firstName, lastName, phone, password, ...extras },
+      code,
+    );
+    await this._startSession(registration.token);
+    this._user = registration.user;
 
-    const clientCode = optString(response, "client_code") ?? optString(userJson, "client_code");
-    const trialExpiresAt = optString(response, "trial_expires_at") ?? optString(userJson, "trial_expires_at");
+    const { clientCode, trialExpiresAt, companyId } = registration;
     if (clientCode !== null) await StorageService.saveClientCode(clientCode);
     if (trialExpiresAt !== null) await StorageService.saveTrialExpiresAt(trialExpiresAt);
-    const companyId = optInt(userJson, "company_id");
     if (companyId !== null) await StorageService.saveCompanyId(companyId);
     await this._storeCompany(this._user);
 
@@ -194,14 +195,13 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async resendOtp(phone: string, purpose: OtpPurpose): Promise<void> {
-    await ApiService.post("/resend-otp", { phone, type: purpose });
+    await this._backend.resendOtp(phone, purpose);
   }
 
   /** Reloads the user record. Never fails: on any failure the previous user stays, unannounced. */
   async refreshUser(): Promise<void> {
     try {
-      const response = await ApiService.get("/me");
-      this._user = UserModel.fromJson(response["user"]);
+      this._user = await this._backend.me();
       await this._storeCardAndCompany(this._user);
       this.notifyListeners();
     } catch {
@@ -216,13 +216,14 @@ export class AuthProvider extends ChangeNotifier {
    */
   async logout(): Promise<void> {
     try {
-      await ApiService.post("/logout", {});
+      await this._backend.logout();
     } catch {
       // No network or an expired token: the local logout matters, not the backend's.
     }
     try {
       await StorageService.clear();
     } finally {
+      this._token = null;
       this._user = null;
       this._isAuthenticated = false;
       this.notifyListeners();
@@ -235,10 +236,24 @@ export class AuthProvider extends ChangeNotifier {
       const push = pushService();
       if (push === null) return;
       const token = await push.getToken();
-      if (token !== null) await ApiService.post("/me/fcm-token", { fcm_token: token });
+      if (token !== null) await this._backend.sendFcmToken(token);
     } catch {
       // Push messaging unavailable or not yet initialised: the login itself stands.
     }
+  }
+
+  /**
+   * Takes the token of a session the backend opened (a Google login's, say) without
+   * loading the user: the caller does that with refreshUser when it still needs to.
+   */
+  async acceptToken(token: string): Promise<void> {
+    await this._startSession(token);
+  }
+
+  /** The one place a session token is written: to the protected store, then to memory once it is kept. */
+  private async _startSession(token: string): Promise<void> {
+    await StorageService.saveToken(token);
+    this._token = token;
   }
 
   private _startSendFcmToken(): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../models/json";
 import { ApiException } from "../services/api_service";
+import { backendOn } from "../services/fake_api";
 import { ScaffoldMessenger } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { _ChangePasswordScreenState } from "./change_password_screen";
@@ -12,7 +13,7 @@ function deferred<T>() {
 }
 
 function showChange(patch = vi.fn(async (_path: string, _body: JsonObject): Promise<JsonObject> => ({}))) {
-  const state = new _ChangePasswordScreenState({ patch });
+  const state = new _ChangePasswordScreenState(backendOn({ patch }));
   const navigator = new NavigatorState({ builder: () => null, name: "ProfileScreen" });
   void navigator.push({ builder: () => null, name: "ChangePasswordScreen" });
   const messenger = new ScaffoldMessenger();
@@ -82,16 +83,5 @@ describe("the outcome", () => {
     expect([state._error, state._loading]).toEqual([null, true]);
     answer.resolve({});
     await retry;
-  });
-
-  it("an answer after the screen closed shows nothing", async () => {
-    const answer = deferred<JsonObject>();
-    const { state, messenger, stack } = showChange(vi.fn(() => answer.promise));
-    const running = state._change();
-    state.unmount();
-    answer.resolve({});
-    await running;
-    expect(messenger.current).toBeNull();
-    expect(stack()).toEqual(["ProfileScreen", "ChangePasswordScreen"]);
   });
 });

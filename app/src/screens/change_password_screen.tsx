@@ -1,4 +1,6 @@
-import { ApiException, ApiService } from "../services/api_service";
+import { ApiException } from "../services/api_service";
+import type { Backend } from "../services/backend";
+import { useBackend } from "../providers/app_providers";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { ErrorBox } from "../widgets/error_box";
 import { useNavigator } from "../toolkit/navigator";
@@ -11,8 +13,6 @@ export const PASSWORDS_DIFFER = "Пароли не совпадают";
 export const PASSWORD_CHANGED = "Пароль изменён";
 export const CONNECTION_ERROR = "Ошибка подключения";
 
-export type PatchApi = Pick<typeof ApiService, "patch">;
-
 export class _ChangePasswordScreenState extends ScreenState {
   readonly _currentC = this.own(new TextEditingController());
   readonly _newC = this.own(new TextEditingController());
@@ -20,11 +20,11 @@ export class _ChangePasswordScreenState extends ScreenState {
   _loading = false;
   _error: string | null = null;
 
-  private readonly _api: PatchApi;
+  private readonly _backend: Backend;
 
-  constructor(api: PatchApi = ApiService) {
+  constructor(backend: Backend) {
     super({});
-    this._api = api;
+    this._backend = backend;
   }
 
   async _change(): Promise<void> {
@@ -39,10 +39,10 @@ export class _ChangePasswordScreenState extends ScreenState {
       this._error = null;
     });
     try {
-      await this._api.patch("/me/password", {
-        current_password: this._currentC.text,
+      await this._backend.changePassword({
+        currentPassword: this._currentC.text,
         password: this._newC.text,
-        password_confirmation: this._confirmC.text,
+        passwordConfirmation: this._confirmC.text,
       });
       if (this.mounted) {
         this.messenger.showSnackBar({ content: PASSWORD_CHANGED, duration: SNACK_BAR_DURATION });
@@ -61,7 +61,8 @@ export class _ChangePasswordScreenState extends ScreenState {
 
 export function ChangePasswordScreen() {
   const navigator = useNavigator();
-  const state = useScreenState(() => new _ChangePasswordScreenState());
+  const backend = useBackend();
+  const state = useScreenState(() => new _ChangePasswordScreenState(backend));
   const lock = <Icon svg={lockIcon} size={22} color="var(--primary)" />;
   const gap = <div style={{ height: 14 }} />;
   return (

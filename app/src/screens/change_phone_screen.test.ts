@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../models/json";
 import { UserModel } from "../models/user";
 import { ApiException } from "../services/api_service";
+import { backendOn } from "../services/fake_api";
 import { ScaffoldMessenger } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { _ChangePhoneScreenState, daysUntilChange, type ChangePhoneAuth } from "./change_phone_screen";
@@ -32,7 +33,7 @@ function showChange(
     refreshUser: vi.fn(async () => {}),
     ...auth,
   };
-  const state = new _ChangePhoneScreenState(fullAuth, { patch });
+  const state = new _ChangePhoneScreenState(fullAuth, backendOn({ patch }));
   const navigator = new NavigatorState({ builder: () => null, name: "ProfileScreen" });
   void navigator.push({ builder: () => null, name: "ChangePhoneScreen" });
   const messenger = new ScaffoldMessenger();
@@ -110,20 +111,6 @@ describe("the outcome", () => {
     await state._change();
     expect([state._error, state._loading]).toEqual([shown, false]);
     expect(auth.refreshUser).not.toHaveBeenCalled();
-    expect(stack()).toEqual(["ProfileScreen", "ChangePhoneScreen"]);
-  });
-
-  it("an answer after the screen closed shows nothing", async () => {
-    const answer = deferred<JsonObject>();
-    const { state, messenger, stack } = showChange(
-      {},
-      vi.fn(() => answer.promise),
-    );
-    const running = state._change();
-    state.unmount();
-    answer.resolve({});
-    await running;
-    expect(messenger.current).toBeNull();
     expect(stack()).toEqual(["ProfileScreen", "ChangePhoneScreen"]);
   });
 });

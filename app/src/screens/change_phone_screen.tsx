@@ -1,7 +1,8 @@
 import { withOpacity } from "../config/theme";
 import type { AuthProvider } from "../providers/auth_provider";
-import { useAuth } from "../providers/app_providers";
-import { ApiException, ApiService } from "../services/api_service";
+import { useAuth, useBackend } from "../providers/app_providers";
+import { ApiException } from "../services/api_service";
+import type { Backend } from "../services/backend";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { ErrorBox } from "../widgets/error_box";
 import { useNavigator } from "../toolkit/navigator";
@@ -20,8 +21,6 @@ export const PHONE_CHANGE_INTERVAL_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export type ChangePhoneAuth = Pick<AuthProvider, "user" | "refreshUser">;
-export type PatchApi = Pick<typeof ApiService, "patch">;
-
 /**
  * Days left until the phone may be changed again, or null when it may be
  * changed now. Elapsed days are whole 24-hour days, rounded toward zero.
@@ -39,12 +38,12 @@ export class _ChangePhoneScreenState extends ScreenState {
   _error: string | null = null;
 
   private readonly _auth: ChangePhoneAuth;
-  private readonly _api: PatchApi;
+  private readonly _backend: Backend;
 
-  constructor(auth: ChangePhoneAuth, api: PatchApi = ApiService) {
+  constructor(auth: ChangePhoneAuth, backend: Backend) {
     super({});
     this._auth = auth;
-    this._api = api;
+    this._backend = backend;
     this._phoneC = this.own(new TextEditingController(auth.user?.phone ?? ""));
   }
 
@@ -60,10 +59,7 @@ export class _ChangePhoneScreenState extends ScreenState {
       this._error = null;
     });
     try {
-      await this._api.patch("/me/phone", {
-        phone: this._phoneC.text.trim(),
-        password: this._passwordC.text,
-      });
+      await this._backend.changePhone(this._phoneC.text.trim(), this._passwordC.text);
       await this._auth.refreshUser();
       if (this.mounted) {
         this.messenger.showSnackBar({ content: PHONE_CHANGED, duration: SNACK_BAR_DURATION });
@@ -84,7 +80,8 @@ export function ChangePhoneScreen() {
   const navigator = useNavigator();
   // Subscribed: the lock follows the user record, which a successful change reloads.
   const auth = useAuth();
-  const state = useScreenState(() => new _ChangePhoneScreenState(auth));
+  const backend = useBackend();
+  const state = useScreenState(() => new _ChangePhoneScreenState(auth, backend));
   const days = state._daysUntilChange;
   const icon = (svg: string) => <Icon svg={svg} size={22} color="var(--primary)" />;
   return (

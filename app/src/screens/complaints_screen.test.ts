@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ApiException, ApiService } from "../services/api_service";
+import { readComplaint } from "../models/complaint";
+import { ApiException } from "../services/api_service";
+import { fakeApi } from "../services/fake_api";
 import { ScaffoldMessenger } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { _ComplaintsScreenState, _statusColor, _statusLabel, complaintView } from "./complaints_screen";
@@ -45,20 +47,21 @@ describe("complaint cards", () => {
       { stationName: "", adminResponse: null, createdAt: "2026-03-14 1" },
     ],
   ])("%s", (_case, record, shown) => {
-    expect(complaintView(record)).toMatchObject(shown);
+    expect(complaintView(readComplaint(record))).toMatchObject(shown);
   });
 });
 
 type Answer = () => Promise<unknown>;
 
 function showScreen(gets: Answer[], post: Answer = async () => ({})) {
-  const get = vi.spyOn(ApiService, "get");
+  const api = fakeApi();
+  const get = api.get;
   for (const answer of gets) get.mockImplementationOnce(answer as () => Promise<never>);
   get.mockImplementation(async (path) => (path === "/complaints" ? { complaints: [] } : { stations: [] }));
-  const posted = vi.spyOn(ApiService, "post").mockImplementation(post as () => Promise<never>);
+  const posted = api.post.mockImplementation(post as () => Promise<never>);
   const navigator = new NavigatorState({ builder: () => null, name: "ComplaintsScreen" });
   const messenger = new ScaffoldMessenger();
-  const state = new _ComplaintsScreenState({});
+  const state = new _ComplaintsScreenState(api.backend);
   state.mount({ navigator, messenger });
   return { state, navigator, messenger, get, posted };
 }
@@ -81,7 +84,7 @@ describe("loading the complaints", () => {
     complaints({ complaints: [complaint("А")] });
     await vi.waitFor(() => expect(state._loading).toBe(false));
     expect(get.mock.calls).toEqual([["/complaints"], ["/stations"]]);
-    expect(state._complaints).toEqual([complaint("А")]);
+    expect(state._complaints).toEqual([readComplaint(complaint("А"))]);
     expect(state._stations.map((s) => [s.id, s.name])).toEqual([[3, "Юг"]]);
   });
 
@@ -107,7 +110,7 @@ describe("loading the complaints", () => {
     get.mockClear();
     await state._load();
     expect(get.mock.calls).toEqual(calls);
-    expect(state._complaints).toEqual([complaint("Старая")]);
+    expect(state._complaints).toEqual([readComplaint(complaint("Старая"))]);
     expect(state._stations.map((s) => s.name)).toEqual(["Центр"]);
     expect(state._loading).toBe(false);
   });
@@ -167,7 +170,7 @@ describe("sending a complaint", () => {
     expect(routes(navigator)).toEqual(["ComplaintsScreen"]);
     expect(messenger.current).toMatchObject({ content: "Жалоба отправлена", duration: 4000 });
     expect(state._loading).toBe(false);
-    await vi.waitFor(() => expect(state._complaints).toEqual([complaint("Грязно")]));
+    await vi.waitFor(() => expect(state._complaints).toEqual([readComplaint(complaint("Грязно"))]));
   });
 
   it.each([

@@ -1,9 +1,10 @@
 import { useState } from "react";
 import { Palette, withOpacity } from "../config/theme";
-import { asJsonObject, isJsonObject, type JsonObject } from "../models/json";
-import { readStations, type StationView } from "../models/station";
-import { useTheme } from "../providers/app_providers";
-import { ApiService, failureMessage } from "../services/api_service";
+import type { Complaint } from "../models/complaint";
+import type { Station } from "../models/station";
+import { useBackend, useTheme } from "../providers/app_providers";
+import { failureMessage } from "../services/api_service";
+import type { Backend } from "../services/backend";
 import { ChangeNotifier, useNotifier } from "../toolkit/change_notifier";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { showModalBottomSheet, useNavigator } from "../toolkit/navigator";
@@ -20,8 +21,8 @@ import {
   Scaffold,
   TextField,
 } from "../toolkit/widgets";
+import { FloatingActionButton } from "../widgets/floating_action_button";
 import { MultilineField } from "../widgets/multiline_field";
-import { objectField, textField } from "./formats";
 import addIcon from "@material-design-icons/svg/round/add.svg?raw";
 import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?raw";
 import supportAgent from "@material-design-icons/svg/round/support_agent.svg?raw";
@@ -59,21 +60,34 @@ export interface ComplaintView {
   adminResponse: string | null;
 }
 
-export function complaintView(complaint: JsonObject): ComplaintView {
-  const status = textField(complaint, "status", "new");
-  const station = objectField(complaint, "station");
-  const createdAt = complaint["created_at"];
-  const response = complaint["admin_response"];
+export function complaintView(complaint: Complaint): ComplaintView {
+  const status = complaint.status ?? "new";
+  const createdAt = complaint.createdAt;
+  const response = complaint.adminResponse;
   return {
-    subject: textField(complaint, "subject", ""),
-    message: textField(complaint, "message", ""),
+    subject: complaint.subject ?? "",
+    message: complaint.message ?? "",
     statusLabel: _statusLabel(status),
     statusColor: _statusColor(status),
-    stationName: station === null ? null : textField(station, "name", ""),
+    stationName: complaint.station === null ? null : (complaint.station.name ?? ""),
     // Date and minutes of the ISO text; a shorter text is shown as far as it goes.
-    createdAt: typeof createdAt === "string" ? createdAt.slice(0, 16).replaceAll("T", " ") : null,
-    adminResponse: typeof response === "string" && response !== "" ? response : null,
+    createdAt: createdAt === null ? null : createdAt.slice(0, 16).replaceAll("T", " "),
+    adminResponse: response !== null && response !== "" ? response : null,
   };
+}
+
+/** A station the complaint can name. */
+export interface ComplaintStation {
+  id: number;
+  name: string;
+}
+
+/** The stations to choose from; a station without a whole-number id fails the load, as it cannot be named. */
+function complaintStations(stations: readonly Station[]): ComplaintStation[] {
+  return stations.map((station) => {
+    if (station.id === null || !Number.isInteger(station.id)) throw new TypeError("a station without an id");
+    return { id: station.id, name: station.name ?? "" };
+  });
 }
 
 /** The new-complaint sheet's fields; every opening gets a fresh one. */
@@ -99,9 +113,15 @@ export class _ComplaintForm extends ChangeNotifier {
 }
 
 export class _ComplaintsScreenState extends ScreenState {
-  _complaints: JsonObject[] = [];
-  _stations: StationView[] = [];
+  _complaints: Complaint[] = [];
+  _stations: ComplaintStation[] = [];
   _loading = true;
+  private readonly _backend: Backend;
+
+  constructor(backend: Backend) {
+    super({});
+    this._backend = backend;
+  }
 
   override initState(): void {
     void this._load();
@@ -109,11 +129,9 @@ export class _ComplaintsScreenState extends ScreenState {
 
   async _load(): Promise<void> {
     try {
-      const answer = asJsonObject(await ApiService.get("/complaints"), "answer");
-      const complaints = answer["complaints"] ?? [];
-      if (!Array.isArray(complaints) || !complaints.every(isJsonObject)) throw new TypeError('"complaints"');
+      const complaints = await this._backend.complaints();
       // One after the other: the stations are asked for only once the complaints have come.
-      const stations = readStations(await ApiService.get("/stations"));
+      const stations = complaintStations(await this._backend.stations());
       this.setState(() => {
         this._complaints = complaints;
         this._stations = stations;
@@ -151,11 +169,9 @@ export class _ComplaintsScreenState extends ScreenState {
       this._showSnackBar("Заполните тему и сообщение");
       return;
     }
-    const body: JsonObject = { subject, message };
-    if (form.stationId !== null) body["station_id"] = form.stationId;
     form.setSending(true);
     try {
-      await ApiService.post("/complaints", body);
+      await this._backend.fileComplaint({ subject, message, stationId: form.stationId });
     } catch (error) {
       form.setSending(false);
       if (this.mounted && form.route !== null) {
@@ -338,7 +354,8 @@ function ComplaintCard({ view, dark }: { view: ComplaintView; dark: boolean }) {
 export function ComplaintsScreen() {
   const navigator = useNavigator();
   const theme = useTheme();
-  const state = useScreenState(() => new _ComplaintsScreenState({}));
+  const backend = useBackend();
+  const state = useScreenState(() => new _ComplaintsScreenState(backend));
   // The list can run to hundreds: only the cards near the screen are built.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const dark = theme.isDark;
@@ -377,31 +394,12 @@ export function ComplaintsScreen() {
       bodyStyle={{ position: "relative" }}
     >
       {body}
-      <button
-        type="button"
-        aria-label="Новая жалоба"
-        data-testid="complaints.add"
-        onClick={() => state._showCreateDialog()}
-        className="tk-fab"
-        style={{
-          position: "absolute",
-          right: 16,
-          bottom: "calc(16px + env(safe-area-inset-bottom))",
-          width: 56,
-          height: 56,
-          border: 0,
-          borderRadius: "50%",
-          background: Palette.brandBlue,
-          color: Palette.white,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          boxShadow: "0 6px 16px rgba(59, 130, 246, 0.35)",
-          cursor: "pointer",
-        }}
-      >
-        <Icon svg={addIcon} size={28} />
-      </button>
+      <FloatingActionButton
+        icon={addIcon}
+        accessibleName="Новая жалоба"
+        onPress={() => state._showCreateDialog()}
+        testId="complaints.add"
+      />
     </Scaffold>
   );
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../models/json";
 import { UserModel } from "../models/user";
 import { ApiException } from "../services/api_service";
+import { backendOn } from "../services/fake_api";
 import { NavigatorState } from "../toolkit/navigator_state";
 import {
   _CompleteProfileScreenState,
@@ -23,8 +24,10 @@ function showCompletion(
   serviceFields: Partial<CompleteProfileServices> = {},
 ) {
   const auth = { user: null, refreshUser: vi.fn(async () => {}), ...authFields };
-  const services = {
-    completeProfile: vi.fn(async (_body: JsonObject): Promise<JsonObject> => ({})),
+  const post = vi.fn(async (_path: string, _body: JsonObject): Promise<JsonObject> => ({}));
+  const backend = backendOn({ post });
+  const services: CompleteProfileServices = {
+    completeProfile: (fields) => backend.completeProfile(fields),
     pickDate: vi.fn(async (): Promise<Date | null> => null),
     ...serviceFields,
   };
@@ -32,7 +35,7 @@ function showCompletion(
   const navigator = new NavigatorState({ builder: () => null, name: "CompleteProfileScreen" });
   state.mount({ navigator, route: navigator.routes[0] });
   const stack = () => navigator.routes.map((r) => r.spec.name);
-  return { state, auth, services, stack };
+  return { state, auth, services, post, stack };
 }
 
 describe("the request body", () => {
@@ -60,7 +63,7 @@ describe("the request body", () => {
       { phone: "+992900000007", date_of_birth: "1990-03-05", car_number: "01A" },
     ],
   ])("%s", async (_case, fromGoogle, typed: Record<string, string>, date, body) => {
-    const { state, services } = showCompletion(fromGoogle);
+    const { state, services, post } = showCompletion(fromGoogle);
     state._phoneController.text = typed.phone ?? "";
     state._firstNameController.text = typed.first ?? "";
     state._lastNameController.text = typed.last ?? "";
@@ -68,7 +71,7 @@ describe("the request body", () => {
     vi.mocked(services.pickDate).mockResolvedValueOnce(date);
     await state._pickDate();
     await state._save();
-    expect(services.completeProfile).toHaveBeenCalledWith(body);
+    expect(post).toHaveBeenCalledWith("/me/complete-profile", body);
   });
 });
 
@@ -83,13 +86,13 @@ describe("saving", () => {
     ],
     ["by phone without a last name", false, { first: "Алишер", last: "" }, "Введите имя и фамилию"],
   ])("refuses %s and sends nothing", async (_case, fromGoogle, typed: Record<string, string>, message) => {
-    const { state, services } = showCompletion(fromGoogle);
+    const { state, post } = showCompletion(fromGoogle);
     state._phoneController.text = typed.phone ?? "";
     state._firstNameController.text = typed.first ?? "";
     state._lastNameController.text = typed.last ?? "";
     await state._save();
     expect([state._error, state._loading]).toEqual([message, false]);
-    expect(services.completeProfile).not.toHaveBeenCalled();
+    expect(post).not.toHaveBeenCalled();
   });
 
   it("prefills the names the backend holds", () => {
@@ -132,12 +135,12 @@ describe("saving", () => {
   });
 
   it("a save answered after the screen closed navigates nowhere", async () => {
-    const answer = deferred<JsonObject>();
+    const answer = deferred<void>();
     const { state, stack } = showCompletion(true, {}, { completeProfile: vi.fn(() => answer.promise) });
     state._phoneController.text = "+992900000007";
     const running = state._save();
     state.unmount();
-    answer.resolve({});
+    answer.resolve();
     await running;
     expect(stack()).toEqual(["CompleteProfileScreen"]);
   });

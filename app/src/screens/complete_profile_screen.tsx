@@ -1,9 +1,9 @@
-import { backendDate, displayDate } from "./formats";
+import { backendDate, displayDate } from "./date_format";
 import { Palette, withOpacity } from "../config/theme";
-import type { JsonObject } from "../models/json";
 import type { AuthProvider } from "../providers/auth_provider";
-import { useAuthRead } from "../providers/app_providers";
-import { ApiException, ApiService } from "../services/api_service";
+import { useAuthRead, useBackend } from "../providers/app_providers";
+import { ApiException } from "../services/api_service";
+import type { Backend, ProfileCompletion } from "../services/backend";
 import { showDatePicker } from "../toolkit/date_picker";
 import type { NavigatorState } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
@@ -32,14 +32,13 @@ export interface DatePickerOptions {
 
 /** The outside services of profile completion, replaceable in tests. */
 export interface CompleteProfileServices {
-  /** POST /me/complete-profile. */
-  completeProfile: (body: JsonObject) => Promise<JsonObject>;
+  completeProfile: (fields: ProfileCompletion) => Promise<void>;
   pickDate: (navigator: NavigatorState, options: DatePickerOptions) => Promise<Date | null>;
 }
 
-function appServices(): CompleteProfileServices {
+function appServices(backend: Backend): CompleteProfileServices {
   return {
-    completeProfile: (body) => ApiService.post("/me/complete-profile", body),
+    completeProfile: (fields) => backend.completeProfile(fields),
     pickDate: showDatePicker,
   };
 }
@@ -62,11 +61,7 @@ export class _CompleteProfileScreenState extends ScreenState<CompleteProfileProp
   private readonly _auth: CompleteProfileAuth;
   private readonly _services: CompleteProfileServices;
 
-  constructor(
-    props: CompleteProfileProps,
-    auth: CompleteProfileAuth,
-    services: CompleteProfileServices = appServices(),
-  ) {
+  constructor(props: CompleteProfileProps, auth: CompleteProfileAuth, services: CompleteProfileServices) {
     super(props);
     this.fromGoogle = props.fromGoogle;
     this._auth = auth;
@@ -91,23 +86,23 @@ export class _CompleteProfileScreenState extends ScreenState<CompleteProfileProp
       this._loading = true;
       this._error = null;
     });
-    const body: JsonObject = {};
+    const fields: ProfileCompletion = {};
     if (this.fromGoogle) {
       const phone = this._phoneController.text.trim();
       if (phone === "") return this._refuse(PHONE_REQUIRED);
-      body["phone"] = phone;
+      fields.phone = phone;
     } else {
       const first = this._firstNameController.text.trim();
       const last = this._lastNameController.text.trim();
       if (first === "" || last === "") return this._refuse(NAMES_REQUIRED);
-      body["first_name"] = first;
-      body["last_name"] = last;
+      fields.firstName = first;
+      fields.lastName = last;
     }
-    if (this._dateOfBirth !== null) body["date_of_birth"] = backendDate(this._dateOfBirth);
+    if (this._dateOfBirth !== null) fields.dateOfBirth = backendDate(this._dateOfBirth);
     const car = this._carNumberController.text.trim();
-    if (car !== "") body["car_number"] = car;
+    if (car !== "") fields.carNumber = car;
     try {
-      await this._services.completeProfile(body);
+      await this._services.completeProfile(fields);
       await this._auth.refreshUser();
       if (this.mounted) void this.navigator.pushAndRemoveAll(Routes.home());
     } catch (error) {
@@ -130,7 +125,10 @@ export class _CompleteProfileScreenState extends ScreenState<CompleteProfileProp
 
 export function CompleteProfileScreen({ fromGoogle }: { fromGoogle: boolean }) {
   const auth = useAuthRead();
-  const state = useScreenState(() => new _CompleteProfileScreenState({ fromGoogle }, auth));
+  const backend = useBackend();
+  const state = useScreenState(
+    () => new _CompleteProfileScreenState({ fromGoogle }, auth, appServices(backend)),
+  );
   const icon = (svg: string) => <Icon svg={svg} size={22} color="var(--primary)" />;
   const gap = <div style={{ height: 14 }} />;
 

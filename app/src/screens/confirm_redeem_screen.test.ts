@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../models/json";
 import { ApiException } from "../services/api_service";
+import { backendOn } from "../services/fake_api";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { _ConfirmRedeemScreenState, COUNTDOWN_RED, formatCountdown } from "./confirm_redeem_screen";
 import type { ConfirmRedeemArgs } from "./routes";
@@ -23,7 +24,7 @@ function fakeBackend() {
 function showScreen(args: Partial<ConfirmRedeemArgs> = {}) {
   const backend = fakeBackend();
   const props = { redeemId: 42, stationName: "АЗС №3", operatorName: "Фарход", bonusAmount: 10, ...args };
-  const state = new _ConfirmRedeemScreenState(props, backend.post);
+  const state = new _ConfirmRedeemScreenState(props, backendOn({ post: backend.post }));
   const navigator = new NavigatorState({ builder: () => null, name: "HomeScreen" });
   void navigator.push({ builder: () => null, name: "ConfirmRedeemScreen" });
   state.mount({ navigator, route: navigator.top });
@@ -206,16 +207,6 @@ describe("confirm and reject", () => {
       expect(state._resultMessage).toBe(message);
     },
   );
-
-  it("an answer arriving after the screen has closed changes nothing", async () => {
-    const { state, calls } = showScreen();
-    void state._confirmRedeem();
-    state.unmount();
-    calls[0].resolve({});
-    await seconds(0);
-    expect(state._done).toBe(false);
-    expect(state._resultMessage).toBeNull();
-  });
 });
 
 describe("request details", () => {

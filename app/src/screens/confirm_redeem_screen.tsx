@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { Palette, withOpacity } from "../config/theme";
-import { useTheme } from "../providers/app_providers";
-import { ApiException, ApiService, failureMessage } from "../services/api_service";
-import type { JsonObject } from "../models/json";
+import { useBackend, useTheme } from "../providers/app_providers";
+import { ApiException, failureMessage } from "../services/api_service";
+import type { Backend } from "../services/backend";
 import { ScreenState, useScreenState, type OwnedTimer } from "../toolkit/screen_state";
 import { AppBar, ElevatedButton, Icon, Scaffold, Spinner } from "../toolkit/widgets";
 import type { ConfirmRedeemArgs } from "./routes";
@@ -17,8 +17,6 @@ import cancelIcon from "@material-design-icons/svg/round/cancel.svg?raw";
 export const REDEEM_SECONDS = 120;
 /** The toolkit's standard red (Material red 500), for the last half minute. */
 export const COUNTDOWN_RED = "#F44336";
-
-export type Post = (path: string, body: JsonObject) => Promise<JsonObject>;
 
 /** 120 gives 2:00, 65 gives 1:05, 9 gives 0:09. */
 export function formatCountdown(secondsLeft: number): string {
@@ -36,11 +34,11 @@ export class _ConfirmRedeemScreenState extends ScreenState<ConfirmRedeemArgs> {
   /** A call that got no answer: the request is still open, so the customer can try again. */
   _connectionError: string | null = null;
 
-  private readonly _post: Post;
+  private readonly _backend: Backend;
 
-  constructor(props: ConfirmRedeemArgs, post: Post = (path, body) => ApiService.post(path, body)) {
+  constructor(props: ConfirmRedeemArgs, backend: Backend) {
     super(props);
-    this._post = post;
+    this._backend = backend;
   }
 
   override initState(): void {
@@ -95,7 +93,8 @@ export class _ConfirmRedeemScreenState extends ScreenState<ConfirmRedeemArgs> {
       this._connectionError = null;
     });
     try {
-      await this._post(`/client/${action}-redeem/${this.props.redeemId}`, {});
+      if (action === "confirm") await this._backend.confirmRedeem(this.props.redeemId);
+      else await this._backend.rejectRedeem(this.props.redeemId);
       if (!this.mounted) return;
       this._timer?.cancel();
       this.setState(() => {
@@ -126,7 +125,19 @@ export class _ConfirmRedeemScreenState extends ScreenState<ConfirmRedeemArgs> {
   }
 }
 
-function _detailRow(icon: string, label: string, value: string, dark: boolean, testId: string) {
+function DetailRow({
+  icon,
+  label,
+  value,
+  dark,
+  testId,
+}: {
+  icon: string;
+  label: string;
+  value: string;
+  dark: boolean;
+  testId: string;
+}) {
   return (
     <div
       style={{
@@ -179,7 +190,7 @@ function iconInCircle(svg: string, size: number, color: string, padding: number)
   );
 }
 
-function _buildConfirmation(state: _ConfirmRedeemScreenState, dark: boolean) {
+function Confirmation({ state, dark }: { state: _ConfirmRedeemScreenState; dark: boolean }) {
   const { stationName, operatorName } = state.props;
   const pillColor = state.countdownColor;
   return (
@@ -201,9 +212,27 @@ function _buildConfirmation(state: _ConfirmRedeemScreenState, dark: boolean) {
         {iconInCircle(paymentIcon, 48, Palette.warning, 16)}
         <div style={{ fontSize: 18, fontWeight: 700 }}>Оператор запрашивает списание</div>
         <div style={{ alignSelf: "stretch", display: "flex", flexDirection: "column", gap: 8 }}>
-          {_detailRow(gasStationIcon, "Станция", stationName, dark, "confirm-redeem.station")}
-          {_detailRow(personIcon, "Оператор", operatorName, dark, "confirm-redeem.operator")}
-          {_detailRow(starsIcon, "Сумма бонусов", state.amountText, dark, "confirm-redeem.amount")}
+          <DetailRow
+            icon={gasStationIcon}
+            label="Станция"
+            value={stationName}
+            dark={dark}
+            testId="confirm-redeem.station"
+          />
+          <DetailRow
+            icon={personIcon}
+            label="Оператор"
+            value={operatorName}
+            dark={dark}
+            testId="confirm-redeem.operator"
+          />
+          <DetailRow
+            icon={starsIcon}
+            label="Сумма бонусов"
+            value={state.amountText}
+            dark={dark}
+            testId="confirm-redeem.amount"
+          />
         </div>
         <div
           data-testid="confirm-redeem.countdown"
@@ -262,7 +291,7 @@ function _buildConfirmation(state: _ConfirmRedeemScreenState, dark: boolean) {
   );
 }
 
-function _buildResult(state: _ConfirmRedeemScreenState) {
+function RedeemResult({ state }: { state: _ConfirmRedeemScreenState }) {
   const color = state._confirmed ? Palette.success : Palette.error;
   return (
     <div
@@ -288,7 +317,8 @@ function _buildResult(state: _ConfirmRedeemScreenState) {
 
 export function ConfirmRedeemScreen(props: ConfirmRedeemArgs) {
   const dark = useTheme().isDark;
-  const state = useScreenState(() => new _ConfirmRedeemScreenState(props));
+  const backend = useBackend();
+  const state = useScreenState(() => new _ConfirmRedeemScreenState(props, backend));
   return (
     <Scaffold
       testId="confirm-redeem"
@@ -311,7 +341,7 @@ export function ConfirmRedeemScreen(props: ConfirmRedeemArgs) {
           boxSizing: "border-box",
         }}
       >
-        {state._done ? _buildResult(state) : _buildConfirmation(state, dark)}
+        {state._done ? <RedeemResult state={state} /> : <Confirmation state={state} dark={dark} />}
       </div>
     </Scaffold>
   );

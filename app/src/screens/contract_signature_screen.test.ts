@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { readSignedContract } from "../models/contract";
 import type { JsonObject } from "../models/json";
+import { backendOn } from "../services/fake_api";
 import { ApiException } from "../services/api_service";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { _ContractSignatureScreenState } from "./contract_signature_screen";
@@ -33,7 +35,7 @@ function showSigning(
   const signature = new SignatureController(options.canvas ?? (() => fakeCanvas()));
   const state = new _ContractSignatureScreenState(
     { contractType: options.contractType ?? "client", onSigned },
-    { post },
+    backendOn({ post }),
     signature,
   );
   state.mount({ navigator, route: navigator.top });
@@ -246,7 +248,7 @@ describe("result dialog content", () => {
       { message: "Договор успешно подписан", verificationCode: "", signerName: null, signedAt: null },
     ],
   ])("from %s", (_case, response, result) => {
-    expect(state._resultOf(response)).toEqual(result);
+    expect(state._resultOf(readSignedContract(response))).toEqual(result);
   });
 
   it.each([

@@ -1,11 +1,13 @@
 import { useEffect, useRef } from "react";
 import { Palette, withOpacity } from "../config/theme";
-import { parseIsoDateTime, type JsonObject } from "../models/json";
-import { useTheme } from "../providers/app_providers";
-import { ApiService, failureMessage } from "../services/api_service";
+import type { SignedContract } from "../models/contract";
+import { useBackend, useTheme } from "../providers/app_providers";
+import { failureMessage } from "../services/api_service";
+import type { Backend } from "../services/backend";
 import { useNotifier } from "../toolkit/change_notifier";
 import { showDialog, useNavigator, useRoute } from "../toolkit/navigator";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { displayDateTimeOf } from "./date_format";
 import { TextEditingController } from "../toolkit/text_editing";
 import { AppBar, ElevatedButton, Icon, Scaffold, TextButton, TextField } from "../toolkit/widgets";
 import type { ContractSignatureArgs } from "./routes";
@@ -28,18 +30,6 @@ const SIGNATURE_REQUIRED = "Поставьте подпись";
 const EXPORT_FAILED = "Ошибка экспорта подписи";
 const DEFAULT_MESSAGE = "Договор успешно подписан";
 
-/** Which endpoint records a signature: only the exact names pick their own. */
-export function contractEndpoint(contractType: string): string {
-  switch (contractType) {
-    case "platform":
-      return "/contracts/sign-platform";
-    case "corporate":
-      return "/contracts/sign-corporate";
-    default:
-      return "/contracts/sign-client";
-  }
-}
-
 /** What the result dialog shows; absent lines are null. */
 export interface SignedResult {
   message: string;
@@ -48,24 +38,6 @@ export interface SignedResult {
   signedAt: string | null;
 }
 
-/** The outside services of the signing screen, replaceable in tests. */
-export interface ContractSignatureServices {
-  post: (path: string, body: JsonObject) => Promise<JsonObject>;
-}
-
-function appServices(): ContractSignatureServices {
-  return { post: (path, body) => ApiService.post(path, body) };
-}
-
-const pad2 = (n: number) => String(n).padStart(2, "0");
-/** A time part followed by Z or an offset: such a text is shown in UTC. */
-const ZONED = /[T ]\d\d.*(?:[zZ]|[+-]\d\d(?::?\d\d)?)$/;
-
-const text = (json: JsonObject, key: string): string | null => {
-  const value = json[key];
-  return typeof value === "string" ? value : null;
-};
-
 export class _ContractSignatureScreenState extends ScreenState<ContractSignatureArgs> {
   readonly _nameController = this.own(new TextEditingController());
   readonly _signatureController: SignatureController;
@@ -73,15 +45,15 @@ export class _ContractSignatureScreenState extends ScreenState<ContractSignature
   _submitting = false;
   _error: string | null = null;
 
-  private readonly _services: ContractSignatureServices;
+  private readonly _backend: Backend;
 
   constructor(
     props: ContractSignatureArgs,
-    services: ContractSignatureServices = appServices(),
+    backend: Backend,
     signature: SignatureController = new SignatureController(),
   ) {
     super(props);
-    this._services = services;
+    this._backend = backend;
     this._signatureController = this.own(signature);
   }
 
@@ -106,7 +78,7 @@ export class _ContractSignatureScreenState extends ScreenState<ContractSignature
       this._submitting = true;
       this._error = null;
     });
-    let response: JsonObject;
+    let response: SignedContract;
     let png: Uint8Array | null;
     try {
       png = await this._signatureController.toPng(SIGNATURE_IMAGE_WIDTH, SIGNATURE_IMAGE_HEIGHT);
@@ -116,9 +88,9 @@ export class _ContractSignatureScreenState extends ScreenState<ContractSignature
     }
     if (png === null) return this._refuse(EXPORT_FAILED);
     try {
-      response = await this._services.post(contractEndpoint(this.props.contractType), {
-        signature_image: `data:image/png;base64,${base64Encode(png)}`,
-        signer_name: signerName,
+      response = await this._backend.signContract(this.props.contractType, {
+        signatureImage: `data:image/png;base64,${base64Encode(png)}`,
+        signerName,
       });
     } catch (error) {
       return this._refuse(failureMessage(error));
@@ -130,17 +102,17 @@ export class _ContractSignatureScreenState extends ScreenState<ContractSignature
   }
 
   /** The dialog's content, read from the decoded answer with its defaults. */
-  _resultOf(response: JsonObject): SignedResult {
-    const signedAt = text(response, "signed_at");
+  _resultOf(response: SignedContract): SignedResult {
+    const signedAt = response.signedAt;
     return {
-      message: text(response, "message") ?? DEFAULT_MESSAGE,
-      verificationCode: text(response, "verification_code") ?? "",
-      signerName: text(response, "signer_name"),
+      message: response.message ?? DEFAULT_MESSAGE,
+      verificationCode: response.verificationCode ?? "",
+      signerName: response.signerName,
       signedAt: signedAt === null ? null : this._formatDate(signedAt),
     };
   }
 
-  async _showSuccessDialog(response: JsonObject): Promise<void> {
+  async _showSuccessDialog(response: SignedContract): Promise<void> {
     const result = this._resultOf(response);
     const done = await showDialog<boolean>(this.navigator, () => <SignedDialog result={result} />, {
       barrierDismissible: false,
@@ -153,17 +125,7 @@ export class _ContractSignatureScreenState extends ScreenState<ContractSignature
 
   /** 14.03.2026 09:05, in the zone the text was written in; a text that is no date is shown as sent. */
   _formatDate(value: string | null | undefined): string {
-    if (value === null || value === undefined) return "";
-    const date = parseIsoDateTime(value);
-    if (date === null) return value;
-    // Unzoned texts were parsed as local time, so the local fields give the time as written.
-    const utc = ZONED.test(value);
-    const day = utc ? date.getUTCDate() : date.getDate();
-    const month = (utc ? date.getUTCMonth() : date.getMonth()) + 1;
-    const year = utc ? date.getUTCFullYear() : date.getFullYear();
-    const hour = utc ? date.getUTCHours() : date.getHours();
-    const minute = utc ? date.getUTCMinutes() : date.getMinutes();
-    return `${pad2(day)}.${pad2(month)}.${year} ${pad2(hour)}:${pad2(minute)}`;
+    return value === null || value === undefined ? "" : displayDateTimeOf(value);
   }
 
   private _refuse(message: string): void {
@@ -279,7 +241,8 @@ function SignaturePadView({ controller }: { controller: SignatureController }) {
 
 export function ContractSignatureScreen(props: ContractSignatureArgs) {
   const dark = useTheme().isDark;
-  const state = useScreenState(() => new _ContractSignatureScreenState(props), props);
+  const backend = useBackend();
+  const state = useScreenState(() => new _ContractSignatureScreenState(props, backend), props);
   useNotifier(state._signatureController);
   const label = (value: string) => <div style={{ fontSize: 14, fontWeight: 600 }}>{value}</div>;
   const enabled = state._canSubmit;

@@ -1,8 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { ApiException, ApiService } from "../services/api_service";
+import { readCoupon } from "../models/coupon";
+import type { JsonObject } from "../models/json";
+import { ApiException } from "../services/api_service";
+import { fakeApi } from "../services/fake_api";
 import { ScaffoldMessenger } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { _CouponsScreenState, _formatDate, _isExpired, COUPON_ACTIVATED, couponView } from "./coupons_screen";
+
+const viewOf = (json: JsonObject, now: number) => couponView(readCoupon(json), now);
 
 // A zone five hours east of UTC, so that a UTC date and a local one differ near midnight.
 const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
@@ -62,7 +67,7 @@ describe("coupon cards", () => {
     ],
     ["active with a date ahead", { status: "active", expires_at: "2024-06-02" }, "Активен", "#10B981", false],
   ])("a coupon %s", (_case, fields, label, color, dimmed) => {
-    expect(couponView({ code: "C", ...fields }, now)).toMatchObject({
+    expect(viewOf({ code: "C", ...fields }, now)).toMatchObject({
       statusLabel: label,
       statusColor: color,
       dimmed,
@@ -70,7 +75,7 @@ describe("coupon cards", () => {
   });
 
   it("shows the badges whose values parse above 0, as sent, and the expiry line", () => {
-    const view = couponView(
+    const view = viewOf(
       {
         code: "SUMMER",
         discount_percent: 10,
@@ -85,7 +90,7 @@ describe("coupon cards", () => {
       ["bonus", "+50 бонусов", "#F59E0B"],
     ]);
     expect(view.expiry).toBe("До 05.03.2024");
-    expect(couponView({ discount_amount: "12.50", description: 5 }, now)).toMatchObject({
+    expect(viewOf({ discount_amount: "12.50", description: 5 }, now)).toMatchObject({
       code: "",
       description: null,
       expiry: null,
@@ -98,14 +103,15 @@ describe("activating a coupon", () => {
   afterEach(() => vi.restoreAllMocks());
 
   function showScreen(activate: (code: string) => Promise<unknown>) {
-    const loads = vi.spyOn(ApiService, "get").mockResolvedValue({ coupons: [] });
-    const post = vi.spyOn(ApiService, "post").mockImplementation(async (_path, body) => {
+    const api = fakeApi();
+    const loads = api.get.mockResolvedValue({ coupons: [] });
+    const post = api.post.mockImplementation(async (_path, body) => {
       await activate(String(body["code"]));
       return {};
     });
     const navigator = new NavigatorState({ builder: () => null, name: "CouponsScreen" });
     const messenger = new ScaffoldMessenger();
-    const state = new _CouponsScreenState({});
+    const state = new _CouponsScreenState(api.backend);
     state.mount({ navigator, messenger });
     return { state, navigator, messenger, post, loads };
   }

@@ -1,14 +1,18 @@
 import { useState } from "react";
 import { useNotifier } from "../toolkit/change_notifier";
 import { Palette, withOpacity } from "../config/theme";
-import { asJsonObject, isJsonObject, parseIsoDateTime, type JsonObject } from "../models/json";
-import { useTheme } from "../providers/app_providers";
-import { ApiService, failureMessage } from "../services/api_service";
+import type { Coupon } from "../models/coupon";
+import { parseIsoDateTime, shownAsSent, type SentNumber } from "../models/json";
+import { useBackend, useTheme } from "../providers/app_providers";
+import { failureMessage } from "../services/api_service";
+import type { Backend } from "../services/backend";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { showModalBottomSheet, useNavigator } from "../toolkit/navigator";
 import type { Route } from "../toolkit/navigator_state";
 import { WindowedList } from "../toolkit/windowed_list";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { FloatingActionButton } from "../widgets/floating_action_button";
+import { displayDateOf } from "./date_format";
 import { TextEditingController } from "../toolkit/text_editing";
 import {
   AppBar,
@@ -19,7 +23,6 @@ import {
   Scaffold,
   TextField,
 } from "../toolkit/widgets";
-import { asReceived, isPositive, textField } from "./formats";
 import addIcon from "@material-design-icons/svg/round/add.svg?raw";
 import calendarIcon from "@material-design-icons/svg/round/calendar_today.svg?raw";
 import giftIcon from "@material-design-icons/svg/round/card_giftcard.svg?raw";
@@ -48,24 +51,9 @@ export function _isExpired(expiresAt: string | null, now: number = Date.now()): 
   return moment !== null && moment.getTime() < now;
 }
 
-// A zone designator can only follow a time; a bare date's "-05" is its day.
-const ZONED = /[T ]\d\d(?::?\d\d(?::?\d\d(?:[.,]\d+)?)?)? ?(?:[zZ]|[+-]\d\d(?::?\d\d)?)$/;
-
-const two = (n: number) => String(n).padStart(2, "0");
-
-/**
- * dd.MM.yyyy of the date. A zoned text is a moment, written as its UTC date;
- * a text without a zone is a local date and time, written as such.
- */
+/** dd.MM.yyyy of the expiry as written (see displayDateOf). */
 export function _formatDate(expiresAt: string | null): string {
-  if (expiresAt === null) return "";
-  const moment = parseIsoDateTime(expiresAt);
-  if (moment === null) return expiresAt;
-  const year = (y: number) => String(y).padStart(4, "0");
-  if (ZONED.test(expiresAt)) {
-    return `${two(moment.getUTCDate())}.${two(moment.getUTCMonth() + 1)}.${year(moment.getUTCFullYear())}`;
-  }
-  return `${two(moment.getDate())}.${two(moment.getMonth() + 1)}.${year(moment.getFullYear())}`;
+  return expiresAt === null ? "" : displayDateOf(expiresAt);
 }
 
 export interface CouponBadge {
@@ -86,35 +74,36 @@ export interface CouponView {
   dimmed: boolean;
 }
 
-export function couponView(coupon: JsonObject, now: number = Date.now()): CouponView {
-  const status = textField(coupon, "status", "active");
-  const description = coupon["description"];
-  const expiresAt = typeof coupon["expires_at"] === "string" ? coupon["expires_at"] : null;
+const positive = (number: SentNumber) => (number.value ?? 0) > 0;
+
+export function couponView(coupon: Coupon, now: number = Date.now()): CouponView {
+  const status = coupon.status ?? "active";
+  const expiresAt = coupon.expiresAt;
   const badges: CouponBadge[] = [];
-  if (isPositive(coupon["discount_percent"])) {
+  if (positive(coupon.discountPercent)) {
     badges.push({
       kind: "percent",
-      text: `${asReceived(coupon["discount_percent"])}%`,
+      text: `${shownAsSent(coupon.discountPercent)}%`,
       color: Palette.success,
     });
   }
-  if (isPositive(coupon["discount_amount"])) {
+  if (positive(coupon.discountAmount)) {
     badges.push({
       kind: "money",
-      text: `${asReceived(coupon["discount_amount"])} TJS`,
+      text: `${shownAsSent(coupon.discountAmount)} TJS`,
       color: Palette.brandBlue,
     });
   }
-  if (isPositive(coupon["bonus_amount"])) {
+  if (positive(coupon.bonusAmount)) {
     badges.push({
       kind: "bonus",
-      text: `+${asReceived(coupon["bonus_amount"])} бонусов`,
+      text: `+${shownAsSent(coupon.bonusAmount)} бонусов`,
       color: Palette.warning,
     });
   }
   return {
-    code: textField(coupon, "code", ""),
-    description: typeof description === "string" ? description : null,
+    code: coupon.code ?? "",
+    description: coupon.description,
     status,
     statusLabel: _statusLabel(status),
     statusColor: _statusColor(status),
@@ -127,13 +116,19 @@ export function couponView(coupon: JsonObject, now: number = Date.now()): Coupon
 export const COUPON_ACTIVATED = "Купон успешно активирован!";
 
 export class _CouponsScreenState extends ScreenState {
-  _coupons: JsonObject[] = [];
+  _coupons: Coupon[] = [];
   _loading = true;
   /** True while a code is being activated: one submission at a time. */
   _activating = false;
   readonly _codeController = this.own(new TextEditingController());
   /** The activation sheet while it is open. */
   _sheet: Route | null = null;
+  private readonly _backend: Backend;
+
+  constructor(backend: Backend) {
+    super({});
+    this._backend = backend;
+  }
 
   override initState(): void {
     void this._loadCoupons();
@@ -141,9 +136,7 @@ export class _CouponsScreenState extends ScreenState {
 
   async _loadCoupons(): Promise<void> {
     try {
-      const response = asJsonObject(await ApiService.get("/client/coupons"), "answer");
-      const coupons = response["coupons"] ?? [];
-      if (!Array.isArray(coupons) || !coupons.every(isJsonObject)) throw new TypeError('"coupons"');
+      const coupons = await this._backend.coupons();
       this.setState(() => {
         this._coupons = coupons;
         this._loading = false;
@@ -171,7 +164,7 @@ export class _CouponsScreenState extends ScreenState {
     if (code === "" || this._activating) return;
     this.setState(() => (this._activating = true));
     try {
-      await ApiService.post("/client/coupons/activate", { code });
+      await this._backend.activateCoupon(code);
     } catch (error) {
       this.setState(() => (this._activating = false));
       if (!this.mounted) return;
@@ -297,7 +290,7 @@ function CouponCard({ view, dark }: { view: CouponView; dark: boolean }) {
       {view.badges.length > 0 && (
         <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
           {view.badges.map((badge) => (
-            <_infoBadge
+            <InfoBadge
               key={badge.kind}
               icon={badge.kind === "percent" ? percentIcon : badge.kind === "money" ? paymentsIcon : giftIcon}
               text={badge.text}
@@ -319,7 +312,7 @@ function CouponCard({ view, dark }: { view: CouponView; dark: boolean }) {
   );
 }
 
-function _infoBadge({ icon, text, color }: { icon: string; text: string; color: string }) {
+function InfoBadge({ icon, text, color }: { icon: string; text: string; color: string }) {
   return (
     <span
       data-testid="coupons.card.badge"
@@ -344,7 +337,8 @@ function _infoBadge({ icon, text, color }: { icon: string; text: string; color: 
 export function CouponsScreen() {
   const navigator = useNavigator();
   const theme = useTheme();
-  const state = useScreenState(() => new _CouponsScreenState({}));
+  const backend = useBackend();
+  const state = useScreenState(() => new _CouponsScreenState(backend));
   // The list can run to hundreds: only the cards near the screen are built.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const dark = theme.isDark;
@@ -387,33 +381,12 @@ export function CouponsScreen() {
       bodyStyle={{ position: "relative" }}
     >
       {body}
-      <button
-        type="button"
-        data-testid="coupons.activate"
-        onClick={() => state._showActivateDialog()}
-        className="tk-fab"
-        style={{
-          position: "absolute",
-          right: 16,
-          bottom: "calc(16px + env(safe-area-inset-bottom))",
-          display: "inline-flex",
-          alignItems: "center",
-          gap: 8,
-          padding: "0 20px",
-          height: 56,
-          border: 0,
-          borderRadius: 16,
-          background: Palette.brandBlue,
-          color: Palette.white,
-          fontSize: 15,
-          fontWeight: 600,
-          boxShadow: "0 6px 16px rgba(59, 130, 246, 0.35)",
-          cursor: "pointer",
-        }}
-      >
-        <Icon svg={addIcon} size={22} />
-        Активировать купон
-      </button>
+      <FloatingActionButton
+        icon={addIcon}
+        label="Активировать купон"
+        onPress={() => state._showActivateDialog()}
+        testId="coupons.activate"
+      />
     </Scaffold>
   );
 }

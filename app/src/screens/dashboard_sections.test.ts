@@ -1,21 +1,26 @@
 import { describe, expect, it } from "vitest";
+import { readDashboard } from "../models/dashboard";
 import type { JsonObject } from "../models/json";
+import { readStation } from "../models/station";
 import {
   balanceText,
-  readFuelPrices,
-  readMonthlyStats,
-  readOperations,
-  readTier,
-  readVehicles,
+  fuelPriceCards,
+  monthlyStatsView,
+  operationViews,
+  tierView,
+  vehicleViews,
 } from "./dashboard_sections";
+
+const stationsOf = (stations: JsonObject[]) => stations.map(readStation);
+const balanceOf = (balance: unknown) => balanceText(readDashboard({ balance }).balance);
 import { _tierColor, _tierLabel, litres, tjs } from "./formats";
 
 describe("number texts", () => {
   it.each([
-    ["balance from a number", balanceText(150.5), "150.50"],
-    ["balance from a numeric text", balanceText("1234567.891"), "1234567.89"],
-    ["balance absent", balanceText(null), "0.00"],
-    ["balance not parseable", balanceText("12,5"), "0.00"],
+    ["balance from a number", balanceOf(150.5), "150.50"],
+    ["balance from a numeric text", balanceOf("1234567.891"), "1234567.89"],
+    ["balance absent", balanceOf(null), "0.00"],
+    ["balance not parseable", balanceOf("12,5"), "0.00"],
     ["money of a history row", tjs(120), "120.00 TJS"],
     ["litres of a history row", litres("45.25"), "45.3 л"],
     ["litres of nothing", litres(undefined), "0.0 л"],
@@ -33,7 +38,7 @@ describe("number texts", () => {
       { litres: "0 л", amount: "0 TJS" },
     ],
   ])("monthly statistics of %j", (stats, expected) => {
-    expect(readMonthlyStats({ monthly_stats: stats })).toEqual(expected);
+    expect(monthlyStatsView(readDashboard({ monthly_stats: stats }))).toEqual(expected);
   });
 });
 
@@ -79,12 +84,12 @@ describe("tier card", () => {
     ],
     [{ current: ["vip"], monthly_liters: { n: 1 }, next_tier: "vip" }, 0, "0 л / мес", null],
   ])("tier %j", (tier, fill, monthlyLine, nextLine) => {
-    expect(readTier({ tier })).toMatchObject({ fill, monthlyLine, nextLine });
+    expect(tierView(readDashboard({ tier }))).toMatchObject({ fill, monthlyLine, nextLine });
   });
 
   it("has no card without a tier object", () => {
-    expect(readTier({ tier: null })).toBeNull();
-    expect(readTier({ tier: "vip" })).toBeNull();
+    expect(tierView(readDashboard({ tier: null }))).toBeNull();
+    expect(tierView(readDashboard({ tier: "vip" }))).toBeNull();
   });
 });
 
@@ -93,7 +98,7 @@ describe("fuel prices", () => {
     ["no stations: neither title nor cards", [], null],
     ["stations without prices: the title alone", [{ name: "А" }, { name: "Б", fuel_prices: [] }], []],
   ])("%s", (_case, stations, expected) => {
-    expect(readFuelPrices(stations)).toEqual(expected);
+    expect(fuelPriceCards(stationsOf(stations))).toEqual(expected);
   });
 
   it("writes parseable prices with two decimals and others as sent", () => {
@@ -109,7 +114,7 @@ describe("fuel prices", () => {
       },
       { fuel_prices: [{ fuel_type: { name: "Газ" }, price: 6.456 }] },
     ];
-    expect(readFuelPrices(stations)).toEqual([
+    expect(fuelPriceCards(stationsOf(stations))).toEqual([
       {
         name: "Центр",
         address: "ул. Рудаки 1",
@@ -126,14 +131,16 @@ describe("fuel prices", () => {
 
 describe("vehicles", () => {
   it("reads each row with its defaults", () => {
-    const vehicles = readVehicles({
-      vehicles: [
-        { plate_number: "01 A 123 AB", make: "Toyota", model: "Camry", user: { first_name: "Али" } },
-        { plate_number: "02", model: "Nexia", card: { balance: 12.5, card_number: "9920123456789" } },
-        { plate_number: "03", card: { balance: 0 } },
-        { plate_number: "04", make: null, model: null, card: { balance: "неизвестно", card_number: "12" } },
-      ],
-    });
+    const vehicles = vehicleViews(
+      readDashboard({
+        vehicles: [
+          { plate_number: "01 A 123 AB", make: "Toyota", model: "Camry", user: { first_name: "Али" } },
+          { plate_number: "02", model: "Nexia", card: { balance: 12.5, card_number: "9920123456789" } },
+          { plate_number: "03", card: { balance: 0 } },
+          { plate_number: "04", make: null, model: null, card: { balance: "неизвестно", card_number: "12" } },
+        ],
+      }),
+    );
     expect(vehicles).toEqual([
       { plate: "01 A 123 AB", makeModel: "Toyota Camry", driver: "Али", card: null },
       {
@@ -158,7 +165,7 @@ describe("vehicles", () => {
   });
 
   it.each([[{}], [{ vehicles: [] }], [{ vehicles: "many" }]])("has no list for %j", (dashboard) => {
-    expect(readVehicles(dashboard)).toBeNull();
+    expect(vehicleViews(readDashboard(dashboard))).toBeNull();
   });
 });
 
@@ -178,7 +185,7 @@ describe("latest operations", () => {
   ];
 
   it("personal view: kinds, defaults and the bonus line of purchases only", () => {
-    expect(readOperations({ recent_transactions: operations }, false)).toEqual([
+    expect(operationViews(readDashboard({ recent_transactions: operations }), false)).toEqual([
       {
         purchase: true,
         title: "АИ-95",
@@ -215,17 +222,17 @@ describe("latest operations", () => {
     ["a redemption for fuel", { type: "redeem", fuel_type: { name: "ДТ" }, liters: 2 }, "ДТ", "2.0 л"],
     ["a purchase without fuel", { type: "purchase", liters: 0 }, "Топливо", "0.0 л"],
   ])("%s is titled by what it is", (_case, operation, title, litres) => {
-    const [row] = readOperations({ recent_transactions: [operation] }, false)!;
+    const [row] = operationViews(readDashboard({ recent_transactions: [operation] }), false)!;
     expect(row).toMatchObject({ title, litres });
   });
 
   it("corporate view: the card line of operations that carry a card", () => {
-    const rows = readOperations({ recent_transactions: operations }, true);
+    const rows = operationViews(readDashboard({ recent_transactions: operations }), true);
     expect(rows?.map((row) => row.card)).toEqual(["99201234", "", null]);
   });
 
   it("has no section without operations", () => {
-    expect(readOperations({ recent_transactions: [] }, false)).toBeNull();
-    expect(readOperations({}, true)).toBeNull();
+    expect(operationViews(readDashboard({ recent_transactions: [] }), false)).toBeNull();
+    expect(operationViews(readDashboard({}), true)).toBeNull();
   });
 });

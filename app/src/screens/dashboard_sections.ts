@@ -1,23 +1,11 @@
-import { decimalOf, decimalOrNull, type JsonObject } from "../models/json";
-import {
-  _tierColor,
-  _tierLabel,
-  asReceived,
-  fixed,
-  fixedOrNull,
-  isPositive,
-  litres,
-  objectField,
-  objectList,
-  shortCard,
-  textField,
-  tjs,
-} from "./formats";
+import type { Dashboard } from "../models/dashboard";
+import { shownAsSent, type SentNumber } from "../models/json";
+import type { Station } from "../models/station";
+import { _tierColor, _tierLabel, fixed, litres, shortCard, tjs } from "./formats";
 
 /*
- * What the lower sections of the dashboard draw, read from the dashboard data
- * and the station list. Every reader is total: a field of an unexpected type
- * is drawn with its default, never a failure of the whole tab.
+ * What the lower sections of the dashboard draw, from the dashboard record and
+ * the station list. Every field has its default, so a section never fails.
  */
 
 export interface TierView {
@@ -29,23 +17,21 @@ export interface TierView {
   nextLine: string | null;
 }
 
-export function readTier(dashboard: JsonObject | null): TierView | null {
-  const tier = objectField(dashboard, "tier");
+export function tierView(dashboard: Dashboard | null): TierView | null {
+  const tier = dashboard?.tier ?? null;
   if (tier === null) return null;
-  const progress = decimalOf(tier["progress"]);
-  const monthly = tier["monthly_liters"];
-  const next = objectField(tier, "next_tier");
+  const monthly = tier.monthlyLiters;
   let nextLine: string | null = null;
-  if (next !== null) {
-    const remaining = Math.trunc(decimalOf(next["liters_needed"]) - decimalOf(monthly));
+  if (tier.next !== null) {
+    const remaining = Math.trunc(tier.next.litersNeeded - (monthly.value ?? 0));
     // Math.trunc(-0.4) is -0, which would print as "0" anyway; + 0 makes that explicit.
-    nextLine = `До ${_tierLabel(next["name"])}: осталось ${remaining + 0} л`;
+    nextLine = `До ${_tierLabel(tier.next.name)}: осталось ${remaining + 0} л`;
   }
   return {
-    label: _tierLabel(tier["current"]),
-    color: _tierColor(tier["current"]),
-    fill: Math.min(1, Math.max(0, progress / 100)),
-    monthlyLine: `${asReceived(monthly)} л / мес`,
+    label: _tierLabel(tier.current),
+    color: _tierColor(tier.current),
+    fill: Math.min(1, Math.max(0, tier.progress / 100)),
+    monthlyLine: `${shownAsSent(monthly)} л / мес`,
     nextLine,
   };
 }
@@ -56,27 +42,25 @@ export interface FuelPriceCard {
   prices: { fuel: string; price: string }[];
 }
 
+const priceText = (price: SentNumber) => `${price.value?.toFixed(2) ?? shownAsSent(price, "—")} TJS`;
+
 /** Null when there are no stations at all; the title stands alone when none has prices. */
-export function readFuelPrices(stations: readonly JsonObject[]): FuelPriceCard[] | null {
+export function fuelPriceCards(stations: readonly Station[]): FuelPriceCard[] | null {
   return pricedStations(stations)?.map(fuelPriceCard) ?? null;
 }
 
 /** The stations that get a price card; null when there are no stations at all. */
-export function pricedStations(stations: readonly JsonObject[]): JsonObject[] | null {
+export function pricedStations(stations: readonly Station[]): Station[] | null {
   if (stations.length === 0) return null;
-  return stations.filter((station) => (objectList(station, "fuel_prices") ?? []).length > 0);
+  return stations.filter((station) => station.fuelPrices.length > 0);
 }
 
-/** One station's price card, read when it is drawn: thousands of stations cost only the ones on screen. */
-export function fuelPriceCard(station: JsonObject): FuelPriceCard {
-  const address = station["address"];
+/** One station's price card, built when it is drawn: thousands of stations cost only the ones on screen. */
+export function fuelPriceCard(station: Station): FuelPriceCard {
   return {
-    name: textField(station, "name", ""),
-    address: typeof address === "string" ? address : null,
-    prices: (objectList(station, "fuel_prices") ?? []).map((entry) => ({
-      fuel: textField(objectField(entry, "fuel_type"), "name", ""),
-      price: `${fixedOrNull(entry["price"], 2) ?? asReceived(entry["price"], "—")} TJS`,
-    })),
+    name: station.name ?? "",
+    address: station.address,
+    prices: station.fuelPrices.map((entry) => ({ fuel: entry.fuelName, price: priceText(entry.price) })),
   };
 }
 
@@ -85,12 +69,12 @@ export interface MonthlyStatsView {
   amount: string;
 }
 
-export function readMonthlyStats(dashboard: JsonObject | null): MonthlyStatsView | null {
-  const stats = objectField(dashboard, "monthly_stats");
+export function monthlyStatsView(dashboard: Dashboard | null): MonthlyStatsView | null {
+  const stats = dashboard?.monthlyStats ?? null;
   if (stats === null) return null;
   return {
-    litres: `${fixedOrNull(stats["liters"], 1) ?? "0"} л`,
-    amount: `${fixedOrNull(stats["amount"], 0) ?? "0"} TJS`,
+    litres: `${stats.liters?.toFixed(1) ?? "0"} л`,
+    amount: `${stats.amount?.toFixed(0) ?? "0"} TJS`,
   };
 }
 
@@ -101,31 +85,23 @@ export interface VehicleView {
   card: { balance: string; positive: boolean; number: string } | null;
 }
 
-export function readVehicles(dashboard: JsonObject | null): VehicleView[] | null {
-  const vehicles = objectList(dashboard, "vehicles");
-  if (vehicles === null || vehicles.length === 0) return null;
+export function vehicleViews(dashboard: Dashboard | null): VehicleView[] | null {
+  const vehicles = dashboard?.vehicles ?? [];
+  if (vehicles.length === 0) return null;
   return vehicles.map((vehicle) => {
-    const make = vehicle["make"];
-    const model = vehicle["model"];
-    const hasMakeOrModel = typeof make === "string" || typeof model === "string";
-    const user = objectField(vehicle, "user");
-    const card = objectField(vehicle, "card");
+    const { driver, card } = vehicle;
+    const hasMakeOrModel = vehicle.make !== null || vehicle.model !== null;
     return {
-      plate: textField(vehicle, "plate_number", ""),
-      makeModel: hasMakeOrModel
-        ? `${textField(vehicle, "make", "")} ${textField(vehicle, "model", "")}`.trim()
-        : null,
-      driver:
-        user === null
-          ? null
-          : `${textField(user, "first_name", "")} ${textField(user, "last_name", "")}`.trim(),
+      plate: vehicle.plateNumber ?? "",
+      makeModel: hasMakeOrModel ? `${vehicle.make ?? ""} ${vehicle.model ?? ""}`.trim() : null,
+      driver: driver === null ? null : `${driver.firstName ?? ""} ${driver.lastName ?? ""}`.trim(),
       card:
         card === null
           ? null
           : {
-              balance: tjs(card["balance"]),
-              positive: decimalOf(card["balance"]) > 0,
-              number: shortCard(card["card_number"]),
+              balance: tjs(card.balance.value),
+              positive: (card.balance.value ?? 0) > 0,
+              number: shortCard(card.cardNumber),
             },
     };
   });
@@ -141,38 +117,34 @@ export interface OperationView {
   bonus: string | null;
 }
 
-export function readOperations(dashboard: JsonObject | null, corporate: boolean): OperationView[] | null {
-  const operations = objectList(dashboard, "recent_transactions");
-  if (operations === null || operations.length === 0) return null;
+export function operationViews(dashboard: Dashboard | null, corporate: boolean): OperationView[] | null {
+  const operations = dashboard?.recentTransactions ?? [];
+  if (operations.length === 0) return null;
   return operations.map((operation) => {
-    const purchase = operation["type"] === "purchase";
-    const card = objectField(operation, "card");
-    const liters = operation["liters"];
-    const fuel = textField(objectField(operation, "fuel_type"), "name", "");
-    const litresValue = decimalOrNull(liters);
+    const purchase = operation.type === "purchase";
+    const liters = operation.liters.value;
+    const bonus = operation.bonusEarned;
+    const fuel = operation.fuelName ?? "";
     // A redemption or a credited bonus without fuel says what it is, with no "0.0 л".
-    const fuelLess = !purchase && fuel === "" && (litresValue === null || litresValue === 0);
+    const fuelLess = !purchase && fuel === "" && (liters === null || liters === 0);
     return {
       purchase,
       title: fuelLess
-        ? operation["type"] === "redeem"
+        ? operation.type === "redeem"
           ? "Списание бонусов"
           : "Начисление бонусов"
         : fuel || "Топливо",
-      subtitle: textField(objectField(operation, "station"), "name", ""),
-      card: corporate && card !== null ? shortCard(card["card_number"]) : null,
-      amount: `${asReceived(operation["amount"])} TJS`,
+      subtitle: operation.stationName ?? "",
+      card: corporate && operation.card !== null ? shortCard(operation.card.cardNumber) : null,
+      amount: `${shownAsSent(operation.amount)} TJS`,
       // Litres that do not parse are left out rather than shown as a made-up 0.
-      litres: fuelLess || litresValue === null ? null : litres(liters),
-      bonus:
-        purchase && isPositive(operation["bonus_earned"])
-          ? `+${asReceived(operation["bonus_earned"])} бонус`
-          : null,
+      litres: fuelLess || liters === null ? null : litres(liters),
+      bonus: purchase && (bonus.value ?? 0) > 0 ? `+${shownAsSent(bonus)} бонус` : null,
     };
   });
 }
 
 /** The balance figure: two decimals, "0.00" when there is none or it does not parse. */
-export function balanceText(value: unknown): string {
+export function balanceText(value: number | null): string {
   return fixed(value, 2);
 }

@@ -1,12 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiException, ApiService } from "../services/api_service";
+import { ApiException } from "../services/api_service";
+import type { Backend } from "../services/backend";
+import { fakeApi } from "../services/fake_api";
 import { _DynamicQrScreenState, countdownColor, QR_ERROR } from "./dynamic_qr_screen";
 import { Orange } from "./formats";
 
 /** Answers GET /client/qr from a script of answers, one per request. */
+let backend: Backend;
+
 function scriptedQr(script: (() => unknown)[]) {
   let requests = 0;
-  vi.spyOn(ApiService, "get").mockImplementation(async () => {
+  const api = fakeApi();
+  backend = api.backend;
+  api.get.mockImplementation(async () => {
     const next = script[Math.min(requests++, script.length - 1)];
     return next() as never;
   });
@@ -19,7 +25,7 @@ const refuse = () => {
 };
 
 function showScreen() {
-  const state = new _DynamicQrScreenState({ cardNumber: "9920000000000007" });
+  const state = new _DynamicQrScreenState({ cardNumber: "9920000000000007" }, backend);
   state.mount();
   return state;
 }

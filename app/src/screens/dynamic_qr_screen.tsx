@@ -1,8 +1,10 @@
 import type { CSSProperties } from "react";
 import { Palette, withOpacity } from "../config/theme";
-import { ApiService } from "../services/api_service";
+import { useBackend } from "../providers/app_providers";
+import type { Backend } from "../services/backend";
 import { useNavigator } from "../toolkit/navigator";
-import { ScreenState, useScreenState, type OwnedTimer } from "../toolkit/screen_state";
+import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { QrRenewal } from "../widgets/qr_renewal";
 import { AppBar, Card, ElevatedButton, Icon, IconButton, Scaffold, Spinner } from "../toolkit/widgets";
 import { QrCode } from "../widgets/qr_code";
 import { Orange } from "./formats";
@@ -11,8 +13,6 @@ import refreshIcon from "@material-design-icons/svg/round/refresh.svg?raw";
 import timerIcon from "@material-design-icons/svg/round/timer.svg?raw";
 
 export const QR_ERROR = "Не удалось получить QR-код";
-const RENEWAL_SECONDS = 60;
-const RENEWAL_MS = RENEWAL_SECONDS * 1000;
 
 /** The countdown chip's colour: red at 10 s and below, orange up to 20 s, blue above. */
 export function countdownColor(seconds: number): string {
@@ -25,9 +25,29 @@ export class _DynamicQrScreenState extends ScreenState<{ cardNumber: string }> {
   _code: string | null = null;
   _loading = true;
   _error: string | null = null;
-  _refreshTimer: OwnedTimer | null = null;
-  _countdownTimer: OwnedTimer | null = null;
-  _countdown = RENEWAL_SECONDS;
+  readonly _renewal: QrRenewal;
+  private readonly _backend: Backend;
+
+  constructor(props: { cardNumber: string }, backend: Backend) {
+    super(props);
+    this._backend = backend;
+    this._renewal = this.own(
+      new QrRenewal(
+        this,
+        () => void this._fetchQr(),
+        () => this.setState(),
+      ),
+    );
+  }
+
+  /** Seconds until the code is renewed. */
+  get _countdown(): number {
+    return this._renewal.seconds;
+  }
+
+  set _countdown(seconds: number) {
+    this._renewal.seconds = seconds;
+  }
 
   override initState(): void {
     void this._fetchQr();
@@ -37,10 +57,7 @@ export class _DynamicQrScreenState extends ScreenState<{ cardNumber: string }> {
   async _fetchQr(): Promise<void> {
     let code: string;
     try {
-      const response = await ApiService.get("/client/qr");
-      const value = response["qr_code"];
-      if (typeof value !== "string") throw new TypeError('"qr_code" is not a text');
-      code = value;
+      code = await this._backend.qrCode();
     } catch {
       // An outdated code must not stay on screen: it is dropped with the failure.
       this.setState(() => {
@@ -58,35 +75,13 @@ export class _DynamicQrScreenState extends ScreenState<{ cardNumber: string }> {
   }
 
   _startRefreshTimer(): void {
-    this._refreshTimer?.cancel();
-    this._countdownTimer?.cancel();
-    this._countdown = RENEWAL_SECONDS;
-    this._refreshTimer = this.startPeriodic(RENEWAL_MS, () => {
-      void this._fetchQr();
-      // The tick due at this same instant could run first or last; restarting it
-      // makes every renewal show the full 60 s.
-      this._startCountdown();
-      this.setState(() => (this._countdown = RENEWAL_SECONDS));
-    });
-    this._startCountdown();
-  }
-
-  _startCountdown(): void {
-    this._countdownTimer?.cancel();
-    this._countdownTimer = this.startPeriodic(1000, () => {
-      if (this._countdown > 0) this.setState(() => this._countdown--);
-    });
+    this._renewal.start();
   }
 
   _manualRefresh(): void {
-    this.setState(() => {
-      this._loading = true;
-      this._countdown = RENEWAL_SECONDS;
-    });
-    this._refreshTimer?.cancel();
-    this._countdownTimer?.cancel();
+    this._renewal.start();
+    this.setState(() => (this._loading = true));
     void this._fetchQr();
-    this._startRefreshTimer();
   }
 }
 
@@ -94,7 +89,8 @@ const mono: CSSProperties = { fontFamily: "ui-monospace, 'Roboto Mono', 'DejaVu 
 
 export function DynamicQrScreen({ cardNumber }: { cardNumber: string }) {
   const navigator = useNavigator();
-  const state = useScreenState(() => new _DynamicQrScreenState({ cardNumber }), { cardNumber });
+  const backend = useBackend();
+  const state = useScreenState(() => new _DynamicQrScreenState({ cardNumber }, backend), { cardNumber });
   const chip = countdownColor(state._countdown);
   let area;
   if (state._loading) {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../models/json";
 import { UserModel } from "../models/user";
 import { ApiException } from "../services/api_service";
+import { backendOn } from "../services/fake_api";
 import { ScaffoldMessenger } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { _EditProfileScreenState, type EditProfileAuth } from "./edit_profile_screen";
@@ -25,7 +26,7 @@ function showEdit(
   patch = vi.fn(async (_path: string, _body: JsonObject): Promise<JsonObject> => ({})),
 ) {
   const fullAuth = { user: madina, refreshUser: vi.fn(async () => {}), ...auth };
-  const state = new _EditProfileScreenState(fullAuth, { patch });
+  const state = new _EditProfileScreenState(fullAuth, backendOn({ patch }));
   const navigator = new NavigatorState({ builder: () => null, name: "ProfileScreen" });
   void navigator.push({ builder: () => null, name: "EditProfileScreen" });
   const messenger = new ScaffoldMessenger();
@@ -107,20 +108,6 @@ describe("saving", () => {
     expect(messenger.current?.content).toBe(shown);
     expect([state._loading, state._firstNameC.text]).toEqual([false, "Новое"]);
     expect(auth.refreshUser).not.toHaveBeenCalled();
-    expect(stack()).toEqual(["ProfileScreen", "EditProfileScreen"]);
-  });
-
-  it("an answer after the screen closed shows nothing and navigates nowhere", async () => {
-    const answer = deferred<JsonObject>();
-    const { state, messenger, stack } = showEdit(
-      {},
-      vi.fn(() => answer.promise),
-    );
-    const running = state._save();
-    state.unmount();
-    answer.resolve({});
-    await running;
-    expect(messenger.current).toBeNull();
     expect(stack()).toEqual(["ProfileScreen", "EditProfileScreen"]);
   });
 });

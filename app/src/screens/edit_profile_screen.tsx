@@ -1,7 +1,7 @@
-import type { JsonObject } from "../models/json";
 import type { AuthProvider } from "../providers/auth_provider";
-import { useAuthRead } from "../providers/app_providers";
-import { ApiException, ApiService } from "../services/api_service";
+import { useAuthRead, useBackend } from "../providers/app_providers";
+import { ApiException } from "../services/api_service";
+import type { Backend, ProfileChange } from "../services/backend";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { useNavigator } from "../toolkit/navigator";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
@@ -15,8 +15,6 @@ export const PROFILE_UPDATED = "Данные обновлены";
 export const CONNECTION_ERROR = "Ошибка подключения";
 
 export type EditProfileAuth = Pick<AuthProvider, "user" | "refreshUser">;
-export type PatchApi = Pick<typeof ApiService, "patch">;
-
 export class _EditProfileScreenState extends ScreenState {
   readonly _firstNameC: TextEditingController;
   readonly _lastNameC: TextEditingController;
@@ -25,12 +23,12 @@ export class _EditProfileScreenState extends ScreenState {
   _loading = false;
 
   private readonly _auth: EditProfileAuth;
-  private readonly _api: PatchApi;
+  private readonly _backend: Backend;
 
-  constructor(auth: EditProfileAuth, api: PatchApi = ApiService) {
+  constructor(auth: EditProfileAuth, backend: Backend) {
     super({});
     this._auth = auth;
-    this._api = api;
+    this._backend = backend;
     // Filled once: a refresh of the user record while the form is open must not overwrite typing.
     const user = auth.user;
     this._firstNameC = this.own(new TextEditingController(user?.firstName ?? ""));
@@ -40,14 +38,14 @@ export class _EditProfileScreenState extends ScreenState {
   }
 
   /** Names go as typed; the backend, not the phone, decides what it accepts. */
-  _body(): JsonObject {
+  _body(): ProfileChange {
     const email = this._emailC.text;
     const carNumber = this._carNumberC.text;
     return {
-      first_name: this._firstNameC.text,
-      last_name: this._lastNameC.text,
+      firstName: this._firstNameC.text,
+      lastName: this._lastNameC.text,
       email: email === "" ? null : email,
-      car_number: carNumber === "" ? null : carNumber,
+      carNumber: carNumber === "" ? null : carNumber,
     };
   }
 
@@ -55,7 +53,7 @@ export class _EditProfileScreenState extends ScreenState {
     if (this._loading) return;
     this.setState(() => (this._loading = true));
     try {
-      await this._api.patch("/me/profile", this._body());
+      await this._backend.updateProfile(this._body());
       await this._auth.refreshUser();
       if (this.mounted) {
         this.messenger.showSnackBar({ content: PROFILE_UPDATED, duration: SNACK_BAR_DURATION });
@@ -80,7 +78,8 @@ export class _EditProfileScreenState extends ScreenState {
 export function EditProfileScreen() {
   const navigator = useNavigator();
   const auth = useAuthRead();
-  const state = useScreenState(() => new _EditProfileScreenState(auth));
+  const backend = useBackend();
+  const state = useScreenState(() => new _EditProfileScreenState(auth, backend));
   const icon = (svg: string) => <Icon svg={svg} size={22} color="var(--primary)" />;
   const gap = <div style={{ height: 14 }} />;
   return (

@@ -1,5 +1,5 @@
 import { Palette } from "../config/theme";
-import { decimalOrNull, isJsonObject, type JsonObject } from "../models/json";
+import { decimalOrNull } from "../models/json";
 
 /*
  * Number texts of the wallet screens: a value's text form parsed as a decimal
@@ -25,40 +25,6 @@ export function tjs(value: unknown): string {
 /** One decimal and " л". */
 export function litres(value: unknown): string {
   return `${fixed(value, 1)} л`;
-}
-
-/**
- * A value shown as the backend sent it: a text unchanged, a number in its
- * usual decimal form. Anything else (absent, null, an object) is not a value
- * that can be shown as sent, and gets the fallback.
- */
-export function asReceived(value: unknown, fallback = "0"): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return fallback;
-}
-
-/** A text field of a record, or the fallback when it is absent or of another type. */
-export function textField(json: JsonObject | null | undefined, key: string, fallback: string): string {
-  const value = json?.[key];
-  return typeof value === "string" ? value : fallback;
-}
-
-/** A nested object of a record, or null when it is absent or of another type. */
-export function objectField(json: JsonObject | null | undefined, key: string): JsonObject | null {
-  const value = json?.[key];
-  return isJsonObject(value) ? value : null;
-}
-
-/** The elements of an array field that are objects; null when the field is no array. */
-export function objectList(json: JsonObject | null | undefined, key: string): JsonObject[] | null {
-  const value = json?.[key];
-  return Array.isArray(value) ? value.filter(isJsonObject) : null;
-}
-
-/** Whether a value parses as a number greater than 0. */
-export function isPositive(value: unknown): boolean {
-  return (decimalOrNull(value) ?? 0) > 0;
 }
 
 /** The first eight characters of a card number, as the corporate rows show it. */
@@ -96,15 +62,3 @@ export function _tierColor(key: unknown): string {
 /** The toolkit's orange and its light shade, used for warnings that are not errors. */
 export const Orange = "#FF9800";
 export const LightOrange = "#FFB74D";
-
-const pad2 = (n: number) => String(n).padStart(2, "0");
-
-/** 05.03.1990: how a date the customer typed is shown. */
-export function displayDate(date: Date): string {
-  return `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${date.getFullYear()}`;
-}
-
-/** 1990-03-05: how a date the customer typed is sent, from the date's own calendar fields. */
-export function backendDate(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, "0")}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}

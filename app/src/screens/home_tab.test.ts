@@ -1,15 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { readDashboard } from "../models/dashboard";
 import type { JsonObject } from "../models/json";
 import { UserModel } from "../models/user";
-import { ApiException, ApiService } from "../services/api_service";
+import { ApiException } from "../services/api_service";
+import type { Backend } from "../services/backend";
+import { fakeApi } from "../services/fake_api";
+import { copyText } from "../platform/clipboard";
+import { ScaffoldMessenger } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { _HomeTabState, type HomeAuth } from "./home_tab";
 
 type Answer = JsonObject | Error;
 
+let backend: Backend;
+
 /** A backend whose answers the test sets per path; every request is recorded. */
 function fakeBackend(answers: Record<string, Answer | (() => Answer)>) {
   const requests: string[] = [];
+  const api = fakeApi();
+  backend = api.backend;
   const answer = async (path: string) => {
     requests.push(path);
     const entry = answers[path];
@@ -17,8 +26,8 @@ function fakeBackend(answers: Record<string, Answer | (() => Answer)>) {
     if (answer === undefined || answer instanceof Error) throw answer ?? new ApiException("Не найдено", 404);
     return answer;
   };
-  vi.spyOn(ApiService, "get").mockImplementation(answer);
-  vi.spyOn(ApiService, "getUnread").mockImplementation(async (path) => {
+  api.get.mockImplementation(answer);
+  api.getUnread.mockImplementation(async (path) => {
     const decoded = answer(path);
     decoded.catch(() => undefined);
     return { read: () => decoded };
@@ -36,7 +45,7 @@ const user = (fields: Record<string, unknown> = {}) =>
   });
 
 function showTab(auth: HomeAuth) {
-  const state = new _HomeTabState(auth);
+  const state = new _HomeTabState(auth, backend, async () => true);
   state.mount({ navigator: new NavigatorState({ builder: () => null, name: "HomeScreen" }) });
   return state;
 }
@@ -143,8 +152,8 @@ describe("dashboard loading and renewal", () => {
     state._wantStations();
     await settle();
     await state._refresh();
-    expect(state._dashboard).toEqual({ balance: 5, is_corporate: true });
-    expect(state._stations).toEqual([{ name: "А" }]);
+    expect([state._dashboard?.balance, state._dashboard?.isCorporate]).toEqual([5, true]);
+    expect(state._stations.map((station) => station.name)).toEqual(["А"]);
   });
 });
 
@@ -153,14 +162,16 @@ describe("the station list of the price section", () => {
 
   it("is requested with the dashboard but decoded only once the section comes near the screen", async () => {
     const read = vi.fn(async () => ({ stations: [{ name: "А" }] }));
-    vi.spyOn(ApiService, "get").mockResolvedValue({});
-    const unread = vi.spyOn(ApiService, "getUnread").mockResolvedValue({ read });
+    const api = fakeApi();
+    backend = api.backend;
+    api.get.mockResolvedValue({});
+    const unread = api.getUnread.mockResolvedValue({ read });
     const state = showTab({ user: null, refreshUser: async () => {} });
     await vi.waitFor(() => expect(unread).toHaveBeenCalledWith("/stations"));
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect([read.mock.calls.length, state._stations]).toEqual([0, []]);
     state._wantStations();
-    await vi.waitFor(() => expect(state._stations).toEqual([{ name: "А" }]));
+    await vi.waitFor(() => expect(state._stations.map((station) => station.name)).toEqual(["А"]));
     // Reloads after that decode at once.
     await state._loadStations();
     expect(read).toHaveBeenCalledTimes(2);
@@ -177,7 +188,7 @@ describe("what the dashboard shows", () => {
   function withDashboard(auth: Partial<HomeAuth>, dashboard: JsonObject | null) {
     fakeBackend({});
     const state = showTab({ user: null, refreshUser: async () => {}, ...auth });
-    state._dashboard = dashboard;
+    state._dashboard = dashboard === null ? null : readDashboard(dashboard);
     state.unmount();
     return state;
   }
@@ -236,5 +247,33 @@ describe("what the dashboard shows", () => {
     const state = withDashboard({ user: user() }, dashboard);
     expect(state.showsNfcButton).toBe(nfc);
     expect(state._isCorporate()).toBe(!nfc);
+  });
+});
+
+describe("copying the card number", () => {
+  let messenger: ScaffoldMessenger;
+  beforeEach(() => (messenger = new ScaffoldMessenger()));
+
+  it.each([
+    ["a clipboard that took it", async () => {}, "Номер карты скопирован"],
+    ["a clipboard that refused", async () => Promise.reject(new Error("no focus")), undefined],
+  ])("confirms for 1 second only with %s", async (_case, writeText, confirmation) => {
+    fakeBackend({});
+    const copied: string[] = [];
+    const clipboard = {
+      writeText: async (text: string) => {
+        copied.push(text);
+        await writeText();
+      },
+    };
+    const state = new _HomeTabState({ user: user(), refreshUser: async () => {} }, backend, (text) =>
+      copyText(clipboard, text),
+    );
+    state.mount({ navigator: new NavigatorState({ builder: () => null, name: "HomeScreen" }), messenger });
+    await state._copyCardNumber();
+    state.unmount();
+    expect(copied).toEqual(["9920000000000007"]);
+    expect(messenger.current?.content).toBe(confirmation);
+    if (confirmation) expect(messenger.current?.duration).toBe(1000);
   });
 });

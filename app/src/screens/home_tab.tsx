@@ -9,15 +9,17 @@ import {
   type ReactNode,
 } from "react";
 import { Palette, withOpacity } from "../config/theme";
-import { isJsonObject, type JsonObject } from "../models/json";
+import type { Dashboard } from "../models/dashboard";
+import type { Station } from "../models/station";
 import type { UserModel } from "../models/user";
 import { copyText } from "../platform/clipboard";
 import type { AuthProvider } from "../providers/auth_provider";
-import { useAuth, useTheme } from "../providers/app_providers";
-import { ApiService, type UnreadAnswer } from "../services/api_service";
-import { nfcSigningKey } from "../services/nfc_service";
+import { useAuth, useBackend, usePlatform, useTheme } from "../providers/app_providers";
+import type { Backend, UnreadAnswer } from "../services/backend";
+import { NfcService, nfcSigningKey } from "../services/nfc_service";
 import { COPY_SNACK_BAR_DURATION } from "../toolkit/messenger";
-import { ScreenState, useScreenState, type OwnedTimer } from "../toolkit/screen_state";
+import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { QrRenewal } from "../widgets/qr_renewal";
 import { Icon, pressable, RefreshIndicator } from "../toolkit/widgets";
 import { WindowedList } from "../toolkit/windowed_list";
 import { NfcButton } from "../widgets/nfc_button";
@@ -25,13 +27,13 @@ import { QrCode } from "../widgets/qr_code";
 import {
   balanceText,
   fuelPriceCard,
-  readMonthlyStats,
+  monthlyStatsView,
+  operationViews,
   pricedStations,
-  readOperations,
-  readTier,
-  readVehicles,
+  tierView,
+  vehicleViews,
 } from "./dashboard_sections";
-import { asReceived, isPositive, LightOrange, objectField, Orange } from "./formats";
+import { LightOrange, Orange } from "./formats";
 import { Routes } from "./routes";
 import carIcon from "@material-design-icons/svg/round/directions_car.svg?raw";
 import copyIcon from "@material-design-icons/svg/round/content_copy.svg?raw";
@@ -47,8 +49,6 @@ import ticketIcon from "@material-design-icons/svg/round/confirmation_number.svg
 import timerIcon from "@material-design-icons/svg/round/timer.svg?raw";
 import warningIcon from "@material-design-icons/svg/round/warning.svg?raw";
 
-const RENEWAL_SECONDS = 60;
-const RENEWAL_MS = RENEWAL_SECONDS * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** What the dashboard needs of the login state. */
@@ -61,23 +61,43 @@ export function trialDaysLeft(end: Date | null, now: number): number {
 }
 
 export class _HomeTabState extends ScreenState {
-  _dashboard: JsonObject | null = null;
-  _stations: JsonObject[] = [];
+  _dashboard: Dashboard | null = null;
+  _stations: Station[] = [];
   /**
    * The station list arrives with the dashboard but is decoded only once the price
    * section comes near the screen: thousands of stations cost the start nothing.
    */
   _stationsWanted = false;
-  private _unreadStations: UnreadAnswer | null = null;
+  private _unreadStations: UnreadAnswer<Station[]> | null = null;
   _qrCode: string | null = null;
-  _refreshTimer: OwnedTimer | null = null;
-  _countdownTimer: OwnedTimer | null = null;
-  _countdown = RENEWAL_SECONDS;
+  readonly _renewal: QrRenewal;
   readonly _auth: HomeAuth;
+  /** The card emulation the NFC switch drives; one for the tab's lifetime. */
+  readonly _nfc = new NfcService();
+  private readonly _backend: Backend;
+  private readonly _copy: (text: string) => Promise<boolean>;
 
-  constructor(auth: HomeAuth) {
+  constructor(auth: HomeAuth, backend: Backend, copy: (text: string) => Promise<boolean>) {
     super({});
     this._auth = auth;
+    this._backend = backend;
+    this._copy = copy;
+    this._renewal = this.own(
+      new QrRenewal(
+        this,
+        () => void this._fetchDynamicQr(),
+        () => this.setState(),
+      ),
+    );
+  }
+
+  /** Seconds until the code is renewed. */
+  get _countdown(): number {
+    return this._renewal.seconds;
+  }
+
+  set _countdown(seconds: number) {
+    this._renewal.seconds = seconds;
   }
 
   override initState(): void {
@@ -90,7 +110,7 @@ export class _HomeTabState extends ScreenState {
 
   async _loadHome(): Promise<void> {
     try {
-      const dashboard = await ApiService.get("/home");
+      const dashboard = await this._backend.home();
       this.setState(() => (this._dashboard = dashboard));
     } catch {
       // The page keeps what it had.
@@ -99,7 +119,7 @@ export class _HomeTabState extends ScreenState {
 
   async _loadStations(): Promise<void> {
     try {
-      this._unreadStations = await ApiService.getUnread("/stations");
+      this._unreadStations = await this._backend.stationsUnread();
     } catch {
       // The page keeps what it had.
       return;
@@ -119,9 +139,7 @@ export class _HomeTabState extends ScreenState {
     if (answer === null) return;
     this._unreadStations = null;
     try {
-      const response = await answer.read();
-      const stations = response["stations"] ?? [];
-      if (!Array.isArray(stations) || !stations.every(isJsonObject)) throw new TypeError("stations");
+      const stations = await answer.read();
       this.setState(() => (this._stations = stations));
     } catch {
       // The page keeps what it had.
@@ -130,9 +148,7 @@ export class _HomeTabState extends ScreenState {
 
   async _fetchDynamicQr(): Promise<void> {
     try {
-      const response = await ApiService.get("/client/qr");
-      const code = response["qr_code"];
-      if (typeof code !== "string") throw new TypeError('"qr_code" is not a text');
+      const code = await this._backend.qrCode();
       this.setState(() => (this._qrCode = code));
     } catch {
       // The previous code (or the card number) stays on the card.
@@ -140,24 +156,7 @@ export class _HomeTabState extends ScreenState {
   }
 
   _startQrTimer(): void {
-    this._refreshTimer?.cancel();
-    this._countdownTimer?.cancel();
-    this._countdown = RENEWAL_SECONDS;
-    this._refreshTimer = this.startPeriodic(RENEWAL_MS, () => {
-      void this._fetchDynamicQr();
-      // The tick due at this same instant could run first or last; restarting it
-      // makes every renewal show the full 60 s.
-      this._startCountdown();
-      this.setState(() => (this._countdown = RENEWAL_SECONDS));
-    });
-    this._startCountdown();
-  }
-
-  _startCountdown(): void {
-    this._countdownTimer?.cancel();
-    this._countdownTimer = this.startPeriodic(1000, () => {
-      if (this._countdown > 0 && this.mounted) this.setState(() => this._countdown--);
-    });
+    this._renewal.start();
   }
 
   /** Pull to refresh: every step in turn; each swallows its own failures. */
@@ -166,9 +165,6 @@ export class _HomeTabState extends ScreenState {
     await this._loadStations();
     await this._fetchDynamicQr();
     if (!this.mounted) return;
-    this._countdown = RENEWAL_SECONDS;
-    this._refreshTimer?.cancel();
-    this._countdownTimer?.cancel();
     this._startQrTimer();
     this.setState();
     try {
@@ -183,19 +179,15 @@ export class _HomeTabState extends ScreenState {
   }
 
   _isCorporate(): boolean {
-    return this._dashboard !== null && this._dashboard["is_corporate"] === true;
+    return this._dashboard?.isCorporate === true;
   }
 
   get balance(): string {
-    const fromDashboard = this._dashboard?.["balance"];
-    return balanceText(fromDashboard ?? this.user?.balance ?? null);
+    return balanceText(this._dashboard?.balance ?? this.user?.balance ?? null);
   }
 
   get cardNumber(): string {
-    const fromDashboard = this._dashboard?.["card_number"];
-    if (typeof fromDashboard === "string") return fromDashboard;
-    if (typeof fromDashboard === "number") return String(fromDashboard);
-    return this.user?.cardNumber ?? "";
+    return this._dashboard?.cardNumber ?? this.user?.cardNumber ?? "";
   }
 
   get greeting(): string {
@@ -216,9 +208,9 @@ export class _HomeTabState extends ScreenState {
 
   /** The expiry warning of the banner and the pill, or null when nothing is about to expire. */
   get expiryText(): string | null {
-    const expiring = objectField(this._dashboard, "expiring_bonuses");
-    if (expiring === null || !isPositive(expiring["amount"])) return null;
-    return `${asReceived(expiring["amount"])} бонусов сгорят через ${asReceived(expiring["days_left"])} дн.`;
+    const expiring = this._dashboard?.expiringBonuses ?? null;
+    if (expiring === null) return null;
+    return `${expiring.amount} бонусов сгорят через ${expiring.daysLeft} дн.`;
   }
 
   /** What the card's QR code encodes: the rotating code, the card number until one came. */
@@ -256,7 +248,7 @@ export class _HomeTabState extends ScreenState {
   }
 
   async _copyCardNumber(): Promise<void> {
-    const copied = await copyText(this.cardNumber);
+    const copied = await this._copy(this.cardNumber);
     // A clipboard that refused is not worth an error, but it is no success either.
     if (copied && this.mounted) {
       this.messenger.showSnackBar({ content: "Номер карты скопирован", duration: COPY_SNACK_BAR_DURATION });
@@ -282,7 +274,7 @@ function lookOf(dark: boolean): Look {
 
 const mono: CSSProperties = { fontFamily: "ui-monospace, 'Roboto Mono', 'DejaVu Sans Mono', monospace" };
 
-function _glassPill({
+function GlassPill({
   text,
   icon,
   warn = false,
@@ -324,7 +316,7 @@ function _glassPill({
   );
 }
 
-function _quickAction({
+function QuickAction({
   icon,
   label,
   color,
@@ -377,7 +369,7 @@ function _quickAction({
   );
 }
 
-function _buildWarningBanner({
+function WarningBanner({
   color,
   icon,
   text,
@@ -411,7 +403,7 @@ function _buildWarningBanner({
   );
 }
 
-function _glassCard({ children, look, testId }: { children: ReactNode; look: Look; testId?: string }) {
+function GlassCard({ children, look, testId }: { children: ReactNode; look: Look; testId?: string }) {
   return (
     <div
       data-testid={testId}
@@ -428,7 +420,7 @@ function _glassCard({ children, look, testId }: { children: ReactNode; look: Loo
   );
 }
 
-function _glassDecoration(look: Look): CSSProperties {
+function glassDecoration(look: Look): CSSProperties {
   return {
     background: look.surface,
     borderRadius: 16,
@@ -438,7 +430,7 @@ function _glassDecoration(look: Look): CSSProperties {
   };
 }
 
-function _statCard({
+function StatCard({
   icon,
   value,
   caption,
@@ -547,7 +539,7 @@ function BalanceCard({ state }: { state: _HomeTabState }) {
       </div>
       {expiry !== null && (
         <div>
-          <_glassPill text={expiry} icon={warningIcon} warn testId="dashboard.expiry.pill" />
+          <GlassPill text={expiry} icon={warningIcon} warn testId="dashboard.expiry.pill" />
         </div>
       )}
       {cardNumber !== "" && (
@@ -576,13 +568,13 @@ function BalanceCard({ state }: { state: _HomeTabState }) {
                 gap: 20,
               }}
             >
-              <_glassPill
+              <GlassPill
                 text={state.countdownText}
                 icon={timerIcon}
                 warn={state.countdownWarn}
                 testId="dashboard.countdown"
               />
-              <_glassPill
+              <GlassPill
                 text="Открыть QR"
                 icon={fullscreenIcon}
                 onPress={() => state._openQr()}
@@ -617,12 +609,12 @@ function BalanceCard({ state }: { state: _HomeTabState }) {
   );
 }
 
-const TierCard = memo(function TierCard({ dashboard, look }: { dashboard: JsonObject | null; look: Look }) {
-  const tier = readTier(dashboard);
+const TierCard = memo(function TierCard({ dashboard, look }: { dashboard: Dashboard | null; look: Look }) {
+  const tier = tierView(dashboard);
   if (tier === null) return null;
   return (
     <>
-      <_glassCard look={look} testId="dashboard.tier">
+      <GlassCard look={look} testId="dashboard.tier">
         <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
           <span style={{ fontSize: 16, fontWeight: 700, color: look.text }}>Статус карты</span>
           <span
@@ -665,7 +657,7 @@ const TierCard = memo(function TierCard({ dashboard, look }: { dashboard: JsonOb
         {tier.nextLine !== null && (
           <div style={{ marginTop: 4, fontSize: 12, color: look.muted }}>{tier.nextLine}</div>
         )}
-      </_glassCard>
+      </GlassCard>
       <div style={{ height: 12 }} />
     </>
   );
@@ -701,7 +693,7 @@ const FuelPrices = memo(function FuelPrices({
   look,
   scroller,
 }: {
-  stations: JsonObject[];
+  stations: Station[];
   look: Look;
   scroller: HTMLElement | null;
 }) {
@@ -719,7 +711,7 @@ const FuelPrices = memo(function FuelPrices({
           renderRow={(i) => {
             const card = fuelPriceCard(priced[i]);
             return (
-              <div data-testid="dashboard.prices.station" style={_glassDecoration(look)}>
+              <div data-testid="dashboard.prices.station" style={glassDecoration(look)}>
                 <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
                   <Icon svg={gasIcon} size={22} color={Palette.lightBlue} />
                   <div style={{ minWidth: 0 }}>
@@ -752,19 +744,19 @@ const MonthlyStats = memo(function MonthlyStats({
   dashboard,
   look,
 }: {
-  dashboard: JsonObject | null;
+  dashboard: Dashboard | null;
   look: Look;
 }) {
-  const stats = readMonthlyStats(dashboard);
+  const stats = monthlyStatsView(dashboard);
   return (
     <>
       {stats !== null && (
-        <_glassCard look={look} testId="dashboard.stats">
+        <GlassCard look={look} testId="dashboard.stats">
           <div style={{ fontSize: 16, fontWeight: 700, color: look.text, marginBottom: 12 }}>
             Статистика за месяц
           </div>
           <div style={{ display: "flex", gap: 12 }}>
-            <_statCard
+            <StatCard
               icon={gasIcon}
               value={stats.litres}
               caption="Литров"
@@ -772,7 +764,7 @@ const MonthlyStats = memo(function MonthlyStats({
               look={look}
               testId="dashboard.stats.litres"
             />
-            <_statCard
+            <StatCard
               icon={paymentsIcon}
               value={stats.amount}
               caption="Расходы"
@@ -781,7 +773,7 @@ const MonthlyStats = memo(function MonthlyStats({
               testId="dashboard.stats.amount"
             />
           </div>
-        </_glassCard>
+        </GlassCard>
       )}
       <div style={{ height: 16 }} />
     </>
@@ -793,11 +785,11 @@ const Vehicles = memo(function Vehicles({
   look,
   scroller,
 }: {
-  dashboard: JsonObject | null;
+  dashboard: Dashboard | null;
   look: Look;
   scroller: HTMLElement | null;
 }) {
-  const vehicles = readVehicles(dashboard);
+  const vehicles = vehicleViews(dashboard);
   if (vehicles === null) return null;
   return (
     <div data-testid="dashboard.vehicles">
@@ -813,7 +805,7 @@ const Vehicles = memo(function Vehicles({
             return (
               <div
                 data-testid="dashboard.vehicle"
-                style={{ ..._glassDecoration(look), display: "flex", alignItems: "center", gap: 12 }}
+                style={{ ...glassDecoration(look), display: "flex", alignItems: "center", gap: 12 }}
               >
                 <IconSquare icon={carIcon} color={Palette.brandBlue} />
                 <div style={{ flex: 1, minWidth: 0 }}>
@@ -857,12 +849,12 @@ const Operations = memo(function Operations({
   look,
   scroller,
 }: {
-  dashboard: JsonObject | null;
+  dashboard: Dashboard | null;
   corporate: boolean;
   look: Look;
   scroller: HTMLElement | null;
 }) {
-  const operations = readOperations(dashboard, corporate);
+  const operations = operationViews(dashboard, corporate);
   if (operations === null) return null;
   return (
     <div data-testid="dashboard.operations">
@@ -878,7 +870,7 @@ const Operations = memo(function Operations({
             return (
               <div
                 data-testid="dashboard.operation"
-                style={{ ..._glassDecoration(look), display: "flex", alignItems: "center", gap: 12 }}
+                style={{ ...glassDecoration(look), display: "flex", alignItems: "center", gap: 12 }}
               >
                 <IconSquare
                   icon={operation.purchase ? gasIcon : giftIcon}
@@ -918,7 +910,7 @@ const QuickActions = memo(function QuickActions({
 }) {
   return (
     <div style={{ display: "flex", flexWrap: "wrap", gap: 10, margin: "0 16px" }}>
-      <_quickAction
+      <QuickAction
         icon={qrIcon}
         label="QR код"
         color={Palette.brandBlue}
@@ -926,7 +918,7 @@ const QuickActions = memo(function QuickActions({
         look={look}
         testId="dashboard.actions.qr"
       />
-      <_quickAction
+      <QuickAction
         icon={nfcIcon}
         label="NFC"
         color={Palette.error}
@@ -934,7 +926,7 @@ const QuickActions = memo(function QuickActions({
         look={look}
         testId="dashboard.actions.nfc"
       />
-      <_quickAction
+      <QuickAction
         icon={ticketIcon}
         label="Купоны"
         color="#8B5CF6"
@@ -942,7 +934,7 @@ const QuickActions = memo(function QuickActions({
         look={look}
         testId="dashboard.actions.coupons"
       />
-      <_quickAction
+      <QuickAction
         icon={tagIcon}
         label="Акции"
         color={Palette.success}
@@ -957,7 +949,11 @@ const QuickActions = memo(function QuickActions({
 export function HomeTab() {
   const auth = useAuth();
   const theme = useTheme();
-  const state = useScreenState(() => new _HomeTabState(auth));
+  const backend = useBackend();
+  const platform = usePlatform();
+  const state = useScreenState(
+    () => new _HomeTabState(auth, backend, (text) => copyText(platform.clipboard, text)),
+  );
   const isDark = theme.isDark;
   // The same look while the theme stands, so the memoised sections below redraw only when
   // their own data changes, not on every countdown tick or QR renewal.
@@ -1021,15 +1017,10 @@ export function HomeTab() {
             </button>
           </div>
           {trial !== null && (
-            <_buildWarningBanner color={Orange} icon={infoIcon} text={trial} testId="dashboard.trial" />
+            <WarningBanner color={Orange} icon={infoIcon} text={trial} testId="dashboard.trial" />
           )}
           {expiry !== null && (
-            <_buildWarningBanner
-              color={Palette.error}
-              icon={warningIcon}
-              text={expiry}
-              testId="dashboard.expiry"
-            />
+            <WarningBanner color={Palette.error} icon={warningIcon} text={expiry} testId="dashboard.expiry" />
           )}
           <BalanceCard state={state} />
           <div style={{ height: 20 }} />
@@ -1040,6 +1031,7 @@ export function HomeTab() {
                 <div ref={nfcArea} style={{ display: "flex", justifyContent: "center", marginTop: 20 }}>
                   <NfcButton
                     key={cardNumber}
+                    service={state._nfc}
                     userId={user.id}
                     cardNumber={cardNumber}
                     signingKey={nfcSigningKey(user.id)}

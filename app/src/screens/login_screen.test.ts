@@ -4,6 +4,8 @@ import type { GoogleUser } from "../platform/google_sign_in";
 import type { SmsCodeListener } from "../platform/sms_listener";
 import { DIRECT_LOGIN } from "../providers/auth_provider";
 import { ApiException } from "../services/api_service";
+import type { GoogleCredential } from "../services/backend";
+import { backendOn } from "../services/fake_api";
 import type { Ticker } from "../toolkit/animation";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { _LoginScreenState, makeDots, type LoginAuth, type LoginServices } from "./login_screen";
@@ -49,14 +51,14 @@ function showLogin(authFields: Partial<LoginAuth> = {}, serviceFields: Partial<L
     verifyLogin: vi.fn(async () => true as const),
     resendOtp: vi.fn(async () => {}),
     refreshUser: vi.fn(async () => {}),
+    acceptToken: vi.fn(async (_token: string) => {}),
     ...authFields,
   } satisfies LoginAuth;
   const services = {
     sms,
     smsPermission: { request: vi.fn(async () => true) },
     google: { signIn: vi.fn(async (): Promise<GoogleUser | null> => googleUser) },
-    googleLogin: vi.fn(async () => ({ token: "app-token" }) as Record<string, unknown>),
-    saveToken: vi.fn(async () => {}),
+    googleLogin: vi.fn(async (_credential: GoogleCredential) => "app-token"),
     ...serviceFields,
   };
   const state = new _LoginScreenState(auth, services, Math.random, noFrames);
@@ -299,14 +301,14 @@ describe("results arriving after the screen closed", () => {
   });
 
   it("a Google sign-in still stores the token but neither reloads the user nor navigates", async () => {
-    const answer = deferred<Record<string, unknown>>();
+    const answer = deferred<string>();
     const { state, auth, services, stack } = showLogin({}, { googleLogin: vi.fn(() => answer.promise) });
     const running = state._googleSignIn();
     await vi.waitFor(() => expect(services.googleLogin).toHaveBeenCalled());
     state.unmount();
-    answer.resolve({ token: "app-token" });
+    answer.resolve("app-token");
     await running;
-    expect(services.saveToken).toHaveBeenCalledWith("app-token");
+    expect(auth.acceptToken).toHaveBeenCalledWith("app-token");
     expect(auth.refreshUser).not.toHaveBeenCalled();
     expect(stack()).toEqual(["LoginScreen"]);
   });
@@ -353,12 +355,12 @@ describe("Google sign-in", () => {
     });
     await state._googleSignIn();
     expect(services.googleLogin).toHaveBeenCalledWith({
-      firebase_uid: "g-1",
+      firebaseUid: "g-1",
       email: "a@gmail.com",
-      display_name: "Али",
-      id_token: "firebase-id",
+      displayName: "Али",
+      idToken: "firebase-id",
     });
-    expect(services.saveToken).toHaveBeenCalledWith("app-token");
+    expect(auth.acceptToken).toHaveBeenCalledWith("app-token");
     expect(auth.refreshUser).toHaveBeenCalled();
     expect(stack()).toEqual(["CompleteProfileScreen"]);
     expect(navigator.routes[0].spec.args).toEqual({ fromGoogle: true });
@@ -378,7 +380,10 @@ describe("Google sign-in", () => {
       { google: { signIn: vi.fn(async () => Promise.reject(new Error("12500"))) } },
     ],
     ["the backend refuses", { googleLogin: vi.fn(async () => Promise.reject(new ApiException("Нет", 401))) }],
-    ["the backend answers without a token", { googleLogin: vi.fn(async () => ({})) }],
+    [
+      "the backend answers without a token",
+      { googleLogin: (credential) => backendOn({ post: async () => ({}) }).googleLogin(credential) },
+    ],
   ])("shows the Google failure when %s", async (_case, services) => {
     const { state, stack } = showLogin({}, services);
     await state._googleSignIn();

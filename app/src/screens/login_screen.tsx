@@ -1,15 +1,14 @@
 import { SmsCodeInbox } from "./sms_code_inbox";
 import { Fragment, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { Palette, withOpacity } from "../config/theme";
-import type { JsonObject } from "../models/json";
-import { reqString } from "../models/json";
-import { googleSignIn, type GoogleSignIn } from "../platform/google_sign_in";
-import { smsCodeListener, type SmsCodeListener } from "../platform/sms_listener";
-import { smsPermission, type SmsPermission } from "../platform/sms_permission";
+import type { GoogleSignIn } from "../platform/google_sign_in";
+import type { Platform } from "../platform/platform";
+import type { SmsCodeListener } from "../platform/sms_listener";
+import type { SmsPermission } from "../platform/sms_permission";
 import { DIRECT_LOGIN, type AuthProvider } from "../providers/auth_provider";
-import { useAuthRead, useTheme } from "../providers/app_providers";
-import { ApiException, ApiService, storageUrl, TRIAL_EXPIRED_MESSAGE } from "../services/api_service";
-import { StorageService } from "../services/storage_service";
+import { useAuthRead, useBackend, usePlatform, useTheme } from "../providers/app_providers";
+import { ApiException, storageUrl, TRIAL_EXPIRED_MESSAGE } from "../services/api_service";
+import type { Backend, GoogleCredential } from "../services/backend";
 import { AnimationController, type Ticker } from "../toolkit/animation";
 import type { RouteSpec } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
@@ -82,7 +81,7 @@ const GOOGLE_MARK_URL =
 /** What the login screen uses of the login state. */
 export type LoginAuth = Pick<
   AuthProvider,
-  "login" | "verifyLogin" | "resendOtp" | "refreshUser" | "user" | "companyLogo"
+  "login" | "verifyLogin" | "resendOtp" | "refreshUser" | "acceptToken" | "user" | "companyLogo"
 > &
   Partial<Pick<AuthProvider, "isAuthenticated" | "addListener" | "removeListener">>;
 
@@ -91,18 +90,16 @@ export interface LoginServices {
   sms: SmsCodeListener;
   smsPermission: SmsPermission;
   google: GoogleSignIn;
-  /** POST /google-login. */
-  googleLogin: (body: JsonObject) => Promise<JsonObject>;
-  saveToken: (token: string) => Promise<void>;
+  /** The session token for a Google user. */
+  googleLogin: (credential: GoogleCredential) => Promise<string>;
 }
 
-function appServices(): LoginServices {
+function appServices(backend: Backend, platform: Platform): LoginServices {
   return {
-    sms: smsCodeListener(),
-    smsPermission: smsPermission(),
-    google: googleSignIn(),
-    googleLogin: (body) => ApiService.post("/google-login", body),
-    saveToken: (token) => StorageService.saveToken(token),
+    sms: platform.sms,
+    smsPermission: platform.smsPermission,
+    google: platform.google,
+    googleLogin: (credential) => backend.googleLogin(credential),
   };
 }
 
@@ -122,12 +119,7 @@ export class _LoginScreenState extends ScreenState {
   private readonly _services: LoginServices;
   private readonly _inbox: SmsCodeInbox;
 
-  constructor(
-    auth: LoginAuth,
-    services: LoginServices = appServices(),
-    random: () => number = Math.random,
-    ticker?: Ticker,
-  ) {
+  constructor(auth: LoginAuth, services: LoginServices, random: () => number = Math.random, ticker?: Ticker) {
     super({});
     this._auth = auth;
     this._services = services;
@@ -300,13 +292,13 @@ export class _LoginScreenState extends ScreenState {
     try {
       const user = await this._services.google.signIn();
       if (user === null) return;
-      const response = await this._services.googleLogin({
-        firebase_uid: user.uid,
+      const token = await this._services.googleLogin({
+        firebaseUid: user.uid,
         email: user.email,
-        display_name: user.displayName,
-        id_token: user.idToken,
+        displayName: user.displayName,
+        idToken: user.idToken,
       });
-      await this._services.saveToken(reqString(response, "token"));
+      await this._auth.acceptToken(token);
       if (!this.mounted) return;
       await this._auth.refreshUser();
       // Every Google account passes through profile completion, complete or not.
@@ -359,7 +351,7 @@ function paintDots(canvas: HTMLCanvasElement, state: _LoginScreenState): void {
   context.globalAlpha = 1;
 }
 
-/** _DotPainter: the dark backdrop's floating dots, repainted on every frame. */
+/** The dark backdrop's floating dots, repainted on every frame. */
 function DotField({ state }: { state: _LoginScreenState }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
@@ -422,7 +414,7 @@ function HeaderTile({ logoPath, dark }: { logoPath: string | null; dark: boolean
   );
 }
 
-/** _glassField: a single-line field; in dark it sits in a glassy box, in light it is the theme's filled field. */
+/** A single-line field; in dark it sits in a glassy box, in light it is the theme's filled field. */
 function GlassField({
   controller,
   hint,
@@ -501,7 +493,7 @@ function GlassField({
   );
 }
 
-/** _buildGlowButton: full width, gradient-filled; while loading it is disabled and spins. */
+/** Full width, gradient-filled; while loading it is disabled and spins. */
 function GlowButton({
   label,
   loading,
@@ -543,7 +535,7 @@ function GlowButton({
   );
 }
 
-/** _buildAlert: the red or green box above the form. */
+/** The red or green box above the form. */
 function Alert({
   text,
   color,
@@ -578,7 +570,9 @@ function Alert({
 export function LoginScreen() {
   const auth = useAuthRead();
   const dark = useTheme().isDark;
-  const state = useScreenState(() => new _LoginScreenState(auth));
+  const backend = useBackend();
+  const platform = usePlatform();
+  const state = useScreenState(() => new _LoginScreenState(auth, appServices(backend, platform)));
   const grey = "#9E9E9E";
 
   const credentials = (

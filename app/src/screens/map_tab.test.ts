@@ -1,17 +1,13 @@
 import { FirstShown } from "../toolkit/tab_shown";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../models/json";
-import {
-  nativeUrlLauncher,
-  setUrlLauncher,
-  webUrlLauncher,
-  type UrlLauncher,
-} from "../platform/url_launcher";
-import { ApiException, ApiService } from "../services/api_service";
+import { readStation, type Station } from "../models/station";
+import { nativeUrlLauncher, webUrlLauncher, type UrlLauncher } from "../platform/url_launcher";
+import { ApiException } from "../services/api_service";
+import { fakeApi } from "../services/fake_api";
 import { NavigatorState } from "../toolkit/navigator_state";
 import {
   _MapTabState,
-  averageRating,
   fuelPriceRows,
   navigationChoices,
   stationMarkers,
@@ -24,7 +20,7 @@ const openUrl = vi.hoisted(() =>
 );
 vi.mock("@capacitor/app-launcher", () => ({ AppLauncher: { openUrl } }));
 
-const station = (fields: JsonObject): JsonObject => ({ id: 1, name: "Центр", ...fields });
+const station = (fields: JsonObject): Station => readStation({ id: 1, name: "Центр", ...fields });
 
 describe("station markers", () => {
   it.each([
@@ -77,7 +73,7 @@ describe("the station sheet's prices and rating", () => {
     ["хорошо", 0],
     [undefined, 0],
   ])("reads an average rating of %j as %d", (average_rating, value) => {
-    expect(averageRating(station({ average_rating }))).toBe(value);
+    expect(station({ average_rating }).averageRating).toBe(value);
   });
 });
 
@@ -103,17 +99,16 @@ describe("navigation links", () => {
   });
 
   it("labels a station without a name АЗС", () => {
-    const unnamed: JsonObject = { id: 2, latitude: 1, longitude: 2 };
+    const unnamed = readStation({ id: 2, latitude: 1, longitude: 2 });
     expect(navigationChoices(unnamed)[0].appLink).toBe("geo:1,2?q=1,2(%D0%90%D0%97%D0%A1)");
   });
 });
 
 /** The tab over the shell with a station sheet open, and what the launcher was given. */
 function showSheet(launcher: UrlLauncher) {
-  setUrlLauncher(launcher);
-  vi.spyOn(ApiService, "getUnread").mockResolvedValue({ read: async () => ({ stations: [] }) });
+  const api = fakeApi({ "GET /stations": { stations: [] } });
   const navigator = new NavigatorState({ builder: () => null, name: "HomeScreen" });
-  const state = new _MapTabState({});
+  const state = new _MapTabState(api.backend, launcher);
   state.mount({ navigator });
   const record = station({ address: "пр. Рудаки, 45", latitude: 38.5737, longitude: 68.786 });
   state._showStationInfo(record);
@@ -219,7 +214,7 @@ describe("rating a station from its sheet", () => {
 
   it("opens the ratings screen without an address or name when the station has none", () => {
     const { state, navigator } = showSheet(webUrlLauncher);
-    state._rate({ id: 7 });
+    state._rate(readStation({ id: 7 }));
     expect(navigator.top?.spec.args).toEqual({ stationId: 7, stationName: "", stationAddress: null });
   });
 });
@@ -233,22 +228,25 @@ describe("loading the stations", () => {
     ["a refusal", new ApiException("Ошибка сервера", 500)],
     ["no connection", new TypeError("Failed to fetch")],
   ])("leaves an empty map after %s", async (_case, answer) => {
-    const get = vi.spyOn(ApiService, "getUnread").mockImplementation(async () => {
-      if (answer instanceof TypeError) throw answer;
-      return { read: async () => (answer instanceof Error ? Promise.reject(answer) : answer) };
-    });
-    const state = new _MapTabState({});
+    const api = fakeApi({ "GET /stations": answer });
+    const state = new _MapTabState(api.backend, webUrlLauncher);
     state.mount();
     expect(state._loading).toBe(true);
     await vi.waitFor(() => expect(state._loading).toBe(false));
     expect(state._stations).toEqual([]);
-    expect(get.mock.calls).toEqual([["/stations"]]);
+    expect(api.get.mock.calls).toEqual([["/stations"]]);
   });
 
   it("decodes the stations only once the tab is first shown", async () => {
-    const read = vi.fn(async () => ({ stations: [station({})] }));
-    vi.spyOn(ApiService, "getUnread").mockResolvedValue({ read });
-    const state = new _MapTabState({});
+    const api = fakeApi({ "GET /stations": { stations: [{ id: 1, name: "Центр" }] } });
+    const read = vi.fn();
+    api.getUnread.mockImplementation(async (path) => ({
+      read: () => {
+        read();
+        return api.get(path);
+      },
+    }));
+    const state = new _MapTabState(api.backend, webUrlLauncher);
     state._firstShown = new FirstShown();
     state.mount();
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -259,12 +257,11 @@ describe("loading the stations", () => {
     expect(state._stations).toHaveLength(1);
   });
 
-  it("keeps the records exactly as sent", async () => {
-    const stations = [station({ latitude: "38.5", extra: { kept: true } })];
-    vi.spyOn(ApiService, "getUnread").mockResolvedValue({ read: async () => ({ stations }) });
-    const state = new _MapTabState({});
+  it("keeps a coordinate's text as sent, for the navigation links", async () => {
+    const api = fakeApi({ "GET /stations": { stations: [{ id: 1, latitude: "38.50", longitude: 68.7 }] } });
+    const state = new _MapTabState(api.backend, webUrlLauncher);
     state.mount();
     await vi.waitFor(() => expect(state._loading).toBe(false));
-    expect(state._stations).toEqual(stations);
+    expect(state._stations.map((s) => [s.latitudeText, s.longitudeText])).toEqual([["38.50", "68.7"]]);
   });
 });

@@ -1,16 +1,16 @@
 import { useEffect, useMemo, useRef, type ReactNode } from "react";
 import { Palette, withOpacity } from "../config/theme";
-import { asJsonObject, isJsonObject, textOf, tryParseDecimal, type JsonObject } from "../models/json";
-import { urlLauncher } from "../platform/url_launcher";
-import { useTheme } from "../providers/app_providers";
-import { ApiService } from "../services/api_service";
+import { tryParseDecimal, type SentNumber } from "../models/json";
+import type { Station } from "../models/station";
+import type { UrlLauncher } from "../platform/url_launcher";
+import { useBackend, usePlatform, useTheme } from "../providers/app_providers";
+import type { Backend } from "../services/backend";
 import { showModalBottomSheet } from "../toolkit/navigator";
 import type { Route } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { FirstShown, useShownOnce } from "../toolkit/tab_shown";
 import { Icon, LoadingView } from "../toolkit/widgets";
 import { Stars } from "../widgets/stars";
-import { objectField, objectList, textField } from "./formats";
 import { Routes, type RatingsArgs } from "./routes";
 import directionsIcon from "@material-design-icons/svg/round/directions.svg?raw";
 import fuelIcon from "@material-design-icons/svg/round/local_gas_station.svg?raw";
@@ -30,41 +30,35 @@ export const TILE_URL: string =
 const GOOGLE_BLUE = "#4285F4";
 const YANDEX_RED = "#FF0000";
 
-const present = (value: unknown) => value !== undefined && value !== null;
-
 /** A coordinate's text read as a decimal; one that is sent but does not parse stands at 0. */
-function coordinate(value: unknown): number {
-  return tryParseDecimal(textOf(value)) ?? 0;
+function coordinate(text: string): number {
+  return tryParseDecimal(text) ?? 0;
 }
 
 export interface StationMarker {
-  station: JsonObject;
+  station: Station;
   latitude: number;
   longitude: number;
 }
 
 /** One marker for each station that has both coordinates. */
-export function stationMarkers(stations: readonly JsonObject[]): StationMarker[] {
-  return stations
-    .filter((station) => present(station["latitude"]) && present(station["longitude"]))
-    .map((station) => ({
+export function stationMarkers(stations: readonly Station[]): StationMarker[] {
+  const markers: StationMarker[] = [];
+  for (const station of stations) {
+    if (station.latitudeText === null || station.longitudeText === null) continue;
+    markers.push({
       station,
-      latitude: coordinate(station["latitude"]),
-      longitude: coordinate(station["longitude"]),
-    }));
-}
-
-/** The station's average rating, 0 when missing or not numeric. */
-export function averageRating(station: JsonObject): number {
-  return tryParseDecimal(textOf(station["average_rating"])) ?? 0;
+      latitude: coordinate(station.latitudeText),
+      longitude: coordinate(station.longitudeText),
+    });
+  }
+  return markers;
 }
 
 /** A litre's price: two decimals when it is a number, otherwise as sent; a dash when there is none. */
-export function priceLabel(price: unknown): string {
-  if (!present(price)) return "—";
-  const text = textOf(price);
-  const number = tryParseDecimal(text);
-  return `${number === null ? text : number.toFixed(2)} TJS/л`;
+export function priceLabel(price: SentNumber): string {
+  if (price.text === null) return "—";
+  return `${price.value === null ? price.text : price.value.toFixed(2)} TJS/л`;
 }
 
 export interface FuelPriceRow {
@@ -72,10 +66,10 @@ export interface FuelPriceRow {
   price: string;
 }
 
-export function fuelPriceRows(station: JsonObject): FuelPriceRow[] {
-  return (objectList(station, "fuel_prices") ?? []).map((entry) => ({
-    fuel: textField(objectField(entry, "fuel_type"), "name", ""),
-    price: priceLabel(entry["price"]),
+export function fuelPriceRows(station: Station): FuelPriceRow[] {
+  return station.fuelPrices.map((entry) => ({
+    fuel: entry.fuelName,
+    price: priceLabel(entry.price),
   }));
 }
 
@@ -91,10 +85,10 @@ export interface NavigationChoice {
 }
 
 /** The chooser's three hand-offs, with the coordinates as sent and the name encoded as one URI component. */
-export function navigationChoices(station: JsonObject): NavigationChoice[] {
-  const lat = textOf(station["latitude"]);
-  const lon = textOf(station["longitude"]);
-  const name = encodeURIComponent(textField(station, "name", "АЗС"));
+export function navigationChoices(station: Station): NavigationChoice[] {
+  const lat = station.latitudeText ?? "null";
+  const lon = station.longitudeText ?? "null";
+  const name = encodeURIComponent(station.name ?? "АЗС");
   return [
     {
       id: "google",
@@ -125,17 +119,16 @@ export function navigationChoices(station: JsonObject): NavigationChoice[] {
 }
 
 /** What the ratings screen is opened with for a station. */
-export function ratingsArgs(station: JsonObject): RatingsArgs {
-  const address = station["address"];
+export function ratingsArgs(station: Station): RatingsArgs {
   return {
-    stationId: tryParseDecimal(textOf(station["id"])) ?? 0,
-    stationName: textField(station, "name", ""),
-    stationAddress: typeof address === "string" ? address : null,
+    stationId: station.id ?? 0,
+    stationName: station.name ?? "",
+    stationAddress: station.address,
   };
 }
 
 export class _MapTabState extends ScreenState {
-  _stations: JsonObject[] = [];
+  _stations: Station[] = [];
   _loading = true;
   /** The open station sheet and navigation chooser, so that their actions can close them. */
   _stationSheet: Route | null = null;
@@ -143,18 +136,25 @@ export class _MapTabState extends ScreenState {
   /** Set by the tabbed shell: the station list is decoded only once the tab is first shown. */
   _firstShown: FirstShown | null = null;
 
+  private readonly _backend: Backend;
+  private readonly _launcher: UrlLauncher;
+
+  constructor(backend: Backend, launcher: UrlLauncher) {
+    super({});
+    this._backend = backend;
+    this._launcher = launcher;
+  }
+
   override initState(): void {
     void this._loadStations();
   }
 
   async _loadStations(): Promise<void> {
     try {
-      const answer = await ApiService.getUnread("/stations");
+      const answer = await this._backend.stationsUnread();
       await this._firstShown?.wait();
       if (!this.mounted) return;
-      const response = asJsonObject(await answer.read(), "answer");
-      const stations = response["stations"] ?? [];
-      if (!Array.isArray(stations) || !stations.every(isJsonObject)) throw new TypeError('"stations"');
+      const stations = await answer.read();
       this.setState(() => {
         this._stations = stations;
         this._loading = false;
@@ -165,16 +165,15 @@ export class _MapTabState extends ScreenState {
     }
   }
 
-  _showStationInfo(station: JsonObject): void {
-    const shown = { ...station };
-    void showModalBottomSheet(this.navigator, () => <StationSheet state={this} station={shown} />, {
+  _showStationInfo(station: Station): void {
+    void showModalBottomSheet(this.navigator, () => <StationSheet state={this} station={station} />, {
       name: "StationSheet",
       surface: SHEET_SURFACE,
     });
     this._stationSheet = this.navigator.top ?? null;
   }
 
-  _openNavigation(station: JsonObject): void {
+  _openNavigation(station: Station): void {
     const choices = navigationChoices(station);
     void showModalBottomSheet(this.navigator, () => <NavigationChooser state={this} choices={choices} />, {
       name: "NavigationChooser",
@@ -186,7 +185,7 @@ export class _MapTabState extends ScreenState {
   async _launch(choice: NavigationChoice): Promise<void> {
     if (this._chooser) this.navigator.removeRoute(this._chooser);
     this._chooser = null;
-    const launcher = urlLauncher();
+    const launcher = this._launcher;
     try {
       await launcher.launch(choice.appLink);
     } catch {
@@ -199,7 +198,7 @@ export class _MapTabState extends ScreenState {
     }
   }
 
-  _rate(station: JsonObject): void {
+  _rate(station: Station): void {
     if (this._stationSheet) this.navigator.removeRoute(this._stationSheet);
     this._stationSheet = null;
     void this.navigator.push(Routes.ratings(ratingsArgs(station)));
@@ -259,7 +258,7 @@ function StationMap({ state }: { state: _MapTabState }) {
           points: markers.map((marker) => ({
             latitude: marker.latitude,
             longitude: marker.longitude,
-            title: textField(marker.station, "name", ""),
+            title: marker.station.name ?? "",
           })),
           stationHtml: markerHtml(),
           clusterHtml,
@@ -292,8 +291,10 @@ function StationMap({ state }: { state: _MapTabState }) {
 }
 
 export function MapTab() {
+  const backend = useBackend();
+  const platform = usePlatform();
   const state = useScreenState(() => {
-    const created = new _MapTabState({});
+    const created = new _MapTabState(backend, platform.urlLauncher);
     created._firstShown = new FirstShown();
     return created;
   });
@@ -346,18 +347,18 @@ function SheetButton({
   );
 }
 
-function StationSheet({ state, station }: { state: _MapTabState; station: JsonObject }) {
+function StationSheet({ state, station }: { state: _MapTabState; station: Station }) {
   const dark = useTheme().isDark;
-  const address = station["address"];
+  const address = station.address;
   const prices = fuelPriceRows(station);
-  const rating = averageRating(station);
+  const rating = station.averageRating;
   return (
     <div
       data-testid="map.sheet"
       style={{ padding: "4px 24px 24px", display: "flex", flexDirection: "column", gap: 12 }}
     >
       <div data-testid="map.sheet.name" style={{ fontSize: 20, fontWeight: 700 }}>
-        {textField(station, "name", "")}
+        {station.name ?? ""}
       </div>
       {typeof address === "string" && (
         <div style={{ display: "flex", alignItems: "center", gap: 6 }}>

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../models/json";
-import { ApiException, ApiService, setServerRoot } from "../services/api_service";
+import { readNewsItem } from "../models/news_item";
+import { ApiException, pictureUrl, setServerRoot } from "../services/api_service";
+import { fakeApi } from "../services/fake_api";
 import { NavigatorState } from "../toolkit/navigator_state";
-import { pictureUrl } from "../widgets/picture";
 import { _NewsTabState, _typeColor, _typeIcon, newsBody, newsDate } from "./news_tab";
 
 describe("a news item's card and page", () => {
@@ -23,7 +24,7 @@ describe("a news item's card and page", () => {
     [{ content: null, description: "Описание" }, "Описание"],
     [{}, ""],
   ])("shows the body of %j as %j", (item, body) => {
-    expect(newsBody(item)).toBe(body);
+    expect(newsBody(readNewsItem(item))).toBe(body);
   });
 
   it.each([
@@ -32,7 +33,7 @@ describe("a news item's card and page", () => {
     [null, null],
     [undefined, null],
   ])("dates the page of an item created at %j as %j", (created_at, date) => {
-    expect(newsDate({ created_at })).toBe(date);
+    expect(newsDate(readNewsItem({ created_at }))).toBe(date);
   });
 
   describe("pictures", () => {
@@ -55,12 +56,13 @@ describe("loading the news", () => {
   afterEach(() => vi.restoreAllMocks());
 
   function showTab(answers: unknown[]) {
-    const get = vi.spyOn(ApiService, "get").mockImplementation(async () => {
+    const api = fakeApi();
+    const get = api.get.mockImplementation(async () => {
       const answer = answers.shift();
       if (answer instanceof Error) throw answer;
       return answer as JsonObject;
     });
-    const state = new _NewsTabState({});
+    const state = new _NewsTabState(api.backend);
     state.mount();
     return { state, get };
   }
@@ -75,7 +77,7 @@ describe("loading the news", () => {
     const { state } = showTab([first, later]);
     await vi.waitFor(() => expect(state._loading).toBe(false));
     await state._load();
-    expect(state._news).toEqual(first.news);
+    expect(state._news.map((item) => item.title)).toEqual(["Первая"]);
   });
 
   it("sets the loading flag at creation only, and lets a refresh replace the list in place", async () => {
@@ -84,10 +86,10 @@ describe("loading the news", () => {
     await vi.waitFor(() => expect(state._loading).toBe(false));
     get.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const refresh = state._load();
-    expect([state._loading, state._news]).toEqual([false, first.news]);
+    expect([state._loading, state._news.map((item) => item.title)]).toEqual([false, ["Первая"]]);
     answer({ news: [{ title: "Новая" }, ...first.news] });
     await refresh;
-    expect(state._news.map((item) => item["title"])).toEqual(["Новая", "Первая"]);
+    expect(state._news.map((item) => item.title)).toEqual(["Новая", "Первая"]);
   });
 
   it.each([
@@ -99,15 +101,14 @@ describe("loading the news", () => {
     expect(state._news).toEqual([]);
   });
 
-  it("opens the page with a copy of the item", async () => {
+  it("opens the page with the item", async () => {
     const { state } = showTab([first]);
     const navigator = new NavigatorState({ builder: () => null, name: "HomeScreen" });
     state.navigator = navigator;
     await vi.waitFor(() => expect(state._loading).toBe(false));
     const item = state._news[0];
     state._showDetail(item);
-    item["title"] = "Изменена";
     expect(navigator.top?.spec.name).toBe("NewsDetailScreen");
-    expect(navigator.top?.spec.args).toEqual({ title: "Первая" });
+    expect(navigator.top?.spec.args).toMatchObject({ title: "Первая" });
   });
 });

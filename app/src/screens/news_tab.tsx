@@ -1,14 +1,14 @@
 import { useState } from "react";
 import { Palette, withOpacity } from "../config/theme";
-import { asJsonObject, isJsonObject, textOf, type JsonObject } from "../models/json";
-import { useTheme } from "../providers/app_providers";
-import { ApiService } from "../services/api_service";
+import type { NewsItem } from "../models/news_item";
+import { useBackend, useTheme } from "../providers/app_providers";
+import type { Backend } from "../services/backend";
 import { useNavigator } from "../toolkit/navigator";
 import { WindowedList } from "../toolkit/windowed_list";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { AppBar, Icon, LoadingView, pressable, RefreshIndicator, Scaffold } from "../toolkit/widgets";
 import { CardPicture } from "../widgets/picture";
-import { textField } from "./formats";
+import { pictureUrl } from "../services/api_service";
 import eventIcon from "@material-design-icons/svg/round/event.svg?raw";
 import infoIcon from "@material-design-icons/svg/round/info.svg?raw";
 import tagIcon from "@material-design-icons/svg/round/local_offer.svg?raw";
@@ -35,20 +35,24 @@ export function _typeIcon(type: string): string {
 }
 
 /** The body text: "content", else "description", else nothing. */
-export function newsBody(item: JsonObject): string {
-  return textField(item, "content", textField(item, "description", ""));
+export function newsBody(item: NewsItem): string {
+  return item.content ?? item.description ?? "";
 }
 
 /** The publication date as the detail page shows it: the first ten characters of "created_at"; null when not sent. */
-export function newsDate(item: JsonObject): string | null {
-  const value = item["created_at"];
-  if (value === undefined || value === null) return null;
-  return textOf(value).slice(0, 10);
+export function newsDate(item: NewsItem): string | null {
+  return item.createdAt === null ? null : item.createdAt.slice(0, 10);
 }
 
 export class _NewsTabState extends ScreenState {
-  _news: JsonObject[] = [];
+  _news: NewsItem[] = [];
   _loading = true;
+  private readonly _backend: Backend;
+
+  constructor(backend: Backend) {
+    super({});
+    this._backend = backend;
+  }
 
   override initState(): void {
     void this._load();
@@ -57,9 +61,7 @@ export class _NewsTabState extends ScreenState {
   /** The first load and every pull-to-refresh; a failure keeps what is shown. */
   async _load(): Promise<void> {
     try {
-      const response = asJsonObject(await ApiService.get("/news"), "answer");
-      const news = response["news"] ?? [];
-      if (!Array.isArray(news) || !news.every(isJsonObject)) throw new TypeError('"news"');
+      const news = await this._backend.news();
       this.setState(() => {
         this._news = news;
         this._loading = false;
@@ -69,18 +71,17 @@ export class _NewsTabState extends ScreenState {
     }
   }
 
-  _showDetail(item: JsonObject): void {
-    const copy = { ...item };
+  _showDetail(item: NewsItem): void {
     void this.navigator.push({
       name: "NewsDetailScreen",
-      args: copy,
-      builder: () => <NewsDetail item={copy} />,
+      args: item,
+      builder: () => <NewsDetail item={item} />,
     });
   }
 }
 
-function NewsCard({ item, dark, onPress }: { item: JsonObject; dark: boolean; onPress: () => void }) {
-  const type = textField(item, "type", "info");
+function NewsCard({ item, dark, onPress }: { item: NewsItem; dark: boolean; onPress: () => void }) {
+  const type = item.type ?? "info";
   const color = _typeColor(type);
   return (
     <div
@@ -96,7 +97,7 @@ function NewsCard({ item, dark, onPress }: { item: JsonObject; dark: boolean; on
         cursor: "pointer",
       }}
     >
-      <CardPicture value={item["image"]} height={140} radius={18} testId="news.item.image" />
+      <CardPicture src={pictureUrl(item.image)} height={140} radius={18} testId="news.item.image" />
       <div style={{ display: "flex", gap: 12, padding: 16, alignItems: "flex-start" }}>
         <div
           style={{
@@ -114,7 +115,7 @@ function NewsCard({ item, dark, onPress }: { item: JsonObject; dark: boolean; on
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div data-testid="news.item.title" style={{ fontSize: 15, fontWeight: 600 }}>
-            {textField(item, "title", "")}
+            {item.title ?? ""}
           </div>
           <div
             data-testid="news.item.body"
@@ -139,7 +140,8 @@ function NewsCard({ item, dark, onPress }: { item: JsonObject; dark: boolean; on
 
 export function NewsTab() {
   const theme = useTheme();
-  const state = useScreenState(() => new _NewsTabState({}));
+  const backend = useBackend();
+  const state = useScreenState(() => new _NewsTabState(backend));
   // The list can run to hundreds: only the cards near the screen are built.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
@@ -182,16 +184,16 @@ export function NewsTab() {
   );
 }
 
-function NewsDetail({ item }: { item: JsonObject }) {
+function NewsDetail({ item }: { item: NewsItem }) {
   const navigator = useNavigator();
   const dark = useTheme().isDark;
   const date = newsDate(item);
   return (
     <Scaffold testId="news.detail" appBar={<AppBar title="Новость" onBack={() => navigator.pop()} />}>
-      <CardPicture value={item["image"]} height={220} radius={0} testId="news.detail.image" />
+      <CardPicture src={pictureUrl(item.image)} height={220} radius={0} testId="news.detail.image" />
       <div style={{ padding: 20 }}>
         <div data-testid="news.detail.title" style={{ fontSize: 22, fontWeight: 700 }}>
-          {textField(item, "title", "")}
+          {item.title ?? ""}
         </div>
         {date !== null && (
           <div

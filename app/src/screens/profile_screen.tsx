@@ -3,7 +3,7 @@ import { Palette, withOpacity } from "../config/theme";
 import type { UserModel } from "../models/user";
 import { copyText } from "../platform/clipboard";
 import type { AuthProvider } from "../providers/auth_provider";
-import { useAuth, useTheme } from "../providers/app_providers";
+import { useAuth, usePlatform, useTheme } from "../providers/app_providers";
 import type { ThemeProvider } from "../providers/theme_provider";
 import { COPY_SNACK_BAR_DURATION, SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { useNavigator } from "../toolkit/navigator";
@@ -64,7 +64,7 @@ export class _ProfileScreenState extends ScreenState {
   private readonly _theme: ProfileTheme;
   private readonly _copy: (text: string) => Promise<unknown>;
 
-  constructor(auth: ProfileAuth, theme: ProfileTheme, copy: (text: string) => Promise<unknown> = copyText) {
+  constructor(auth: ProfileAuth, theme: ProfileTheme, copy: (text: string) => Promise<unknown>) {
     super({});
     this._auth = auth;
     this._theme = theme;
@@ -139,7 +139,7 @@ const cardStyle = {
   marginBottom: 16,
 } as const;
 
-function _section({ children, testId }: { children: ReactNode; testId: string }) {
+function Section({ children, testId }: { children: ReactNode; testId: string }) {
   return (
     <div data-testid={testId} style={cardStyle}>
       {children}
@@ -147,7 +147,7 @@ function _section({ children, testId }: { children: ReactNode; testId: string })
   );
 }
 
-function _menuRow({
+function MenuRow({
   icon,
   title,
   look,
@@ -176,7 +176,7 @@ function _menuRow({
         cursor: onPress ? "pointer" : undefined,
       }}
     >
-      <_rowIcon icon={icon} look={look} />
+      <RowIcon icon={icon} look={look} />
       <span
         style={{
           flex: 1,
@@ -194,7 +194,7 @@ function _menuRow({
   );
 }
 
-function _rowIcon({ icon, look }: { icon: string; look: Look }) {
+function RowIcon({ icon, look }: { icon: string; look: Look }) {
   return (
     <span
       style={{
@@ -213,7 +213,7 @@ function _rowIcon({ icon, look }: { icon: string; look: Look }) {
   );
 }
 
-function _divider() {
+function Divider() {
   return <div style={{ height: 1, margin: "0 16px 0 68px", background: "var(--divider)" }} />;
 }
 
@@ -221,15 +221,18 @@ export function ProfileScreen() {
   const navigator = useNavigator();
   const auth = useAuth();
   const theme = useTheme();
-  const state = useScreenState(() => new _ProfileScreenState(auth, theme));
+  const platform = usePlatform();
+  const state = useScreenState(
+    () => new _ProfileScreenState(auth, theme, (text) => copyText(platform.clipboard, text)),
+  );
   const header = state.header;
   const look = lookOf(state.isDark);
 
   const menu = (entries: { icon: string; title: string; route: () => RouteSpec; testId: string }[]) =>
     entries.map((entry, i) => (
       <div key={entry.testId}>
-        {i > 0 && <_divider />}
-        <_menuRow
+        {i > 0 && <Divider />}
+        <MenuRow
           icon={entry.icon}
           title={entry.title}
           look={look}
@@ -288,7 +291,7 @@ export function ProfileScreen() {
           </div>
         </div>
 
-        <_section testId="profile.account">
+        <Section testId="profile.account">
           {menu([
             { icon: personIcon, title: "Изменить данные", route: Routes.editProfile, testId: "profile.edit" },
             {
@@ -304,7 +307,7 @@ export function ProfileScreen() {
               testId: "profile.change_phone",
             },
           ])}
-        </_section>
+        </Section>
 
         {header.clientCode !== null && (
           <div
@@ -344,7 +347,7 @@ export function ProfileScreen() {
           </div>
         )}
 
-        <_section testId="profile.more">
+        <Section testId="profile.more">
           {menu([
             { icon: ticketIcon, title: "Мои купоны", route: Routes.coupons, testId: "profile.coupons" },
             {
@@ -366,9 +369,9 @@ export function ProfileScreen() {
               testId: "profile.offer",
             },
           ])}
-        </_section>
+        </Section>
 
-        <_section testId="profile.settings">
+        <Section testId="profile.settings">
           <SwitchRow
             value={state.isDark}
             onChange={() => state._toggleTheme()}
@@ -377,13 +380,13 @@ export function ProfileScreen() {
             switchTestId="profile.dark.switch"
             style={{ display: "flex", alignItems: "center", gap: 14, minHeight: 56, padding: "8px 16px" }}
           >
-            <_rowIcon icon={moonIcon} look={look} />
+            <RowIcon icon={moonIcon} look={look} />
             <span style={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 500, color: look.text }}>
               Тёмная тема
             </span>
           </SwitchRow>
-          <_divider />
-          <_menuRow
+          <Divider />
+          <MenuRow
             icon={globeIcon}
             title="Язык / Забон"
             look={look}
@@ -404,7 +407,7 @@ export function ProfileScreen() {
               </span>
             }
           />
-        </_section>
+        </Section>
 
         <button
           type="button"

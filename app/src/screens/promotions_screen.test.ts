@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { ApiService, setServerRoot } from "../services/api_service";
+import type { JsonObject } from "../models/json";
+import { readPromotion } from "../models/promotion";
+import { pictureUrl, setServerRoot } from "../services/api_service";
+import { fakeApi } from "../services/fake_api";
 import { NavigatorState } from "../toolkit/navigator_state";
-import { pictureUrl } from "../widgets/picture";
 import {
   _countdown,
   _PromotionsScreenState,
@@ -9,6 +11,8 @@ import {
   _typeColor,
   promotionView,
 } from "./promotions_screen";
+
+const viewOf = (json: JsonObject) => promotionView(readPromotion(json));
 
 // A zone east of UTC, so that a text without a zone and the same text in UTC name different moments.
 const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
@@ -30,14 +34,14 @@ describe("promotion types", () => {
   });
 
   it("reads a record without a type as general, and marks only birthdays", () => {
-    expect(promotionView({})).toMatchObject({ badge: "Акция", color: "#3B82F6", birthday: false });
-    expect(promotionView({ type: "birthday" }).birthday).toBe(true);
-    expect(promotionView({ type: "holiday" }).birthday).toBe(false);
+    expect(viewOf({})).toMatchObject({ badge: "Акция", color: "#3B82F6", birthday: false });
+    expect(viewOf({ type: "birthday" }).birthday).toBe(true);
+    expect(viewOf({ type: "holiday" }).birthday).toBe(false);
   });
 });
 
 describe("value pills", () => {
-  const pills = (fields: Record<string, unknown>) => promotionView(fields).pills.map((pill) => pill.text);
+  const pills = (fields: Record<string, unknown>) => viewOf(fields).pills.map((pill) => pill.text);
 
   it("shows all three in order, with the values as sent", () => {
     expect(pills({ bonus_amount: 50, bonus_multiplier: 2, discount_percent: 15 })).toEqual([
@@ -68,17 +72,17 @@ describe("time left", () => {
     ["not a date", "скоро", ""],
     ["nothing", null, ""],
   ])("%s", (_case, endsAt, text) => {
-    expect(_countdown(endsAt, now)).toBe(text);
+    expect(_countdown(endsAt as string | null, now)).toBe(text);
   });
 
   it("is a line only when ends_at is present, and is worked out from the phone's clock", () => {
     vi.useFakeTimers({ now });
     const card = { ends_at: "2026-03-15T13:00:00Z" };
-    expect(promotionView(card).countdown).toBe("Осталось: 1 дн 1 ч");
+    expect(viewOf(card).countdown).toBe("Осталось: 1 дн 1 ч");
     vi.advanceTimersByTime(2 * 3_600_000);
-    expect(promotionView(card).countdown).toBe("Осталось: 0 дн 23 ч");
-    expect(promotionView({}).countdown).toBeNull();
-    expect(promotionView({ ends_at: "никогда" }).countdown).toBe("");
+    expect(viewOf(card).countdown).toBe("Осталось: 0 дн 23 ч");
+    expect(viewOf({}).countdown).toBeNull();
+    expect(viewOf({ ends_at: "никогда" }).countdown).toBe("");
   });
 });
 
@@ -87,8 +91,8 @@ describe("promotion cards", () => {
 
   it("leaves out an empty description and loads pictures from the storage or their own address", () => {
     setServerRoot("https://bonus.example.tj");
-    expect(promotionView({ description: "" }).description).toBeNull();
-    expect(promotionView({ description: "Каждую субботу" }).description).toBe("Каждую субботу");
+    expect(viewOf({ description: "" }).description).toBeNull();
+    expect(viewOf({ description: "Каждую субботу" }).description).toBe("Каждую субботу");
     expect(pictureUrl("promotions/42.jpg")).toBe("https://bonus.example.tj/storage/promotions/42.jpg");
     expect(pictureUrl("https://cdn.example.com/a.png")).toBe("https://cdn.example.com/a.png");
     expect(pictureUrl("http://cdn.example.com/a.png")).toBe("http://cdn.example.com/a.png");
@@ -100,9 +104,10 @@ describe("loading the promotions", () => {
   afterEach(() => vi.restoreAllMocks());
 
   function showScreen(answers: (() => Promise<unknown>)[]) {
-    const get = vi.spyOn(ApiService, "get");
+    const api = fakeApi();
+    const get = api.get;
     for (const answer of answers) get.mockImplementationOnce(answer as () => Promise<never>);
-    const state = new _PromotionsScreenState({});
+    const state = new _PromotionsScreenState(api.backend);
     const navigator = new NavigatorState({ builder: () => null, name: "PromotionsScreen" });
     state.mount({ navigator });
     return { state, get };
@@ -121,11 +126,11 @@ describe("loading the promotions", () => {
     expect(state._loading).toBe(true);
     answer({ promotions: [first] });
     await vi.waitFor(() => expect(state._loading).toBe(false));
-    expect(state._promotions).toEqual([first]);
+    expect(state._promotions).toEqual([readPromotion(first)]);
     const refresh = state._load();
     expect(state._loading).toBe(false);
     await refresh;
-    expect(state._promotions).toEqual([second]);
+    expect(state._promotions).toEqual([readPromotion(second)]);
   });
 
   it.each([
@@ -133,9 +138,9 @@ describe("loading the promotions", () => {
     ["a list that is no list", async () => ({ promotions: "none" })],
   ])("keeps the previous cards after %s", async (_case, failure) => {
     const { state } = showScreen([async () => ({ promotions: [first] }), failure]);
-    await vi.waitFor(() => expect(state._promotions).toEqual([first]));
+    await vi.waitFor(() => expect(state._promotions).toEqual([readPromotion(first)]));
     await state._load();
-    expect(state._promotions).toEqual([first]);
+    expect(state._promotions).toEqual([readPromotion(first)]);
   });
 
   it("shows an empty list when the first load fails or the answer has no promotions", async () => {

@@ -1,21 +1,15 @@
 import { useState } from "react";
 import { Palette, withOpacity } from "../config/theme";
-import {
-  asJsonObject,
-  isJsonObject,
-  parseIsoDateTime,
-  textOf,
-  tryParseDecimal,
-  type JsonObject,
-} from "../models/json";
-import { useTheme } from "../providers/app_providers";
-import { ApiService } from "../services/api_service";
+import { parseIsoDateTime, type SentNumber } from "../models/json";
+import type { Promotion } from "../models/promotion";
+import { useBackend, useTheme } from "../providers/app_providers";
+import type { Backend } from "../services/backend";
 import { useNavigator } from "../toolkit/navigator";
 import { WindowedList } from "../toolkit/windowed_list";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { AppBar, Icon, LoadingView, RefreshIndicator, Scaffold } from "../toolkit/widgets";
 import { CardPicture } from "../widgets/picture";
-import { textField } from "./formats";
+import { pictureUrl } from "../services/api_service";
 import cakeIcon from "@material-design-icons/svg/round/cake.svg?raw";
 import crossIcon from "@material-design-icons/svg/round/close.svg?raw";
 import giftIcon from "@material-design-icons/svg/round/card_giftcard.svg?raw";
@@ -53,9 +47,9 @@ const DAY = 86_400_000;
 const HOUR = 3_600_000;
 
 /** The time left until "ends_at", as of `now`; "" when there is no end or it is not a date. */
-export function _countdown(endsAt: unknown, now: number = Date.now()): string {
-  if (endsAt === undefined || endsAt === null) return "";
-  const end = parseIsoDateTime(textOf(endsAt));
+export function _countdown(endsAt: string | null, now: number = Date.now()): string {
+  if (endsAt === null) return "";
+  const end = parseIsoDateTime(endsAt);
   if (end === null) return "";
   const left = end.getTime() - now;
   if (left < 0) return "Завершена";
@@ -68,21 +62,24 @@ export interface ValuePill {
   color: string;
 }
 
-const PILLS: { key: string; kind: ValuePill["kind"]; color: string; text: (sent: string) => string }[] = [
-  { key: "discount_percent", kind: "discount", color: Palette.success, text: (v) => `${v}%` },
-  { key: "bonus_multiplier", kind: "multiplier", color: VIOLET, text: (v) => `x${v} бонусов` },
-  { key: "bonus_amount", kind: "bonus", color: Palette.warning, text: (v) => `+${v} бонусов` },
+const PILLS: {
+  value: (promotion: Promotion) => SentNumber;
+  kind: ValuePill["kind"];
+  color: string;
+  text: (sent: string) => string;
+}[] = [
+  { value: (p) => p.discountPercent, kind: "discount", color: Palette.success, text: (v) => `${v}%` },
+  { value: (p) => p.bonusMultiplier, kind: "multiplier", color: VIOLET, text: (v) => `x${v} бонусов` },
+  { value: (p) => p.bonusAmount, kind: "bonus", color: Palette.warning, text: (v) => `+${v} бонусов` },
 ];
 
 /** The value pills of a promotion: each value that is a number above 0, written as sent. */
-export function valuePills(promotion: JsonObject): ValuePill[] {
+export function valuePills(promotion: Promotion): ValuePill[] {
   const pills: ValuePill[] = [];
   for (const pill of PILLS) {
-    const value = promotion[pill.key];
-    if (value === undefined || value === null) continue;
-    const sent = textOf(value);
-    if ((tryParseDecimal(sent) ?? 0) > 0)
-      pills.push({ kind: pill.kind, text: pill.text(sent), color: pill.color });
+    const { value, text } = pill.value(promotion);
+    if (text !== null && (value ?? 0) > 0)
+      pills.push({ kind: pill.kind, text: pill.text(text), color: pill.color });
   }
   return pills;
 }
@@ -95,32 +92,38 @@ export interface PromotionView {
   birthday: boolean;
   title: string;
   description: string | null;
-  image: unknown;
+  image: string | null;
   pills: ValuePill[];
   /** Null: no timer line. */
   countdown: string | null;
 }
 
-export function promotionView(promotion: JsonObject, now: number = Date.now()): PromotionView {
-  const type = textField(promotion, "type", "general");
-  const description = promotion["description"];
-  const endsAt = promotion["ends_at"];
+export function promotionView(promotion: Promotion, now: number = Date.now()): PromotionView {
+  const type = promotion.type ?? "general";
+  const description = promotion.description;
+  const endsAt = promotion.endsAt;
   return {
     type,
     badge: _typeBadge(type),
     color: _typeColor(type),
     birthday: type === "birthday",
-    title: textField(promotion, "title", ""),
-    description: typeof description === "string" && description !== "" ? description : null,
-    image: promotion["image"],
+    title: promotion.title ?? "",
+    description: description !== null && description !== "" ? description : null,
+    image: promotion.image,
     pills: valuePills(promotion),
-    countdown: endsAt === undefined || endsAt === null ? null : _countdown(endsAt, now),
+    countdown: endsAt === null ? null : _countdown(endsAt, now),
   };
 }
 
 export class _PromotionsScreenState extends ScreenState {
-  _promotions: JsonObject[] = [];
+  _promotions: Promotion[] = [];
   _loading = true;
+  private readonly _backend: Backend;
+
+  constructor(backend: Backend) {
+    super({});
+    this._backend = backend;
+  }
 
   override initState(): void {
     void this._load();
@@ -128,9 +131,7 @@ export class _PromotionsScreenState extends ScreenState {
 
   async _load(): Promise<void> {
     try {
-      const response = asJsonObject(await ApiService.get("/promotions/active"), "answer");
-      const promotions = response["promotions"] ?? [];
-      if (!Array.isArray(promotions) || !promotions.every(isJsonObject)) throw new TypeError('"promotions"');
+      const promotions = await this._backend.activePromotions();
       this.setState(() => {
         this._promotions = promotions;
         this._loading = false;
@@ -162,7 +163,7 @@ function PromotionCard({ view, dark }: { view: PromotionView; dark: boolean }) {
         boxShadow: dark ? "none" : "0 2px 10px rgba(0, 0, 0, 0.05)",
       }}
     >
-      <CardPicture value={view.image} height={160} radius={18} testId="promotions.card.image" />
+      <CardPicture src={pictureUrl(view.image)} height={160} radius={18} testId="promotions.card.image" />
       <div style={{ padding: 16, display: "flex", flexDirection: "column", gap: 8 }}>
         <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
           <span
@@ -244,7 +245,8 @@ function PromotionCard({ view, dark }: { view: PromotionView; dark: boolean }) {
 export function PromotionsScreen() {
   const navigator = useNavigator();
   const theme = useTheme();
-  const state = useScreenState(() => new _PromotionsScreenState({}));
+  const backend = useBackend();
+  const state = useScreenState(() => new _PromotionsScreenState(backend));
   // The list can run to hundreds: only the cards near the screen are built.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const dark = theme.isDark;

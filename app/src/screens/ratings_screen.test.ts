@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ApiException, ApiService } from "../services/api_service";
+import { readReview } from "../models/station_rating";
+import { ApiException } from "../services/api_service";
+import { fakeApi } from "../services/fake_api";
 import { ScaffoldMessenger } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { _RatingsScreenState, reviewView } from "./ratings_screen";
@@ -25,20 +27,21 @@ describe("review cards", () => {
     ["an empty first name", { user: { first_name: "", last_name: "Н" } }, { avatar: "?", author: " Н" }],
     ["a short date", { created_at: "2026-03" }, { date: "2026-03" }],
   ])("%s", (_case, record, shown) => {
-    expect(reviewView(record)).toMatchObject(shown);
+    expect(reviewView(readReview(record))).toMatchObject(shown);
   });
 });
 
 type Answer = () => Promise<unknown>;
 
 function showScreen(gets: Answer[], post: Answer = async () => ({})) {
-  const get = vi.spyOn(ApiService, "get");
+  const api = fakeApi();
+  const get = api.get;
   for (const answer of gets) get.mockImplementationOnce(answer as () => Promise<never>);
   get.mockImplementation(async () => ({ ratings: [] }));
-  const posted = vi.spyOn(ApiService, "post").mockImplementation(post as () => Promise<never>);
+  const posted = api.post.mockImplementation(post as () => Promise<never>);
   const navigator = new NavigatorState({ builder: () => null, name: "RatingsScreen" });
   const messenger = new ScaffoldMessenger();
-  const state = new _RatingsScreenState({ stationId: 12, stationName: "Тавимо Центр" });
+  const state = new _RatingsScreenState({ stationId: 12, stationName: "Тавимо Центр" }, api.backend);
   state.mount({ navigator, messenger });
   return { state, messenger, get, posted };
 }
@@ -83,7 +86,7 @@ describe("loading the ratings", () => {
     const { state } = showScreen([async () => ({ ratings: [review(5)], average_rating: 5 }), failure]);
     await vi.waitFor(() => expect(state._loading).toBe(false));
     await state._load();
-    expect([state._ratings, state._averageRating]).toEqual([[review(5)], 5]);
+    expect([state._ratings, state._averageRating]).toEqual([[readReview(review(5))], 5]);
   });
 
   it("shows an average of 0 for a first load that fails or sends no number", async () => {
@@ -145,7 +148,7 @@ describe("saving a rating", () => {
     await saving;
     expect(state._submitting).toBe(false);
     expect(messenger.current).toMatchObject({ content: "Оценка сохранена", duration: 4000 });
-    await vi.waitFor(() => expect(state._ratings).toEqual([review(4)]));
+    await vi.waitFor(() => expect(state._ratings).toEqual([readReview(review(4))]));
     expect(state._averageRating).toBe(4);
   });
 

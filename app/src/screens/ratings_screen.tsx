@@ -1,7 +1,8 @@
 import { Palette, withOpacity } from "../config/theme";
-import { asJsonObject, decimalOf, isJsonObject, type JsonObject } from "../models/json";
-import { useTheme } from "../providers/app_providers";
-import { ApiService, failureMessage } from "../services/api_service";
+import type { Review } from "../models/station_rating";
+import { useBackend, useTheme } from "../providers/app_providers";
+import { failureMessage } from "../services/api_service";
+import type { Backend } from "../services/backend";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { useNavigator } from "../toolkit/navigator";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
@@ -9,7 +10,6 @@ import { TextEditingController } from "../toolkit/text_editing";
 import { AppBar, ElevatedButton, Icon, LoadingView, RefreshIndicator, Scaffold } from "../toolkit/widgets";
 import { MultilineField } from "../widgets/multiline_field";
 import { Stars } from "../widgets/stars";
-import { objectField, textField } from "./formats";
 import type { RatingsArgs } from "./routes";
 import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?raw";
 
@@ -24,58 +24,50 @@ export interface ReviewView {
   date: string | null;
 }
 
-export function reviewView(record: JsonObject): ReviewView {
-  const user = objectField(record, "user");
-  const firstName = textField(user, "first_name", "");
-  const comment = record["comment"];
-  const createdAt = record["created_at"];
+export function reviewView(review: Review): ReviewView {
+  const firstName = review.firstName ?? "";
+  const { comment, createdAt } = review;
   // An empty first name has no letter to show either: it gets the same "?" as a missing one.
   const initial = [...firstName][0];
   return {
     avatar: initial === undefined ? "?" : initial.toUpperCase(),
-    author: `${firstName} ${textField(user, "last_name", "")}`,
-    rating: decimalOf(record["rating"]),
-    comment: typeof comment === "string" && comment !== "" ? comment : null,
+    author: `${firstName} ${review.lastName ?? ""}`,
+    rating: review.rating,
+    comment: comment !== null && comment !== "" ? comment : null,
     // The date part of the ISO text; a shorter text is shown as far as it goes.
-    date: typeof createdAt === "string" && createdAt !== "" ? createdAt.slice(0, 10) : null,
+    date: createdAt !== null && createdAt !== "" ? createdAt.slice(0, 10) : null,
   };
 }
 
-/** The own earlier rating as a whole number of stars; 0 (none chosen) for anything else. */
-function ownStars(value: unknown): number {
-  return typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 5 ? value : 0;
-}
-
 export class _RatingsScreenState extends ScreenState<RatingsArgs> {
-  _ratings: JsonObject[] = [];
+  _ratings: readonly Review[] = [];
   _averageRating = 0;
   /** 0: no stars chosen. */
   _userRating = 0;
   readonly _commentController = this.own(new TextEditingController());
   _loading = true;
   _submitting = false;
+  private readonly _backend: Backend;
+
+  constructor(props: RatingsArgs, backend: Backend) {
+    super(props);
+    this._backend = backend;
+  }
 
   override initState(): void {
     void this._load();
   }
 
-  get _path(): string {
-    return `/stations/${this.props.stationId}`;
-  }
-
   async _load(): Promise<void> {
     try {
-      const answer = asJsonObject(await ApiService.get(`${this._path}/ratings`), "answer");
-      const ratings = answer["ratings"] ?? [];
-      if (!Array.isArray(ratings) || !ratings.every(isJsonObject)) throw new TypeError('"ratings"');
-      const own = answer["user_rating"] ?? null;
-      if (own !== null && !isJsonObject(own)) throw new TypeError('"user_rating"');
+      const answer = await this._backend.stationRatings(this.props.stationId);
       this.setState(() => {
-        this._ratings = ratings;
-        this._averageRating = decimalOf(answer["average_rating"]);
+        this._ratings = answer.ratings;
+        this._averageRating = answer.averageRating;
+        const own = answer.userRating;
         if (own !== null) {
-          this._userRating = ownStars(own["rating"]);
-          this._commentController.text = textField(own, "comment", "");
+          this._userRating = own.stars;
+          this._commentController.text = own.comment ?? "";
         }
         this._loading = false;
       });
@@ -101,10 +93,7 @@ export class _RatingsScreenState extends ScreenState<RatingsArgs> {
     }
     this.setState(() => (this._submitting = true));
     try {
-      await ApiService.post(`${this._path}/rate`, {
-        rating: this._userRating,
-        comment: this._commentController.text,
-      });
+      await this._backend.rateStation(this.props.stationId, this._userRating, this._commentController.text);
       if (!this.mounted) return;
       this._showSnackBar("Оценка сохранена");
       // The average, the count, the reviews and the own rating come back from the backend.
@@ -175,7 +164,8 @@ function ReviewCard({ view, dark }: { view: ReviewView; dark: boolean }) {
 export function RatingsScreen(props: RatingsArgs) {
   const navigator = useNavigator();
   const theme = useTheme();
-  const state = useScreenState(() => new _RatingsScreenState(props), props);
+  const backend = useBackend();
+  const state = useScreenState(() => new _RatingsScreenState(props, backend), props);
   const dark = theme.isDark;
   const { stationName, stationAddress } = state.props;
   const cardStyle = {

@@ -1,17 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { Palette } from "../config/theme";
 import type { JsonObject } from "../models/json";
+import { readAppliedReferral, readOwnCode, readReferral, readReferrals } from "../models/referral";
 import { ApiException } from "../services/api_service";
+import { backendOn } from "../services/fake_api";
 import { ScaffoldMessenger } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
-import {
-  _appliedText,
-  _ReferralScreenState,
-  readOwnCode,
-  readReferrals,
-  referralRow,
-  type ReferralApi,
-} from "./referral_screen";
+import { _appliedText, _ReferralScreenState, referralRow } from "./referral_screen";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -37,8 +32,7 @@ async function showReferral(
   post = vi.fn<Post>(async () => ({ message: "Код применён! Вам начислено 25.00 TJS" })),
   copy = vi.fn(async (_text: string) => {}),
 ) {
-  const api: ReferralApi = { get, post };
-  const state = new _ReferralScreenState(api, copy);
+  const state = new _ReferralScreenState(backendOn({ get, post }), copy);
   const navigator = new NavigatorState({ builder: () => null, name: "ReferralScreen" });
   const messenger = new ScaffoldMessenger();
   state.mount({ navigator, messenger, route: navigator.top });
@@ -77,7 +71,7 @@ describe("reading the answers", () => {
       { letter: "?", bonus: "+12.50 TJS" },
     ],
   ])("a row of %s", (_case, entry, row) => {
-    expect(referralRow(entry)).toMatchObject(row);
+    expect(referralRow(readReferral(entry))).toMatchObject(row);
   });
 
   it.each([
@@ -85,7 +79,7 @@ describe("reading the answers", () => {
     ["only a bonus", { your_bonus: 25 }, "Код применён! Бонус: +25 TJS"],
     ["neither", {}, "Код применён!"],
   ])("the words after applying, from %s", (_case, answer, text) => {
-    expect(_appliedText(answer)).toBe(text);
+    expect(_appliedText(readAppliedReferral(answer))).toBe(text);
   });
 });
 
@@ -95,7 +89,7 @@ describe("loading", () => {
     const get = vi.fn<Get>((path) =>
       path === "/referral/code" ? code.promise : Promise.resolve({ referrals: [] }),
     );
-    const state = new _ReferralScreenState({ get, post: vi.fn() }, vi.fn());
+    const state = new _ReferralScreenState(backendOn({ get }), vi.fn());
     state.mount({ navigator: new NavigatorState(), messenger: new ScaffoldMessenger() });
     expect(get.mock.calls.map(([path]) => path)).toEqual(["/referral/code"]);
     code.resolve({ code: "AZIZ2026" });
@@ -119,7 +113,7 @@ describe("loading", () => {
       return path === "/referral/code" ? { code: "NEW" } : { referrals: [] };
     });
     await state._load();
-    expect([state._code, state._referrals]).toEqual(["AZIZ2026", friends]);
+    expect([state._code, state._referrals]).toEqual(["AZIZ2026", friends.map(readReferral)]);
   });
 });
 

@@ -1,9 +1,10 @@
 import { useState } from "react";
 import { Palette, withOpacity } from "../config/theme";
-import { isJsonObject, type JsonObject } from "../models/json";
+import type { AppliedReferral, Referral } from "../models/referral";
 import { copyText } from "../platform/clipboard";
-import { useTheme } from "../providers/app_providers";
-import { ApiService, failureMessage } from "../services/api_service";
+import { useBackend, usePlatform, useTheme } from "../providers/app_providers";
+import { failureMessage } from "../services/api_service";
+import type { Backend } from "../services/backend";
 import { useNotifier } from "../toolkit/change_notifier";
 import { COPY_SNACK_BAR_DURATION, SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { useNavigator } from "../toolkit/navigator";
@@ -11,7 +12,6 @@ import { WindowedList } from "../toolkit/windowed_list";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { TextEditingController } from "../toolkit/text_editing";
 import { AppBar, ElevatedButton, Icon, LoadingView, RefreshIndicator, Scaffold } from "../toolkit/widgets";
-import { asReceived } from "./formats";
 import copyIcon from "@material-design-icons/svg/round/content_copy.svg?raw";
 import giftIcon from "@material-design-icons/svg/round/card_giftcard.svg?raw";
 import peopleIcon from "@material-design-icons/svg/round/people.svg?raw";
@@ -21,22 +21,6 @@ export const CODE_COPIED = "Код скопирован";
 export const SHARE_COPIED = "Текст скопирован для отправки";
 export const SHARE_TEXT = "Присоединяйся к Tavimo Bonus! Мой реферальный код: ";
 
-export type ReferralApi = Pick<typeof ApiService, "get" | "post">;
-
-/** The own code of a code answer: "code", or "referral_code" when "code" is absent or null. */
-export function readOwnCode(answer: JsonObject): string | null {
-  const value = answer["code"] ?? answer["referral_code"] ?? null;
-  if (value !== null && typeof value !== "string") throw new TypeError('"code" is not a text');
-  return value;
-}
-
-/** The referrals of a list answer; an absent or null list is empty. */
-export function readReferrals(answer: JsonObject): JsonObject[] {
-  const value = answer["referrals"] ?? [];
-  if (!Array.isArray(value) || !value.every(isJsonObject)) throw new TypeError('"referrals" is not a list');
-  return value;
-}
-
 /** What one row of the invited friends shows. */
 export interface ReferralRow {
   letter: string;
@@ -45,44 +29,40 @@ export interface ReferralRow {
   bonus: string | null;
 }
 
-export function referralRow(entry: JsonObject): ReferralRow {
-  const text = (key: string) => (typeof entry[key] === "string" ? (entry[key] as string) : null);
-  const first = text("first_name") ?? "";
-  const last = text("last_name") ?? "";
+export function referralRow(entry: Referral): ReferralRow {
+  const first = entry.firstName ?? "";
+  const last = entry.lastName ?? "";
   const letter = [...first][0];
-  const createdAt = text("created_at");
-  const bonus = entry["bonus_earned"];
+  const createdAt = entry.createdAt;
   return {
     letter: letter === undefined ? "?" : letter.toUpperCase(),
     name: `${first} ${last}`,
     date: createdAt === null ? null : createdAt.slice(0, 10),
-    bonus: typeof bonus === "string" || typeof bonus === "number" ? `+${asReceived(bonus)} TJS` : null,
+    bonus: entry.bonusEarned === null ? null : `+${entry.bonusEarned} TJS`,
   };
 }
 
 /** The words of a successful apply. */
-export function _appliedText(answer: JsonObject): string {
-  const message = answer["message"];
-  if (typeof message === "string") return message;
-  const bonus = answer["your_bonus"];
+export function _appliedText(answer: AppliedReferral): string {
+  if (answer.message !== null) return answer.message;
   // Without an amount, an invented "+0" would misstate what was credited.
-  if (typeof bonus !== "string" && typeof bonus !== "number") return "Код применён!";
-  return `Код применён! Бонус: +${asReceived(bonus)} TJS`;
+  if (answer.yourBonus === null) return "Код применён!";
+  return `Код применён! Бонус: +${answer.yourBonus} TJS`;
 }
 
 export class _ReferralScreenState extends ScreenState {
   _code: string | null = null;
-  _referrals: JsonObject[] = [];
+  _referrals: Referral[] = [];
   _loading = true;
   readonly _codeController = this.own(new TextEditingController());
   _applying = false;
 
-  private readonly _api: ReferralApi;
+  private readonly _backend: Backend;
   private readonly _copy: (text: string) => Promise<unknown>;
 
-  constructor(api: ReferralApi = ApiService, copy: (text: string) => Promise<unknown> = copyText) {
+  constructor(backend: Backend, copy: (text: string) => Promise<unknown>) {
     super({});
-    this._api = api;
+    this._backend = backend;
     this._copy = copy;
   }
 
@@ -92,8 +72,8 @@ export class _ReferralScreenState extends ScreenState {
 
   async _load(): Promise<void> {
     try {
-      const code = readOwnCode(await this._api.get("/referral/code"));
-      const referrals = readReferrals(await this._api.get("/referral/list"));
+      const code = await this._backend.referralCode();
+      const referrals = await this._backend.referrals();
       this.setState(() => {
         this._code = code;
         this._referrals = referrals;
@@ -123,9 +103,9 @@ export class _ReferralScreenState extends ScreenState {
     const code = this._codeController.text.trim();
     if (code === "" || this._applying) return;
     this.setState(() => (this._applying = true));
-    let answer: JsonObject;
+    let answer: AppliedReferral;
     try {
-      answer = await this._api.post("/referral/apply", { referral_code: code });
+      answer = await this._backend.applyReferral(code);
     } catch (error) {
       if (!this.mounted) return;
       this.messenger.showSnackBar({
@@ -153,7 +133,7 @@ export class _ReferralScreenState extends ScreenState {
 
 const MONO = "ui-monospace, 'Roboto Mono', monospace";
 
-function _outlinedButton({
+function OutlinedButton({
   icon,
   label,
   onPress,
@@ -192,7 +172,7 @@ function _outlinedButton({
   );
 }
 
-function _invitationCard({ state }: { state: _ReferralScreenState }) {
+function InvitationCard({ state }: { state: _ReferralScreenState }) {
   return (
     <div
       data-testid="referral.invite"
@@ -242,13 +222,13 @@ function _invitationCard({ state }: { state: _ReferralScreenState }) {
         {state._code ?? "---"}
       </div>
       <div style={{ display: "flex", flexWrap: "wrap", gap: 12, width: "100%" }}>
-        <_outlinedButton
+        <OutlinedButton
           icon={copyIcon}
           label="Копировать"
           onPress={() => state._copyCode()}
           testId="referral.copy"
         />
-        <_outlinedButton
+        <OutlinedButton
           icon={shareIcon}
           label="Поделиться"
           onPress={() => state._share()}
@@ -308,7 +288,7 @@ function ApplyCodeCard({ state, dark }: { state: _ReferralScreenState; dark: boo
   );
 }
 
-function _friendRow({ row, dark }: { row: ReferralRow; dark: boolean }) {
+function FriendRow({ row, dark }: { row: ReferralRow; dark: boolean }) {
   return (
     <div
       data-testid="referral.friend"
@@ -365,7 +345,11 @@ function _friendRow({ row, dark }: { row: ReferralRow; dark: boolean }) {
 export function ReferralScreen() {
   const navigator = useNavigator();
   const theme = useTheme();
-  const state = useScreenState(() => new _ReferralScreenState());
+  const backend = useBackend();
+  const platform = usePlatform();
+  const state = useScreenState(
+    () => new _ReferralScreenState(backend, (text) => copyText(platform.clipboard, text)),
+  );
   // The list can run to hundreds: only the cards near the screen are built.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const dark = theme.isDark;
@@ -376,7 +360,7 @@ export function ReferralScreen() {
     body = (
       <RefreshIndicator onRefresh={() => state._load()} testId="referral.list" scrollRef={setScroller}>
         <div style={{ padding: "8px 16px calc(32px + env(safe-area-inset-bottom))" }}>
-          <_invitationCard state={state} />
+          <InvitationCard state={state} />
           <ApplyCodeCard state={state} dark={dark} />
           <div
             data-testid="referral.friends.heading"
@@ -407,7 +391,7 @@ export function ReferralScreen() {
               scrollElement={scroller}
               estimateSize={72}
               testId="referral.friends"
-              renderRow={(i) => <_friendRow row={referralRow(state._referrals[i])} dark={dark} />}
+              renderRow={(i) => <FriendRow row={referralRow(state._referrals[i])} dark={dark} />}
             />
           )}
         </div>

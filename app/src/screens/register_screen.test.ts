@@ -9,7 +9,7 @@ import {
   type RegisterAuth,
   type RegisterServices,
 } from "./register_screen";
-import { backendDate, displayDate } from "./formats";
+import { backendDate, displayDate } from "./date_format";
 
 const REQUIRED = "Заполните обязательные поля (пароль мин. 6 символов)";
 

@@ -1,12 +1,13 @@
 import { SmsCodeInbox } from "./sms_code_inbox";
-import { backendDate, displayDate } from "./formats";
+import { backendDate, displayDate } from "./date_format";
 import { Fragment, type ReactNode } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import { parseIsoDateTime } from "../models/json";
-import { smsCodeListener, type SmsCodeListener } from "../platform/sms_listener";
-import { smsPermission, type SmsPermission } from "../platform/sms_permission";
+import type { Platform } from "../platform/platform";
+import type { SmsCodeListener } from "../platform/sms_listener";
+import type { SmsPermission } from "../platform/sms_permission";
 import type { AuthProvider, RegistrationExtras } from "../providers/auth_provider";
-import { useAuthRead } from "../providers/app_providers";
+import { useAuthRead, usePlatform } from "../providers/app_providers";
 import { ApiException } from "../services/api_service";
 import { showDatePicker } from "../toolkit/date_picker";
 import { showDialog, useNavigator, useRoute } from "../toolkit/navigator";
@@ -33,7 +34,7 @@ import lockIcon from "@material-design-icons/svg/round/lock.svg?raw";
 import visibilityIcon from "@material-design-icons/svg/round/visibility.svg?raw";
 import visibilityOffIcon from "@material-design-icons/svg/round/visibility_off.svg?raw";
 
-/** An ISO 8601 date or date-time in the display format; any other text as it came. */
+/** An ISO 8601 date or date-time in the display format, by the phone's calendar; any other text as it came. */
 export function _formatDate(text: string): string {
   const date = parseIsoDateTime(text);
   return date === null ? text : displayDate(date);
@@ -67,10 +68,10 @@ export interface RegisterServices {
   ) => Promise<void>;
 }
 
-function appServices(): RegisterServices {
+function appServices(platform: Platform): RegisterServices {
   return {
-    sms: smsCodeListener(),
-    smsPermission: smsPermission(),
+    sms: platform.sms,
+    smsPermission: platform.smsPermission,
     pickDate: showDatePicker,
     showSuccess: async (navigator, clientCode, trialExpiresAt) => {
       await showDialog(
@@ -104,7 +105,7 @@ export class _RegisterScreenState extends ScreenState {
   private readonly _services: RegisterServices;
   private readonly _inbox: SmsCodeInbox;
 
-  constructor(auth: RegisterAuth, services: RegisterServices = appServices()) {
+  constructor(auth: RegisterAuth, services: RegisterServices) {
     super({});
     this._auth = auth;
     this._services = services;
@@ -358,7 +359,8 @@ const gap = <div style={{ height: 14 }} />;
 
 export function RegisterScreen() {
   const auth = useAuthRead();
-  const state = useScreenState(() => new _RegisterScreenState(auth));
+  const platform = usePlatform();
+  const state = useScreenState(() => new _RegisterScreenState(auth, appServices(platform)));
   const icon = (svg: string) => <Icon svg={svg} size={22} color="var(--primary)" />;
 
   const form = (

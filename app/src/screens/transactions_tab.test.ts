@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TransactionModel } from "../models/transaction";
-import { ApiService } from "../services/api_service";
+import { fakeApi } from "../services/fake_api";
 import { _TransactionsTabState, historyRow } from "./transactions_tab";
 
 const operation = (fields: Record<string, unknown>) => TransactionModel.fromJson({ id: 1, ...fields });
@@ -104,12 +104,13 @@ describe("loading the history", () => {
   afterEach(() => vi.restoreAllMocks());
 
   function showTab(answers: unknown[]) {
-    vi.spyOn(ApiService, "getUnread").mockImplementation(async () => {
+    const api = fakeApi();
+    api.get.mockImplementation(async () => {
       const answer = answers.shift();
       if (answer instanceof Error) throw answer;
-      return { read: async () => answer as never };
+      return answer as never;
     });
-    const state = new _TransactionsTabState({});
+    const state = new _TransactionsTabState(api.backend);
     state.mount();
     return state;
   }

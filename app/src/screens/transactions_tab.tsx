@@ -1,14 +1,13 @@
 import { useEffect, useState, type CSSProperties } from "react";
 import { Palette, withOpacity } from "../config/theme";
-import { asJsonObject } from "../models/json";
-import { TransactionModel } from "../models/transaction";
-import { useTheme } from "../providers/app_providers";
-import { ApiService } from "../services/api_service";
+import type { TransactionModel } from "../models/transaction";
+import { useBackend, useTheme } from "../providers/app_providers";
+import type { Backend } from "../services/backend";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { FirstShown, useShownOnce } from "../toolkit/tab_shown";
 import { WindowedList } from "../toolkit/windowed_list";
 import { Icon, IconButton, LoadingView, RefreshIndicator } from "../toolkit/widgets";
-import { fixed, litres, textField, tjs } from "./formats";
+import { fixed, litres, tjs } from "./formats";
 import cardIcon from "@material-design-icons/svg/round/credit_card.svg?raw";
 import flameIcon from "@material-design-icons/svg/round/local_fire_department.svg?raw";
 import gasIcon from "@material-design-icons/svg/round/local_gas_station.svg?raw";
@@ -63,8 +62,8 @@ export function historyRow(operation: TransactionModel): HistoryRow {
       spent: null,
     };
   }
-  const fuel = textField(operation.fuelType, "name", "");
-  const station = textField(operation.station, "name", "");
+  const fuel = operation.fuelTypeName ?? "";
+  const station = operation.stationName ?? "";
   // A redemption or a credited bonus without fuel says what it is instead of "Топливо | 0.0 л".
   const fuelLess = kind !== "purchase" && fuel === "" && operation.liters === 0;
   return {
@@ -86,20 +85,24 @@ export class _TransactionsTabState extends ScreenState {
   /** Set by the tabbed shell: the history is decoded only once the tab is first shown. */
   _firstShown: FirstShown | null = null;
 
+  private readonly _backend: Backend;
+
+  constructor(backend: Backend) {
+    super({});
+    this._backend = backend;
+  }
+
   override initState(): void {
     void this._load();
   }
 
   async _load(): Promise<void> {
     try {
-      const answer = await ApiService.getUnread("/my-transactions");
+      const answer = await this._backend.transactionsUnread();
       await this._firstShown?.wait();
       if (!this.mounted) return;
-      const response = asJsonObject(await answer.read(), "answer");
-      const data = response["data"];
-      if (!Array.isArray(data)) throw new TypeError('"data" is not an array');
       // One element that cannot be read spoils the answer: the shown list stays whole.
-      const operations = data.map((element) => TransactionModel.fromJson(element));
+      const operations = await answer.read();
       this.setState(() => {
         this._operations = operations;
         this._loading = false;
@@ -189,8 +192,9 @@ function HistoryList({ state, dark }: { state: _TransactionsTabState; dark: bool
 
 export function TransactionsTab() {
   const theme = useTheme();
+  const backend = useBackend();
   const state = useScreenState(() => {
-    const created = new _TransactionsTabState({});
+    const created = new _TransactionsTabState(backend);
     created._firstShown = new FirstShown();
     return created;
   });

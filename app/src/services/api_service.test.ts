@@ -53,13 +53,23 @@ describe("requests", () => {
     expect(headers["authorization"]).toBeUndefined();
   });
 
-  it("sends the stored token as a bearer token, read afresh for every request", async () => {
-    stores.token.value = "first";
-    await ApiService.get("/me");
+  it("sends the session's token as a bearer token, as it stands when each request goes", async () => {
+    let token: string | null = "first";
+    const session = ApiService.session(() => token);
+    await session.get("/me");
     expect(lastRequest().headers["authorization"]).toBe("Bearer first");
-    stores.token.value = "second";
-    await ApiService.patch("/me/profile", { first_name: "Алишер" });
+    token = "second";
+    await session.patch("/me/profile", { first_name: "Алишер" });
     expect(lastRequest().headers["authorization"]).toBe("Bearer second");
+    token = null;
+    await session.post("/logout", {});
+    expect(lastRequest().headers["authorization"]).toBeUndefined();
+  });
+
+  it("never reads the token from the phone's store itself", async () => {
+    stores.token.value = "stored";
+    await ApiService.get("/me");
+    expect(lastRequest().headers["authorization"]).toBeUndefined();
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from "../models/json";
-import { StorageService } from "./storage_service";
+import type { Transport, UnreadAnswer } from "./backend";
 
 /**
  * A refusal of the backend: `message` holds the words to show to the customer,
@@ -40,7 +40,8 @@ export function setServerRoot(root: string | null): void {
   serverRootOverride = root;
 }
 
-function serverRoot(): string {
+/** The backend's root, without a trailing slash: the API, the files and the development channels live under it. */
+export function serverRoot(): string {
   const configured = serverRootOverride ?? (import.meta.env.VITE_SERVER_ROOT as string | undefined) ?? "";
   // A root written with a trailing slash would otherwise give "//api".
   const root = configured === "" ? location.origin : configured;
@@ -55,6 +56,16 @@ export function baseUrl(): string {
 /** The backend's file storage; a stored file is at storageUrl() + "/" + its relative path. */
 export function storageUrl(): string {
   return `${serverRoot()}/storage`;
+}
+
+/**
+ * Where a news or promotion picture is loaded from: a value beginning with
+ * "http" is an address of its own, anything else a path in the file storage.
+ * Null when there is no picture (absent, null or an empty text).
+ */
+export function pictureUrl(value: string | null | undefined): string | null {
+  if (value === undefined || value === null || value === "") return null;
+  return value.startsWith("http") ? value : `${storageUrl()}/${value}`;
 }
 
 /** The charset a response body is written in, by its content type. */
@@ -106,18 +117,13 @@ function refusalText(body: JsonObject, key: string): string | null {
   return value;
 }
 
-/** An answer that has arrived but is decoded only when asked for. */
-export interface UnreadAnswer {
-  read(): Promise<JsonObject>;
-}
-
 /**
- * The only way the app talks to its backend. Keeps no state: the token is
- * read afresh for every request, and nothing is cached or retried.
+ * The only way the app talks to its backend. Keeps no state: the caller names
+ * the bearer token of each request, and nothing is cached or retried.
  */
 export class ApiService {
-  static async get(path: string): Promise<JsonObject> {
-    return ApiService._send("GET", path, null);
+  static async get(path: string, token: string | null = null): Promise<JsonObject> {
+    return ApiService._send("GET", path, null, token);
   }
 
   /**
@@ -126,26 +132,46 @@ export class ApiService {
    * app nothing but the request. A request that fails fails here; a refusal
    * or a malformed body fails on `read`, as `get` would.
    */
-  static async getUnread(path: string): Promise<UnreadAnswer> {
-    const response = await ApiService._fetch("GET", path, null);
+  static async getUnread(path: string, token: string | null = null): Promise<UnreadAnswer> {
+    const response = await ApiService._fetch("GET", path, null, token);
     let decoded: Promise<JsonObject> | null = null;
     return { read: () => (decoded ??= ApiService._handle(response)) };
   }
 
-  static async post(path: string, body: JsonObject): Promise<JsonObject> {
-    return ApiService._send("POST", path, body);
+  static async post(path: string, body: JsonObject, token: string | null = null): Promise<JsonObject> {
+    return ApiService._send("POST", path, body, token);
   }
 
-  static async patch(path: string, body: JsonObject): Promise<JsonObject> {
-    return ApiService._send("PATCH", path, body);
+  static async patch(path: string, body: JsonObject, token: string | null = null): Promise<JsonObject> {
+    return ApiService._send("PATCH", path, body, token);
   }
 
-  static async _headers(): Promise<Record<string, string>> {
+  /**
+   * A call of the sandbox's development channels (SMS, push, the Google
+   * stand-in), which live beside the API under the server root. No token.
+   */
+  static async devChannel(path: string, body?: JsonObject): Promise<JsonObject> {
+    const headers = ApiService._headers(null);
+    const init: RequestInit = { method: body === undefined ? "GET" : "POST", headers, cache: "no-store" };
+    if (body !== undefined) init.body = JSON.stringify(body);
+    return ApiService._handle(await fetch(serverRoot() + path, init));
+  }
+
+  /** The calls of one session: each request carries the token `token()` gives at the moment it is sent. */
+  static session(token: () => string | null): Transport {
+    return {
+      get: (path) => ApiService.get(path, token()),
+      getUnread: (path) => ApiService.getUnread(path, token()),
+      post: (path, body) => ApiService.post(path, body, token()),
+      patch: (path, body) => ApiService.patch(path, body, token()),
+    };
+  }
+
+  static _headers(token: string | null): Record<string, string> {
     const headers: Record<string, string> = {
       "Content-Type": "application/json",
       Accept: "application/json",
     };
-    const token = await StorageService.getToken();
     if (token !== null) headers["Authorization"] = `Bearer ${token}`;
     return headers;
   }
@@ -172,13 +198,23 @@ export class ApiService {
     throw new ApiException(message, status);
   }
 
-  static async _send(method: string, path: string, body: JsonObject | null): Promise<JsonObject> {
-    return ApiService._handle(await ApiService._fetch(method, path, body));
+  static async _send(
+    method: string,
+    path: string,
+    body: JsonObject | null,
+    token: string | null,
+  ): Promise<JsonObject> {
+    return ApiService._handle(await ApiService._fetch(method, path, body, token));
   }
 
-  static async _fetch(method: string, path: string, body: JsonObject | null): Promise<Response> {
+  static async _fetch(
+    method: string,
+    path: string,
+    body: JsonObject | null,
+    token: string | null,
+  ): Promise<Response> {
     const url = baseUrl() + path;
-    const headers = await ApiService._headers();
+    const headers = ApiService._headers(token);
     let encoded: string | undefined;
     if (body !== null) {
       encoded = JSON.stringify(body);

@@ -63,7 +63,7 @@ type Mode = "idle" | "forward" | "repeat" | "repeatReverse";
 /**
  * Drives a value from 0 to 1 over a duration, on animation frames. Listeners
  * run once per frame while it moves; nothing is scheduled while it stands or
- * after dispose.
+ * after dispose, until it is told to run again (a screen shown again).
  */
 export class AnimationController implements Disposable {
   readonly duration: number;
@@ -72,7 +72,6 @@ export class AnimationController implements Disposable {
   private _start = 0;
   private _from = 0;
   private _frame: number | null = null;
-  private _disposed = false;
   private readonly _listeners = new Set<(value: number) => void>();
   private readonly _ticker: Ticker;
 
@@ -109,9 +108,9 @@ export class AnimationController implements Disposable {
     this._frame = null;
   }
 
+  /** Stops and forgets the views drawing it; a later run starts it again. */
   dispose(): void {
     this.stop();
-    this._disposed = true;
     this._listeners.clear();
   }
 
@@ -133,7 +132,6 @@ export class AnimationController implements Disposable {
   }
 
   private _run(mode: Mode, from: number): void {
-    if (this._disposed) return;
     this.stop();
     this._mode = mode;
     this._from = from;

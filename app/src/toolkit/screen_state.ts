@@ -18,6 +18,10 @@ export interface OwnedTimer {
  * operations, and owns what it creates (timers, controllers, text inputs),
  * all released on dispose. Anything that continues after an await checks
  * `mounted` first.
+ *
+ * A state object can be shown again after it closed: initState runs again and
+ * starts its timers afresh, and what it owns must take being used again after
+ * a dispose (the toolkit's controllers do).
  */
 export abstract class ScreenState<P = Record<string, never>> extends ChangeNotifier {
   props: P;
@@ -28,7 +32,7 @@ export abstract class ScreenState<P = Record<string, never>> extends ChangeNotif
   route: Route | null = null;
 
   private _mounted = false;
-  private _disposed = false;
+  private _pendingRelease: { cancelled: boolean } | null = null;
   private readonly _timers = new Set<{ handle: ReturnType<typeof setTimeout>; periodic: boolean }>();
   private readonly _owned: Disposable[] = [];
 
@@ -86,27 +90,55 @@ export abstract class ScreenState<P = Record<string, never>> extends ChangeNotif
     return item;
   }
 
-  /** Called by the view (or a test) to show the screen. */
+  /**
+   * Called by the view (or a test) to show the screen. Showing it while it is
+   * shown only updates where it lives; a release still pending is called off.
+   */
   mount(context?: { navigator?: NavigatorState; messenger?: ScaffoldMessenger; route?: Route | null }): void {
-    if (this._mounted || this._disposed) return;
+    if (this._pendingRelease) {
+      this._pendingRelease.cancelled = true;
+      this._pendingRelease = null;
+    }
     if (context?.navigator) this.navigator = context.navigator;
     if (context?.messenger) this.messenger = context.messenger;
     if (context?.route !== undefined) this.route = context.route;
+    if (this._mounted) return;
     this._mounted = true;
     this.initState();
   }
 
+  /**
+   * Closes the screen after the current task unless it is shown again first.
+   * React's StrictMode takes a view down and puts it back in one go; the
+   * screen's work (a started login, a running countdown) carries on through
+   * that instead of starting twice.
+   */
+  release(): void {
+    if (!this._mounted || this._pendingRelease) return;
+    const pending = { cancelled: false };
+    this._pendingRelease = pending;
+    queueMicrotask(() => {
+      if (pending.cancelled) return;
+      this._pendingRelease = null;
+      this.unmount();
+    });
+  }
+
   /** Called by the view (or a test) when the screen closes. */
   unmount(): void {
+    if (this._pendingRelease) {
+      this._pendingRelease.cancelled = true;
+      this._pendingRelease = null;
+    }
     if (!this._mounted) return;
     this._mounted = false;
-    this._disposed = true;
     for (const timer of this._timers) {
       if (timer.periodic) clearInterval(timer.handle);
       else clearTimeout(timer.handle);
     }
     this._timers.clear();
-    for (const item of this._owned.splice(0)) item.dispose();
+    // Kept for a later showing: what the screen owns lives as long as the object.
+    for (const item of this._owned) item.dispose();
     this.dispose();
   }
 
@@ -146,7 +178,7 @@ export function useScreenState<S extends ScreenState<P>, P>(create: () => S, pro
   if (props !== undefined) state.props = props;
   useLayoutEffect(() => {
     state.mount({ navigator: navigator ?? undefined, route });
-    return () => state.unmount();
+    return () => state.release();
   }, [state, navigator, route]);
   useNotifier(state);
   return state;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode } from "react";
 import { useNotifier } from "./change_notifier";
 import type { OverlaySurface } from "./navigator_state";
-import { keyboardInset } from "../platform/keyboard";
+import { keyboardInset } from "./keyboard_inset";
 
 /** A bottom sheet's frame: the drag handle, swipe down to close, and rising above the keyboard. */
 export function SheetFrame({

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from "react";
 import { Palette } from "../config/theme";
-import { inAppBanners, type InAppBanners } from "../platform/local_notifications_web";
+import { inAppBanners, type InAppBanners } from "../toolkit/in_app_banners";
 import { useNotifier } from "../toolkit/change_notifier";
 import { Icon } from "../toolkit/widgets";
 import bellIcon from "@material-design-icons/svg/round/notifications.svg?raw";

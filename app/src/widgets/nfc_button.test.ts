@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setCardEmulation, webCardEmulation, type CardEmulation } from "../platform/card_emulation";
 import { installMemoryStores, type MemoryStores } from "../services/memory_stores";
+import { NfcService } from "../services/nfc_service";
 import type { Ticker } from "../toolkit/animation";
 import { ScaffoldMessenger } from "../toolkit/messenger";
 import { _NfcButtonState, NFC_UNSUPPORTED, type AskToEnableNfc } from "./nfc_button";
@@ -21,12 +22,8 @@ function phone(overrides: Partial<CardEmulation> = {}): CardEmulation {
 function showButton(emulation: CardEmulation, ask: AskToEnableNfc = async () => false) {
   setCardEmulation(emulation);
   const messenger = new ScaffoldMessenger();
-  const state = new _NfcButtonState(
-    { userId: 7, cardNumber: CARD, signingKey: "k7" },
-    undefined,
-    noFrames,
-    ask,
-  );
+  const props = { service: new NfcService(), userId: 7, cardNumber: CARD, signingKey: "k7" };
+  const state = new _NfcButtonState(props, noFrames, ask);
   state.mount({ messenger });
   return { state, messenger };
 }

@@ -1,6 +1,5 @@
 import { useRef } from "react";
 import { Palette, withOpacity } from "../config/theme";
-import { NfcService } from "../services/nfc_service";
 import { AnimationController, useAnimatedStyle, type Ticker } from "../toolkit/animation";
 import { useTheme } from "../providers/app_providers";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
@@ -10,7 +9,20 @@ import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { Icon, TextButton } from "../toolkit/widgets";
 import nfcIcon from "@material-design-icons/svg/round/nfc.svg?raw";
 
+/** The phone's card emulation as the switch drives it (the app's NfcService). */
+export interface CardEmulationSwitch {
+  initialize(): Promise<unknown>;
+  /** Whether emulation started. */
+  startEmulation(cardNumber: string): Promise<boolean>;
+  stopEmulation(): Promise<void>;
+  /** Whether the phone can emulate a card but NFC is switched off in its settings. */
+  nfcSwitchedOff(): Promise<boolean>;
+  openNfcSettings(): Promise<unknown>;
+}
+
 export interface NfcButtonProps {
+  /** Made once by the screen that shows the switch. */
+  service: CardEmulationSwitch;
   userId: number;
   cardNumber: string;
   /** Not used by the switch itself; kept for signing a payload (NfcService.generatePayload). */
@@ -49,19 +61,15 @@ const askToEnableNfc: AskToEnableNfc = async (navigator) =>
   (await showDialog<boolean>(navigator, () => <NfcOffDialog />, { name: "nfc-off" })) === true;
 
 export class _NfcButtonState extends ScreenState<NfcButtonProps> {
-  readonly service: NfcService;
+  readonly service: CardEmulationSwitch;
   readonly _pulseController: AnimationController;
   private readonly _askToEnableNfc: AskToEnableNfc;
   _emulating = false;
 
-  constructor(
-    props: NfcButtonProps,
-    service: NfcService = new NfcService(),
-    ticker?: Ticker,
-    ask: AskToEnableNfc = askToEnableNfc,
-  ) {
+  constructor(props: NfcButtonProps, ticker?: Ticker, ask: AskToEnableNfc = askToEnableNfc) {
     super(props);
-    this.service = service;
+    // The first one given stays: the switch's emulation state belongs to it.
+    this.service = props.service;
     this._pulseController = this.own(new AnimationController(2000, ticker));
     this._askToEnableNfc = ask;
   }

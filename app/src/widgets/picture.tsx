@@ -1,27 +1,14 @@
-import { textOf } from "../models/json";
-import { storageUrl } from "../services/api_service";
 import { NetworkImage } from "../toolkit/widgets";
-
-/**
- * Where a news or promotion picture is loaded from: a value beginning with
- * "http" is an address of its own, anything else a path in the file storage.
- * Null when there is no picture (absent, null or an empty text).
- */
-export function pictureUrl(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  const text = textOf(value);
-  if (text === "") return null;
-  return text.startsWith("http") ? text : `${storageUrl()}/${text}`;
-}
 
 /** A card's picture across its full width, cropped to cover; takes no space when it cannot be loaded. */
 export function CardPicture({
-  value,
+  src,
   height,
   radius,
   testId,
 }: {
-  value: unknown;
+  /** The picture's address (pictureUrl); null: no picture. */
+  src: string | null;
   height: number;
   /** The card's corner radius, repeated on the picture's top corners. */
   radius: number;
@@ -29,7 +16,7 @@ export function CardPicture({
 }) {
   return (
     <NetworkImage
-      src={pictureUrl(value)}
+      src={src}
       fallback={null}
       width="100%"
       height={height}

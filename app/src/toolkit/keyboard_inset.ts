@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../toolkit/change_notifier";
+import { ChangeNotifier } from "./change_notifier";
 
 /**
  * How far the on-screen keyboard covers the bottom of the layout viewport, in
