@@ -65,10 +65,20 @@ export function nativeAppActivity(plugin: AppStatePlugin = App): AppActivity {
   } satisfies AppActivity;
 }
 
+/** Always in the foreground: for Node, where there is no document to ask. */
+const alwaysActive = {
+  isActive: () => true,
+  onChange: () => () => undefined,
+} satisfies AppActivity;
+
 let current: AppActivity | null = null;
 
 export function appActivity(): AppActivity {
-  current ??= isNativePlatform ? nativeAppActivity() : webAppActivity();
+  current ??= isNativePlatform
+    ? nativeAppActivity()
+    : typeof document === "undefined"
+      ? alwaysActive
+      : webAppActivity();
   return current;
 }
 

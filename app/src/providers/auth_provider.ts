@@ -1,8 +1,13 @@
 import { ChangeNotifier } from "../toolkit/change_notifier";
-import { asJsonObject, optInt, optString, reqString, type JsonObject } from "../models/json";
+import { asJsonObject, isJsonObject, optInt, optString, reqString, type JsonObject } from "../models/json";
 import { UserModel } from "../models/user";
 import { pushService } from "../platform/push";
-import { ApiException, ApiService, TRIAL_EXPIRED_MESSAGE } from "../services/api_service";
+import {
+  ApiException,
+  ApiService,
+  ConnectionException,
+  TRIAL_EXPIRED_MESSAGE,
+} from "../services/api_service";
 import { removeKey, StorageKeys, StorageService } from "../services/storage_service";
 
 /** Tells the login screen that the customer is in without an SMS code. Never shown. */
@@ -87,9 +92,17 @@ export class AuthProvider extends ChangeNotifier {
       this._companyLogo = await StorageService.getCompanyLogo();
       if (token !== null) {
         this._checking = true;
-        const response = await ApiService.get("/me");
+        let response: JsonObject;
+        try {
+          response = await ApiService.get("/me");
+        } catch (error) {
+          // At the pump there is often no signal: the card must still open, from the last record.
+          if (error instanceof ConnectionException) await this._restoreStoredUser();
+          throw error;
+        }
         this._user = UserModel.fromJson(response["user"]);
         this._isAuthenticated = true;
+        await this._rememberUser(response["user"]);
         await this._storeCompany(this._user);
         this._startSendFcmToken();
       }
@@ -123,6 +136,7 @@ export class AuthProvider extends ChangeNotifier {
     }
     await StorageService.saveToken(token);
     this._user = UserModel.fromJson(response["user"]);
+    await this._rememberUser(response["user"]);
     await this._storeCardAndCompany(this._user);
     this._isAuthenticated = true;
     this.notifyListeners();
@@ -134,6 +148,7 @@ export class AuthProvider extends ChangeNotifier {
     const response = await ApiService.post("/verify-login", { phone, password, code });
     await StorageService.saveToken(reqString(response, "token"));
     this._user = UserModel.fromJson(response["user"]);
+    await this._rememberUser(response["user"]);
     await this._storeCardAndCompany(this._user);
     this._isAuthenticated = true;
     this.notifyListeners();
@@ -178,6 +193,7 @@ export class AuthProvider extends ChangeNotifier {
     await StorageService.saveToken(reqString(response, "token"));
     const userJson = asJsonObject(response["user"], "user");
     this._user = UserModel.fromJson(userJson);
+    await this._rememberUser(userJson);
 
     const clientCode = optString(response, "client_code") ?? optString(userJson, "client_code");
     const trialExpiresAt = optString(response, "trial_expires_at") ?? optString(userJson, "trial_expires_at");
@@ -202,6 +218,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       const response = await ApiService.get("/me");
       this._user = UserModel.fromJson(response["user"]);
+      await this._rememberUser(response["user"]);
       await this._storeCardAndCompany(this._user);
       this.notifyListeners();
     } catch {
@@ -229,6 +246,22 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * Deletes the account at the backend, with the password as its proof, then
+   * ends the session here as logout does. A refusal (a wrong password, no
+   * connection) passes to the caller and changes nothing.
+   */
+  async deleteAccount(password: string): Promise<void> {
+    await ApiService.delete("/me", { password });
+    try {
+      await StorageService.clear();
+    } finally {
+      this._user = null;
+      this._isAuthenticated = false;
+      this.notifyListeners();
+    }
+  }
+
   /** Reports the phone's push token so push messages reach this phone. Never fails. */
   async _sendFcmToken(): Promise<void> {
     try {
@@ -243,6 +276,28 @@ export class AuthProvider extends ChangeNotifier {
 
   private _startSendFcmToken(): void {
     void this._sendFcmToken();
+  }
+
+  /** Keeps the record for a start without a connection; a failed write costs only that. */
+  private async _rememberUser(json: unknown): Promise<void> {
+    if (!isJsonObject(json)) return;
+    try {
+      await StorageService.saveUserRecord(json);
+    } catch {
+      // The next load tries again.
+    }
+  }
+
+  /** The last stored record, as the logged-in user of a run that starts without a connection. */
+  private async _restoreStoredUser(): Promise<void> {
+    try {
+      const stored = await StorageService.getUserRecord();
+      if (stored === null) return;
+      this._user = UserModel.fromJson(stored.data);
+      this._isAuthenticated = true;
+    } catch {
+      // An unreadable record: the customer logs in once the connection is back.
+    }
   }
 
   private async _storeCompany(user: UserModel): Promise<void> {

@@ -1,5 +1,8 @@
-import type { CSSProperties } from "react";
+import { useState, type CSSProperties } from "react";
 import { Palette, withOpacity } from "../config/theme";
+import { appActivity } from "../platform/app_activity";
+import { keepAwake } from "../platform/keep_awake";
+import { screenBrightness } from "../platform/screen_brightness";
 import { ApiService } from "../services/api_service";
 import { useNavigator } from "../toolkit/navigator";
 import { ScreenState, useScreenState, type OwnedTimer } from "../toolkit/screen_state";
@@ -13,6 +16,18 @@ import timerIcon from "@material-design-icons/svg/round/timer.svg?raw";
 export const QR_ERROR = "Не удалось получить QR-код";
 const RENEWAL_SECONDS = 60;
 const RENEWAL_MS = RENEWAL_SECONDS * 1000;
+
+/** What a screen reader is told of the renewal: at the start, near the end and at the end, not every second. */
+export function countdownAnnouncement(seconds: number): string | null {
+  if (seconds === RENEWAL_SECONDS || seconds === 10) return `QR-код обновится через ${seconds} секунд`;
+  if (seconds === 0) return "QR-код обновляется";
+  return null;
+}
+
+/** The QR picture's text alternative: a scanner reads the code, a listener hears which card it is. */
+export function qrLabel(cardNumber: string): string {
+  return cardNumber === "" ? "QR-код карты" : `QR-код карты ${cardNumber}`;
+}
 
 /** The countdown chip's colour: red at 10 s and below, orange up to 20 s, blue above. */
 export function countdownColor(seconds: number): string {
@@ -28,10 +43,56 @@ export class _DynamicQrScreenState extends ScreenState<{ cardNumber: string }> {
   _refreshTimer: OwnedTimer | null = null;
   _countdownTimer: OwnedTimer | null = null;
   _countdown = RENEWAL_SECONDS;
+  /** The screen is raised to full brightness and kept on. */
+  _lit = false;
 
   override initState(): void {
     void this._fetchQr();
     this._startRefreshTimer();
+    this._watchVisibility();
+  }
+
+  override dispose(): void {
+    this._setLit(false);
+    super.dispose();
+  }
+
+  /**
+   * A scanner reads the code best at full brightness, and the customer should not
+   * have to tap the screen awake at the pump; both are given back as soon as the
+   * code is not in front of the customer: the app in the background, or another
+   * screen (a redemption request) on top.
+   */
+  _watchVisibility(): void {
+    const update = () => this._setLit(this._shown());
+    const stopActivity = appActivity().onChange(update);
+    const navigator = this.navigator as typeof this.navigator | undefined;
+    navigator?.addListener(update);
+    this.own({
+      dispose: () => {
+        stopActivity();
+        navigator?.removeListener(update);
+      },
+    });
+    update();
+  }
+
+  _shown(): boolean {
+    if (!this.mounted || !appActivity().isActive()) return false;
+    const navigator = this.navigator as typeof this.navigator | undefined;
+    return this.route === null || navigator === undefined || navigator.top === this.route;
+  }
+
+  _setLit(lit: boolean): void {
+    if (lit === this._lit) return;
+    this._lit = lit;
+    if (lit) {
+      void screenBrightness().raise();
+      void keepAwake().keepAwake();
+    } else {
+      void screenBrightness().restore();
+      void keepAwake().allowSleep();
+    }
   }
 
   async _fetchQr(): Promise<void> {
@@ -90,6 +151,21 @@ export class _DynamicQrScreenState extends ScreenState<{ cardNumber: string }> {
   }
 }
 
+/**
+ * A polite live region that speaks only at the moments countdownAnnouncement
+ * names; between them it keeps its last words, so nothing is re-announced.
+ */
+function CountdownAnnouncer({ seconds }: { seconds: number }) {
+  const [spoken, setSpoken] = useState<string>("");
+  const next = countdownAnnouncement(seconds);
+  if (next !== null && next !== spoken) setSpoken(next);
+  return (
+    <div className="tk-visually-hidden" role="status" aria-live="polite" data-testid="qr.countdown.announce">
+      {spoken}
+    </div>
+  );
+}
+
 const mono: CSSProperties = { fontFamily: "ui-monospace, 'Roboto Mono', 'DejaVu Sans Mono', monospace" };
 
 export function DynamicQrScreen({ cardNumber }: { cardNumber: string }) {
@@ -102,7 +178,7 @@ export function DynamicQrScreen({ cardNumber }: { cardNumber: string }) {
   } else if (state._error === null && state._code !== null) {
     area = (
       <div style={{ background: Palette.white, borderRadius: 16, overflow: "hidden" }}>
-        <QrCode text={state._code} size={240} testId="qr.code" />
+        <QrCode text={state._code} size={240} label={qrLabel(cardNumber)} testId="qr.code" />
       </div>
     );
   } else {
@@ -168,8 +244,10 @@ export function DynamicQrScreen({ cardNumber }: { cardNumber: string }) {
             }}
           >
             <Icon svg={timerIcon} size={18} color={chip} />
-            <span>{`${state._countdown}c`}</span>
+            <span aria-hidden>{`${state._countdown}c`}</span>
+            <span className="tk-visually-hidden">{`До обновления ${state._countdown} с`}</span>
           </div>
+          <CountdownAnnouncer seconds={state._countdown} />
           {state._code !== null && (
             <div
               data-testid="qr.text"

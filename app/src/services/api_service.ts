@@ -15,6 +15,18 @@ export class ApiException extends Error {
   }
 }
 
+/**
+ * The request never reached the backend (no connection, a name that does not
+ * resolve, a dropped link). A TypeError, as fetch's own failure is, so callers
+ * that treat every other failure alike need not know it.
+ */
+export class ConnectionException extends TypeError {
+  constructor(cause: unknown) {
+    super("No connection to the backend", { cause });
+    this.name = "ConnectionException";
+  }
+}
+
 /** Shown for a 403 whose reason is "trial_expired", and for every refused login (AuthProvider). */
 export const TRIAL_EXPIRED_MESSAGE = "Ваш пробный период истёк. Обратитесь к компании для подтверждения.";
 
@@ -140,6 +152,10 @@ export class ApiService {
     return ApiService._send("PATCH", path, body);
   }
 
+  static async delete(path: string, body: JsonObject): Promise<JsonObject> {
+    return ApiService._send("DELETE", path, body);
+  }
+
   static async _headers(): Promise<Record<string, string>> {
     const headers: Record<string, string> = {
       "Content-Type": "application/json",
@@ -185,6 +201,10 @@ export class ApiService {
       // A text body is sent as UTF-8, and the type says so, as an HTTP client does for an unlabelled type.
       headers["Content-Type"] = "application/json; charset=utf-8";
     }
-    return fetch(url, { method, headers, body: encoded, cache: "no-store" });
+    try {
+      return await fetch(url, { method, headers, body: encoded, cache: "no-store" });
+    } catch (error) {
+      throw new ConnectionException(error);
+    }
   }
 }
