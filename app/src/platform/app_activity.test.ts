@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { nativeAppActivity, webAppActivity, type AppStatePlugin, type VisibilitySource } from "./app_activity";
+import {
+  nativeAppActivity,
+  webAppActivity,
+  type AppStatePlugin,
+  type VisibilitySource,
+} from "./app_activity";
 import { browserNetworkStatus, type ConnectivitySource } from "./network_status";
 
 describe("foreground and background", () => {

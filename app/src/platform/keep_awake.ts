@@ -26,8 +26,7 @@ export interface WakeLockHandle {
  * the page is hidden; the caller asks again when it is shown.
  */
 export function webKeepAwake(
-  api: () => WakeLockApi | undefined = () =>
-    (navigator as Navigator & { wakeLock?: WakeLockApi }).wakeLock,
+  api: () => WakeLockApi | undefined = () => (navigator as Navigator & { wakeLock?: WakeLockApi }).wakeLock,
 ): KeepAwake {
   const serial = serialQueue();
   let lock: WakeLockHandle | null = null;

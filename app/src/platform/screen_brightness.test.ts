@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import { nativeScreenBrightness, webScreenBrightness, type BrightnessPlugin } from "./screen_brightness";
 
 /** The plugin as Android behaves: -1 until the app sets a level of its own. */
-function fakePlugin(options: { level?: number; failGet?: boolean; failSet?: boolean; slowGet?: boolean } = {}) {
+function fakePlugin(
+  options: { level?: number; failGet?: boolean; failSet?: boolean; slowGet?: boolean } = {},
+) {
   let level = options.level ?? -1;
   const sets: number[] = [];
   let releaseGet: (() => void) | null = null;

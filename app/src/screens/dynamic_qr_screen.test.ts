@@ -4,13 +4,8 @@ import { setAppActivity } from "../platform/app_activity";
 import { setKeepAwake } from "../platform/keep_awake";
 import { setScreenBrightness } from "../platform/screen_brightness";
 import { NavigatorState } from "../toolkit/navigator_state";
-import {
-  _DynamicQrScreenState,
-  countdownAnnouncement,
-  countdownColor,
-  qrLabel,
-  QR_ERROR,
-} from "./dynamic_qr_screen";
+import { countdownAnnouncement, qrLabel } from "../widgets/countdown_announcer";
+import { _DynamicQrScreenState, countdownColor, QR_ERROR } from "./dynamic_qr_screen";
 import { Orange } from "./formats";
 
 /** Answers GET /client/qr from a script of answers, one per request. */

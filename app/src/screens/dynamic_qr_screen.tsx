@@ -1,4 +1,4 @@
-import { useState, type CSSProperties } from "react";
+import type { CSSProperties } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import { appActivity } from "../platform/app_activity";
 import { keepAwake } from "../platform/keep_awake";
@@ -7,6 +7,7 @@ import { ApiService } from "../services/api_service";
 import { useNavigator } from "../toolkit/navigator";
 import { ScreenState, useScreenState, type OwnedTimer } from "../toolkit/screen_state";
 import { AppBar, Card, ElevatedButton, Icon, IconButton, Scaffold, Spinner } from "../toolkit/widgets";
+import { CountdownAnnouncer, qrLabel } from "../widgets/countdown_announcer";
 import { QrCode } from "../widgets/qr_code";
 import { Orange } from "./formats";
 import errorIcon from "@material-design-icons/svg/round/error_outline.svg?raw";
@@ -16,18 +17,6 @@ import timerIcon from "@material-design-icons/svg/round/timer.svg?raw";
 export const QR_ERROR = "Не удалось получить QR-код";
 const RENEWAL_SECONDS = 60;
 const RENEWAL_MS = RENEWAL_SECONDS * 1000;
-
-/** What a screen reader is told of the renewal: at the start, near the end and at the end, not every second. */
-export function countdownAnnouncement(seconds: number): string | null {
-  if (seconds === RENEWAL_SECONDS || seconds === 10) return `QR-код обновится через ${seconds} секунд`;
-  if (seconds === 0) return "QR-код обновляется";
-  return null;
-}
-
-/** The QR picture's text alternative: a scanner reads the code, a listener hears which card it is. */
-export function qrLabel(cardNumber: string): string {
-  return cardNumber === "" ? "QR-код карты" : `QR-код карты ${cardNumber}`;
-}
 
 /** The countdown chip's colour: red at 10 s and below, orange up to 20 s, blue above. */
 export function countdownColor(seconds: number): string {
@@ -151,21 +140,6 @@ export class _DynamicQrScreenState extends ScreenState<{ cardNumber: string }> {
   }
 }
 
-/**
- * A polite live region that speaks only at the moments countdownAnnouncement
- * names; between them it keeps its last words, so nothing is re-announced.
- */
-function CountdownAnnouncer({ seconds }: { seconds: number }) {
-  const [spoken, setSpoken] = useState<string>("");
-  const next = countdownAnnouncement(seconds);
-  if (next !== null && next !== spoken) setSpoken(next);
-  return (
-    <div className="tk-visually-hidden" role="status" aria-live="polite" data-testid="qr.countdown.announce">
-      {spoken}
-    </div>
-  );
-}
-
 const mono: CSSProperties = { fontFamily: "ui-monospace, 'Roboto Mono', 'DejaVu Sans Mono', monospace" };
 
 export function DynamicQrScreen({ cardNumber }: { cardNumber: string }) {
@@ -247,7 +221,7 @@ export function DynamicQrScreen({ cardNumber }: { cardNumber: string }) {
             <span aria-hidden>{`${state._countdown}c`}</span>
             <span className="tk-visually-hidden">{`До обновления ${state._countdown} с`}</span>
           </div>
-          <CountdownAnnouncer seconds={state._countdown} />
+          <CountdownAnnouncer seconds={state._countdown} testId="qr.countdown.announce" />
           {state._code !== null && (
             <div
               data-testid="qr.text"
