@@ -210,13 +210,23 @@ describe("deleting the account", () => {
     const auth = new AuthProvider({ checkOnCreate: false });
     await auth.checkAuth();
     const seen = watch(auth);
-    await auth.deleteAccount(" my pass ");
+    await expect(auth.deleteAccount(" my pass ")).resolves.toBe(true);
     const request = requestsTo("DELETE", "/me")[0];
     expect(request?.body).toBe('{"password":" my pass "}');
     expect(request?.headers["authorization"]).toBe("Bearer stored");
     expect(stores.token.value).toBeNull();
     expect(stores.preferences.size).toBe(0);
     expect(seen).toEqual([{ isAuthenticated: false, userId: null, token: null }]);
+  });
+
+  it("a phone store that cannot be emptied still logs out, and says so", async () => {
+    stores.token.value = "stored";
+    routes["DELETE /me"] = { status: 200, json: {} };
+    const auth = new AuthProvider({ checkOnCreate: false });
+    stores.failing.add("preferences.clear");
+    await expect(auth.deleteAccount("secret")).resolves.toBe(false);
+    expect(auth.isAuthenticated).toBe(false);
+    expect(stores.token.value).toBeNull();
   });
 
   it("a refused password passes on the backend's words and changes nothing here", async () => {

@@ -249,17 +249,22 @@ export class AuthProvider extends ChangeNotifier {
   /**
    * Deletes the account at the backend, with the password as its proof, then
    * ends the session here as logout does. A refusal (a wrong password, no
-   * connection) passes to the caller and changes nothing.
+   * connection) passes to the caller and changes nothing. Once the backend has
+   * deleted the account the customer is logged out whatever happens here; the
+   * result says whether the phone's stores were emptied too.
    */
-  async deleteAccount(password: string): Promise<void> {
+  async deleteAccount(password: string): Promise<boolean> {
     await ApiService.delete("/me", { password });
+    let cleared = true;
     try {
       await StorageService.clear();
-    } finally {
-      this._user = null;
-      this._isAuthenticated = false;
-      this.notifyListeners();
+    } catch {
+      cleared = false;
     }
+    this._user = null;
+    this._isAuthenticated = false;
+    this.notifyListeners();
+    return cleared;
   }
 
   /** Reports the phone's push token so push messages reach this phone. Never fails. */

@@ -2,9 +2,14 @@ import { describe, expect, it, vi } from "vitest";
 import { UserModel } from "../models/user";
 import { ScaffoldMessenger } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
+import { ApiException } from "../services/api_service";
 import {
+  _DeleteAccountDialogState,
   _ProfileScreenState,
+  ACCOUNT_DELETED,
   CODE_COPIED,
+  DELETE_FAILED,
+  DELETE_PASSWORD_MISSING,
   LANGUAGE_LATER,
   LOGOUT_NOT_CLEARED,
   profileHeader,
@@ -21,7 +26,12 @@ function deferred<T>() {
 }
 
 function showProfile(auth: Partial<ProfileAuth> = {}, copy = vi.fn(async (_text: string) => {})) {
-  const fullAuth: ProfileAuth = { user: null, logout: vi.fn(async () => {}), ...auth };
+  const fullAuth: ProfileAuth = {
+    user: null,
+    logout: vi.fn(async () => {}),
+    deleteAccount: vi.fn(async () => true),
+    ...auth,
+  };
   const theme = { isDark: false, toggle: vi.fn(async () => {}) };
   const state = new _ProfileScreenState(fullAuth, theme, copy);
   const navigator = new NavigatorState({ builder: () => null, name: "HomeScreen" });
@@ -132,5 +142,91 @@ describe("settings", () => {
     // Vitest fails the run on an unhandled rejection.
     await new Promise((r) => setTimeout(r, 0));
     expect(theme.toggle).toHaveBeenCalled();
+  });
+});
+
+describe("deleting the account", () => {
+  /** The dialog as the navigator shows it, above the profile. */
+  function showDialogOver(deleteAccount: (password: string) => Promise<boolean>) {
+    const navigator = new NavigatorState({ builder: () => null, name: "ProfileScreen" });
+    const closed = navigator.push<{ cleared: boolean }>({
+      builder: () => null,
+      kind: "dialog",
+      name: "dialog",
+    });
+    const state = new _DeleteAccountDialogState({ deleteAccount });
+    state.mount({ navigator, route: navigator.top });
+    return { state, navigator, closed };
+  }
+
+  it("asks for the password before sending anything", async () => {
+    const deleteAccount = vi.fn(async () => true);
+    const { state } = showDialogOver(deleteAccount);
+    await state._confirm();
+    expect(state._error).toBe(DELETE_PASSWORD_MISSING);
+    expect(deleteAccount).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a wrong password", new ApiException("Неверный пароль", 422), "Неверный пароль"],
+    ["no connection", new TypeError("Failed to fetch"), DELETE_FAILED],
+  ])("shows %s in the dialog, which stays open for another try", async (_, error, text) => {
+    const deleteAccount = vi.fn(async () => {
+      throw error;
+    });
+    const { state, navigator } = showDialogOver(deleteAccount);
+    state._passwordController.text = "secret";
+    await state._confirm();
+    expect([state._error, state._busy, navigator.routes.length]).toEqual([text, false, 2]);
+  });
+
+  it("sends the password as typed once, even when tapped twice, and closes saying whether the phone was cleared", async () => {
+    const pending = deferred<boolean>();
+    const deleteAccount = vi.fn(() => pending.promise);
+    const { state, navigator, closed } = showDialogOver(deleteAccount);
+    state._passwordController.text = " pass word ";
+    void state._confirm();
+    void state._confirm();
+    expect(state._busy).toBe(true);
+    pending.resolve(true);
+    expect(await closed).toEqual({ cleared: true });
+    expect(deleteAccount).toHaveBeenCalledTimes(1);
+    expect(deleteAccount).toHaveBeenCalledWith(" pass word ");
+    expect(navigator.routes.length).toBe(1);
+  });
+
+  it.each([
+    [{ cleared: true }, ACCOUNT_DELETED],
+    [{ cleared: false }, LOGOUT_NOT_CLEARED],
+  ])(
+    "after the dialog closes with %j the login screen stands alone and %j is shown",
+    async (result, text) => {
+      const navigator = new NavigatorState({ builder: () => null, name: "HomeScreen" });
+      void navigator.push({ builder: () => null, name: "ProfileScreen" });
+      const messenger = new ScaffoldMessenger();
+      const state = new _ProfileScreenState(
+        { user: null, logout: vi.fn(), deleteAccount: vi.fn() },
+        { isDark: false, toggle: vi.fn() },
+        vi.fn(),
+        async () => result,
+      );
+      state.mount({ navigator, messenger, route: navigator.top });
+      await state._deleteAccount();
+      expect(navigator.routes.map((r) => r.spec.name)).toEqual(["LoginScreen"]);
+      expect(messenger.current?.content).toBe(text);
+    },
+  );
+
+  it("a cancelled dialog changes nothing", async () => {
+    const navigator = new NavigatorState({ builder: () => null, name: "ProfileScreen" });
+    const state = new _ProfileScreenState(
+      { user: null, logout: vi.fn(), deleteAccount: vi.fn() },
+      { isDark: false, toggle: vi.fn() },
+      vi.fn(),
+      async () => undefined,
+    );
+    state.mount({ navigator });
+    await state._deleteAccount();
+    expect(navigator.routes.map((r) => r.spec.name)).toEqual(["ProfileScreen"]);
   });
 });

@@ -4,15 +4,28 @@ import type { UserModel } from "../models/user";
 import { copyText } from "../platform/clipboard";
 import type { AuthProvider } from "../providers/auth_provider";
 import { useAuth, useTheme } from "../providers/app_providers";
+import { ApiException } from "../services/api_service";
 import type { ThemeProvider } from "../providers/theme_provider";
 import { COPY_SNACK_BAR_DURATION, SNACK_BAR_DURATION } from "../toolkit/messenger";
-import { useNavigator } from "../toolkit/navigator";
-import type { RouteSpec } from "../toolkit/navigator_state";
+import { showDialog, useNavigator } from "../toolkit/navigator";
+import type { NavigatorState, RouteSpec } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { AppBar, Icon, IconButton, Scaffold, Switch } from "../toolkit/widgets";
+import { TextEditingController } from "../toolkit/text_editing";
+import {
+  AppBar,
+  ElevatedButton,
+  Icon,
+  IconButton,
+  Scaffold,
+  Switch,
+  TextButton,
+  TextField,
+} from "../toolkit/widgets";
+import { ErrorBox } from "../widgets/error_box";
 import { Routes } from "./routes";
 import badgeIcon from "@material-design-icons/svg/round/badge.svg?raw";
 import chevronIcon from "@material-design-icons/svg/round/chevron_right.svg?raw";
+import deleteIcon from "@material-design-icons/svg/round/delete_forever.svg?raw";
 import copyIcon from "@material-design-icons/svg/round/content_copy.svg?raw";
 import moonIcon from "@material-design-icons/svg/round/dark_mode.svg?raw";
 import documentIcon from "@material-design-icons/svg/round/description.svg?raw";
@@ -51,7 +64,57 @@ export function profileHeader(user: UserModel | null): ProfileHeader {
   };
 }
 
-export type ProfileAuth = Pick<AuthProvider, "user" | "logout">;
+export type ProfileAuth = Pick<AuthProvider, "user" | "logout" | "deleteAccount">;
+
+export const ACCOUNT_DELETED = "Аккаунт удалён";
+export const DELETE_PASSWORD_MISSING = "Введите пароль";
+export const DELETE_FAILED = "Ошибка подключения";
+
+/**
+ * The password dialog of "Удалить аккаунт". It runs the deletion itself, so a
+ * wrong password is answered inside it and the customer can try again; it
+ * closes with true once the account is gone.
+ */
+export class _DeleteAccountDialogState extends ScreenState {
+  readonly _passwordController = this.own(new TextEditingController());
+  _busy = false;
+  _error: string | null = null;
+  /** Whether the phone's stores were emptied with the account. */
+  _cleared = true;
+  private readonly _auth: Pick<AuthProvider, "deleteAccount">;
+
+  constructor(auth: Pick<AuthProvider, "deleteAccount">) {
+    super({});
+    this._auth = auth;
+  }
+
+  async _confirm(): Promise<void> {
+    if (this._busy) return;
+    const password = this._passwordController.text;
+    if (password === "") {
+      this.setState(() => (this._error = DELETE_PASSWORD_MISSING));
+      return;
+    }
+    this.setState(() => {
+      this._busy = true;
+      this._error = null;
+    });
+    try {
+      this._cleared = await this._auth.deleteAccount(password);
+    } catch (error) {
+      this.setState(() => {
+        this._busy = false;
+        this._error = error instanceof ApiException ? error.message : DELETE_FAILED;
+      });
+      return;
+    }
+    if (this.mounted) this.closeSelf({ cleared: this._cleared });
+  }
+
+  _cancel(): void {
+    if (!this._busy) this.closeSelf();
+  }
+}
 export type ProfileTheme = Pick<ThemeProvider, "isDark" | "toggle">;
 
 /**
@@ -63,11 +126,25 @@ export class _ProfileScreenState extends ScreenState {
   private readonly _theme: ProfileTheme;
   private readonly _copy: (text: string) => Promise<unknown>;
 
-  constructor(auth: ProfileAuth, theme: ProfileTheme, copy: (text: string) => Promise<unknown> = copyText) {
+  private readonly _askToDelete: (navigator: NavigatorState) => Promise<{ cleared: boolean } | undefined>;
+
+  constructor(
+    auth: ProfileAuth,
+    theme: ProfileTheme,
+    copy: (text: string) => Promise<unknown> = copyText,
+    askToDelete?: (navigator: NavigatorState) => Promise<{ cleared: boolean } | undefined>,
+  ) {
     super({});
     this._auth = auth;
     this._theme = theme;
     this._copy = copy;
+    this._askToDelete =
+      askToDelete ??
+      ((navigator) =>
+        showDialog<{ cleared: boolean }>(navigator, () => <DeleteAccountDialog auth={auth} />, {
+          name: "delete-account",
+          barrierDismissible: false,
+        }));
   }
 
   get header(): ProfileHeader {
@@ -96,6 +173,17 @@ export class _ProfileScreenState extends ScreenState {
 
   _showLanguage(): void {
     this.messenger.showSnackBar({ content: LANGUAGE_LATER, duration: SNACK_BAR_DURATION });
+  }
+
+  /** "Удалить аккаунт": the dialog asks for the password and deletes; then the app is back at login. */
+  async _deleteAccount(): Promise<void> {
+    const result = await this._askToDelete(this.navigator);
+    if (result === undefined || !this.mounted) return;
+    void this.navigator.pushAndRemoveAll(Routes.login());
+    this.messenger.showSnackBar({
+      content: result.cleared ? ACCOUNT_DELETED : LOGOUT_NOT_CLEARED,
+      duration: SNACK_BAR_DURATION,
+    });
   }
 
   async _logout(): Promise<void> {
@@ -191,6 +279,46 @@ function _menuRow({
       </span>
       <span style={{ flex: 1, fontSize: 15, fontWeight: 500, color: look.text }}>{title}</span>
       {trailing ?? <Icon svg={chevronIcon} size={22} color={look.muted} />}
+    </div>
+  );
+}
+
+function DeleteAccountDialog({ auth }: { auth: Pick<AuthProvider, "deleteAccount"> }) {
+  const state = useScreenState(() => new _DeleteAccountDialogState(auth));
+  return (
+    <div data-testid="delete_account" style={{ padding: "24px 24px 12px", maxWidth: 360 }}>
+      <h2 id="delete-account-title" style={{ margin: "0 0 12px", fontSize: 20, fontWeight: 700 }}>
+        Удалить аккаунт?
+      </h2>
+      <p style={{ margin: "0 0 8px", fontSize: 14, lineHeight: 1.45 }}>
+        Аккаунт будет удалён навсегда, вместе с ним — бонусная карта и её баланс, история операций, купоны,
+        жалобы и обращения, подписи договора и вход на всех устройствах.
+      </p>
+      <p style={{ margin: "0 0 16px", fontSize: 14, lineHeight: 1.45 }}>
+        Номер телефона освободится для новой регистрации. Чтобы подтвердить, введите пароль.
+      </p>
+      {state._error !== null && <ErrorBox text={state._error} testId="delete_account.error" />}
+      <TextField
+        controller={state._passwordController}
+        label="Пароль"
+        obscure
+        autoFocus
+        testId="delete_account.password"
+        onSubmitted={() => void state._confirm()}
+      />
+      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 16 }}>
+        <TextButton onPress={state._busy ? undefined : () => state._cancel()} testId="delete_account.cancel">
+          Отмена
+        </TextButton>
+        <ElevatedButton
+          onPress={() => void state._confirm()}
+          busy={state._busy}
+          testId="delete_account.confirm"
+          style={{ background: Palette.error, color: Palette.white, padding: "10px 18px" }}
+        >
+          Удалить
+        </ElevatedButton>
+      </div>
     </div>
   );
 }
@@ -411,6 +539,31 @@ export function ProfileScreen() {
         >
           <Icon svg={logoutIcon} size={22} />
           Выйти
+        </button>
+
+        <button
+          type="button"
+          data-testid="profile.delete_account"
+          onClick={() => void state._deleteAccount()}
+          style={{
+            width: "100%",
+            height: 48,
+            marginTop: 12,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            gap: 8,
+            borderRadius: 16,
+            border: 0,
+            background: "transparent",
+            color: look.muted,
+            fontSize: 14,
+            fontWeight: 500,
+            cursor: "pointer",
+          }}
+        >
+          <Icon svg={deleteIcon} size={20} />
+          Удалить аккаунт
         </button>
       </div>
     </Scaffold>
