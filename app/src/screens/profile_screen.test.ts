@@ -149,14 +149,11 @@ describe("deleting the account", () => {
   /** The dialog as the navigator shows it, above the profile. */
   function showDialogOver(deleteAccount: (password: string) => Promise<boolean>) {
     const navigator = new NavigatorState({ builder: () => null, name: "ProfileScreen" });
-    const closed = navigator.push<{ cleared: boolean }>({
-      builder: () => null,
-      kind: "dialog",
-      name: "dialog",
-    });
-    const state = new _DeleteAccountDialogState({ deleteAccount });
+    void navigator.push({ builder: () => null, kind: "dialog", name: "dialog" });
+    const deleted: boolean[] = [];
+    const state = new _DeleteAccountDialogState({ deleteAccount }, (cleared) => deleted.push(cleared));
     state.mount({ navigator, route: navigator.top });
-    return { state, navigator, closed };
+    return { state, navigator, deleted };
   }
 
   it("asks for the password before sending anything", async () => {
@@ -174,33 +171,43 @@ describe("deleting the account", () => {
     const deleteAccount = vi.fn(async () => {
       throw error;
     });
-    const { state, navigator } = showDialogOver(deleteAccount);
+    const { state, navigator, deleted } = showDialogOver(deleteAccount);
     state._passwordController.text = "secret";
     await state._confirm();
-    expect([state._error, state._busy, navigator.routes.length]).toEqual([text, false, 2]);
+    expect([state._error, state._busy, navigator.routes.length, deleted]).toEqual([text, false, 2, []]);
   });
 
-  it("sends the password as typed once, even when tapped twice, and closes saying whether the phone was cleared", async () => {
+  it("sends the password as typed once, even when tapped twice, and reports the deletion", async () => {
     const pending = deferred<boolean>();
     const deleteAccount = vi.fn(() => pending.promise);
-    const { state, navigator, closed } = showDialogOver(deleteAccount);
+    const { state, deleted } = showDialogOver(deleteAccount);
     state._passwordController.text = " pass word ";
     void state._confirm();
     void state._confirm();
     expect(state._busy).toBe(true);
-    pending.resolve(true);
-    expect(await closed).toEqual({ cleared: true });
+    pending.resolve(false);
+    await vi.waitFor(() => expect(deleted).toEqual([false]));
     expect(deleteAccount).toHaveBeenCalledTimes(1);
     expect(deleteAccount).toHaveBeenCalledWith(" pass word ");
-    expect(navigator.routes.length).toBe(1);
+  });
+
+  it("reports a deletion that completes after the dialog was closed with back", async () => {
+    const pending = deferred<boolean>();
+    const { state, navigator, deleted } = showDialogOver(() => pending.promise);
+    state._passwordController.text = "secret";
+    void state._confirm();
+    navigator.pop();
+    state.unmount();
+    pending.resolve(true);
+    await vi.waitFor(() => expect(deleted).toEqual([true]));
   });
 
   it.each([
-    [{ cleared: true }, ACCOUNT_DELETED],
-    [{ cleared: false }, LOGOUT_NOT_CLEARED],
+    [true, ACCOUNT_DELETED],
+    [false, LOGOUT_NOT_CLEARED],
   ])(
-    "after the dialog closes with %j the login screen stands alone and %j is shown",
-    async (result, text) => {
+    "once deleted (phone cleared: %j) the login screen stands alone and %j is shown",
+    async (cleared, text) => {
       const navigator = new NavigatorState({ builder: () => null, name: "HomeScreen" });
       void navigator.push({ builder: () => null, name: "ProfileScreen" });
       const messenger = new ScaffoldMessenger();
@@ -208,25 +215,15 @@ describe("deleting the account", () => {
         { user: null, logout: vi.fn(), deleteAccount: vi.fn() },
         { isDark: false, toggle: vi.fn() },
         vi.fn(),
-        async () => result,
+        async (nav, onDeleted) => {
+          void nav.push({ builder: () => null, kind: "dialog", name: "delete-account" });
+          onDeleted(cleared);
+        },
       );
       state.mount({ navigator, messenger, route: navigator.top });
-      await state._deleteAccount();
-      expect(navigator.routes.map((r) => r.spec.name)).toEqual(["LoginScreen"]);
+      state._deleteAccount();
+      await vi.waitFor(() => expect(navigator.routes.map((r) => r.spec.name)).toEqual(["LoginScreen"]));
       expect(messenger.current?.content).toBe(text);
     },
   );
-
-  it("a cancelled dialog changes nothing", async () => {
-    const navigator = new NavigatorState({ builder: () => null, name: "ProfileScreen" });
-    const state = new _ProfileScreenState(
-      { user: null, logout: vi.fn(), deleteAccount: vi.fn() },
-      { isDark: false, toggle: vi.fn() },
-      vi.fn(),
-      async () => undefined,
-    );
-    state.mount({ navigator });
-    await state._deleteAccount();
-    expect(navigator.routes.map((r) => r.spec.name)).toEqual(["ProfileScreen"]);
-  });
 });

@@ -70,22 +70,27 @@ export const ACCOUNT_DELETED = "Аккаунт удалён";
 export const DELETE_PASSWORD_MISSING = "Введите пароль";
 export const DELETE_FAILED = "Ошибка подключения";
 
+/** Told once the backend has deleted the account; whether the phone's stores were emptied too. */
+export type AccountDeleted = (cleared: boolean) => void;
+
 /**
  * The password dialog of "Удалить аккаунт". It runs the deletion itself, so a
- * wrong password is answered inside it and the customer can try again; it
- * closes with true once the account is gone.
+ * wrong password is answered inside it and the customer can try again. Once
+ * the account is gone it says so through `onDeleted`, even when the dialog
+ * was closed meanwhile: the app must not stay inside an account that no
+ * longer exists.
  */
 export class _DeleteAccountDialogState extends ScreenState {
   readonly _passwordController = this.own(new TextEditingController());
   _busy = false;
   _error: string | null = null;
-  /** Whether the phone's stores were emptied with the account. */
-  _cleared = true;
   private readonly _auth: Pick<AuthProvider, "deleteAccount">;
+  private readonly _onDeleted: AccountDeleted;
 
-  constructor(auth: Pick<AuthProvider, "deleteAccount">) {
+  constructor(auth: Pick<AuthProvider, "deleteAccount">, onDeleted: AccountDeleted) {
     super({});
     this._auth = auth;
+    this._onDeleted = onDeleted;
   }
 
   async _confirm(): Promise<void> {
@@ -99,8 +104,9 @@ export class _DeleteAccountDialogState extends ScreenState {
       this._busy = true;
       this._error = null;
     });
+    let cleared: boolean;
     try {
-      this._cleared = await this._auth.deleteAccount(password);
+      cleared = await this._auth.deleteAccount(password);
     } catch (error) {
       this.setState(() => {
         this._busy = false;
@@ -108,7 +114,7 @@ export class _DeleteAccountDialogState extends ScreenState {
       });
       return;
     }
-    if (this.mounted) this.closeSelf({ cleared: this._cleared });
+    this._onDeleted(cleared);
   }
 
   _cancel(): void {
@@ -126,13 +132,13 @@ export class _ProfileScreenState extends ScreenState {
   private readonly _theme: ProfileTheme;
   private readonly _copy: (text: string) => Promise<unknown>;
 
-  private readonly _askToDelete: (navigator: NavigatorState) => Promise<{ cleared: boolean } | undefined>;
+  private readonly _askToDelete: (navigator: NavigatorState, onDeleted: AccountDeleted) => Promise<unknown>;
 
   constructor(
     auth: ProfileAuth,
     theme: ProfileTheme,
     copy: (text: string) => Promise<unknown> = copyText,
-    askToDelete?: (navigator: NavigatorState) => Promise<{ cleared: boolean } | undefined>,
+    askToDelete?: (navigator: NavigatorState, onDeleted: AccountDeleted) => Promise<unknown>,
   ) {
     super({});
     this._auth = auth;
@@ -140,8 +146,8 @@ export class _ProfileScreenState extends ScreenState {
     this._copy = copy;
     this._askToDelete =
       askToDelete ??
-      ((navigator) =>
-        showDialog<{ cleared: boolean }>(navigator, () => <DeleteAccountDialog auth={auth} />, {
+      ((navigator, onDeleted) =>
+        showDialog(navigator, () => <DeleteAccountDialog auth={auth} onDeleted={onDeleted} />, {
           name: "delete-account",
           barrierDismissible: false,
         }));
@@ -176,12 +182,15 @@ export class _ProfileScreenState extends ScreenState {
   }
 
   /** "Удалить аккаунт": the dialog asks for the password and deletes; then the app is back at login. */
-  async _deleteAccount(): Promise<void> {
-    const result = await this._askToDelete(this.navigator);
-    if (result === undefined || !this.mounted) return;
+  _deleteAccount(): void {
+    void this._askToDelete(this.navigator, (cleared) => this._accountDeleted(cleared));
+  }
+
+  _accountDeleted(cleared: boolean): void {
+    // The login screen replaces everything, the dialog included.
     void this.navigator.pushAndRemoveAll(Routes.login());
     this.messenger.showSnackBar({
-      content: result.cleared ? ACCOUNT_DELETED : LOGOUT_NOT_CLEARED,
+      content: cleared ? ACCOUNT_DELETED : LOGOUT_NOT_CLEARED,
       duration: SNACK_BAR_DURATION,
     });
   }
@@ -283,8 +292,14 @@ function _menuRow({
   );
 }
 
-function DeleteAccountDialog({ auth }: { auth: Pick<AuthProvider, "deleteAccount"> }) {
-  const state = useScreenState(() => new _DeleteAccountDialogState(auth));
+function DeleteAccountDialog({
+  auth,
+  onDeleted,
+}: {
+  auth: Pick<AuthProvider, "deleteAccount">;
+  onDeleted: AccountDeleted;
+}) {
+  const state = useScreenState(() => new _DeleteAccountDialogState(auth, onDeleted));
   return (
     <div data-testid="delete_account" style={{ padding: "24px 24px 12px", maxWidth: 360 }}>
       <h2 id="delete-account-title" style={{ margin: "0 0 12px", fontSize: 20, fontWeight: 700 }}>
