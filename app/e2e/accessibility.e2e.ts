@@ -40,10 +40,13 @@ class Scanner {
   readonly contrast = new Map<string, ContrastPair & { screens: Set<string> }>();
   readonly scanned: string[] = [];
 
-  constructor(
-    private readonly page: Page,
-    private readonly theme: string,
-  ) {}
+  private readonly page: Page;
+  private readonly theme: string;
+
+  constructor(page: Page, theme: string) {
+    this.page = page;
+    this.theme = theme;
+  }
 
   async scan(screen: string): Promise<void> {
     // Transitions finished: axe reads colours as they stand, not mid-fade.

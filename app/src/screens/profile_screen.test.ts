@@ -2,13 +2,12 @@ import { describe, expect, it, vi } from "vitest";
 import { UserModel } from "../models/user";
 import { ScaffoldMessenger } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
-import { ApiException } from "../services/api_service";
+import { ApiException, NO_CONNECTION_MESSAGE } from "../services/api_service";
 import {
   _DeleteAccountDialogState,
   _ProfileScreenState,
   ACCOUNT_DELETED,
   CODE_COPIED,
-  DELETE_FAILED,
   DELETE_PASSWORD_MISSING,
   LANGUAGE_LATER,
   LOGOUT_NOT_CLEARED,
@@ -166,7 +165,7 @@ describe("deleting the account", () => {
 
   it.each([
     ["a wrong password", new ApiException("Неверный пароль", 422), "Неверный пароль"],
-    ["no connection", new TypeError("Failed to fetch"), DELETE_FAILED],
+    ["no connection", new TypeError("Failed to fetch"), NO_CONNECTION_MESSAGE],
   ])("shows %s in the dialog, which stays open for another try", async (_, error, text) => {
     const deleteAccount = vi.fn(async () => {
       throw error;

@@ -4,7 +4,7 @@ import type { UserModel } from "../models/user";
 import { copyText } from "../platform/clipboard";
 import type { AuthProvider } from "../providers/auth_provider";
 import { useAuth, useTheme } from "../providers/app_providers";
-import { ApiException } from "../services/api_service";
+import { failureMessage } from "../services/api_service";
 import type { ThemeProvider } from "../providers/theme_provider";
 import { COPY_SNACK_BAR_DURATION, SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { showDialog, useNavigator } from "../toolkit/navigator";
@@ -68,7 +68,6 @@ export type ProfileAuth = Pick<AuthProvider, "user" | "logout" | "deleteAccount"
 
 export const ACCOUNT_DELETED = "Аккаунт удалён";
 export const DELETE_PASSWORD_MISSING = "Введите пароль";
-export const DELETE_FAILED = "Ошибка подключения";
 
 /** Told once the backend has deleted the account; whether the phone's stores were emptied too. */
 export type AccountDeleted = (cleared: boolean) => void;
@@ -110,7 +109,7 @@ export class _DeleteAccountDialogState extends ScreenState {
     } catch (error) {
       this.setState(() => {
         this._busy = false;
-        this._error = error instanceof ApiException ? error.message : DELETE_FAILED;
+        this._error = failureMessage(error);
       });
       return;
     }
