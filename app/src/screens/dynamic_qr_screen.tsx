@@ -205,6 +205,9 @@ export function DynamicQrScreen({ cardNumber }: { cardNumber: string }) {
           <div
             data-testid="qr.countdown"
             data-color={chip}
+            // A timer is not a live region: read when reached; the announcer below speaks.
+            role="timer"
+            aria-label={`До обновления ${state._countdown} с`}
             style={{
               display: "inline-flex",
               alignItems: "center",
@@ -218,8 +221,7 @@ export function DynamicQrScreen({ cardNumber }: { cardNumber: string }) {
             }}
           >
             <Icon svg={timerIcon} size={18} color={chip} />
-            <span aria-hidden>{`${state._countdown}c`}</span>
-            <span className="tk-visually-hidden">{`До обновления ${state._countdown} с`}</span>
+            <span>{`${state._countdown}c`}</span>
           </div>
           <CountdownAnnouncer seconds={state._countdown} testId="qr.countdown.announce" />
           {state._code !== null && (

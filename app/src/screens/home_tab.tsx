@@ -360,7 +360,7 @@ function _glassPill({
   warn?: boolean;
   onPress?: () => void;
   testId?: string;
-  /** What a screen reader reads instead of the short text (not announced when it changes). */
+  /** What a screen reader reads instead of the short text, as a timer (not announced when it changes). */
   spoken?: string;
 }) {
   const color = warn ? LightOrange : withOpacity(Palette.white, 0.9);
@@ -370,6 +370,9 @@ function _glassPill({
       type={onPress ? "button" : undefined}
       data-testid={testId}
       data-warn={warn || undefined}
+      // A timer is not a live region: read when reached, not announced at every tick.
+      role={spoken !== undefined && !onPress ? "timer" : undefined}
+      aria-label={spoken}
       onClick={onPress}
       style={{
         font: "inherit",
@@ -389,8 +392,7 @@ function _glassPill({
       }}
     >
       {icon && <Icon svg={icon} size={14} color={color} />}
-      <span aria-hidden={spoken !== undefined || undefined}>{text}</span>
-      {spoken !== undefined && <span className="tk-visually-hidden">{spoken}</span>}
+      <span>{text}</span>
     </Tag>
   );
 }
