@@ -95,3 +95,25 @@ test("a dialog keeps Tab inside, closes with Escape and gives the focus back to 
   await expect(dialog).toHaveCount(0);
   await expect(opener).toBeFocused();
 });
+
+test("the sandbox deletes the account: the session ends and the number no longer logs in", async ({
+  page,
+  request,
+}) => {
+  const token = await startLoggedIn(page, request, MADINA);
+  await openProfile(page);
+  await page.getByTestId("profile.delete_account").click();
+  await page.getByTestId("delete_account.password").fill("not the password");
+  await page.getByTestId("delete_account.confirm").click();
+  await expect(page.getByTestId("delete_account.error")).toHaveText("Неверный пароль");
+
+  await page.getByTestId("delete_account.password").fill(DEMO_PASSWORD);
+  await page.getByTestId("delete_account.confirm").click();
+  await expect(page.getByTestId("login")).toBeVisible();
+  await expect(page.getByTestId("snackbar")).toHaveText("Аккаунт удалён");
+
+  const me = await request.get("/api/me", { headers: { Authorization: `Bearer ${token}` } });
+  expect(me.status()).toBe(401);
+  const login = await request.post("/api/login", { data: { phone: MADINA, password: DEMO_PASSWORD } });
+  expect(login.ok()).toBe(false);
+});
