@@ -72,11 +72,19 @@ function RouteView({
   useEffect(() => {
     const body = bodyRef.current;
     if (!route.isOverlay || !body) return undefined;
-    const stopNaming = nameOverlay(body, route.spec.label);
     // A field that focused itself keeps the focus; otherwise the overlay takes it, so a screen
     // reader starts reading there and Tab starts inside.
     if (!body.contains(document.activeElement)) body.focus({ preventScroll: true });
-    return stopNaming;
+    // Naming and the Tab trap load with the first overlay: the entry stays as small as the splash needs.
+    let stop: () => void = () => undefined;
+    let closed = false;
+    void import("./overlay_access").then((access) => {
+      if (!closed) stop = access.watchOverlay(body, route.spec.label);
+    });
+    return () => {
+      closed = true;
+      stop();
+    };
   }, [route]);
 
   useEffect(() => {
@@ -155,7 +163,6 @@ function RouteView({
               role="dialog"
               aria-modal="true"
               tabIndex={-1}
-              onKeyDown={trapFocus}
               style={{ background: surface?.background, borderRadius: surface?.borderRadius }}
               onClick={(e) => e.stopPropagation()}
             >
@@ -242,7 +249,6 @@ function SheetFrame({
         role="dialog"
         aria-modal="true"
         tabIndex={-1}
-        onKeyDown={trapFocus}
         data-testid="sheet"
         style={{ background: surface?.background }}
       >
@@ -266,73 +272,6 @@ function SheetFrame({
       </div>
     </div>
   );
-}
-
-const FOCUSABLE =
-  "a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), " +
-  "textarea:not([disabled]), [tabindex]:not([tabindex='-1']), [contenteditable='true']";
-
-/** Tab and Shift+Tab go round inside an open dialog or sheet instead of leaving it. */
-function trapFocus(event: React.KeyboardEvent<HTMLElement>): void {
-  if (event.key !== "Tab") return;
-  const overlay = event.currentTarget;
-  const items = [...overlay.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (element) => element.getClientRects().length > 0 && !element.closest("[inert]"),
-  );
-  if (items.length === 0) {
-    event.preventDefault();
-    return;
-  }
-  const first = items[0];
-  const last = items[items.length - 1];
-  const active = document.activeElement;
-  if (event.shiftKey && (active === first || active === overlay)) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && (active === last || active === overlay)) {
-    event.preventDefault();
-    first.focus();
-  }
-}
-
-let nextTitleId = 1;
-
-/**
- * Gives a dialog or sheet its accessible name: the label its route was given,
- * else its first heading, else its first line of text. Content that is still
- * loading is watched until the name can be found.
- */
-function nameOverlay(overlay: HTMLElement, label: string | undefined): () => void {
-  if (label) {
-    overlay.setAttribute("aria-label", label);
-    return () => undefined;
-  }
-  const name = (): boolean => {
-    const title =
-      overlay.querySelector<HTMLElement>("h1, h2, h3, h4, [role='heading']") ?? firstLine(overlay);
-    if (title === null) return false;
-    if (!title.id) title.id = `tk-overlay-title-${nextTitleId++}`;
-    overlay.setAttribute("aria-labelledby", title.id);
-    return true;
-  };
-  if (name()) return () => undefined;
-  const observer = new MutationObserver(() => {
-    if (name()) observer.disconnect();
-  });
-  observer.observe(overlay, { childList: true, subtree: true, characterData: true });
-  return () => observer.disconnect();
-}
-
-/** The first element that holds text of its own (not only its children's). */
-function firstLine(root: HTMLElement): HTMLElement | null {
-  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-    const parent = node.parentElement;
-    if (node.textContent?.trim() && parent && !parent.closest("[aria-hidden='true'], .tk-visually-hidden")) {
-      return parent;
-    }
-  }
-  return null;
 }
 
 /** The navigator the calling view is drawn in. */
