@@ -135,3 +135,38 @@ export function readQrCode(answer: unknown): string {
   if (typeof code !== "string") throw new TypeError('"qr_code" is not a text');
   return code;
 }
+
+/**
+ * What the phone keeps of the dashboard for a start without a connection: the
+ * card's own figures (balance, card number, corporate view, tier), nothing of
+ * the lists. Written as plain JSON; `readOfflineCard` reads it back.
+ */
+export function offlineCard(dashboard: Dashboard): JsonObject {
+  const card: JsonObject = { is_corporate: dashboard.isCorporate };
+  if (dashboard.balance !== null) card["balance"] = dashboard.balance;
+  if (dashboard.cardNumber !== null) card["card_number"] = dashboard.cardNumber;
+  if (dashboard.tier !== null) card["tier"] = dashboard.tier as unknown as JsonObject;
+  return card;
+}
+
+/** The stored card as a dashboard with empty lists; null when it is not one this app wrote. */
+export function readOfflineCard(value: unknown): Dashboard | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const json = value as JsonObject;
+  const balance = json["balance"];
+  const cardNumber = json["card_number"];
+  const tier = json["tier"];
+  if (balance !== undefined && typeof balance !== "number") return null;
+  if (cardNumber !== undefined && typeof cardNumber !== "string") return null;
+  if (tier !== undefined && (typeof tier !== "object" || tier === null || Array.isArray(tier))) return null;
+  return {
+    isCorporate: json["is_corporate"] === true,
+    balance: balance ?? null,
+    cardNumber: cardNumber ?? null,
+    expiringBonuses: null,
+    tier: (tier as unknown as TierProgress | undefined) ?? null,
+    monthlyStats: null,
+    vehicles: [],
+    recentTransactions: [],
+  };
+}

@@ -116,6 +116,33 @@ export class UserModel implements UserFields {
     });
   }
 
+  /** The record in the backend's shape, for keeping it on the phone; fromJson reads it back. */
+  toJson(): JsonObject {
+    const json: JsonObject = {
+      id: this.id,
+      first_name: this.firstName,
+      last_name: this.lastName,
+      phone: this.phone,
+      balance: this.balance,
+      profile_completed: this.profileCompleted,
+      confirmed_by_company: this.confirmedByCompany,
+      contract_accepted: this.contractAccepted,
+    };
+    if (this.email !== null) json["email"] = this.email;
+    if (this.cardNumber !== null) json["card_number"] = this.cardNumber;
+    if (this.carNumber !== null) json["car_number"] = this.carNumber;
+    if (this.clientCode !== null) json["client_code"] = this.clientCode;
+    if (this.phoneChangedAt !== null) json["phone_changed_at"] = this.phoneChangedAt.toISOString();
+    if (this.trialExpiresAt !== null) json["trial_expires_at"] = this.trialExpiresAt.toISOString();
+    if (this.companyName !== null || this.companyLogo !== null) {
+      const company: JsonObject = {};
+      if (this.companyName !== null) company["name"] = this.companyName;
+      if (this.companyLogo !== null) company["logo"] = this.companyLogo;
+      json["company"] = company;
+    }
+    return json;
+  }
+
   /** Always with the space, also when a part is empty. */
   get fullName(): string {
     return `${this.firstName} ${this.lastName}`;

@@ -152,6 +152,100 @@ describe("checkAuth", () => {
   });
 });
 
+describe("a start without a connection", () => {
+  const storedRecord = JSON.stringify({ saved_at: "2025-03-14T05:42:00.000Z", data: userJson });
+
+  it("logs in with the last stored user record when the backend cannot be reached", async () => {
+    stores.token.value = "stored";
+    stores.preferences.set("user_record", storedRecord);
+    setServerRoot("http://127.0.0.1:1");
+    try {
+      const auth = new AuthProvider({ checkOnCreate: false });
+      const seen = watch(auth);
+      await auth.checkAuth();
+      expect(auth.isAuthenticated).toBe(true);
+      expect(auth.user?.cardNumber).toBe("1000200030004000");
+      expect(seen.at(-1)).toEqual({ isAuthenticated: true, userId: 5, token: "stored" });
+    } finally {
+      setServerRoot(server.root);
+    }
+  });
+
+  it.each([
+    ["the backend refuses the token", { status: 401, json: { message: "Unauthenticated." } }, storedRecord],
+    ["the stored record is unreadable", null, "{not json"],
+    ["the stored record is not a user", null, JSON.stringify({ saved_at: "x", data: { id: "5" } })],
+  ])("stays logged out when %s", async (_, reply, record) => {
+    stores.token.value = "stored";
+    stores.preferences.set("user_record", record);
+    if (reply !== null) routes["GET /me"] = reply;
+    else setServerRoot("http://127.0.0.1:1");
+    try {
+      const auth = new AuthProvider({ checkOnCreate: false });
+      await auth.checkAuth();
+      expect(auth.isAuthenticated).toBe(false);
+      expect(auth.user).toBeNull();
+    } finally {
+      setServerRoot(server.root);
+    }
+  });
+
+  it("every load of the user record keeps it for the next start", async () => {
+    stores.token.value = "stored";
+    routes["GET /me"] = { status: 200, json: { user: { ...userJson, first_name: "Фарход" } } };
+    const auth = new AuthProvider({ checkOnCreate: false });
+    await auth.refreshUser();
+    const kept = JSON.parse(stores.preferences.get("user_record") ?? "null");
+    expect(kept.data.first_name).toBe("Фарход");
+    expect(Number.isNaN(Date.parse(kept.saved_at))).toBe(false);
+  });
+});
+
+describe("deleting the account", () => {
+  it("sends the password with DELETE /me, then clears every stored value and logs out", async () => {
+    stores.token.value = "stored";
+    stores.preferences.set("card_number", "1000200030004000");
+    routes["GET /me"] = { status: 200, json: { user: userJson } };
+    routes["DELETE /me"] = { status: 200, json: { message: "Аккаунт удалён" } };
+    const auth = new AuthProvider({ checkOnCreate: false });
+    await auth.checkAuth();
+    const seen = watch(auth);
+    await expect(auth.deleteAccount(" my pass ")).resolves.toBe(true);
+    const request = requestsTo("DELETE", "/me")[0];
+    expect(request?.body).toBe('{"password":" my pass "}');
+    expect(request?.headers["authorization"]).toBe("Bearer stored");
+    expect(stores.token.value).toBeNull();
+    expect(stores.preferences.size).toBe(0);
+    expect(seen).toEqual([{ isAuthenticated: false, userId: null, token: null }]);
+  });
+
+  it("a phone store that cannot be emptied still logs out, and says so", async () => {
+    stores.token.value = "stored";
+    routes["DELETE /me"] = { status: 200, json: {} };
+    const auth = new AuthProvider({ checkOnCreate: false });
+    stores.failing.add("preferences.clear");
+    await expect(auth.deleteAccount("secret")).resolves.toBe(false);
+    expect(auth.isAuthenticated).toBe(false);
+    expect(stores.token.value).toBeNull();
+  });
+
+  it("a refused password passes on the backend's words and changes nothing here", async () => {
+    stores.token.value = "stored";
+    stores.preferences.set("card_number", "1000200030004000");
+    routes["GET /me"] = { status: 200, json: { user: userJson } };
+    routes["DELETE /me"] = { status: 422, json: { error: "Неверный пароль" } };
+    const auth = new AuthProvider({ checkOnCreate: false });
+    await auth.checkAuth();
+    await expect(auth.deleteAccount("wrong")).rejects.toMatchObject({
+      message: "Неверный пароль",
+      statusCode: 422,
+    });
+    expect(auth.isAuthenticated).toBe(true);
+    expect(stores.token.value).toBe("stored");
+    expect(stores.preferences.get("card_number")).toBe("1000200030004000");
+  });
+});
+
 describe("login", () => {
   it("with a token in the answer logs in directly and stores the token, card and company before announcing", async () => {
     routes["POST /login"] = { status: 200, json: { token: "fresh", user: userJson } };
@@ -164,6 +258,7 @@ describe("login", () => {
       card_number: "1000200030004000",
       company_name: "Тавимо",
       company_logo: "logos/tavimo.png",
+      user_record: expect.stringContaining('"id":5'),
     });
     await fcmTokenReported();
   });
@@ -289,6 +384,7 @@ describe("registration", () => {
       company_id: "4",
       company_name: "Тавимо",
       company_logo: "logos/tavimo.png",
+      user_record: expect.stringContaining('"client_code":"C-77"'),
     });
     await fcmTokenReported();
   });
@@ -298,7 +394,7 @@ describe("registration", () => {
     const result = await new AuthProvider({ checkOnCreate: false }).verifyRegister("A", "B", PHONE, "p", "1");
     await fcmTokenReported();
     expect(result).toEqual({ client_code: null, trial_expires_at: null });
-    expect(stores.preferences.size).toBe(0);
+    expect([...stores.preferences.keys()]).toEqual(["user_record"]);
   });
 
   it("resendOtp sends the phone and the purpose and announces nothing", async () => {

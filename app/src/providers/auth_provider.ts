@@ -1,8 +1,13 @@
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import type { LoginAnswer } from "../models/session";
-import type { UserModel } from "../models/user";
+import { UserModel } from "../models/user";
 import { pushService } from "../platform/push";
-import { ApiException, ApiService, TRIAL_EXPIRED_MESSAGE } from "../services/api_service";
+import {
+  ApiException,
+  ApiService,
+  ConnectionException,
+  TRIAL_EXPIRED_MESSAGE,
+} from "../services/api_service";
 import { Backend, type OtpPurpose } from "../services/backend";
 import { removeKey, StorageKeys, StorageService } from "../services/storage_service";
 
@@ -101,8 +106,15 @@ export class AuthProvider extends ChangeNotifier {
       this._companyLogo = await StorageService.getCompanyLogo();
       if (token !== null) {
         this._checking = true;
-        this._user = await this._backend.me();
+        try {
+          this._user = await this._backend.me();
+        } catch (error) {
+          // At the pump there is often no signal: the card must still open, from the last record.
+          if (error instanceof ConnectionException) await this._restoreStoredUser();
+          throw error;
+        }
         this._isAuthenticated = true;
+        await this._rememberUser(this._user);
         await this._storeCompany(this._user);
         this._startSendFcmToken();
       }
@@ -135,6 +147,7 @@ export class AuthProvider extends ChangeNotifier {
     }
     await this._startSession(answer.session.token);
     this._user = answer.session.user;
+    await this._rememberUser(this._user);
     await this._storeCardAndCompany(this._user);
     this._isAuthenticated = true;
     this.notifyListeners();
@@ -146,6 +159,7 @@ export class AuthProvider extends ChangeNotifier {
     const session = await this._backend.verifyLogin(phone, password, code);
     await this._startSession(session.token);
     this._user = session.user;
+    await this._rememberUser(this._user);
     await this._storeCardAndCompany(this._user);
     this._isAuthenticated = true;
     this.notifyListeners();
@@ -181,6 +195,7 @@ export class AuthProvider extends ChangeNotifier {
     );
     await this._startSession(registration.token);
     this._user = registration.user;
+    await this._rememberUser(this._user);
 
     const { clientCode, trialExpiresAt, companyId } = registration;
     if (clientCode !== null) await StorageService.saveClientCode(clientCode);
@@ -202,6 +217,7 @@ export class AuthProvider extends ChangeNotifier {
   async refreshUser(): Promise<void> {
     try {
       this._user = await this._backend.me();
+      await this._rememberUser(this._user);
       await this._storeCardAndCompany(this._user);
       this.notifyListeners();
     } catch {
@@ -228,6 +244,28 @@ export class AuthProvider extends ChangeNotifier {
       this._isAuthenticated = false;
       this.notifyListeners();
     }
+  }
+
+  /**
+   * Deletes the account at the backend, with the password as its proof, then
+   * ends the session here as logout does. A refusal (a wrong password, no
+   * connection) passes to the caller and changes nothing. Once the backend has
+   * deleted the account the customer is logged out whatever happens here; the
+   * result says whether the phone's stores were emptied too.
+   */
+  async deleteAccount(password: string): Promise<boolean> {
+    await this._backend.deleteAccount(password);
+    let cleared = true;
+    try {
+      await StorageService.clear();
+    } catch {
+      cleared = false;
+    }
+    this._token = null;
+    this._user = null;
+    this._isAuthenticated = false;
+    this.notifyListeners();
+    return cleared;
   }
 
   /** Reports the phone's push token so push messages reach this phone. Never fails. */
@@ -258,6 +296,27 @@ export class AuthProvider extends ChangeNotifier {
 
   private _startSendFcmToken(): void {
     void this._sendFcmToken();
+  }
+
+  /** Keeps the record for a start without a connection; a failed write costs only that. */
+  private async _rememberUser(user: UserModel): Promise<void> {
+    try {
+      await StorageService.saveUserRecord(user.toJson());
+    } catch {
+      // The next load tries again.
+    }
+  }
+
+  /** The last stored record, as the logged-in user of a run that starts without a connection. */
+  private async _restoreStoredUser(): Promise<void> {
+    try {
+      const stored = await StorageService.getUserRecord();
+      if (stored === null) return;
+      this._user = UserModel.fromJson(stored.data);
+      this._isAuthenticated = true;
+    } catch {
+      // An unreadable record: the customer logs in once the connection is back.
+    }
   }
 
   private async _storeCompany(user: UserModel): Promise<void> {

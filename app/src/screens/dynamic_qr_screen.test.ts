@@ -2,6 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../services/api_service";
 import type { Backend } from "../services/backend";
 import { fakeApi } from "../services/fake_api";
+import { setAppActivity } from "../platform/app_activity";
+import { setKeepAwake } from "../platform/keep_awake";
+import { setScreenBrightness } from "../platform/screen_brightness";
+import { NavigatorState } from "../toolkit/navigator_state";
+import { countdownAnnouncement, qrLabel } from "../widgets/countdown_announcer";
 import { _DynamicQrScreenState, countdownColor, QR_ERROR } from "./dynamic_qr_screen";
 import { Orange } from "./formats";
 
@@ -121,5 +126,126 @@ describe("the full-screen code", () => {
     expect(backend.requests()).toBe(1);
     expect(view(state)).toEqual({ loading: true, code: null, error: null });
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("brightness and keep-awake while the code is shown", () => {
+  /** Records what the screen asks of the phone and reports the phone as lit or not. */
+  function fakePhone() {
+    const calls: string[] = [];
+    let active = true;
+    const activityListeners = new Set<(active: boolean) => void>();
+    setScreenBrightness({
+      available: true,
+      raise: async () => void calls.push("raise"),
+      restore: async () => void calls.push("restore"),
+    });
+    setKeepAwake({
+      keepAwake: async () => void calls.push("keepAwake"),
+      allowSleep: async () => void calls.push("allowSleep"),
+    });
+    setAppActivity({
+      isActive: () => active,
+      onChange(listener) {
+        activityListeners.add(listener);
+        return () => activityListeners.delete(listener);
+      },
+    });
+    const setActive = (value: boolean) => {
+      active = value;
+      for (const listener of [...activityListeners]) listener(value);
+    };
+    const lit = () => {
+      let brightness = false;
+      let awake = false;
+      for (const call of calls) {
+        if (call === "raise") brightness = true;
+        if (call === "restore") brightness = false;
+        if (call === "keepAwake") awake = true;
+        if (call === "allowSleep") awake = false;
+      }
+      return brightness && awake ? "lit" : !brightness && !awake ? "normal" : "mixed";
+    };
+    return { calls, setActive, lit, activityListeners };
+  }
+
+  /** The QR screen as the navigator shows it: a route above the dashboard's. */
+  function showOnNavigator() {
+    const navigator = new NavigatorState({ builder: () => null, name: "HomeScreen" });
+    void navigator.push({ builder: () => null, name: "DynamicQrScreen" });
+    const route = navigator.top!;
+    const state = new _DynamicQrScreenState({ cardNumber: "9920000000000007" }, backend);
+    state.mount({ navigator, route });
+    return { navigator, route, state };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    scriptedQr([code("A1")]);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it("raises the brightness and keeps the screen on while shown, and gives both back when closed", () => {
+    const phone = fakePhone();
+    const { navigator, state } = showOnNavigator();
+    expect(phone.lit()).toBe("lit");
+    navigator.pop();
+    state.unmount();
+    expect(phone.lit()).toBe("normal");
+    expect(phone.calls).toEqual(["raise", "keepAwake", "restore", "allowSleep"]);
+    expect(phone.activityListeners.size).toBe(0);
+  });
+
+  it("gives both back while the app is in the background and takes them again on return", () => {
+    const phone = fakePhone();
+    const { state } = showOnNavigator();
+    phone.setActive(false);
+    expect(phone.lit()).toBe("normal");
+    phone.setActive(true);
+    expect(phone.lit()).toBe("lit");
+    state.unmount();
+    expect(phone.lit()).toBe("normal");
+  });
+
+  it("gives both back while a redemption request lies on top, and takes them again when it closes", () => {
+    const phone = fakePhone();
+    const { navigator, state } = showOnNavigator();
+    void navigator.push({ builder: () => null, name: "ConfirmRedeemScreen" });
+    expect(phone.lit()).toBe("normal");
+    navigator.pop();
+    expect(phone.lit()).toBe("lit");
+    state.unmount();
+    expect(phone.lit()).toBe("normal");
+  });
+
+  it("closed while in the background, it leaves nothing raised and asks nothing more", () => {
+    const phone = fakePhone();
+    const { state } = showOnNavigator();
+    phone.setActive(false);
+    const before = phone.calls.length;
+    state.unmount();
+    phone.setActive(true);
+    expect(phone.calls.length).toBe(before);
+    expect(phone.lit()).toBe("normal");
+  });
+});
+
+describe("what a screen reader hears", () => {
+  it.each([
+    [60, "QR-код обновится через 60 секунд"],
+    [59, null],
+    [11, null],
+    [10, "QR-код обновится через 10 секунд"],
+    [3, null],
+    [0, "QR-код обновляется"],
+  ])("at %i s the countdown says %j", (seconds, words) => {
+    expect(countdownAnnouncement(seconds)).toBe(words);
+  });
+
+  it("the code's picture names the card", () => {
+    expect(qrLabel("9920000000000007")).toBe("QR-код карты 9920000000000007");
   });
 });

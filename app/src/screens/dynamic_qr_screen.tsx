@@ -2,10 +2,14 @@ import type { CSSProperties } from "react";
 import { Palette, withOpacity } from "../config/theme";
 import { useBackend } from "../providers/app_providers";
 import type { Backend } from "../services/backend";
+import { appActivity } from "../platform/app_activity";
+import { keepAwake } from "../platform/keep_awake";
+import { screenBrightness } from "../platform/screen_brightness";
 import { useNavigator } from "../toolkit/navigator";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { QrRenewal } from "../widgets/qr_renewal";
 import { AppBar, Card, ElevatedButton, Icon, IconButton, Scaffold, Spinner } from "../toolkit/widgets";
+import { CountdownAnnouncer, qrLabel } from "../widgets/countdown_announcer";
 import { QrCode } from "../widgets/qr_code";
 import { Orange } from "./formats";
 import errorIcon from "@material-design-icons/svg/round/error_outline.svg?raw";
@@ -27,6 +31,8 @@ export class _DynamicQrScreenState extends ScreenState<{ cardNumber: string }> {
   _error: string | null = null;
   readonly _renewal: QrRenewal;
   private readonly _backend: Backend;
+  /** The screen is raised to full brightness and kept on. */
+  _lit = false;
 
   constructor(props: { cardNumber: string }, backend: Backend) {
     super(props);
@@ -52,6 +58,50 @@ export class _DynamicQrScreenState extends ScreenState<{ cardNumber: string }> {
   override initState(): void {
     void this._fetchQr();
     this._startRefreshTimer();
+    this._watchVisibility();
+  }
+
+  override dispose(): void {
+    this._setLit(false);
+    super.dispose();
+  }
+
+  /**
+   * A scanner reads the code best at full brightness, and the customer should not
+   * have to tap the screen awake at the pump; both are given back as soon as the
+   * code is not in front of the customer: the app in the background, or another
+   * screen (a redemption request) on top.
+   */
+  _watchVisibility(): void {
+    const update = () => this._setLit(this._shown());
+    const stopActivity = appActivity().onChange(update);
+    const navigator = this.navigator as typeof this.navigator | undefined;
+    navigator?.addListener(update);
+    this.own({
+      dispose: () => {
+        stopActivity();
+        navigator?.removeListener(update);
+      },
+    });
+    update();
+  }
+
+  _shown(): boolean {
+    if (!this.mounted || !appActivity().isActive()) return false;
+    const navigator = this.navigator as typeof this.navigator | undefined;
+    return this.route === null || navigator === undefined || navigator.top === this.route;
+  }
+
+  _setLit(lit: boolean): void {
+    if (lit === this._lit) return;
+    this._lit = lit;
+    if (lit) {
+      void screenBrightness().raise();
+      void keepAwake().keepAwake();
+    } else {
+      void screenBrightness().restore();
+      void keepAwake().allowSleep();
+    }
   }
 
   async _fetchQr(): Promise<void> {
@@ -98,7 +148,7 @@ export function DynamicQrScreen({ cardNumber }: { cardNumber: string }) {
   } else if (state._error === null && state._code !== null) {
     area = (
       <div style={{ background: Palette.white, borderRadius: 16, overflow: "hidden" }}>
-        <QrCode text={state._code} size={240} testId="qr.code" />
+        <QrCode text={state._code} size={240} label={qrLabel(cardNumber)} testId="qr.code" />
       </div>
     );
   } else {
@@ -162,6 +212,9 @@ export function DynamicQrScreen({ cardNumber }: { cardNumber: string }) {
           <div
             data-testid="qr.countdown"
             data-color={chip}
+            // A timer is not a live region: read when reached; the announcer below speaks.
+            role="timer"
+            aria-label={`До обновления ${state._countdown} с`}
             style={{
               display: "inline-flex",
               alignItems: "center",
@@ -177,6 +230,7 @@ export function DynamicQrScreen({ cardNumber }: { cardNumber: string }) {
             <Icon svg={timerIcon} size={18} color={chip} />
             <span>{`${state._countdown}c`}</span>
           </div>
+          <CountdownAnnouncer seconds={state._countdown} testId="qr.countdown.announce" />
           {state._code !== null && (
             <div
               className="tk-selectable"

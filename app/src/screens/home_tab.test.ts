@@ -7,8 +7,12 @@ import type { Backend } from "../services/backend";
 import { fakeApi } from "../services/fake_api";
 import { copyText } from "../platform/clipboard";
 import { ScaffoldMessenger } from "../toolkit/messenger";
+import { setNetworkStatus } from "../platform/network_status";
+import { ConnectionException } from "../services/api_service";
+import { installMemoryStores, type MemoryStores } from "../services/memory_stores";
+import { StorageService } from "../services/storage_service";
 import { NavigatorState } from "../toolkit/navigator_state";
-import { _HomeTabState, type HomeAuth } from "./home_tab";
+import { _HomeTabState, loadedAtText, type HomeAuth } from "./home_tab";
 
 type Answer = JsonObject | Error;
 
@@ -275,5 +279,141 @@ describe("copying the card number", () => {
     expect(copied).toEqual(["9920000000000007"]);
     expect(messenger.current?.content).toBe(confirmation);
     if (confirmation) expect(messenger.current?.duration).toBe(1000);
+  });
+});
+
+describe("the card without a connection", () => {
+  /** A connection the test switches, with the listeners the tab subscribed. */
+  function fakeNetwork(online: boolean) {
+    const listeners = new Set<(online: boolean) => void>();
+    setNetworkStatus({
+      isOnline: () => online,
+      onChange(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    });
+    return {
+      listeners,
+      set(value: boolean) {
+        online = value;
+        for (const listener of [...listeners]) listener(value);
+      },
+    };
+  }
+
+  const noConnection = () => new ConnectionException(new TypeError("Failed to fetch"));
+  let stores: MemoryStores;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2025, 2, 14, 18, 0));
+    stores = installMemoryStores();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it("shows the stored balance, card number and tier, says when they were loaded, and no QR code", async () => {
+    fakeNetwork(false);
+    await StorageService.saveDashboardCard(
+      { balance: 42.5, card_number: "9920000000000099", tier: { name: "gold" } },
+      new Date(2025, 2, 14, 10, 42),
+    );
+    fakeBackend({ "/home": noConnection(), "/stations": noConnection(), "/client/qr": noConnection() });
+    const state = showTab({ user: user(), refreshUser: async () => {} });
+    await settle();
+    expect({
+      balance: state.balance,
+      card: state.cardNumber,
+      tier: state._data?.tier,
+      line: state.offlineText(),
+      nfc: state.showsNfcButton,
+    }).toEqual({
+      balance: "42.50",
+      card: "9920000000000099",
+      tier: { name: "gold" },
+      line: "Нет связи — данные на 10:42",
+      nfc: true,
+    });
+  });
+
+  it("without a stored card falls back to the user record and its time", async () => {
+    fakeNetwork(true);
+    await StorageService.saveUserRecord({ id: 7 }, new Date(2025, 2, 12, 9, 5));
+    fakeBackend({ "/home": noConnection(), "/stations": noConnection(), "/client/qr": noConnection() });
+    const state = showTab({ user: user(), refreshUser: async () => {} });
+    await settle();
+    expect([state.balance, state.cardNumber, state.offlineText()]).toEqual([
+      "15.50",
+      "9920000000000007",
+      "Нет связи — данные на 12.03.2025 09:05",
+    ]);
+  });
+
+  it("a refusal of the backend is no lost connection: nothing is said, as before", async () => {
+    fakeNetwork(true);
+    fakeBackend({ "/home": new ApiException("Ошибка", 500), "/client/qr": new ApiException("Ошибка", 500) });
+    const state = showTab({ user: user(), refreshUser: async () => {} });
+    await settle();
+    expect(state.offlineText()).toBeNull();
+  });
+
+  it("reloads everything by itself when the connection returns, and stores the new card", async () => {
+    const network = fakeNetwork(false);
+    const backend = fakeBackend({
+      "/home": noConnection(),
+      "/stations": noConnection(),
+      "/client/qr": noConnection(),
+    });
+    const refreshUser = vi.fn(async () => {});
+    const state = showTab({ user: user(), refreshUser });
+    await settle();
+    expect(state._offline).toBe(true);
+    backend.answers["/home"] = { balance: 50, card_number: "9920000000000007", recent_transactions: [] };
+    backend.answers["/stations"] = { stations: [] };
+    backend.answers["/client/qr"] = { qr_code: "fresh" };
+    network.set(true);
+    network.set(true);
+    await settle();
+    expect(backend.count("/home")).toBe(2);
+    expect(refreshUser).toHaveBeenCalledTimes(1);
+    expect([state.offlineText(), state.balance, state.qrText]).toEqual([null, "50.00", "fresh"]);
+    const stored = await StorageService.getDashboardCard();
+    expect(stored?.data).toEqual({ is_corporate: false, balance: 50, card_number: "9920000000000007" });
+    expect(stored?.savedAt).toEqual(new Date(2025, 2, 14, 18, 0));
+  });
+
+  it("a renewal that gets through while offline reloads the dashboard too", async () => {
+    fakeNetwork(true);
+    const backend = fakeBackend({ "/home": noConnection(), "/client/qr": noConnection() });
+    const state = showTab({ user: user(), refreshUser: async () => {} });
+    await settle();
+    expect(state._offline).toBe(true);
+    backend.answers["/home"] = { balance: 3 };
+    backend.answers["/client/qr"] = { qr_code: "back" };
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([state._offline, state.balance, backend.count("/home")]).toEqual([false, "3.00", 2]);
+  });
+
+  it("the connection going away while shown switches the card at once; closing unsubscribes", async () => {
+    const network = fakeNetwork(true);
+    fakeBackend({ "/home": { balance: 1 }, "/client/qr": { qr_code: "A" } });
+    const state = showTab({ user: user(), refreshUser: async () => {} });
+    await settle();
+    network.set(false);
+    expect(state.offlineText()).toBe("Нет связи — данные на 18:00");
+    state.unmount();
+    expect(network.listeners.size).toBe(0);
+    expect(stores.preferences.has("dashboard_card")).toBe(true);
+  });
+
+  it.each([
+    [new Date(2025, 2, 14, 7, 3), "07:03"],
+    [new Date(2025, 2, 13, 23, 59), "13.03.2025 23:59"],
+    [new Date(2024, 11, 1, 0, 0), "01.12.2024 00:00"],
+  ])("data loaded at %s is said to be of %j", (at, text) => {
+    expect(loadedAtText(at, new Date(2025, 2, 14, 18, 0))).toBe(text);
   });
 });

@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from "react";
 import { Palette, withOpacity } from "../config/theme";
-import type { Dashboard } from "../models/dashboard";
+import { offlineCard, readOfflineCard, type Dashboard } from "../models/dashboard";
 import type { Station } from "../models/station";
 import type { UserModel } from "../models/user";
 import { copyText } from "../platform/clipboard";
@@ -17,12 +17,16 @@ import type { AuthProvider } from "../providers/auth_provider";
 import { useAuth, useBackend, usePlatform, useTheme } from "../providers/app_providers";
 import type { Backend, UnreadAnswer } from "../services/backend";
 import { NfcService, nfcSigningKey } from "../services/nfc_service";
+import { networkStatus } from "../platform/network_status";
+import { ConnectionException } from "../services/api_service";
+import { StorageService } from "../services/storage_service";
 import { COPY_SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { QrRenewal } from "../widgets/qr_renewal";
 import { Icon, pressable, RefreshIndicator } from "../toolkit/widgets";
 import { WindowedList } from "../toolkit/windowed_list";
 import { NfcButton } from "../widgets/nfc_button";
+import { CountdownAnnouncer, qrLabel } from "../widgets/countdown_announcer";
 import { QrCode } from "../widgets/qr_code";
 import {
   balanceText,
@@ -36,6 +40,7 @@ import {
 import { LightOrange, Orange } from "./formats";
 import { Routes } from "./routes";
 import carIcon from "@material-design-icons/svg/round/directions_car.svg?raw";
+import cloudOffIcon from "@material-design-icons/svg/round/cloud_off.svg?raw";
 import copyIcon from "@material-design-icons/svg/round/content_copy.svg?raw";
 import fullscreenIcon from "@material-design-icons/svg/round/fullscreen.svg?raw";
 import gasIcon from "@material-design-icons/svg/round/local_gas_station.svg?raw";
@@ -60,6 +65,25 @@ export function trialDaysLeft(end: Date | null, now: number): number {
   return Math.trunc((end.getTime() - now) / DAY_MS) + 0;
 }
 
+/** The dashboard keys kept for the card without a connection. */
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, "0");
+}
+
+/** When the shown data was loaded: the time alone today, with the date on another day. */
+export function loadedAtText(at: Date, now: Date): string {
+  const time = `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+  const sameDay =
+    at.getFullYear() === now.getFullYear() &&
+    at.getMonth() === now.getMonth() &&
+    at.getDate() === now.getDate();
+  if (sameDay) return time;
+  return `${twoDigits(at.getDate())}.${twoDigits(at.getMonth() + 1)}.${at.getFullYear()} ${time}`;
+}
+
+export const OFFLINE_QR_TEXT = "Для нового QR-кода нужна связь";
+
 export class _HomeTabState extends ScreenState {
   _dashboard: Dashboard | null = null;
   _stations: Station[] = [];
@@ -71,6 +95,13 @@ export class _HomeTabState extends ScreenState {
   private _unreadStations: UnreadAnswer<Station[]> | null = null;
   _qrCode: string | null = null;
   readonly _renewal: QrRenewal;
+  /** No connection: the card shows what was stored at the last successful load. */
+  _offline = false;
+  /** The last dashboard card stored, from this run or an earlier one. */
+  _stored: Dashboard | null = null;
+  /** When the data on the card was loaded: this run's last GET /home, else the stored one's. */
+  _loadedAt: Date | null = null;
+  _reconnecting: Promise<void> | null = null;
   readonly _auth: HomeAuth;
   /** The card emulation the NFC switch drives; one for the tab's lifetime. */
   readonly _nfc = new NfcService();
@@ -101,6 +132,14 @@ export class _HomeTabState extends ScreenState {
   }
 
   override initState(): void {
+    const network = networkStatus();
+    this._offline = !network.isOnline();
+    const stop = network.onChange((online) => {
+      if (online) void this._reconnect();
+      else this.setState(() => (this._offline = true));
+    });
+    this.own({ dispose: stop });
+    void this._loadStored();
     // Side by side: each answer redraws the page when it comes.
     void this._loadHome();
     void this._loadStations();
@@ -111,10 +150,53 @@ export class _HomeTabState extends ScreenState {
   async _loadHome(): Promise<void> {
     try {
       const dashboard = await this._backend.home();
-      this.setState(() => (this._dashboard = dashboard));
-    } catch {
-      // The page keeps what it had.
+      const at = new Date();
+      this.setState(() => {
+        this._dashboard = dashboard;
+        this._loadedAt = at;
+        this._offline = false;
+      });
+      void this._storeCard(dashboard, at);
+    } catch (error) {
+      // The page keeps what it had; without a connection it says so.
+      this._noteFailure(error);
     }
+  }
+
+  /** The stored card and its time, for a start without a connection. */
+  async _loadStored(): Promise<void> {
+    try {
+      const [card, user] = await Promise.all([
+        StorageService.getDashboardCard(),
+        StorageService.getUserRecord(),
+      ]);
+      this.setState(() => {
+        if (card !== null && this._stored === null) this._stored = readOfflineCard(card.data);
+        this._loadedAt ??= card?.savedAt ?? user?.savedAt ?? null;
+      });
+    } catch {
+      // Nothing stored that can be read: the user record alone fills the card.
+    }
+  }
+
+  async _storeCard(dashboard: Dashboard, at: Date): Promise<void> {
+    const card = offlineCard(dashboard);
+    this._stored = readOfflineCard(card);
+    try {
+      await StorageService.saveDashboardCard(card, at);
+    } catch {
+      // The next load tries again.
+    }
+  }
+
+  _noteFailure(error: unknown): void {
+    if (error instanceof ConnectionException && !this._offline) this.setState(() => (this._offline = true));
+  }
+
+  /** The connection is back: everything is loaded again, as a pull would, once at a time. */
+  _reconnect(): Promise<void> {
+    this._reconnecting ??= this._refresh().finally(() => (this._reconnecting = null));
+    return this._reconnecting;
   }
 
   async _loadStations(): Promise<void> {
@@ -149,9 +231,16 @@ export class _HomeTabState extends ScreenState {
   async _fetchDynamicQr(): Promise<void> {
     try {
       const code = await this._backend.qrCode();
-      this.setState(() => (this._qrCode = code));
-    } catch {
+      const wasOffline = this._offline;
+      this.setState(() => {
+        this._qrCode = code;
+        this._offline = false;
+      });
+      // A renewal that gets through while the card was offline means the connection is back.
+      if (wasOffline && this.mounted) void this._reconnect();
+    } catch (error) {
       // The previous code (or the card number) stays on the card.
+      this._noteFailure(error);
     }
   }
 
@@ -178,16 +267,29 @@ export class _HomeTabState extends ScreenState {
     return this._auth.user;
   }
 
+  /** The dashboard data shown: this run's, else without a connection the stored card. */
+  get _data(): Dashboard | null {
+    return this._dashboard ?? (this._offline ? this._stored : null);
+  }
+
   _isCorporate(): boolean {
-    return this._dashboard?.isCorporate === true;
+    return this._data?.isCorporate === true;
+  }
+
+  /** The small line under the balance without a connection, or null when connected. */
+  offlineText(now = new Date()): string | null {
+    if (!this._offline) return null;
+    return this._loadedAt === null
+      ? "Нет связи"
+      : `Нет связи — данные на ${loadedAtText(this._loadedAt, now)}`;
   }
 
   get balance(): string {
-    return balanceText(this._dashboard?.balance ?? this.user?.balance ?? null);
+    return balanceText(this._data?.balance ?? this.user?.balance ?? null);
   }
 
   get cardNumber(): string {
-    return this._dashboard?.cardNumber ?? this.user?.cardNumber ?? "";
+    return this._data?.cardNumber ?? this.user?.cardNumber ?? "";
   }
 
   get greeting(): string {
@@ -208,7 +310,7 @@ export class _HomeTabState extends ScreenState {
 
   /** The expiry warning of the banner and the pill, or null when nothing is about to expire. */
   get expiryText(): string | null {
-    const expiring = this._dashboard?.expiringBonuses ?? null;
+    const expiring = this._data?.expiringBonuses ?? null;
     if (expiring === null) return null;
     return `${expiring.amount} бонусов сгорят через ${expiring.daysLeft} дн.`;
   }
@@ -280,21 +382,30 @@ function GlassPill({
   warn = false,
   onPress,
   testId,
+  spoken,
 }: {
   text: string;
   icon?: string;
   warn?: boolean;
   onPress?: () => void;
   testId?: string;
+  /** What a screen reader reads instead of the short text, as a timer (not announced when it changes). */
+  spoken?: string;
 }) {
   const color = warn ? LightOrange : withOpacity(Palette.white, 0.9);
+  const Tag = onPress ? "button" : "div";
   return (
-    <div
+    <Tag
+      type={onPress ? "button" : undefined}
       data-testid={testId}
       data-warn={warn || undefined}
+      // A timer is not a live region: read when reached, not announced at every tick.
+      role={spoken !== undefined && !onPress ? "timer" : undefined}
+      aria-label={spoken}
       {...pressable(onPress)}
       className={onPress ? "tk-touch" : undefined}
       style={{
+        font: "inherit",
         display: "inline-flex",
         alignItems: "center",
         gap: 6,
@@ -312,7 +423,7 @@ function GlassPill({
     >
       {icon && <Icon svg={icon} size={14} color={color} />}
       <span>{text}</span>
-    </div>
+    </Tag>
   );
 }
 
@@ -496,6 +607,7 @@ function BalanceCard({ state }: { state: _HomeTabState }) {
   const corporate = state._isCorporate();
   const cardNumber = state.cardNumber;
   const expiry = state.expiryText;
+  const offline = state.offlineText();
   const gradient = corporate
     ? "linear-gradient(135deg, #059669, #047857)"
     : "linear-gradient(135deg, #1E3A5F, #1A365D, #0F2440)";
@@ -537,6 +649,22 @@ function BalanceCard({ state }: { state: _HomeTabState }) {
       <div data-testid="dashboard.balance" style={{ fontSize: 40, fontWeight: 800, lineHeight: 1.1 }}>
         {state.balance}
       </div>
+      {offline !== null && (
+        <div
+          data-testid="dashboard.offline"
+          role="status"
+          style={{
+            display: "flex",
+            alignItems: "center",
+            gap: 6,
+            fontSize: 12,
+            color: withOpacity(Palette.white, 0.85),
+          }}
+        >
+          <Icon svg={cloudOffIcon} size={14} />
+          <span>{offline}</span>
+        </div>
+      )}
       {expiry !== null && (
         <div>
           <GlassPill text={expiry} icon={warningIcon} warn testId="dashboard.expiry.pill" />
@@ -545,20 +673,50 @@ function BalanceCard({ state }: { state: _HomeTabState }) {
       {cardNumber !== "" && (
         <>
           <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 16 }}>
-            <div
-              {...pressable(() => state._openQr())}
-              aria-label="Открыть QR"
-              data-testid="dashboard.qr"
-              style={{
-                flex: "none",
-                background: Palette.white,
-                borderRadius: 12,
-                overflow: "hidden",
-                cursor: "pointer",
-              }}
-            >
-              <QrCode text={state.qrText} size={120} />
-            </div>
+            {offline === null ? (
+              <button
+                type="button"
+                data-testid="dashboard.qr"
+                aria-label={`${qrLabel(cardNumber)}. Открыть крупно`}
+                onClick={() => state._openQr()}
+                style={{
+                  flex: "none",
+                  padding: 0,
+                  border: 0,
+                  background: Palette.white,
+                  borderRadius: 12,
+                  overflow: "hidden",
+                  cursor: "pointer",
+                }}
+              >
+                <QrCode text={state.qrText} size={120} label={qrLabel(cardNumber)} />
+              </button>
+            ) : (
+              <div
+                data-testid="dashboard.qr.offline"
+                style={{
+                  width: 120,
+                  height: 120,
+                  flex: "none",
+                  boxSizing: "border-box",
+                  padding: 10,
+                  borderRadius: 12,
+                  background: withOpacity(Palette.white, 0.12),
+                  border: `1px dashed ${withOpacity(Palette.white, 0.4)}`,
+                  display: "flex",
+                  flexDirection: "column",
+                  alignItems: "center",
+                  justifyContent: "center",
+                  gap: 6,
+                  textAlign: "center",
+                  fontSize: 12,
+                  lineHeight: 1.3,
+                }}
+              >
+                <Icon svg={cloudOffIcon} size={24} />
+                <span>{OFFLINE_QR_TEXT}</span>
+              </div>
+            )}
             <div
               style={{
                 minWidth: 0,
@@ -568,12 +726,18 @@ function BalanceCard({ state }: { state: _HomeTabState }) {
                 gap: 20,
               }}
             >
-              <GlassPill
-                text={state.countdownText}
-                icon={timerIcon}
-                warn={state.countdownWarn}
-                testId="dashboard.countdown"
-              />
+              {offline === null && (
+                <>
+                  <GlassPill
+                    text={state.countdownText}
+                    icon={timerIcon}
+                    warn={state.countdownWarn}
+                    testId="dashboard.countdown"
+                    spoken={`До обновления QR-кода ${state._countdown} с`}
+                  />
+                  <CountdownAnnouncer seconds={state._countdown} testId="dashboard.countdown.announce" />
+                </>
+              )}
               <GlassPill
                 text="Открыть QR"
                 icon={fullscreenIcon}
@@ -1039,7 +1203,7 @@ export function HomeTab() {
                 </div>
               )}
               <div style={{ height: 24 }} />
-              <TierCard dashboard={state._dashboard} look={look} />
+              <TierCard dashboard={state._data} look={look} />
               {state._stationsWanted ? (
                 <FuelPrices stations={state._stations} look={look} scroller={scroller} />
               ) : (
@@ -1049,11 +1213,11 @@ export function HomeTab() {
           )}
           {corporate && (
             <>
-              <MonthlyStats dashboard={state._dashboard} look={look} />
-              <Vehicles dashboard={state._dashboard} look={look} scroller={scroller} />
+              <MonthlyStats dashboard={state._data} look={look} />
+              <Vehicles dashboard={state._data} look={look} scroller={scroller} />
             </>
           )}
-          <Operations dashboard={state._dashboard} corporate={corporate} look={look} scroller={scroller} />
+          <Operations dashboard={state._data} corporate={corporate} look={look} scroller={scroller} />
           <div style={{ height: 20 }} />
         </div>
       </RefreshIndicator>

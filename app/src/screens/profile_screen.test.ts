@@ -2,9 +2,13 @@ import { describe, expect, it, vi } from "vitest";
 import { UserModel } from "../models/user";
 import { ScaffoldMessenger } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
+import { ApiException, NO_CONNECTION_MESSAGE } from "../services/api_service";
 import {
+  _DeleteAccountDialogState,
   _ProfileScreenState,
+  ACCOUNT_DELETED,
   CODE_COPIED,
+  DELETE_PASSWORD_MISSING,
   LANGUAGE_LATER,
   LOGOUT_NOT_CLEARED,
   profileHeader,
@@ -21,7 +25,12 @@ function deferred<T>() {
 }
 
 function showProfile(auth: Partial<ProfileAuth> = {}, copy = vi.fn(async (_text: string) => {})) {
-  const fullAuth: ProfileAuth = { user: null, logout: vi.fn(async () => {}), ...auth };
+  const fullAuth: ProfileAuth = {
+    user: null,
+    logout: vi.fn(async () => {}),
+    deleteAccount: vi.fn(async () => true),
+    ...auth,
+  };
   const theme = { isDark: false, toggle: vi.fn(async () => {}) };
   const state = new _ProfileScreenState(fullAuth, theme, copy);
   const navigator = new NavigatorState({ builder: () => null, name: "HomeScreen" });
@@ -133,4 +142,87 @@ describe("settings", () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(theme.toggle).toHaveBeenCalled();
   });
+});
+
+describe("deleting the account", () => {
+  /** The dialog as the navigator shows it, above the profile. */
+  function showDialogOver(deleteAccount: (password: string) => Promise<boolean>) {
+    const navigator = new NavigatorState({ builder: () => null, name: "ProfileScreen" });
+    void navigator.push({ builder: () => null, kind: "dialog", name: "dialog" });
+    const deleted: boolean[] = [];
+    const state = new _DeleteAccountDialogState({ deleteAccount }, (cleared) => deleted.push(cleared));
+    state.mount({ navigator, route: navigator.top });
+    return { state, navigator, deleted };
+  }
+
+  it("asks for the password before sending anything", async () => {
+    const deleteAccount = vi.fn(async () => true);
+    const { state } = showDialogOver(deleteAccount);
+    await state._confirm();
+    expect(state._error).toBe(DELETE_PASSWORD_MISSING);
+    expect(deleteAccount).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a wrong password", new ApiException("Неверный пароль", 422), "Неверный пароль"],
+    ["no connection", new TypeError("Failed to fetch"), NO_CONNECTION_MESSAGE],
+  ])("shows %s in the dialog, which stays open for another try", async (_, error, text) => {
+    const deleteAccount = vi.fn(async () => {
+      throw error;
+    });
+    const { state, navigator, deleted } = showDialogOver(deleteAccount);
+    state._passwordController.text = "secret";
+    await state._confirm();
+    expect([state._error, state._busy, navigator.routes.length, deleted]).toEqual([text, false, 2, []]);
+  });
+
+  it("sends the password as typed once, even when tapped twice, and reports the deletion", async () => {
+    const pending = deferred<boolean>();
+    const deleteAccount = vi.fn(() => pending.promise);
+    const { state, deleted } = showDialogOver(deleteAccount);
+    state._passwordController.text = " pass word ";
+    void state._confirm();
+    void state._confirm();
+    expect(state._busy).toBe(true);
+    pending.resolve(false);
+    await vi.waitFor(() => expect(deleted).toEqual([false]));
+    expect(deleteAccount).toHaveBeenCalledTimes(1);
+    expect(deleteAccount).toHaveBeenCalledWith(" pass word ");
+  });
+
+  it("reports a deletion that completes after the dialog was closed with back", async () => {
+    const pending = deferred<boolean>();
+    const { state, navigator, deleted } = showDialogOver(() => pending.promise);
+    state._passwordController.text = "secret";
+    void state._confirm();
+    navigator.pop();
+    state.unmount();
+    pending.resolve(true);
+    await vi.waitFor(() => expect(deleted).toEqual([true]));
+  });
+
+  it.each([
+    [true, ACCOUNT_DELETED],
+    [false, LOGOUT_NOT_CLEARED],
+  ])(
+    "once deleted (phone cleared: %j) the login screen stands alone and %j is shown",
+    async (cleared, text) => {
+      const navigator = new NavigatorState({ builder: () => null, name: "HomeScreen" });
+      void navigator.push({ builder: () => null, name: "ProfileScreen" });
+      const messenger = new ScaffoldMessenger();
+      const state = new _ProfileScreenState(
+        { user: null, logout: vi.fn(), deleteAccount: vi.fn() },
+        { isDark: false, toggle: vi.fn() },
+        vi.fn(),
+        async (nav, onDeleted) => {
+          void nav.push({ builder: () => null, kind: "dialog", name: "delete-account" });
+          onDeleted(cleared);
+        },
+      );
+      state.mount({ navigator, messenger, route: navigator.top });
+      state._deleteAccount();
+      await vi.waitFor(() => expect(navigator.routes.map((r) => r.spec.name)).toEqual(["LoginScreen"]));
+      expect(messenger.current?.content).toBe(text);
+    },
+  );
 });

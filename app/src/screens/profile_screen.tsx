@@ -4,16 +4,30 @@ import type { UserModel } from "../models/user";
 import { copyText } from "../platform/clipboard";
 import type { AuthProvider } from "../providers/auth_provider";
 import { useAuth, usePlatform, useTheme } from "../providers/app_providers";
+import { failureMessage } from "../services/api_service";
 import type { ThemeProvider } from "../providers/theme_provider";
 import { COPY_SNACK_BAR_DURATION, SNACK_BAR_DURATION } from "../toolkit/messenger";
-import { useNavigator } from "../toolkit/navigator";
-import type { RouteSpec } from "../toolkit/navigator_state";
+import { showDialog, useNavigator } from "../toolkit/navigator";
+import type { NavigatorState, RouteSpec } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { crossFade } from "../toolkit/animation";
-import { AppBar, Icon, IconButton, pressable, Scaffold, SwitchRow } from "../toolkit/widgets";
+import { TextEditingController } from "../toolkit/text_editing";
+import {
+  AppBar,
+  ElevatedButton,
+  Icon,
+  IconButton,
+  pressable,
+  Scaffold,
+  SwitchRow,
+  TextButton,
+  TextField,
+} from "../toolkit/widgets";
+import { ErrorBox } from "../widgets/error_box";
 import { Routes } from "./routes";
 import badgeIcon from "@material-design-icons/svg/round/badge.svg?raw";
 import chevronIcon from "@material-design-icons/svg/round/chevron_right.svg?raw";
+import deleteIcon from "@material-design-icons/svg/round/delete_forever.svg?raw";
 import copyIcon from "@material-design-icons/svg/round/content_copy.svg?raw";
 import moonIcon from "@material-design-icons/svg/round/dark_mode.svg?raw";
 import documentIcon from "@material-design-icons/svg/round/description.svg?raw";
@@ -52,7 +66,62 @@ export function profileHeader(user: UserModel | null): ProfileHeader {
   };
 }
 
-export type ProfileAuth = Pick<AuthProvider, "user" | "logout">;
+export type ProfileAuth = Pick<AuthProvider, "user" | "logout" | "deleteAccount">;
+
+export const ACCOUNT_DELETED = "Аккаунт удалён";
+export const DELETE_PASSWORD_MISSING = "Введите пароль";
+
+/** Told once the backend has deleted the account; whether the phone's stores were emptied too. */
+export type AccountDeleted = (cleared: boolean) => void;
+
+/**
+ * The password dialog of "Удалить аккаунт". It runs the deletion itself, so a
+ * wrong password is answered inside it and the customer can try again. Once
+ * the account is gone it says so through `onDeleted`, even when the dialog
+ * was closed meanwhile: the app must not stay inside an account that no
+ * longer exists.
+ */
+export class _DeleteAccountDialogState extends ScreenState {
+  readonly _passwordController = this.own(new TextEditingController());
+  _busy = false;
+  _error: string | null = null;
+  private readonly _auth: Pick<AuthProvider, "deleteAccount">;
+  private readonly _onDeleted: AccountDeleted;
+
+  constructor(auth: Pick<AuthProvider, "deleteAccount">, onDeleted: AccountDeleted) {
+    super({});
+    this._auth = auth;
+    this._onDeleted = onDeleted;
+  }
+
+  async _confirm(): Promise<void> {
+    if (this._busy) return;
+    const password = this._passwordController.text;
+    if (password === "") {
+      this.setState(() => (this._error = DELETE_PASSWORD_MISSING));
+      return;
+    }
+    this.setState(() => {
+      this._busy = true;
+      this._error = null;
+    });
+    let cleared: boolean;
+    try {
+      cleared = await this._auth.deleteAccount(password);
+    } catch (error) {
+      this.setState(() => {
+        this._busy = false;
+        this._error = failureMessage(error);
+      });
+      return;
+    }
+    this._onDeleted(cleared);
+  }
+
+  _cancel(): void {
+    if (!this._busy) this.closeSelf();
+  }
+}
 export type ProfileTheme = Pick<ThemeProvider, "isDark" | "toggle">;
 
 /**
@@ -64,11 +133,25 @@ export class _ProfileScreenState extends ScreenState {
   private readonly _theme: ProfileTheme;
   private readonly _copy: (text: string) => Promise<unknown>;
 
-  constructor(auth: ProfileAuth, theme: ProfileTheme, copy: (text: string) => Promise<unknown>) {
+  private readonly _askToDelete: (navigator: NavigatorState, onDeleted: AccountDeleted) => Promise<unknown>;
+
+  constructor(
+    auth: ProfileAuth,
+    theme: ProfileTheme,
+    copy: (text: string) => Promise<unknown>,
+    askToDelete?: (navigator: NavigatorState, onDeleted: AccountDeleted) => Promise<unknown>,
+  ) {
     super({});
     this._auth = auth;
     this._theme = theme;
     this._copy = copy;
+    this._askToDelete =
+      askToDelete ??
+      ((navigator, onDeleted) =>
+        showDialog(navigator, () => <DeleteAccountDialog auth={auth} onDeleted={onDeleted} />, {
+          name: "delete-account",
+          barrierDismissible: false,
+        }));
   }
 
   get header(): ProfileHeader {
@@ -97,6 +180,20 @@ export class _ProfileScreenState extends ScreenState {
 
   _showLanguage(): void {
     this.messenger.showSnackBar({ content: LANGUAGE_LATER, duration: SNACK_BAR_DURATION });
+  }
+
+  /** "Удалить аккаунт": the dialog asks for the password and deletes; then the app is back at login. */
+  _deleteAccount(): void {
+    void this._askToDelete(this.navigator, (cleared) => this._accountDeleted(cleared));
+  }
+
+  _accountDeleted(cleared: boolean): void {
+    // The login screen replaces everything, the dialog included.
+    void this.navigator.pushAndRemoveAll(Routes.login());
+    this.messenger.showSnackBar({
+      content: cleared ? ACCOUNT_DELETED : LOGOUT_NOT_CLEARED,
+      duration: SNACK_BAR_DURATION,
+    });
   }
 
   async _logout(): Promise<void> {
@@ -210,6 +307,52 @@ function RowIcon({ icon, look }: { icon: string; look: Look }) {
     >
       <Icon svg={icon} size={22} color={look.icon} />
     </span>
+  );
+}
+
+function DeleteAccountDialog({
+  auth,
+  onDeleted,
+}: {
+  auth: Pick<AuthProvider, "deleteAccount">;
+  onDeleted: AccountDeleted;
+}) {
+  const state = useScreenState(() => new _DeleteAccountDialogState(auth, onDeleted));
+  return (
+    <div data-testid="delete_account" style={{ padding: "24px 24px 12px", maxWidth: 360 }}>
+      <h2 id="delete-account-title" style={{ margin: "0 0 12px", fontSize: 20, fontWeight: 700 }}>
+        Удалить аккаунт?
+      </h2>
+      <p style={{ margin: "0 0 8px", fontSize: 14, lineHeight: 1.45 }}>
+        Аккаунт будет удалён навсегда, вместе с ним — бонусная карта и её баланс, история операций, купоны,
+        жалобы и обращения, подписи договора и вход на всех устройствах.
+      </p>
+      <p style={{ margin: "0 0 16px", fontSize: 14, lineHeight: 1.45 }}>
+        Номер телефона освободится для новой регистрации. Чтобы подтвердить, введите пароль.
+      </p>
+      {state._error !== null && <ErrorBox text={state._error} testId="delete_account.error" />}
+      <TextField
+        controller={state._passwordController}
+        label="Пароль"
+        obscure
+        autoFocus
+        testId="delete_account.password"
+        onSubmitted={() => void state._confirm()}
+      />
+      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 16 }}>
+        <TextButton onPress={state._busy ? undefined : () => state._cancel()} testId="delete_account.cancel">
+          Отмена
+        </TextButton>
+        <ElevatedButton
+          onPress={() => void state._confirm()}
+          busy={state._busy}
+          testId="delete_account.confirm"
+          style={{ background: Palette.error, color: Palette.white, padding: "10px 18px" }}
+        >
+          Удалить
+        </ElevatedButton>
+      </div>
+    </div>
   );
 }
 
@@ -431,6 +574,31 @@ export function ProfileScreen() {
         >
           <Icon svg={logoutIcon} size={22} />
           Выйти
+        </button>
+
+        <button
+          type="button"
+          data-testid="profile.delete_account"
+          onClick={() => void state._deleteAccount()}
+          style={{
+            width: "100%",
+            height: 48,
+            marginTop: 12,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            gap: 8,
+            borderRadius: 16,
+            border: 0,
+            background: "transparent",
+            color: look.muted,
+            fontSize: 14,
+            fontWeight: 500,
+            cursor: "pointer",
+          }}
+        >
+          <Icon svg={deleteIcon} size={20} />
+          Удалить аккаунт
         </button>
       </div>
     </Scaffold>

@@ -15,6 +15,18 @@ export class ApiException extends Error {
   }
 }
 
+/**
+ * The request never reached the backend (no connection, a name that does not
+ * resolve, a dropped link). A TypeError, as fetch's own failure is, so callers
+ * that treat every other failure alike need not know it.
+ */
+export class ConnectionException extends TypeError {
+  constructor(cause: unknown) {
+    super("No connection to the backend", { cause });
+    this.name = "ConnectionException";
+  }
+}
+
 /** Shown for a 403 whose reason is "trial_expired", and for every refused login (AuthProvider). */
 export const TRIAL_EXPIRED_MESSAGE = "Ваш пробный период истёк. Обратитесь к компании для подтверждения.";
 
@@ -146,6 +158,10 @@ export class ApiService {
     return ApiService._send("PATCH", path, body, token);
   }
 
+  static async delete(path: string, body: JsonObject, token: string | null = null): Promise<JsonObject> {
+    return ApiService._send("DELETE", path, body, token);
+  }
+
   /**
    * A call of the sandbox's development channels (SMS, push, the Google
    * stand-in), which live beside the API under the server root. No token.
@@ -164,6 +180,7 @@ export class ApiService {
       getUnread: (path) => ApiService.getUnread(path, token()),
       post: (path, body) => ApiService.post(path, body, token()),
       patch: (path, body) => ApiService.patch(path, body, token()),
+      delete: (path, body) => ApiService.delete(path, body, token()),
     };
   }
 
@@ -221,6 +238,10 @@ export class ApiService {
       // A text body is sent as UTF-8, and the type says so, as an HTTP client does for an unlabelled type.
       headers["Content-Type"] = "application/json; charset=utf-8";
     }
-    return fetch(url, { method, headers, body: encoded, cache: "no-store" });
+    try {
+      return await fetch(url, { method, headers, body: encoded, cache: "no-store" });
+    } catch (error) {
+      throw new ConnectionException(error);
+    }
   }
 }

@@ -40,6 +40,7 @@ export interface Transport {
   getUnread(path: string): Promise<UnreadAnswer>;
   post(path: string, body: JsonObject): Promise<JsonObject>;
   patch(path: string, body: JsonObject): Promise<JsonObject>;
+  delete(path: string, body: JsonObject): Promise<JsonObject>;
 }
 
 export type OtpPurpose = "login" | "register";
@@ -203,6 +204,11 @@ export class Backend {
       email: change.email,
       car_number: change.carNumber,
     });
+  }
+
+  /** DELETE /me: the account and everything of it, confirmed by the password. */
+  async deleteAccount(password: string): Promise<void> {
+    await this._api.delete("/me", { password });
   }
 
   async changePassword(change: PasswordChange): Promise<void> {

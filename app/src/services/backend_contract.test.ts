@@ -44,7 +44,7 @@ function routeOf(method: string, path: string): string {
 
 /** The sandbox in-process, as the app's transport sees it; every 2xx answer is checked against its schema. */
 function transport(token: () => string | null): Transport {
-  const send = async (method: "GET" | "POST" | "PATCH", path: string, body?: JsonObject) => {
+  const send = async (method: "GET" | "POST" | "PATCH" | "DELETE", path: string, body?: JsonObject) => {
     const current = token();
     const response = await sandbox.inject({
       method,
@@ -78,6 +78,7 @@ function transport(token: () => string | null): Transport {
     },
     post: (path, body) => send("POST", path, body),
     patch: (path, body) => send("PATCH", path, body),
+    delete: (path, body) => send("DELETE", path, body),
   };
 }
 

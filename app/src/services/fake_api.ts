@@ -15,6 +15,7 @@ export interface FakeApi extends Transport {
   getUnread: Mock<(path: string) => Promise<UnreadAnswer>>;
   post: Mock<(path: string, body: JsonObject) => Promise<JsonObject>>;
   patch: Mock<(path: string, body: JsonObject) => Promise<JsonObject>>;
+  delete: Mock<(path: string, body: JsonObject) => Promise<JsonObject>>;
   readonly backend: Backend;
   /** Sets the answer of "GET /home" and the like; an Error is thrown, a function is called each time. */
   answer(route: string, answer: Answer): FakeApi;
@@ -35,6 +36,7 @@ export function fakeApi(answers: Record<string, Answer> = {}): FakeApi {
     getUnread: vi.fn(async (path: string) => ({ read: () => api.get(path) })),
     post: vi.fn((path: string, _body: JsonObject) => respond("POST", path)),
     patch: vi.fn((path: string, _body: JsonObject) => respond("PATCH", path)),
+    delete: vi.fn((path: string, _body: JsonObject) => respond("DELETE", path)),
     answer(route: string, answer: Answer) {
       table.set(route, answer);
       return api;
@@ -53,5 +55,6 @@ export function backendOn(transport: Partial<Transport>): Backend {
     getUnread: transport.getUnread ?? missing("GET"),
     post: transport.post ?? missing("POST"),
     patch: transport.patch ?? missing("PATCH"),
+    delete: transport.delete ?? missing("DELETE"),
   });
 }

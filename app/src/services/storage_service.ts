@@ -1,3 +1,4 @@
+import { isJsonObject, type JsonObject } from "../models/json";
 import { preferenceStore } from "../platform/preferences";
 import { tokenStore } from "../platform/token_store";
 
@@ -15,7 +16,17 @@ export const StorageKeys = {
   clientCode: "client_code",
   trialExpiresAt: "trial_expires_at",
   isDark: "isDark",
+  /** The last user record the backend sent, for a start without a connection. */
+  userRecord: "user_record",
+  /** The dashboard's last balance, card number, view and tier, for the card without a connection. */
+  dashboardCard: "dashboard_card",
 } as const;
+
+/** A record kept for use without a connection, with the time it was received. */
+export interface Snapshot {
+  savedAt: Date;
+  data: JsonObject;
+}
 
 /*
  * Typed values in a text-only store.
@@ -78,6 +89,27 @@ export async function removeKey(key: string): Promise<void> {
   await preferenceStore().remove(key);
 }
 
+async function writeSnapshot(key: string, data: JsonObject, savedAt: Date): Promise<void> {
+  await writeString(key, JSON.stringify({ saved_at: savedAt.toISOString(), data }));
+}
+
+/** A snapshot is only a convenience: one that cannot be read counts as none. */
+async function readSnapshot(key: string): Promise<Snapshot | null> {
+  const text = await readString(key);
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!isJsonObject(value) || !isJsonObject(value["data"]) || typeof value["saved_at"] !== "string") {
+      return null;
+    }
+    const savedAt = new Date(value["saved_at"]);
+    if (Number.isNaN(savedAt.getTime())) return null;
+    return { savedAt, data: value["data"] };
+  } catch {
+    return null;
+  }
+}
+
 /** The facade the authentication code and the REST client go through. */
 export class StorageService {
   static async saveToken(token: string): Promise<void> {
@@ -119,6 +151,23 @@ export class StorageService {
 
   static async saveTrialExpiresAt(trialExpiresAt: string): Promise<void> {
     await writeString(StorageKeys.trialExpiresAt, trialExpiresAt);
+  }
+
+  static async saveUserRecord(user: JsonObject, savedAt = new Date()): Promise<void> {
+    await writeSnapshot(StorageKeys.userRecord, user, savedAt);
+  }
+
+  /** The last user record stored; null when none is, or when what is stored is unreadable. */
+  static async getUserRecord(): Promise<Snapshot | null> {
+    return readSnapshot(StorageKeys.userRecord);
+  }
+
+  static async saveDashboardCard(card: JsonObject, savedAt = new Date()): Promise<void> {
+    await writeSnapshot(StorageKeys.dashboardCard, card, savedAt);
+  }
+
+  static async getDashboardCard(): Promise<Snapshot | null> {
+    return readSnapshot(StorageKeys.dashboardCard);
   }
 
   /**

@@ -96,6 +96,37 @@ function RouteView({
   const [content] = useState<ReactNode>(() => (
     <RouteErrorBoundary name={route.spec.name}>{route.spec.builder()}</RouteErrorBoundary>
   ));
+  // Read while the route is first drawn, before it takes the focus: where focus goes back to.
+  const [opener] = useState<Element | null>(() =>
+    route.isOverlay && typeof document !== "undefined" ? document.activeElement : null,
+  );
+
+  useEffect(() => {
+    const body = bodyRef.current;
+    if (!route.isOverlay || !body) return undefined;
+    // A field that focused itself keeps the focus; otherwise the overlay takes it, so a screen
+    // reader starts reading there and Tab starts inside.
+    if (!body.contains(document.activeElement)) body.focus({ preventScroll: true });
+    // Naming and the Tab trap load with the first overlay: the entry stays as small as the splash needs.
+    let stop: () => void = () => undefined;
+    let closed = false;
+    void import("./overlay_access").then((access) => {
+      if (!closed) stop = access.watchOverlay(body, route.spec.label);
+    });
+    return () => {
+      closed = true;
+      stop();
+    };
+  }, [route]);
+
+  useEffect(() => {
+    if (!route.isOverlay || !route.exiting) return;
+    const body = bodyRef.current;
+    const active = document.activeElement;
+    const focusInside = active === null || active === document.body || (body?.contains(active) ?? false);
+    if (focusInside && opener instanceof HTMLElement && opener.isConnected)
+      opener.focus({ preventScroll: true });
+  }, [route, route.exiting, opener]);
 
   useLayoutEffect(() => {
     if (initial) return;
@@ -163,6 +194,7 @@ function RouteView({
               className="tk-dialog"
               role="dialog"
               aria-modal="true"
+              tabIndex={-1}
               style={{ background: surface?.background, borderRadius: surface?.borderRadius }}
               onClick={(e) => e.stopPropagation()}
             >

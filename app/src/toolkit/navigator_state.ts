@@ -53,6 +53,8 @@ export interface RouteSpec {
   args?: unknown;
   /** Dialogs and sheets: their own surface, where the theme's default does not fit. */
   surface?: OverlaySurface;
+  /** Dialogs and sheets: the name a screen reader gives them; their first heading or line when absent. */
+  label?: string;
 }
 
 export interface OverlaySurface {

@@ -53,6 +53,7 @@ export function SheetFrame({
         className="tk-sheet"
         role="dialog"
         aria-modal="true"
+        tabIndex={-1}
         data-testid="sheet"
         data-snackbar-avoid
         style={{ background: surface?.background }}

@@ -760,6 +760,8 @@ export function RefreshIndicator({
     <div
       ref={scroller}
       className="tk-refresh"
+      // Reachable by Tab, so the arrow and page keys scroll a list that has nothing else to focus.
+      tabIndex={0}
       data-testid={testId}
       style={style}
       data-refreshing={refreshing || undefined}

@@ -139,7 +139,7 @@ export function NfcButton(props: NfcButtonProps) {
       ref={circle}
       type="button"
       data-testid="nfc.button"
-      aria-label="NFC"
+      aria-label="Карта по NFC"
       aria-pressed={on}
       onClick={() => void state._toggleNfc()}
       style={{

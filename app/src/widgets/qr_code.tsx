@@ -48,10 +48,13 @@ const QUIET_ZONE = 10;
 export const QrCode = memo(function QrCode({
   text,
   size,
+  label,
   testId,
 }: {
   text: string;
   size: number;
+  /** What a screen reader says for the picture: which card the code identifies. */
+  label: string;
   testId?: string;
 }) {
   const drawing = useMemo(() => {
@@ -67,7 +70,7 @@ export const QrCode = memo(function QrCode({
   return (
     <svg
       role="img"
-      aria-label="qr code"
+      aria-label={label}
       data-testid={testId}
       width={size}
       height={size}

@@ -47,7 +47,7 @@ export function Stars({
             type="button"
             role="radio"
             aria-checked={kind === "full"}
-            aria-label={`${i + 1}`}
+            aria-label={`${i + 1} из 5`}
             data-testid={testId ? `${testId}.${i + 1}` : undefined}
             data-kind={kind}
             onClick={() => onTap(i + 1)}
