@@ -213,7 +213,8 @@ function DatePickerDialog({ initial, first, last }: { initial: Date; first: Date
           className="tk-text-button"
           style={{ color: "var(--on-bg)", display: "inline-flex", alignItems: "center", minHeight: 48 }}
           onClick={() => setChoosingYear(!choosingYear)}
-          aria-label={choosingYear ? "Выбрать день" : "Выбрать год"}
+          // The spoken name starts with the visible month and year, as speech input expects.
+          aria-label={`${MONTHS[month.getMonth()]} ${month.getFullYear()}, ${choosingYear ? "выбрать день" : "выбрать год"}`}
           data-testid="date-picker.month"
         >
           {MONTHS[month.getMonth()]} {month.getFullYear()}
