@@ -1,5 +1,5 @@
 import { createRoot } from "react-dom/client";
-import { StrictMode, useEffect, useState } from "react";
+import { StrictMode, startTransition, useEffect, useState } from "react";
 import { AuthContext, BackendContext, PlatformContext, ThemeContext } from "./providers/app_providers";
 import { Navigator } from "./toolkit/navigator";
 import { NavigatorState, navigatorKey } from "./toolkit/navigator_state";
@@ -35,7 +35,9 @@ function Root() {
   useEffect(() => {
     let live = true;
     appRoot.then(
-      (loaded) => live && setApp(loaded),
+      // Drawn as a transition: React builds the rest of the root in slices between the
+      // splash's frames instead of in one long task.
+      (loaded) => live && startTransition(() => setApp(loaded)),
       () => live && setFailed(true),
     );
     return () => {
