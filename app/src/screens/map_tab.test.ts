@@ -1,4 +1,3 @@
-import { FirstShown } from "../toolkit/tab_shown";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../models/json";
 import { readStation, type Station } from "../models/station";
@@ -235,26 +234,6 @@ describe("loading the stations", () => {
     await vi.waitFor(() => expect(state._loading).toBe(false));
     expect(state._stations).toEqual([]);
     expect(api.get.mock.calls).toEqual([["/stations"]]);
-  });
-
-  it("decodes the stations only once the tab is first shown", async () => {
-    const api = fakeApi({ "GET /stations": { stations: [{ id: 1, name: "Центр" }] } });
-    const read = vi.fn();
-    api.getUnread.mockImplementation(async (path) => ({
-      read: () => {
-        read();
-        return api.get(path);
-      },
-    }));
-    const state = new _MapTabState(api.backend, webUrlLauncher);
-    state._firstShown = new FirstShown();
-    state.mount();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect([read.mock.calls.length, state._loading]).toEqual([0, true]);
-    state._firstShown.mark();
-    await vi.waitFor(() => expect(state._loading).toBe(false));
-    expect(read).toHaveBeenCalledTimes(1);
-    expect(state._stations).toHaveLength(1);
   });
 
   it("keeps a coordinate's text as sent, for the navigation links", async () => {

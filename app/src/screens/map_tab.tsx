@@ -8,7 +8,7 @@ import type { Backend } from "../services/backend";
 import { showModalBottomSheet } from "../toolkit/navigator";
 import type { Route } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { FirstShown, useShownOnce } from "../toolkit/tab_shown";
+import { useShownOnce } from "../toolkit/tab_shown";
 import { Icon, LoadingView } from "../toolkit/widgets";
 import { Stars } from "../widgets/stars";
 import { Routes, type RatingsArgs } from "./routes";
@@ -133,8 +133,6 @@ export class _MapTabState extends ScreenState {
   /** The open station sheet and navigation chooser, so that their actions can close them. */
   _stationSheet: Route | null = null;
   _chooser: Route | null = null;
-  /** Set by the tabbed shell: the station list is decoded only once the tab is first shown. */
-  _firstShown: FirstShown | null = null;
 
   private readonly _backend: Backend;
   private readonly _launcher: UrlLauncher;
@@ -151,10 +149,7 @@ export class _MapTabState extends ScreenState {
 
   async _loadStations(): Promise<void> {
     try {
-      const answer = await this._backend.stationsUnread();
-      await this._firstShown?.wait();
-      if (!this.mounted) return;
-      const stations = await answer.read();
+      const stations = await this._backend.stations();
       this.setState(() => {
         this._stations = stations;
         this._loading = false;
@@ -293,17 +288,10 @@ function StationMap({ state }: { state: _MapTabState }) {
 export function MapTab() {
   const backend = useBackend();
   const platform = usePlatform();
-  const state = useScreenState(() => {
-    const created = new _MapTabState(backend, platform.urlLauncher);
-    created._firstShown = new FirstShown();
-    return created;
-  });
-  // The stations are requested with the shell; they are decoded, and the map and its markers
-  // built, when the tab is first shown.
+  const state = useScreenState(() => new _MapTabState(backend, platform.urlLauncher));
+  // The stations are requested and read with the shell (so tapping "Карта" draws at once); the
+  // map and its markers are built when the tab is first shown.
   const shown = useShownOnce();
-  useEffect(() => {
-    if (shown) state._firstShown?.mark();
-  }, [shown, state]);
   return (
     <div data-testid="map" style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       {state._loading ? <LoadingView testId="map.loading" /> : shown && <StationMap state={state} />}
