@@ -1,7 +1,7 @@
 import type { Dashboard } from "../models/dashboard";
 import { shownAsSent, type SentNumber } from "../models/json";
 import type { Station } from "../models/station";
-import { _tierColor, _tierLabel, fixed, litres, shortCard, tjs } from "./formats";
+import { _tierColor, _tierLabel, fixed, fuelLessTitle, litres, shortCard, tjs } from "./formats";
 
 /*
  * What the lower sections of the dashboard draw, from the dashboard record and
@@ -129,11 +129,7 @@ export function operationViews(dashboard: Dashboard | null, corporate: boolean):
     const fuelLess = !purchase && fuel === "" && (liters === null || liters === 0);
     return {
       purchase,
-      title: fuelLess
-        ? operation.type === "redeem"
-          ? "Списание бонусов"
-          : "Начисление бонусов"
-        : fuel || "Топливо",
+      title: fuelLess ? fuelLessTitle(operation.type) : fuel || "Топливо",
       subtitle: operation.stationName ?? "",
       card: corporate && operation.card !== null ? shortCard(operation.card.cardNumber) : null,
       amount: `${shownAsSent(operation.amount)} TJS`,

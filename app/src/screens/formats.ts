@@ -6,6 +6,14 @@ import { decimalOrNull } from "../models/json";
  * and written with a fixed number of digits after a point, no grouping.
  */
 
+/**
+ * The title of an operation that moved no fuel (a redemption or a credited
+ * bonus), by its type: it says what it is instead of "Топливо".
+ */
+export function fuelLessTitle(type: string | null): string {
+  return type === "redeem" ? "Списание бонусов" : "Начисление бонусов";
+}
+
 /** The value with `digits` decimals, or null when it is absent or does not parse. */
 export function fixedOrNull(value: unknown, digits: number): string | null {
   const number = decimalOrNull(value);

@@ -68,8 +68,6 @@ export function dotPosition(dot: _FloatingDot, t: number): { x: number; y: numbe
 }
 
 export const SMS_CODE_PATTERN = "\\d{4,6}";
-/** How long a login waits for the code listener to start before it sends the request anyway. */
-const SMS_ARM_WAIT_MS = 1500;
 const CONNECTION_ERROR = "Ошибка подключения";
 const GOOGLE_ERROR = "Ошибка входа через Google";
 const RESENT = "Код отправлен повторно";
@@ -274,7 +272,7 @@ export class _LoginScreenState extends ScreenState {
 
   /** Every login starts the listener again, waiting a short while at most for it to start. */
   async _listenForSms(phone: string = this._phoneController.text.trim()): Promise<void> {
-    await this._inbox.arm(SMS_CODE_PATTERN, phone, (ms) => this.delay(ms), SMS_ARM_WAIT_MS);
+    await this._inbox.arm(SMS_CODE_PATTERN, phone, (ms) => this.delay(ms));
   }
 
   /** Ends a call: the screen redraws and a code that arrived meanwhile is taken. */

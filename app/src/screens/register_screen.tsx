@@ -41,8 +41,6 @@ export function _formatDate(text: string): string {
 }
 
 export const SMS_CODE_PATTERN = "\\d{4,6}";
-/** How long a registration waits for the code listener to start before it sends the request anyway. */
-const SMS_ARM_WAIT_MS = 1500;
 const REQUIRED_FIELDS = "Заполните обязательные поля (пароль мин. 6 символов)";
 const CONNECTION_ERROR = "Ошибка подключения";
 const RESENT = "Код отправлен повторно";
@@ -193,7 +191,7 @@ export class _RegisterScreenState extends ScreenState {
   /** Starts the code listener, waiting a short while at most for it to start. */
   async _listenForSms(): Promise<void> {
     const phone = this._phoneController.text.trim();
-    await this._inbox.arm(SMS_CODE_PATTERN, phone, (ms) => this.delay(ms), SMS_ARM_WAIT_MS);
+    await this._inbox.arm(SMS_CODE_PATTERN, phone, (ms) => this.delay(ms));
   }
 
   /** Ends a call: the screen redraws and a code that arrived meanwhile is taken. */

@@ -8,6 +8,9 @@ import type { SmsCodeListener } from "../platform/sms_listener";
  * screen's life, so one received code starts one verification however often
  * the step was entered.
  */
+/** How long a login or registration waits for the code listener to start before it sends the request anyway. */
+const ARM_WAIT_MS = 1500;
+
 export class SmsCodeInbox {
   private _waiting: string | null = null;
   private _unsubscribe: (() => void) | null = null;
@@ -21,15 +24,14 @@ export class SmsCodeInbox {
     this._take = take;
   }
 
-  /** Starts listening for `phone`'s codes; waits `maxWaitMs` at most for the listener to start. */
-  async arm(
-    pattern: string,
-    phone: string,
-    wait: (ms: number) => Promise<void>,
-    maxWaitMs: number,
-  ): Promise<void> {
+  /**
+   * Starts listening for `phone`'s codes, waiting a short while at most for
+   * the listener to start: a request never waits long for it. `wait` is the
+   * screen's own delay, so nothing outlives the screen.
+   */
+  async arm(pattern: string, phone: string, wait: (ms: number) => Promise<void>): Promise<void> {
     const listening = this._listen(pattern, phone).catch(() => undefined);
-    await Promise.race([listening, wait(maxWaitMs)]);
+    await Promise.race([listening, wait(ARM_WAIT_MS)]);
   }
 
   /** Hands over the waiting code if the step can take it now; call when a call ends or the step opens. */

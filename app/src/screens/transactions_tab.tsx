@@ -7,7 +7,7 @@ import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { FirstShown, useShownOnce } from "../toolkit/tab_shown";
 import { WindowedList } from "../toolkit/windowed_list";
 import { Icon, IconButton, LoadingView, RefreshIndicator } from "../toolkit/widgets";
-import { fixed, litres, tjs } from "./formats";
+import { fixed, fuelLessTitle, litres, tjs } from "./formats";
 import cardIcon from "@material-design-icons/svg/round/credit_card.svg?raw";
 import flameIcon from "@material-design-icons/svg/round/local_fire_department.svg?raw";
 import gasIcon from "@material-design-icons/svg/round/local_gas_station.svg?raw";
@@ -38,11 +38,6 @@ const KINDS: Record<Exclude<HistoryRowKind, "other">, { icon: string; color: str
   redeem: { icon: cardIcon, color: Palette.warning },
 };
 
-/** The name of an operation that moved no fuel, by its kind. */
-export function operationName(kind: HistoryRowKind): string {
-  return kind === "redeem" ? "Списание бонусов" : "Начисление бонусов";
-}
-
 export function historyRow(operation: TransactionModel): HistoryRow {
   const kind: HistoryRowKind =
     operation.type === "expiration" || operation.type === "purchase" || operation.type === "redeem"
@@ -70,7 +65,7 @@ export function historyRow(operation: TransactionModel): HistoryRow {
     kind,
     icon,
     color,
-    title: fuelLess ? operationName(kind) : fuel || "Топливо",
+    title: fuelLess ? fuelLessTitle(kind) : fuel || "Топливо",
     subtitle: fuelLess ? station : `${station} | ${litres(operation.liters)}`,
     expired: null,
     amount: tjs(operation.amount),
