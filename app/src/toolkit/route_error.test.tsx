@@ -42,6 +42,7 @@ describe("a route that fails", () => {
     expect(texts()).toEqual(["Главная", "Не удалось открыть экранПовторитьНазад"]);
     expect(report).toHaveBeenCalledTimes(1);
     expect(String(report.mock.calls[0][0])).toContain("a screen that cannot draw");
+    expect(report.mock.calls[0][2]).toBe("BrokenScreen");
 
     // Back closes the failed route like any other.
     act(() => void navigator.maybePop());

@@ -25,15 +25,15 @@ export const RETRY_LABEL = "Повторить";
 const BACK_LABEL = "Назад";
 
 /** Where route failures are reported; tests replace it to look at what was logged. */
-export const routeErrorLog: { report: (error: unknown, info?: ErrorInfo) => void } = {
-  report(error, info) {
-    console.error("A screen failed to draw", error, info?.componentStack ?? "");
+export const routeErrorLog: { report: (error: unknown, info?: ErrorInfo, route?: string) => void } = {
+  report(error, info, route) {
+    console.error(`A screen failed to draw (${route ?? "unnamed route"})`, error, info?.componentStack ?? "");
   },
 };
 
 interface BoundaryProps {
   children: ReactNode;
-  /** The route's name, for the log and the error view's test id. */
+  /** The route's name, for the log. */
   name?: string;
 }
 
@@ -55,7 +55,7 @@ export class RouteErrorBoundary extends Component<BoundaryProps, BoundaryState> 
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    if (!(error instanceof RetryableError)) routeErrorLog.report(error, info);
+    if (!(error instanceof RetryableError)) routeErrorLog.report(error, info, this.props.name);
   }
 
   private readonly _retry = (): void => {
