@@ -16,6 +16,13 @@ test.beforeEach(async ({ request }) => {
   await resetSandbox(request);
 });
 
+/** The customer logged in on the phone, identified at the till, with bonuses enough for a redemption. */
+async function readyToRedeem(phone: Page, till: Page): Promise<void> {
+  await logInOnPhone(phone);
+  await identifyAtTill(till, await qrTextOnPhone(phone));
+  await recordPurchase(till, "100");
+}
+
 async function expectRequestShown(phone: Page, station: string) {
   await expect(phone.getByTestId("confirm-redeem.request")).toBeVisible();
   await expect(phone.getByTestId("confirm-redeem.station")).toHaveText(station);
@@ -66,9 +73,7 @@ test("a redemption left unanswered for two minutes is rejected by the phone", as
   till,
 }) => {
   await phone.clock.install();
-  await logInOnPhone(phone);
-  await identifyAtTill(till, await qrTextOnPhone(phone));
-  await recordPurchase(till, "100");
+  await readyToRedeem(phone, till);
 
   const station = await startRedemption(till, "10");
   await expectRequestShown(phone, station);
@@ -85,9 +90,7 @@ test("a redemption that arrives while the app starts opens above the splash, whi
   page: phone,
   till,
 }) => {
-  await logInOnPhone(phone);
-  await identifyAtTill(till, await qrTextOnPhone(phone));
-  await recordPurchase(till, "100");
+  await readyToRedeem(phone, till);
 
   // With no page open the push channel holds the message, as a phone's tray would.
   await phone.goto("about:blank");
@@ -131,9 +134,7 @@ test("back while the confirmation is on its way waits for the answer, which is t
   page: phone,
   till,
 }) => {
-  await logInOnPhone(phone);
-  await identifyAtTill(till, await qrTextOnPhone(phone));
-  await recordPurchase(till, "100");
+  await readyToRedeem(phone, till);
   await startRedemption(till, "10");
   await expect(phone.getByTestId("confirm-redeem.request")).toBeVisible();
   await phone.route("**/api/client/confirm-redeem/*", async (route) => {
@@ -156,9 +157,7 @@ test("a confirmation that gets no answer says so in Russian and can be sent agai
   till,
   context,
 }) => {
-  await logInOnPhone(phone);
-  await identifyAtTill(till, await qrTextOnPhone(phone));
-  await recordPurchase(till, "100");
+  await readyToRedeem(phone, till);
   await startRedemption(till, "10");
   await expect(phone.getByTestId("confirm-redeem.request")).toBeVisible();
   await context.setOffline(true);
