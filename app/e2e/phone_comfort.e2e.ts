@@ -150,9 +150,13 @@ test("the floating button steps up while a snack bar shows and back after it", a
   await page.getByTestId("barrier").click({ position: { x: 10, y: 10 } });
   const bar = page.getByTestId("snackbar");
   await expect(bar).toHaveText("Заполните тему и сообщение");
-  await expect.poll(async () => (await add.boundingBox())!.y).toBeLessThan(resting.y);
-  const barBox = (await bar.boundingBox())!;
-  expect((await add.boundingBox())!.y + resting.height).toBeLessThanOrEqual(barBox.y + 1);
+  // The button slides up; wait for the slide to end above the bar, not just to begin.
+  await expect
+    .poll(async () => {
+      const barBox = (await bar.boundingBox())!;
+      return (await add.boundingBox())!.y + resting.height - barBox.y;
+    })
+    .toBeLessThanOrEqual(1);
   await expect(bar).toHaveCount(0, { timeout: 6000 });
   await expect.poll(async () => (await add.boundingBox())!.y).toBe(resting.y);
 });
