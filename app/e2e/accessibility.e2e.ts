@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { identifyAtTill, recordPurchase, startRedemption, test } from "./redeem_support.ts";
 import { resetSandbox } from "./support.ts";
 
@@ -53,6 +54,17 @@ class Scanner {
   async scan(screen: string): Promise<void> {
     // Transitions finished: axe reads colours as they stand, not mid-fade.
     await this.page.waitForTimeout(450);
+    // With E2E_SCREENS_DIR set, every scanned screen is also kept as a picture, so that a
+    // restyling can be compared with the look before it, screen by screen and in both themes.
+    const pictures = process.env.E2E_SCREENS_DIR;
+    if (pictures) {
+      mkdirSync(join(pictures, this.theme), { recursive: true });
+      await this.page.screenshot({
+        path: join(pictures, this.theme, `${screen.replace(/[^\p{L}\p{N}]+/gu, "_")}.png`),
+        animations: "disabled",
+        caret: "hide",
+      });
+    }
     const results = await new AxeBuilder({ page: this.page }).analyze();
     // The date picker's days are being moved into a grid, where aria-selected belongs; until the
     // grid is there, that one known finding of the day buttons is held apart, and nothing else.
