@@ -6,7 +6,16 @@ export { Palette, withOpacity };
 
 export type ThemeTokens = Record<string, string>;
 
+/** The palette's colours as tokens (`brandBlue` is `--brand-blue`), the same in both themes. */
+const paletteTokens: ThemeTokens = Object.fromEntries(
+  Object.entries(Palette).map(([name, value]) => [
+    `--${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`,
+    value,
+  ]),
+);
+
 const lightTokens: ThemeTokens = {
+  ...paletteTokens,
   "--bg": Palette.lightBackground,
   "--on-bg": "rgba(0, 0, 0, 0.87)",
   "--on-bg-muted": "rgba(0, 0, 0, 0.6)",
@@ -33,9 +42,16 @@ const lightTokens: ThemeTokens = {
   "--snackbar-fg": "#F4EFF4",
   "--primary": Palette.brandBlue,
   "--spinner": Palette.brandBlue,
+  // Dashboard, QR code, history and redemption.
+  // (end of the dashboard's tokens)
+  // Sign-in, registration, profile and the contract.
+  // (end of the account screens' tokens)
+  // Lists, map, news and the shared widgets.
+  // (end of the lists' tokens)
 };
 
 const darkTokens: ThemeTokens = {
+  ...paletteTokens,
   "--bg": Palette.darkBackground,
   "--on-bg": Palette.white,
   "--on-bg-muted": Palette.mutedLight,
@@ -62,6 +78,12 @@ const darkTokens: ThemeTokens = {
   "--snackbar-fg": "#2F3036",
   "--primary": Palette.lightBlue,
   "--spinner": Palette.lightBlue,
+  // Dashboard, QR code, history and redemption.
+  // (end of the dashboard's tokens)
+  // Sign-in, registration, profile and the contract.
+  // (end of the account screens' tokens)
+  // Lists, map, news and the shared widgets.
+  // (end of the lists' tokens)
 };
 
 /** The two looks of the app, applied as CSS custom properties on the root element. */
