@@ -25,6 +25,10 @@ export default defineConfig({
   fullyParallel: false,
   workers: WORKERS,
   timeout: 60_000,
+  // Three browsers and sandboxes share the machine with whatever else it runs. A test that fails
+  // once is run again in a fresh worker; one that passes only then is listed as flaky in the
+  // summary, which is a fault to fix, not to ignore. E2E_RETRIES=0 shows every first failure.
+  retries: Number(process.env.E2E_RETRIES ?? 1),
   expect: { timeout: 10_000 },
   reporter: [["list"]],
   use: {
