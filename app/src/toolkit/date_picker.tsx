@@ -202,16 +202,15 @@ function DatePickerDialog({ initial, first, last }: { initial: Date; first: Date
 
   return (
     <div className="tk-date-picker" data-testid="date-picker">
-      <div style={{ padding: "0 12px", fontSize: 14, opacity: 0.7 }}>Выберите дату</div>
+      <div className="tk-date-picker-title">Выберите дату</div>
       <div className="tk-date-picker-headline" data-testid="date-picker.headline" aria-live="polite">
         {headlineText(selected)}
       </div>
-      <div style={{ height: 1, background: "var(--divider)", margin: "0 -12px" }} />
-      <div style={{ display: "flex", alignItems: "center", padding: "8px 0" }}>
+      <div className="tk-date-picker-rule" />
+      <div className="tk-date-picker-bar">
         <button
           type="button"
-          className="tk-text-button"
-          style={{ color: "var(--on-bg)", display: "inline-flex", alignItems: "center", minHeight: 48 }}
+          className="tk-text-button tk-date-picker-month"
           onClick={() => setChoosingYear(!choosingYear)}
           // The spoken name starts with the visible month and year, as speech input expects.
           aria-label={`${MONTHS[month.getMonth()]} ${month.getFullYear()}, ${choosingYear ? "выбрать день" : "выбрать год"}`}
@@ -220,7 +219,7 @@ function DatePickerDialog({ initial, first, last }: { initial: Date; first: Date
           {MONTHS[month.getMonth()]} {month.getFullYear()}
           <Icon svg={arrowDropDown} size={20} />
         </button>
-        <div style={{ flex: 1 }} />
+        <div className="tk-date-picker-gap" />
         {!choosingYear && (
           <>
             <button
@@ -228,7 +227,6 @@ function DatePickerDialog({ initial, first, last }: { initial: Date; first: Date
               className="tk-icon-button"
               aria-label="Предыдущий месяц"
               disabled={!canPrev}
-              style={{ opacity: canPrev ? 1 : 0.38 }}
               onClick={() => setMonth(new Date(month.getFullYear(), month.getMonth() - 1, 1))}
               data-testid="date-picker.prev"
             >
@@ -239,7 +237,6 @@ function DatePickerDialog({ initial, first, last }: { initial: Date; first: Date
               className="tk-icon-button"
               aria-label="Следующий месяц"
               disabled={!canNext}
-              style={{ opacity: canNext ? 1 : 0.38 }}
               onClick={() => setMonth(new Date(month.getFullYear(), month.getMonth() + 1, 1))}
               data-testid="date-picker.next"
             >
@@ -327,7 +324,7 @@ function DatePickerDialog({ initial, first, last }: { initial: Date; first: Date
           ))}
         </div>
       )}
-      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, padding: "8px 0 0" }}>
+      <div className="tk-date-picker-actions">
         <TextButton onPress={() => navigator.pop(undefined)} testId="date-picker.cancel">
           Отмена
         </TextButton>

@@ -285,7 +285,7 @@ export function ElevatedButton({
   disabled = false,
   style,
   testId,
-  spinnerColor = "#FFFFFF",
+  spinnerColor = "var(--white)",
 }: {
   children: ReactNode;
   onPress?: () => void;
@@ -599,7 +599,7 @@ export function SnackBarHost({ messenger = appMessenger }: { messenger?: Scaffol
           key={bar.id}
           className="tk-snackbar"
           data-testid="snackbar"
-          style={bar.backgroundColor ? { background: bar.backgroundColor, color: "#FFFFFF" } : undefined}
+          style={bar.backgroundColor ? { background: bar.backgroundColor, color: "var(--white)" } : undefined}
         >
           {bar.content}
         </div>
