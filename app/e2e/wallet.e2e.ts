@@ -106,8 +106,11 @@ test("the full-screen code renews by hand and shows the error when the sandbox r
   page,
   request,
 }) => {
+  // The dashboard's own code comes first; the full-screen one is the answer after it.
+  const dashboardCode = nextQrCode(page);
   await openLoggedIn(page, request, DEMO.direct);
   await expect(page.getByTestId("dashboard.qr")).toBeVisible({ timeout: 10_000 });
+  await dashboardCode;
   const opened = nextQrCode(page);
   await page.getByTestId("dashboard.open_qr").click();
   const screen = page.getByTestId("dynamic-qr");
