@@ -10,13 +10,16 @@ import { ThemeProvider } from "./providers/theme_provider";
 import { useNotifier } from "./toolkit/change_notifier";
 import type { NavigatorState } from "./toolkit/navigator_state";
 import { SnackBarHost } from "./toolkit/widgets";
-import { backButton } from "./platform/back_button";
 import { choosePlatform, type Platform } from "./platform/platform";
 import { isNativePlatform } from "./platform/runtime";
+import type { AppServices } from "./providers/app_providers";
+import { usePlatform } from "./providers/app_providers";
 import { ApiService, serverRoot } from "./services/api_service";
 import { Backend } from "./services/backend";
+import { NfcService } from "./services/nfc_service";
+import { StorageService } from "./services/storage_service";
+import { inAppBanners } from "./toolkit/in_app_banners";
 import { chooseGoogleAccount } from "./widgets/google_account_chooser";
-import { setStatusBarDark } from "./platform/status_bar";
 import { setupPush, setupFCMListeners } from "./push_handling";
 import { InAppBannerHost } from "./widgets/in_app_banner";
 import { loadFirstScreenFonts } from "./fonts";
@@ -36,37 +39,47 @@ export function appTitle(auth: Pick<AuthProvider, "user" | "companyName">): stri
 export interface AppHolders {
   /** The outside services of this build, chosen here once. */
   platform: Platform;
+  /** The services built over it: storage and card emulation. */
+  services: AppServices;
   /** Holds the session token; its backend (auth.backend) is the one the screens call. */
   auth: AuthProvider;
   theme: ThemeProvider;
 }
 
 /**
- * The one place that assembles the app: prepares push messaging, chooses the
- * platform record (web or native), makes the two app-wide holders and the
- * backend, and starts the listeners that live as long as the app. Creating
- * AuthProvider starts restoring the login at once.
+ * The one place that assembles the app: chooses the platform record (web or
+ * native), prepares push messaging, builds the services over the record, the
+ * two app-wide holders and the backend, and starts the listeners that live as
+ * long as the app. Creating AuthProvider starts restoring the login at once.
  */
 export async function startApp(navigator: NavigatorState): Promise<AppHolders> {
   applyTheme(AppTheme.lightTheme);
-  await setupPush();
-  // The weights the login screen and the dashboard use, while the splash still plays.
-  void loadFirstScreenFonts();
   const platform = choosePlatform(isNativePlatform, {
     devRoot: serverRoot,
     devJson: (path, body) => ApiService.devChannel(path, body),
     chooseAccount: (accounts) => chooseGoogleAccount(navigator, accounts),
+    showBanner: (banner) => inAppBanners.show(banner),
   });
-  const auth = new AuthProvider({ backendFor: (token) => new Backend(ApiService.session(token)) });
-  setupFCMListeners();
-  backButton.listen(() => navigator.maybePop());
-  return { platform, auth, theme: new ThemeProvider() };
+  const push = await setupPush(platform);
+  // The weights the login screen and the dashboard use, while the splash still plays.
+  void loadFirstScreenFonts();
+  const storage = new StorageService(platform.preferences, platform.tokenStore);
+  const services: AppServices = { storage, nfc: new NfcService(platform.cardEmulation, storage) };
+  const auth = new AuthProvider({
+    storage,
+    push: push.service,
+    backendFor: (token) => new Backend(ApiService.session(token)),
+  });
+  setupFCMListeners(push.ready, platform);
+  platform.backButton.listen(() => navigator.maybePop());
+  return { platform, services, auth, theme: new ThemeProvider({ storage }) };
 }
 
 /** What the root adds around the navigator: the title, the theme, push listeners and the overlays. */
 export function MyApp({ auth, theme }: Pick<AppHolders, "auth" | "theme"> & { navigator: NavigatorState }) {
   useNotifier(auth);
   useNotifier(theme);
+  const { statusBar } = usePlatform();
 
   const title = appTitle(auth);
   const isDark = theme.themeMode === "dark";
@@ -76,8 +89,8 @@ export function MyApp({ auth, theme }: Pick<AppHolders, "auth" | "theme"> & { na
   // Before paint, in the same frame as the screens' own colours: a theme change is one picture.
   useLayoutEffect(() => {
     applyTheme(isDark ? AppTheme.darkTheme : AppTheme.lightTheme);
-    void setStatusBarDark(isDark);
-  }, [isDark]);
+    void statusBar.setDark(isDark);
+  }, [isDark, statusBar]);
 
   return (
     <>

@@ -1,6 +1,12 @@
 import { createRoot } from "react-dom/client";
 import { StrictMode, startTransition, useEffect, useState } from "react";
-import { AuthContext, BackendContext, PlatformContext, ThemeContext } from "./providers/app_providers";
+import {
+  AuthContext,
+  BackendContext,
+  PlatformContext,
+  ServicesContext,
+  ThemeContext,
+} from "./providers/app_providers";
 import { Navigator } from "./toolkit/navigator";
 import { NavigatorState, navigatorKey } from "./toolkit/navigator_state";
 import { SplashScreen } from "./screens/splash_screen";
@@ -49,15 +55,17 @@ function Root() {
   // running; only the holders the contexts hand down change.
   return (
     <PlatformContext.Provider value={app?.platform ?? null}>
-      <BackendContext.Provider value={app?.auth.backend ?? null}>
-        <AuthContext.Provider value={app?.auth ?? null}>
-          <ThemeContext.Provider value={app?.theme ?? null}>
-            <Navigator state={navigator} />
-            {app && <app.MyApp auth={app.auth} theme={app.theme} navigator={navigator} />}
-            {failed && <LoadFailure />}
-          </ThemeContext.Provider>
-        </AuthContext.Provider>
-      </BackendContext.Provider>
+      <ServicesContext.Provider value={app?.services ?? null}>
+        <BackendContext.Provider value={app?.auth.backend ?? null}>
+          <AuthContext.Provider value={app?.auth ?? null}>
+            <ThemeContext.Provider value={app?.theme ?? null}>
+              <Navigator state={navigator} />
+              {app && <app.MyApp auth={app.auth} theme={app.theme} navigator={navigator} />}
+              {failed && <LoadFailure />}
+            </ThemeContext.Provider>
+          </AuthContext.Provider>
+        </BackendContext.Provider>
+      </ServicesContext.Provider>
     </PlatformContext.Provider>
   );
 }

@@ -1,11 +1,6 @@
-import {
-  createLocalNotifications,
-  type LocalNotifications,
-  type NotificationChannel,
-} from "./platform/local_notifications";
-import { createPushService, setPushService, type PushMessage, type PushService } from "./platform/push";
-import { isNativePlatform } from "./platform/runtime";
-import { inAppBanners } from "./toolkit/in_app_banners";
+import type { LocalNotifications, NotificationChannel } from "./platform/local_notifications";
+import type { Platform } from "./platform/platform";
+import type { PushMessage, PushService } from "./platform/push";
 import { navigatorKey, type NavigatorState } from "./toolkit/navigator_state";
 import { Routes } from "./screens/routes";
 import { tryParseDecimal } from "./models/json";
@@ -27,13 +22,6 @@ export const NOTIFICATION_CHANNEL: NotificationChannel = {
  * as the local-notifications plugin looks it up (a bare drawable name).
  */
 export const NOTIFICATION_ICON = "ic_stat_notify";
-
-/** The app's handle on local notifications, made once at start. */
-export const localNotifications: LocalNotifications = createLocalNotifications((banner) =>
-  inAppBanners.show(banner),
-);
-
-let pushReady: Promise<PushService | null> = Promise.resolve(null);
 
 /** Enough of a push token to tell devices apart in a log, not enough to address one. */
 export function tokenForLog(token: string | null): string {
@@ -83,19 +71,27 @@ export function afterSetUp(push: PushService, ready: Promise<PushService | null>
   };
 }
 
+/** The push set-up of a run, as start-up hands it on. */
+export interface PushSetUp {
+  /** The push service for the login code: its token only once set-up has succeeded. */
+  readonly service: PushService;
+  /** The push service once set-up has succeeded; null when it failed. */
+  readonly ready: Promise<PushService | null>;
+}
+
+/** What push handling needs of the platform record. */
+export type PushPlatform = Pick<Platform, "push" | "notifications" | "native">;
+
 /**
  * Starts the push set-up. On the phone start-up waits for it, as Firebase
  * initialises locally; in a browser the development channel is a network
  * round trip away, so the first frame does not wait for it.
  */
-export async function setupPush(): Promise<void> {
-  const push = createPushService();
-  pushReady = initializePush(push, localNotifications).then((ready) => {
-    if (ready === null) setPushService(null);
-    return ready;
-  });
-  setPushService(afterSetUp(push, pushReady));
-  if (isNativePlatform) await pushReady;
+export async function setupPush(platform: PushPlatform): Promise<PushSetUp> {
+  const ready = initializePush(platform.push, platform.notifications);
+  const setUp: PushSetUp = { service: afterSetUp(platform.push, ready), ready };
+  if (platform.native) await ready;
+  return setUp;
 }
 
 /** Runs while the app is not in the foreground; it only logs (the push service shows the notification). */
@@ -188,13 +184,16 @@ async function explainOnPhone(): Promise<boolean> {
 }
 
 /** Installs the push listeners once, for the app's lifetime; nothing when set-up failed. */
-export function setupFCMListeners(ready: Promise<PushService | null> = pushReady): void {
+export function setupFCMListeners(
+  ready: Promise<PushService | null>,
+  platform: Pick<PushPlatform, "notifications" | "native">,
+): void {
   void ready.then((push) => {
     if (!push) return;
-    const permission = new NotificationPermissionRequest(push, isNativePlatform ? explainOnPhone : null);
-    installListeners(push, localNotifications, permission);
+    const permission = new NotificationPermissionRequest(push, platform.native ? explainOnPhone : null);
+    installListeners(push, platform.notifications, permission);
     const navigator = navigatorKey.current;
-    if (isNativePlatform && navigator) whenHomeSettles(navigator, () => void permission.homeShown());
+    if (platform.native && navigator) whenHomeSettles(navigator, () => void permission.homeShown());
   });
 }
 

@@ -1,6 +1,5 @@
 import { App } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
-import { isNativePlatform } from "./runtime";
 
 /** Whether the app is in the foreground, and when that changes. */
 export interface AppActivity {
@@ -66,23 +65,7 @@ export function nativeAppActivity(plugin: AppStatePlugin = App): AppActivity {
 }
 
 /** Always in the foreground: for Node, where there is no document to ask. */
-const alwaysActive = {
+export const alwaysActive = {
   isActive: () => true,
   onChange: () => () => undefined,
 } satisfies AppActivity;
-
-let current: AppActivity | null = null;
-
-export function appActivity(): AppActivity {
-  current ??= isNativePlatform
-    ? nativeAppActivity()
-    : typeof document === "undefined"
-      ? alwaysActive
-      : webAppActivity();
-  return current;
-}
-
-/** Replaces the implementation (tests inject a fake through this). */
-export function setAppActivity(implementation: AppActivity): void {
-  current = implementation;
-}

@@ -1,5 +1,4 @@
 import { App } from "@capacitor/app";
-import { isNativePlatform } from "./runtime";
 
 /**
  * The Android back button. The handler decides everything: it answers true
@@ -32,5 +31,3 @@ export const nativeBackButton = {
     });
   },
 } satisfies BackButton;
-
-export const backButton: BackButton = isNativePlatform ? nativeBackButton : webBackButton;

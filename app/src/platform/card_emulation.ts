@@ -1,5 +1,4 @@
 import { registerPlugin } from "@capacitor/core";
-import { isNativePlatform } from "./runtime";
 
 /**
  * The phone's NFC host card emulation. The emulation service itself lives in
@@ -60,14 +59,3 @@ export const nativeCardEmulation = {
     await CardEmulationNative.openSettings();
   },
 } satisfies CardEmulation;
-
-let current: CardEmulation = isNativePlatform ? nativeCardEmulation : webCardEmulation;
-
-export function cardEmulation(): CardEmulation {
-  return current;
-}
-
-/** Replaces the implementation (tests inject a fake through this). */
-export function setCardEmulation(emulation: CardEmulation): void {
-  current = emulation;
-}

@@ -1,5 +1,4 @@
 import { KeepAwake as NativeKeepAwake } from "@capacitor-community/keep-awake";
-import { isNativePlatform } from "./runtime";
 import { serialQueue } from "./serial";
 
 /** Keeps the screen from dimming and locking while a code is shown to a scanner. */
@@ -86,15 +85,4 @@ export function nativeKeepAwake(plugin: KeepAwakePlugin = NativeKeepAwake): Keep
         }
       }),
   } satisfies KeepAwake;
-}
-
-let current: KeepAwake = isNativePlatform ? nativeKeepAwake() : webKeepAwake();
-
-export function keepAwake(): KeepAwake {
-  return current;
-}
-
-/** Replaces the implementation (tests inject a fake through this). */
-export function setKeepAwake(implementation: KeepAwake): void {
-  current = implementation;
 }

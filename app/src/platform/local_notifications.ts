@@ -1,7 +1,3 @@
-import { nativeLocalNotifications } from "./local_notifications_native";
-import { isNativePlatform } from "./runtime";
-import { browserLocalNotifications, type Banner } from "./local_notifications_web";
-
 /**
  * The phone's local notification service. Android has channels; the browser
  * does not, so createChannel is absent there.
@@ -38,12 +34,4 @@ export interface LocalNotifications {
   createChannel?: (channel: NotificationChannel) => Promise<void>;
   /** Posts at once, with high importance and priority (heads-up on Android). */
   show(notification: LocalNotification): Promise<void>;
-}
-
-/**
- * The app's handle on the local notification service of this build; the
- * browser build hands what it may not show to `showBanner`.
- */
-export function createLocalNotifications(showBanner: (banner: Banner) => void): LocalNotifications {
-  return isNativePlatform ? nativeLocalNotifications() : browserLocalNotifications(showBanner);
 }

@@ -33,19 +33,7 @@ export function browserNetworkStatus(source: ConnectivitySource = window): Netwo
 }
 
 /** Always online: for Node, where there is no window to ask. */
-const alwaysOnline = {
+export const alwaysOnline = {
   isOnline: () => true,
   onChange: () => () => undefined,
 } satisfies NetworkStatus;
-
-let current: NetworkStatus | null = null;
-
-export function networkStatus(): NetworkStatus {
-  current ??= typeof window === "undefined" ? alwaysOnline : browserNetworkStatus();
-  return current;
-}
-
-/** Replaces the implementation (tests inject a fake through this). */
-export function setNetworkStatus(implementation: NetworkStatus): void {
-  current = implementation;
-}

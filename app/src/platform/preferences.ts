@@ -1,5 +1,4 @@
 import { Preferences } from "@capacitor/preferences";
-import { isNativePlatform } from "./runtime";
 
 /**
  * The app's private key-value store. Values are text only (as on Android's
@@ -48,14 +47,3 @@ export const nativePreferences = {
     await Preferences.clear();
   },
 } satisfies PreferenceStore;
-
-let current: PreferenceStore = isNativePlatform ? nativePreferences : webPreferences;
-
-export function preferenceStore(): PreferenceStore {
-  return current;
-}
-
-/** Replaces the store (tests inject a fake through this). */
-export function setPreferenceStore(store: PreferenceStore): void {
-  current = store;
-}

@@ -1,7 +1,3 @@
-import { nativePushService } from "./push_native";
-import { webPushService } from "./push_web";
-import { isNativePlatform } from "./runtime";
-
 /**
  * Push messages. The native implementation sits on Firebase Cloud Messaging
  * (capawesome's plugin); the web one on the sandbox's development push
@@ -47,20 +43,4 @@ export interface PushService {
    * by the channel and comes back as a launch message.
    */
   setBackgroundHandler?: (handler: (message: PushMessage) => Promise<void>) => void;
-}
-
-let current: PushService | null = null;
-
-/** The push service chosen at start-up, or null when there is none. */
-export function pushService(): PushService | null {
-  return current;
-}
-
-export function setPushService(service: PushService | null): void {
-  current = service;
-}
-
-/** Makes the push service of this build. */
-export function createPushService(): PushService {
-  return isNativePlatform ? nativePushService() : webPushService();
 }

@@ -1,5 +1,4 @@
 import { ScreenBrightness as NativeScreenBrightness } from "@capacitor-community/screen-brightness";
-import { isNativePlatform } from "./runtime";
 import { serialQueue } from "./serial";
 
 /**
@@ -61,15 +60,4 @@ export function nativeScreenBrightness(plugin: BrightnessPlugin = NativeScreenBr
         }
       }),
   } satisfies ScreenBrightness;
-}
-
-let current: ScreenBrightness = isNativePlatform ? nativeScreenBrightness() : webScreenBrightness;
-
-export function screenBrightness(): ScreenBrightness {
-  return current;
-}
-
-/** Replaces the implementation (tests inject a fake through this). */
-export function setScreenBrightness(implementation: ScreenBrightness): void {
-  current = implementation;
 }

@@ -1,13 +1,23 @@
-import { StatusBar, Style } from "@capacitor/status-bar";
-import { isNativePlatform } from "./runtime";
+import { StatusBar as NativeStatusBar, Style } from "@capacitor/status-bar";
 
-/** Light icons on the dark theme, dark icons on the light one; nothing in a browser. */
-export async function setStatusBarDark(dark: boolean): Promise<void> {
-  if (!isNativePlatform) return;
-  try {
-    // Style.Dark means light icons, for dark backgrounds.
-    await StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light });
-  } catch {
-    // The status bar style is cosmetic; a phone that refuses it keeps its own.
-  }
+/** The phone's status bar, drawn over the app: its icons follow the theme. */
+export interface StatusBar {
+  /** Light icons on the dark theme, dark icons on the light one. Never fails. */
+  setDark(dark: boolean): Promise<void>;
 }
+
+/** A browser has no status bar of the app's own. */
+export const webStatusBar = {
+  async setDark() {},
+} satisfies StatusBar;
+
+export const nativeStatusBar = {
+  async setDark(dark) {
+    try {
+      // Style.Dark means light icons, for dark backgrounds.
+      await NativeStatusBar.setStyle({ style: dark ? Style.Dark : Style.Light });
+    } catch {
+      // The status bar style is cosmetic; a phone that refuses it keeps its own.
+    }
+  },
+} satisfies StatusBar;

@@ -1,5 +1,4 @@
 import { registerPlugin } from "@capacitor/core";
-import { isNativePlatform } from "./runtime";
 
 /**
  * The protected store for the bearer token. On the phone it is backed by the
@@ -47,14 +46,3 @@ export const nativeTokenStore = {
     await SecureToken.clear();
   },
 } satisfies TokenStore;
-
-let current: TokenStore = isNativePlatform ? nativeTokenStore : webTokenStore;
-
-export function tokenStore(): TokenStore {
-  return current;
-}
-
-/** Replaces the store (tests inject a fake through this). */
-export function setTokenStore(store: TokenStore): void {
-  current = store;
-}

@@ -2,6 +2,8 @@ import { createContext, useContext } from "react";
 import { useNotifier } from "../toolkit/change_notifier";
 import type { Platform } from "../platform/platform";
 import type { Backend } from "../services/backend";
+import type { NfcService } from "../services/nfc_service";
+import type { StorageService } from "../services/storage_service";
 import type { AuthProvider } from "./auth_provider";
 import type { ThemeProvider } from "./theme_provider";
 
@@ -16,6 +18,16 @@ export const BackendContext = createContext<Backend | null>(null);
 
 /** The app root provides the platform record it chose for this build. */
 export const PlatformContext = createContext<Platform | null>(null);
+
+/** The services the start-up built over the platform record, one each for the run. */
+export interface AppServices {
+  readonly storage: StorageService;
+  /** The card emulation the dashboard's NFC switch drives. */
+  readonly nfc: NfcService;
+}
+
+/** The app root provides the services it built for this run. */
+export const ServicesContext = createContext<AppServices | null>(null);
 
 function provided<T>(holder: T | null, name: string): T {
   if (holder === null) throw new Error(`${name} is not provided above this view`);
@@ -50,4 +62,9 @@ export function useBackend(): Backend {
 /** The outside services of this build (SMS code listener, Google sign-in, …). */
 export function usePlatform(): Platform {
   return provided(useContext(PlatformContext), "Platform");
+}
+
+/** The storage and card emulation services of this run. */
+export function useServices(): AppServices {
+  return provided(useContext(ServicesContext), "AppServices");
 }

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import type { LoginAnswer } from "../models/session";
 import { UserModel } from "../models/user";
-import { pushService } from "../platform/push";
+import type { PushService } from "../platform/push";
 import {
   ApiException,
   ApiService,
@@ -9,7 +9,7 @@ import {
   TRIAL_EXPIRED_MESSAGE,
 } from "../services/api_service";
 import { Backend, type OtpPurpose } from "../services/backend";
-import { removeKey, StorageKeys, StorageService } from "../services/storage_service";
+import { StorageKeys, type StorageService } from "../services/storage_service";
 
 /** Tells the login screen that the customer is in without an SMS code. Never shown. */
 export const DIRECT_LOGIN = "__direct_login__";
@@ -31,6 +31,10 @@ export interface RegistrationResult {
 }
 
 export interface AuthProviderOptions {
+  /** Where the session and the company are kept between runs. */
+  storage: StorageService;
+  /** The phone's push messaging, whose token is reported after a login; null: none. */
+  push?: Pick<PushService, "getToken"> | null;
   /** Restore the login from the stored token at once (the app does; tests may not want to). */
   checkOnCreate?: boolean;
   /** Builds the backend whose every call carries this holder's session token; by default over the REST client. */
@@ -45,13 +49,17 @@ export class AuthProvider extends ChangeNotifier {
   private _companyLogo: string | null = null;
   private _token: string | null = null;
   private readonly _backend: Backend;
+  private readonly _storage: StorageService;
+  private readonly _push: Pick<PushService, "getToken"> | null;
 
   /** The check started at creation; resolved at once when none was started. */
   readonly initialCheck: Promise<void>;
   private _checking = false;
 
-  constructor(options: AuthProviderOptions = {}) {
+  constructor(options: AuthProviderOptions) {
     super();
+    this._storage = options.storage;
+    this._push = options.push ?? null;
     const backendFor = options.backendFor ?? ((token) => new Backend(ApiService.session(token)));
     this._backend = backendFor(() => this._token);
     this.initialCheck = (options.checkOnCreate ?? true) ? this.checkAuth() : Promise.resolve();
@@ -97,13 +105,13 @@ export class AuthProvider extends ChangeNotifier {
     try {
       // Listeners see the initial state before anything is awaited.
       this.notifyListeners();
-      const token = await StorageService.getToken();
+      const token = await this._storage.getToken();
       this._token = token;
       // No session, so no card to present: a card number left by a restored backup or an earlier
       // install would otherwise be handed to any NFC reader.
-      if (token === null) await removeKey(StorageKeys.cardNumber);
-      this._companyName = await StorageService.getCompanyName();
-      this._companyLogo = await StorageService.getCompanyLogo();
+      if (token === null) await this._storage.removeKey(StorageKeys.cardNumber);
+      this._companyName = await this._storage.getCompanyName();
+      this._companyLogo = await this._storage.getCompanyLogo();
       if (token !== null) {
         this._checking = true;
         try {
@@ -198,9 +206,9 @@ export class AuthProvider extends ChangeNotifier {
     await this._rememberUser(this._user);
 
     const { clientCode, trialExpiresAt, companyId } = registration;
-    if (clientCode !== null) await StorageService.saveClientCode(clientCode);
-    if (trialExpiresAt !== null) await StorageService.saveTrialExpiresAt(trialExpiresAt);
-    if (companyId !== null) await StorageService.saveCompanyId(companyId);
+    if (clientCode !== null) await this._storage.saveClientCode(clientCode);
+    if (trialExpiresAt !== null) await this._storage.saveTrialExpiresAt(trialExpiresAt);
+    if (companyId !== null) await this._storage.saveCompanyId(companyId);
     await this._storeCompany(this._user);
 
     this._isAuthenticated = true;
@@ -237,7 +245,7 @@ export class AuthProvider extends ChangeNotifier {
       // No network or an expired token: the local logout matters, not the backend's.
     }
     try {
-      await StorageService.clear();
+      await this._storage.clear();
     } finally {
       this._token = null;
       this._user = null;
@@ -257,7 +265,7 @@ export class AuthProvider extends ChangeNotifier {
     await this._backend.deleteAccount(password);
     let cleared = true;
     try {
-      await StorageService.clear();
+      await this._storage.clear();
     } catch {
       cleared = false;
     }
@@ -271,7 +279,7 @@ export class AuthProvider extends ChangeNotifier {
   /** Reports the phone's push token so push messages reach this phone. Never fails. */
   async _sendFcmToken(): Promise<void> {
     try {
-      const push = pushService();
+      const push = this._push;
       if (push === null) return;
       const token = await push.getToken();
       if (token !== null) await this._backend.sendFcmToken(token);
@@ -290,7 +298,7 @@ export class AuthProvider extends ChangeNotifier {
 
   /** The one place a session token is written: to the protected store, then to memory once it is kept. */
   private async _startSession(token: string): Promise<void> {
-    await StorageService.saveToken(token);
+    await this._storage.saveToken(token);
     this._token = token;
   }
 
@@ -301,7 +309,7 @@ export class AuthProvider extends ChangeNotifier {
   /** Keeps the record for a start without a connection; a failed write costs only that. */
   private async _rememberUser(user: UserModel): Promise<void> {
     try {
-      await StorageService.saveUserRecord(user.toJson());
+      await this._storage.saveUserRecord(user.toJson());
     } catch {
       // The next load tries again.
     }
@@ -310,7 +318,7 @@ export class AuthProvider extends ChangeNotifier {
   /** The last stored record, as the logged-in user of a run that starts without a connection. */
   private async _restoreStoredUser(): Promise<void> {
     try {
-      const stored = await StorageService.getUserRecord();
+      const stored = await this._storage.getUserRecord();
       if (stored === null) return;
       this._user = UserModel.fromJson(stored.data);
       this._isAuthenticated = true;
@@ -320,13 +328,13 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async _storeCompany(user: UserModel): Promise<void> {
-    if (user.companyName !== null) await StorageService.saveCompanyName(user.companyName);
-    if (user.companyLogo !== null) await StorageService.saveCompanyLogo(user.companyLogo);
+    if (user.companyName !== null) await this._storage.saveCompanyName(user.companyName);
+    if (user.companyLogo !== null) await this._storage.saveCompanyLogo(user.companyLogo);
   }
 
   private async _storeCardAndCompany(user: UserModel): Promise<void> {
     if (user.cardNumber !== null && user.cardNumber !== "")
-      await StorageService.saveCardNumber(user.cardNumber);
+      await this._storage.saveCardNumber(user.cardNumber);
     await this._storeCompany(user);
   }
 }

@@ -1,9 +1,11 @@
-import { readBool, StorageKeys, writeBool } from "../services/storage_service";
+import { StorageKeys, type StorageService } from "../services/storage_service";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 
 export type ThemeMode = "light" | "dark";
 
 export interface ThemeProviderOptions {
+  /** Where the choice is kept. */
+  storage: StorageService;
   /** Read the stored choice at once (the app does; tests may not want to). */
   loadOnCreate?: boolean;
 }
@@ -14,6 +16,7 @@ export interface ThemeProviderOptions {
  */
 export class ThemeProvider extends ChangeNotifier {
   private _themeMode: ThemeMode = "light";
+  private readonly _storage: StorageService;
 
   /**
    * The read started at creation. Store failures are not caught here: a failed
@@ -21,8 +24,9 @@ export class ThemeProvider extends ChangeNotifier {
    */
   readonly loaded: Promise<void>;
 
-  constructor(options: ThemeProviderOptions = {}) {
+  constructor(options: ThemeProviderOptions) {
     super();
+    this._storage = options.storage;
     this.loaded = (options.loadOnCreate ?? true) ? this._load() : Promise.resolve();
   }
 
@@ -35,7 +39,7 @@ export class ThemeProvider extends ChangeNotifier {
   }
 
   async _load(): Promise<void> {
-    const isDark = await readBool(StorageKeys.isDark);
+    const isDark = await this._storage.readBool(StorageKeys.isDark);
     this._themeMode = isDark === true ? "dark" : "light";
     this.notifyListeners();
   }
@@ -43,7 +47,7 @@ export class ThemeProvider extends ChangeNotifier {
   /** Flips the mode; a failed write leaves the new mode set but unannounced. */
   async toggle(): Promise<void> {
     this._themeMode = this._themeMode === "light" ? "dark" : "light";
-    await writeBool(StorageKeys.isDark, this._themeMode === "dark");
+    await this._storage.writeBool(StorageKeys.isDark, this._themeMode === "dark");
     this.notifyListeners();
   }
 }

@@ -1,10 +1,8 @@
 import type { CSSProperties } from "react";
 import { Palette, withOpacity } from "../config/theme";
-import { useBackend } from "../providers/app_providers";
+import { useBackend, usePlatform } from "../providers/app_providers";
 import type { Backend } from "../services/backend";
-import { appActivity } from "../platform/app_activity";
-import { keepAwake } from "../platform/keep_awake";
-import { screenBrightness } from "../platform/screen_brightness";
+import type { Platform } from "../platform/platform";
 import { useNavigator } from "../toolkit/navigator";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { QrRenewal } from "../widgets/qr_renewal";
@@ -25,18 +23,23 @@ export function countdownColor(seconds: number): string {
   return Palette.brandBlue;
 }
 
+/** What the QR screen needs of the phone: whether the app is in front, the screen's brightness and sleep. */
+export type QrDevice = Pick<Platform, "appActivity" | "screenBrightness" | "keepAwake">;
+
 export class _DynamicQrScreenState extends ScreenState<{ cardNumber: string }> {
   _code: string | null = null;
   _loading = true;
   _error: string | null = null;
   readonly _renewal: QrRenewal;
   private readonly _backend: Backend;
+  private readonly _device: QrDevice;
   /** The screen is raised to full brightness and kept on. */
   _lit = false;
 
-  constructor(props: { cardNumber: string }, backend: Backend) {
+  constructor(props: { cardNumber: string }, backend: Backend, device: QrDevice) {
     super(props);
     this._backend = backend;
+    this._device = device;
     this._renewal = this.own(
       new QrRenewal(
         this,
@@ -74,7 +77,7 @@ export class _DynamicQrScreenState extends ScreenState<{ cardNumber: string }> {
    */
   _watchVisibility(): void {
     const update = () => this._setLit(this._shown());
-    const stopActivity = appActivity().onChange(update);
+    const stopActivity = this._device.appActivity.onChange(update);
     const navigator = this.navigator as typeof this.navigator | undefined;
     navigator?.addListener(update);
     this.own({
@@ -87,7 +90,7 @@ export class _DynamicQrScreenState extends ScreenState<{ cardNumber: string }> {
   }
 
   _shown(): boolean {
-    if (!this.mounted || !appActivity().isActive()) return false;
+    if (!this.mounted || !this._device.appActivity.isActive()) return false;
     const navigator = this.navigator as typeof this.navigator | undefined;
     return this.route === null || navigator === undefined || navigator.top === this.route;
   }
@@ -96,11 +99,11 @@ export class _DynamicQrScreenState extends ScreenState<{ cardNumber: string }> {
     if (lit === this._lit) return;
     this._lit = lit;
     if (lit) {
-      void screenBrightness().raise();
-      void keepAwake().keepAwake();
+      void this._device.screenBrightness.raise();
+      void this._device.keepAwake.keepAwake();
     } else {
-      void screenBrightness().restore();
-      void keepAwake().allowSleep();
+      void this._device.screenBrightness.restore();
+      void this._device.keepAwake.allowSleep();
     }
   }
 
@@ -140,7 +143,10 @@ const mono: CSSProperties = { fontFamily: "ui-monospace, 'Roboto Mono', 'DejaVu 
 export function DynamicQrScreen({ cardNumber }: { cardNumber: string }) {
   const navigator = useNavigator();
   const backend = useBackend();
-  const state = useScreenState(() => new _DynamicQrScreenState({ cardNumber }, backend), { cardNumber });
+  const platform = usePlatform();
+  const state = useScreenState(() => new _DynamicQrScreenState({ cardNumber }, backend, platform), {
+    cardNumber,
+  });
   const chip = countdownColor(state._countdown);
   let area;
   if (state._loading) {

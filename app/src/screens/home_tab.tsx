@@ -14,12 +14,12 @@ import type { Station } from "../models/station";
 import type { UserModel } from "../models/user";
 import { copyText } from "../platform/clipboard";
 import type { AuthProvider } from "../providers/auth_provider";
-import { useAuth, useBackend, usePlatform, useTheme } from "../providers/app_providers";
+import { useAuth, useBackend, usePlatform, useServices, useTheme } from "../providers/app_providers";
 import type { Backend, UnreadAnswer } from "../services/backend";
-import { NfcService, nfcSigningKey } from "../services/nfc_service";
-import { networkStatus } from "../platform/network_status";
+import { nfcSigningKey, type NfcService } from "../services/nfc_service";
+import type { NetworkStatus } from "../platform/network_status";
 import { ConnectionException } from "../services/api_service";
-import { StorageService } from "../services/storage_service";
+import type { StorageService } from "../services/storage_service";
 import { COPY_SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { QrRenewal } from "../widgets/qr_renewal";
@@ -58,6 +58,13 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** What the dashboard needs of the login state. */
 export type HomeAuth = Pick<AuthProvider, "user" | "refreshUser">;
+
+/** What the dashboard needs of the phone: the stored card, the card emulation and the connection. */
+export interface HomeDevice {
+  readonly storage: StorageService;
+  readonly nfc: NfcService;
+  readonly network: NetworkStatus;
+}
 
 /** The full days left of a provisional period ending at `end`, truncated; 0 without an end. */
 export function trialDaysLeft(end: Date | null, now: number): number {
@@ -103,16 +110,19 @@ export class _HomeTabState extends ScreenState {
   _loadedAt: Date | null = null;
   _reconnecting: Promise<void> | null = null;
   readonly _auth: HomeAuth;
-  /** The card emulation the NFC switch drives; one for the tab's lifetime. */
-  readonly _nfc = new NfcService();
+  /** The card emulation the NFC switch drives. */
+  readonly _nfc: NfcService;
   private readonly _backend: Backend;
   private readonly _copy: (text: string) => Promise<boolean>;
+  private readonly _device: HomeDevice;
 
-  constructor(auth: HomeAuth, backend: Backend, copy: (text: string) => Promise<boolean>) {
+  constructor(auth: HomeAuth, backend: Backend, copy: (text: string) => Promise<boolean>, device: HomeDevice) {
     super({});
     this._auth = auth;
     this._backend = backend;
     this._copy = copy;
+    this._device = device;
+    this._nfc = device.nfc;
     this._renewal = this.own(
       new QrRenewal(
         this,
@@ -132,7 +142,7 @@ export class _HomeTabState extends ScreenState {
   }
 
   override initState(): void {
-    const network = networkStatus();
+    const network = this._device.network;
     this._offline = !network.isOnline();
     const stop = network.onChange((online) => {
       if (online) void this._reconnect();
@@ -167,8 +177,8 @@ export class _HomeTabState extends ScreenState {
   async _loadStored(): Promise<void> {
     try {
       const [card, user] = await Promise.all([
-        StorageService.getDashboardCard(),
-        StorageService.getUserRecord(),
+        this._device.storage.getDashboardCard(),
+        this._device.storage.getUserRecord(),
       ]);
       this.setState(() => {
         if (card !== null && this._stored === null) this._stored = readOfflineCard(card.data);
@@ -183,7 +193,7 @@ export class _HomeTabState extends ScreenState {
     const card = offlineCard(dashboard);
     this._stored = readOfflineCard(card);
     try {
-      await StorageService.saveDashboardCard(card, at);
+      await this._device.storage.saveDashboardCard(card, at);
     } catch {
       // The next load tries again.
     }
@@ -1115,8 +1125,14 @@ export function HomeTab() {
   const theme = useTheme();
   const backend = useBackend();
   const platform = usePlatform();
+  const { storage, nfc } = useServices();
   const state = useScreenState(
-    () => new _HomeTabState(auth, backend, (text) => copyText(platform.clipboard, text)),
+    () =>
+      new _HomeTabState(auth, backend, (text) => copyText(platform.clipboard, text), {
+        storage,
+        nfc,
+        network: platform.network,
+      }),
   );
   const isDark = theme.isDark;
   // The same look while the theme stands, so the memoised sections below redraw only when

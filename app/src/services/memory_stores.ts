@@ -1,5 +1,6 @@
-import { setPreferenceStore, type PreferenceStore } from "../platform/preferences";
-import { setTokenStore, type TokenStore } from "../platform/token_store";
+import type { PreferenceStore } from "../platform/preferences";
+import type { TokenStore } from "../platform/token_store";
+import { StorageService } from "./storage_service";
 
 export interface MemoryStores {
   /** The preference store's content, key by key, as the platform would keep it. */
@@ -8,14 +9,22 @@ export interface MemoryStores {
   token: { value: string | null };
   /** Makes the next calls of the named operation fail, to test failure paths. */
   failing: Set<"preferences.set" | "preferences.clear" | "token.clear">;
+  /** The app's storage over these stores. */
+  storage: StorageService;
+  preferenceStore: PreferenceStore;
+  tokenStore: TokenStore;
 }
 
 /**
- * Installs in-memory stores in place of the platform's (Node has no
- * localStorage and no Keystore) and returns their content for inspection.
+ * In-memory stand-ins for the platform's stores (Node has no localStorage and
+ * no Keystore), the app's storage over them, and their content for inspection.
  */
-export function installMemoryStores(): MemoryStores {
-  const stores: MemoryStores = { preferences: new Map(), token: { value: null }, failing: new Set() };
+export function memoryStores(): MemoryStores {
+  const stores: Pick<MemoryStores, "preferences" | "token" | "failing"> = {
+    preferences: new Map(),
+    token: { value: null },
+    failing: new Set(),
+  };
   const fail = (operation: "preferences.set" | "preferences.clear" | "token.clear"): void => {
     if (stores.failing.has(operation)) throw new Error(`${operation} failed`);
   };
@@ -47,7 +56,10 @@ export function installMemoryStores(): MemoryStores {
       stores.token.value = null;
     },
   };
-  setPreferenceStore(preferences);
-  setTokenStore(token);
-  return stores;
+  return {
+    ...stores,
+    storage: new StorageService(preferences, token),
+    preferenceStore: preferences,
+    tokenStore: token,
+  };
 }

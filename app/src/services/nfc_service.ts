@@ -1,6 +1,6 @@
-import { cardEmulation } from "../platform/card_emulation";
+import type { CardEmulation } from "../platform/card_emulation";
 import { base64Encode, hmacSha256, sha256, toHex } from "./crypto";
-import { removeKey, StorageKeys, writeString } from "./storage_service";
+import { StorageKeys, type StorageService } from "./storage_service";
 
 /** The signed identification payload of a card. */
 export interface NfcPayload {
@@ -35,14 +35,20 @@ const utf8 = new TextEncoder();
 export class NfcService {
   private _ready = false;
   private _initializing: Promise<void> | null = null;
+  private readonly _emulation: CardEmulation;
+  private readonly _storage: StorageService;
   private readonly _now: () => number;
   private readonly _randomBytes: (bytes: Uint8Array<ArrayBuffer>) => void;
 
-  /** The clock and the secure random source, replaceable in tests. */
+  /** The clock and the secure random source are replaceable in tests. */
   constructor(
+    emulation: CardEmulation,
+    storage: StorageService,
     now: () => number = Date.now,
     randomBytes: (bytes: Uint8Array<ArrayBuffer>) => void = (bytes) => crypto.getRandomValues(bytes),
   ) {
+    this._emulation = emulation;
+    this._storage = storage;
     this._now = now;
     this._randomBytes = randomBytes;
   }
@@ -59,7 +65,7 @@ export class NfcService {
   initialize(): Promise<void> {
     this._initializing ??= (async () => {
       try {
-        this._ready = (await cardEmulation().isSupported()) === true;
+        this._ready = (await this._emulation.isSupported()) === true;
       } catch {
         this._ready = false;
       }
@@ -72,7 +78,7 @@ export class NfcService {
     if (!this._ready && this._initializing) await this._initializing;
     if (!this._ready) return false;
     try {
-      await writeString(StorageKeys.cardNumber, cardNumber);
+      await this._storage.writeString(StorageKeys.cardNumber, cardNumber);
       return true;
     } catch {
       return false;
@@ -87,7 +93,7 @@ export class NfcService {
     if (!this._ready && this._initializing) await this._initializing;
     if (!this._ready) return false;
     try {
-      return !(await cardEmulation().isEnabled());
+      return !(await this._emulation.isEnabled());
     } catch {
       return false;
     }
@@ -96,7 +102,7 @@ export class NfcService {
   /** Opens the phone's NFC settings; false when it has none to open. */
   async openNfcSettings(): Promise<boolean> {
     try {
-      await cardEmulation().openSettings();
+      await this._emulation.openSettings();
       return true;
     } catch {
       return false;
@@ -105,7 +111,7 @@ export class NfcService {
 
   async stopEmulation(): Promise<void> {
     try {
-      await removeKey(StorageKeys.cardNumber);
+      await this._storage.removeKey(StorageKeys.cardNumber);
     } catch {
       // Nothing to report: the switch shows off either way.
     }

@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject } from "../models/json";
-import { preferenceStore } from "../platform/preferences";
-import { tokenStore } from "../platform/token_store";
+import type { PreferenceStore } from "../platform/preferences";
+import type { TokenStore } from "../platform/token_store";
 
 /**
  * Every key the app keeps on the phone. The token lives in the protected token
@@ -47,127 +47,139 @@ export interface Snapshot {
 
 const INTEGER_TEXT = /^-?\d+$/;
 
-export async function readString(key: string): Promise<string | null> {
-  return preferenceStore().get(key);
-}
+/**
+ * The phone's two stores as the app uses them: the protected token store and
+ * the preference store, with typed values and snapshots over the latter. The
+ * start-up makes one over the platform's stores; tests make one over memory.
+ */
+export class StorageService {
+  private readonly _preferences: PreferenceStore;
+  private readonly _tokens: TokenStore;
 
-export async function writeString(key: string, value: string): Promise<void> {
-  // The native store deletes a key when handed anything but a text.
-  if (typeof value !== "string") throw new TypeError(`"${key}" must be written as a text`);
-  await preferenceStore().set(key, value);
-}
-
-export async function readInt(key: string): Promise<number | null> {
-  const text = await preferenceStore().get(key);
-  if (text === null) return null;
-  const value = Number(text);
-  if (!INTEGER_TEXT.test(text) || !Number.isSafeInteger(value)) {
-    throw new TypeError(`"${key}" does not hold an integer`);
+  constructor(preferences: PreferenceStore, tokens: TokenStore) {
+    this._preferences = preferences;
+    this._tokens = tokens;
   }
-  return value;
-}
 
-export async function writeInt(key: string, value: number): Promise<void> {
-  if (!Number.isSafeInteger(value)) throw new TypeError(`"${key}" must be written as an integer`);
-  await preferenceStore().set(key, String(value));
-}
+  async readString(key: string): Promise<string | null> {
+    return this._preferences.get(key);
+  }
 
-export async function readBool(key: string): Promise<boolean | null> {
-  const text = await preferenceStore().get(key);
-  if (text === null) return null;
-  if (text === "true") return true;
-  if (text === "false") return false;
-  throw new TypeError(`"${key}" does not hold a boolean`);
-}
+  async writeString(key: string, value: string): Promise<void> {
+    // The native store deletes a key when handed anything but a text.
+    if (typeof value !== "string") throw new TypeError(`"${key}" must be written as a text`);
+    await this._preferences.set(key, value);
+  }
 
-export async function writeBool(key: string, value: boolean): Promise<void> {
-  if (typeof value !== "boolean") throw new TypeError(`"${key}" must be written as a boolean`);
-  await preferenceStore().set(key, value ? "true" : "false");
-}
+  async readInt(key: string): Promise<number | null> {
+    const text = await this._preferences.get(key);
+    if (text === null) return null;
+    const value = Number(text);
+    if (!INTEGER_TEXT.test(text) || !Number.isSafeInteger(value)) {
+      throw new TypeError(`"${key}" does not hold an integer`);
+    }
+    return value;
+  }
 
-export async function removeKey(key: string): Promise<void> {
-  await preferenceStore().remove(key);
-}
+  async writeInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) throw new TypeError(`"${key}" must be written as an integer`);
+    await this._preferences.set(key, String(value));
+  }
 
-async function writeSnapshot(key: string, data: JsonObject, savedAt: Date): Promise<void> {
-  await writeString(key, JSON.stringify({ saved_at: savedAt.toISOString(), data }));
-}
+  async readBool(key: string): Promise<boolean | null> {
+    const text = await this._preferences.get(key);
+    if (text === null) return null;
+    if (text === "true") return true;
+    if (text === "false") return false;
+    throw new TypeError(`"${key}" does not hold a boolean`);
+  }
 
-/** A snapshot is only a convenience: one that cannot be read counts as none. */
-async function readSnapshot(key: string): Promise<Snapshot | null> {
-  const text = await readString(key);
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!isJsonObject(value) || !isJsonObject(value["data"]) || typeof value["saved_at"] !== "string") {
+  async writeBool(key: string, value: boolean): Promise<void> {
+    if (typeof value !== "boolean") throw new TypeError(`"${key}" must be written as a boolean`);
+    await this._preferences.set(key, value ? "true" : "false");
+  }
+
+  async removeKey(key: string): Promise<void> {
+    await this._preferences.remove(key);
+  }
+
+  private async _writeSnapshot(key: string, data: JsonObject, savedAt: Date): Promise<void> {
+    await this.writeString(key, JSON.stringify({ saved_at: savedAt.toISOString(), data }));
+  }
+
+  /** A snapshot is only a convenience: one that cannot be read counts as none. */
+  private async _readSnapshot(key: string): Promise<Snapshot | null> {
+    const text = await this.readString(key);
+    if (text === null) return null;
+    try {
+      const value: unknown = JSON.parse(text);
+      if (!isJsonObject(value) || !isJsonObject(value["data"]) || typeof value["saved_at"] !== "string") {
+        return null;
+      }
+      const savedAt = new Date(value["saved_at"]);
+      if (Number.isNaN(savedAt.getTime())) return null;
+      return { savedAt, data: value["data"] };
+    } catch {
       return null;
     }
-    const savedAt = new Date(value["saved_at"]);
-    if (Number.isNaN(savedAt.getTime())) return null;
-    return { savedAt, data: value["data"] };
-  } catch {
-    return null;
   }
-}
 
-/** The facade the authentication code and the REST client go through. */
-export class StorageService {
-  static async saveToken(token: string): Promise<void> {
+  async saveToken(token: string): Promise<void> {
     if (typeof token !== "string") throw new TypeError('"token" must be written as a text');
-    await tokenStore().set(token);
+    await this._tokens.set(token);
   }
 
-  static async getToken(): Promise<string | null> {
-    return tokenStore().get();
+  async getToken(): Promise<string | null> {
+    return this._tokens.get();
   }
 
-  static async saveCompanyName(name: string): Promise<void> {
-    await writeString(StorageKeys.companyName, name);
+  async saveCompanyName(name: string): Promise<void> {
+    await this.writeString(StorageKeys.companyName, name);
   }
 
-  static async getCompanyName(): Promise<string | null> {
-    return readString(StorageKeys.companyName);
+  async getCompanyName(): Promise<string | null> {
+    return this.readString(StorageKeys.companyName);
   }
 
-  static async saveCompanyLogo(logo: string): Promise<void> {
-    await writeString(StorageKeys.companyLogo, logo);
+  async saveCompanyLogo(logo: string): Promise<void> {
+    await this.writeString(StorageKeys.companyLogo, logo);
   }
 
-  static async getCompanyLogo(): Promise<string | null> {
-    return readString(StorageKeys.companyLogo);
+  async getCompanyLogo(): Promise<string | null> {
+    return this.readString(StorageKeys.companyLogo);
   }
 
-  static async saveCardNumber(cardNumber: string): Promise<void> {
-    await writeString(StorageKeys.cardNumber, cardNumber);
+  async saveCardNumber(cardNumber: string): Promise<void> {
+    await this.writeString(StorageKeys.cardNumber, cardNumber);
   }
 
-  static async saveCompanyId(companyId: number): Promise<void> {
-    await writeInt(StorageKeys.companyId, companyId);
+  async saveCompanyId(companyId: number): Promise<void> {
+    await this.writeInt(StorageKeys.companyId, companyId);
   }
 
-  static async saveClientCode(clientCode: string): Promise<void> {
-    await writeString(StorageKeys.clientCode, clientCode);
+  async saveClientCode(clientCode: string): Promise<void> {
+    await this.writeString(StorageKeys.clientCode, clientCode);
   }
 
-  static async saveTrialExpiresAt(trialExpiresAt: string): Promise<void> {
-    await writeString(StorageKeys.trialExpiresAt, trialExpiresAt);
+  async saveTrialExpiresAt(trialExpiresAt: string): Promise<void> {
+    await this.writeString(StorageKeys.trialExpiresAt, trialExpiresAt);
   }
 
-  static async saveUserRecord(user: JsonObject, savedAt = new Date()): Promise<void> {
-    await writeSnapshot(StorageKeys.userRecord, user, savedAt);
+  async saveUserRecord(user: JsonObject, savedAt = new Date()): Promise<void> {
+    await this._writeSnapshot(StorageKeys.userRecord, user, savedAt);
   }
 
   /** The last user record stored; null when none is, or when what is stored is unreadable. */
-  static async getUserRecord(): Promise<Snapshot | null> {
-    return readSnapshot(StorageKeys.userRecord);
+  async getUserRecord(): Promise<Snapshot | null> {
+    return this._readSnapshot(StorageKeys.userRecord);
   }
 
-  static async saveDashboardCard(card: JsonObject, savedAt = new Date()): Promise<void> {
-    await writeSnapshot(StorageKeys.dashboardCard, card, savedAt);
+  async saveDashboardCard(card: JsonObject, savedAt = new Date()): Promise<void> {
+    await this._writeSnapshot(StorageKeys.dashboardCard, card, savedAt);
   }
 
-  static async getDashboardCard(): Promise<Snapshot | null> {
-    return readSnapshot(StorageKeys.dashboardCard);
+  async getDashboardCard(): Promise<Snapshot | null> {
+    return this._readSnapshot(StorageKeys.dashboardCard);
   }
 
   /**
@@ -175,10 +187,10 @@ export class StorageService {
    * stores are cleared even when one of them fails, so a failing preference
    * store cannot leave the credential behind; the first failure is then raised.
    */
-  static async clear(): Promise<void> {
+  async clear(): Promise<void> {
     const results = await Promise.allSettled([
-      (async () => tokenStore().clear())(),
-      (async () => preferenceStore().clear())(),
+      (async () => this._tokens.clear())(),
+      (async () => this._preferences.clear())(),
     ]);
     for (const result of results) {
       if (result.status === "rejected") throw result.reason;
