@@ -129,7 +129,7 @@ describe("push set-up at start", () => {
     const { push, calls, foreground, opened } = fakePush("initialize");
     const { notifications } = fakeNotifications(calls);
     const ready = initializePush(push, notifications, () => {});
-    setupFCMListeners(ready);
+    setupFCMListeners(ready, { native: false, notifications });
     await ready;
     await Promise.resolve();
     expect(foreground).toEqual([]);

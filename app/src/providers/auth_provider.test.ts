@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setPushService, type PushService } from "../platform/push";
-import { ApiException, setServerRoot } from "../services/api_service";
-import { installMemoryStores, type MemoryStores } from "../services/memory_stores";
+import type { PushService } from "../platform/push";
+import { ApiException } from "../services/api_service";
+import { memoryStores, type MemoryStores } from "../services/memory_stores";
 import { startTestServer, type Reply, type TestServer } from "../services/test_server";
-import { AuthProvider } from "./auth_provider";
+import { AuthProvider, type AuthProviderOptions } from "./auth_provider";
 
 const TRIAL_TEXT = "Ваш пробный период истёк. Обратитесь к компании для подтверждения.";
 const PHONE = "+992900000001";
@@ -19,6 +19,7 @@ const userJson = {
 
 let server: TestServer;
 let stores: MemoryStores;
+let push: PushService;
 /** Answers by "METHOD /path"; an unlisted endpoint answers 404. */
 let routes: Record<string, Reply>;
 
@@ -27,12 +28,11 @@ beforeAll(async () => {
     (request) =>
       routes[`${request.method} ${request.path.replace(/^\/api/, "")}`] ?? { status: 404, json: {} },
   );
-  setServerRoot(server.root);
+  vi.stubEnv("VITE_SERVER_ROOT", server.root);
 });
 
 afterAll(async () => {
-  setServerRoot(null);
-  setPushService(null);
+  vi.unstubAllEnvs();
   await server.close();
 });
 
@@ -51,11 +51,16 @@ function fakePush(getToken: () => Promise<string | null>): PushService {
 }
 
 beforeEach(() => {
-  stores = installMemoryStores();
+  stores = memoryStores();
   server.requests.length = 0;
   routes = { "POST /me/fcm-token": { status: 200, json: {} } };
-  setPushService(fakePush(async () => "push-token"));
+  push = fakePush(async () => "push-token");
 });
+
+/** A holder over this test's stores and push service; `options` as the app would pass them. */
+function makeAuth(options: Partial<AuthProviderOptions> = {}): AuthProvider {
+  return new AuthProvider({ storage: stores.storage, push, ...options });
+}
 
 function requestsTo(method: string, path: string) {
   return server.requests.filter((r) => r.method === method && r.path === `/api${path}`);
@@ -83,7 +88,7 @@ describe("checkAuth", () => {
   it("starts by itself at creation and restores the login from the stored token", async () => {
     stores.token.value = "stored";
     routes["GET /me"] = { status: 200, json: { user: userJson } };
-    const auth = new AuthProvider();
+    const auth = makeAuth();
     expect(auth.isAuthenticated).toBe(false);
     await auth.initialCheck;
     expect(auth.isAuthenticated).toBe(true);
@@ -98,7 +103,7 @@ describe("checkAuth", () => {
   it("with no token makes no request, stays logged out and notifies twice", async () => {
     stores.preferences.set("company_name", "Тавимо");
     stores.preferences.set("company_logo", "logos/tavimo.png");
-    const auth = new AuthProvider({ checkOnCreate: false });
+    const auth = makeAuth({ checkOnCreate: false });
     const seen = watch(auth);
     await auth.checkAuth();
     expect(server.requests).toEqual([]);
@@ -111,7 +116,7 @@ describe("checkAuth", () => {
 
   it("with no token removes a card number left behind, so the phone presents no card", async () => {
     stores.preferences.set("card_number", "1000200030004000");
-    await new AuthProvider({ checkOnCreate: false }).checkAuth();
+    await makeAuth({ checkOnCreate: false }).checkAuth();
     expect(stores.preferences.has("card_number")).toBe(false);
   });
 
@@ -119,7 +124,7 @@ describe("checkAuth", () => {
     stores.preferences.set("card_number", "1000200030004000");
     stores.token.value = "stored";
     routes["GET /me"] = { status: 401, json: { message: "Unauthenticated." } };
-    await new AuthProvider({ checkOnCreate: false }).checkAuth();
+    await makeAuth({ checkOnCreate: false }).checkAuth();
     expect(stores.preferences.get("card_number")).toBe("1000200030004000");
   });
 
@@ -130,7 +135,7 @@ describe("checkAuth", () => {
   ])("swallows %s: logged out, token kept, notified at start and end", async (_, reply) => {
     stores.token.value = "stored";
     routes["GET /me"] = reply;
-    const auth = new AuthProvider({ checkOnCreate: false });
+    const auth = makeAuth({ checkOnCreate: false });
     const seen = watch(auth);
     await expect(auth.checkAuth()).resolves.toBeUndefined();
     expect(auth.isAuthenticated).toBe(false);
@@ -141,13 +146,13 @@ describe("checkAuth", () => {
 
   it("swallows a backend that cannot be reached", async () => {
     stores.token.value = "stored";
-    setServerRoot("http://127.0.0.1:1");
+    vi.stubEnv("VITE_SERVER_ROOT", "http://127.0.0.1:1");
     try {
-      const auth = new AuthProvider({ checkOnCreate: false });
+      const auth = makeAuth({ checkOnCreate: false });
       await expect(auth.checkAuth()).resolves.toBeUndefined();
       expect(auth.isAuthenticated).toBe(false);
     } finally {
-      setServerRoot(server.root);
+      vi.stubEnv("VITE_SERVER_ROOT", server.root);
     }
   });
 });
@@ -158,16 +163,16 @@ describe("a start without a connection", () => {
   it("logs in with the last stored user record when the backend cannot be reached", async () => {
     stores.token.value = "stored";
     stores.preferences.set("user_record", storedRecord);
-    setServerRoot("http://127.0.0.1:1");
+    vi.stubEnv("VITE_SERVER_ROOT", "http://127.0.0.1:1");
     try {
-      const auth = new AuthProvider({ checkOnCreate: false });
+      const auth = makeAuth({ checkOnCreate: false });
       const seen = watch(auth);
       await auth.checkAuth();
       expect(auth.isAuthenticated).toBe(true);
       expect(auth.user?.cardNumber).toBe("1000200030004000");
       expect(seen.at(-1)).toEqual({ isAuthenticated: true, userId: 5, token: "stored" });
     } finally {
-      setServerRoot(server.root);
+      vi.stubEnv("VITE_SERVER_ROOT", server.root);
     }
   });
 
@@ -179,21 +184,21 @@ describe("a start without a connection", () => {
     stores.token.value = "stored";
     stores.preferences.set("user_record", record);
     if (reply !== null) routes["GET /me"] = reply;
-    else setServerRoot("http://127.0.0.1:1");
+    else vi.stubEnv("VITE_SERVER_ROOT", "http://127.0.0.1:1");
     try {
-      const auth = new AuthProvider({ checkOnCreate: false });
+      const auth = makeAuth({ checkOnCreate: false });
       await auth.checkAuth();
       expect(auth.isAuthenticated).toBe(false);
       expect(auth.user).toBeNull();
     } finally {
-      setServerRoot(server.root);
+      vi.stubEnv("VITE_SERVER_ROOT", server.root);
     }
   });
 
   it("every load of the user record keeps it for the next start", async () => {
     stores.token.value = "stored";
     routes["GET /me"] = { status: 200, json: { user: { ...userJson, first_name: "Фарход" } } };
-    const auth = new AuthProvider({ checkOnCreate: false });
+    const auth = makeAuth({ checkOnCreate: false });
     await auth.refreshUser();
     const kept = JSON.parse(stores.preferences.get("user_record") ?? "null");
     expect(kept.data.first_name).toBe("Фарход");
@@ -207,7 +212,7 @@ describe("deleting the account", () => {
     stores.preferences.set("card_number", "1000200030004000");
     routes["GET /me"] = { status: 200, json: { user: userJson } };
     routes["DELETE /me"] = { status: 200, json: { message: "Аккаунт удалён" } };
-    const auth = new AuthProvider({ checkOnCreate: false });
+    const auth = makeAuth({ checkOnCreate: false });
     await auth.checkAuth();
     const seen = watch(auth);
     await expect(auth.deleteAccount(" my pass ")).resolves.toBe(true);
@@ -222,7 +227,7 @@ describe("deleting the account", () => {
   it("a phone store that cannot be emptied still logs out, and says so", async () => {
     stores.token.value = "stored";
     routes["DELETE /me"] = { status: 200, json: {} };
-    const auth = new AuthProvider({ checkOnCreate: false });
+    const auth = makeAuth({ checkOnCreate: false });
     stores.failing.add("preferences.clear");
     await expect(auth.deleteAccount("secret")).resolves.toBe(false);
     expect(auth.isAuthenticated).toBe(false);
@@ -234,7 +239,7 @@ describe("deleting the account", () => {
     stores.preferences.set("card_number", "1000200030004000");
     routes["GET /me"] = { status: 200, json: { user: userJson } };
     routes["DELETE /me"] = { status: 422, json: { error: "Неверный пароль" } };
-    const auth = new AuthProvider({ checkOnCreate: false });
+    const auth = makeAuth({ checkOnCreate: false });
     await auth.checkAuth();
     await expect(auth.deleteAccount("wrong")).rejects.toMatchObject({
       message: "Неверный пароль",
@@ -249,7 +254,7 @@ describe("deleting the account", () => {
 describe("login", () => {
   it("with a token in the answer logs in directly and stores the token, card and company before announcing", async () => {
     routes["POST /login"] = { status: 200, json: { token: "fresh", user: userJson } };
-    const auth = new AuthProvider({ checkOnCreate: false });
+    const auth = makeAuth({ checkOnCreate: false });
     const seen = watch(auth);
     expect(await auth.login(PHONE, " pass word ")).toBe("__direct_login__");
     expect(requestsTo("POST", "/login")[0]?.body).toBe(`{"phone":"${PHONE}","password":" pass word "}`);
@@ -269,7 +274,7 @@ describe("login", () => {
     ["a null token", { token: null }, "OTP отправлен"],
   ])("without a token completes with %s, stores nothing and notifies once", async (_, json, text) => {
     routes["POST /login"] = { status: 200, json };
-    const auth = new AuthProvider({ checkOnCreate: false });
+    const auth = makeAuth({ checkOnCreate: false });
     const seen = watch(auth);
     expect(await auth.login(PHONE, "secret1")).toBe(text);
     expect(seen).toEqual([{ isAuthenticated: false, userId: null, token: null }]);
@@ -281,7 +286,7 @@ describe("login", () => {
     "turns every 403 (%j) into the end of the provisional period",
     async (json) => {
       routes["POST /login"] = { status: 403, json };
-      const auth = new AuthProvider({ checkOnCreate: false });
+      const auth = makeAuth({ checkOnCreate: false });
       const error = await auth.login(PHONE, "secret1").catch((e: unknown) => e);
       expect(error).toBeInstanceOf(ApiException);
       expect(error).toMatchObject({ message: TRIAL_TEXT, statusCode: 403 });
@@ -290,7 +295,7 @@ describe("login", () => {
 
   it("passes other refusals on unchanged", async () => {
     routes["POST /login"] = { status: 422, json: { error: "Неверный пароль" } };
-    const auth = new AuthProvider({ checkOnCreate: false });
+    const auth = makeAuth({ checkOnCreate: false });
     await expect(auth.login(PHONE, "x")).rejects.toMatchObject({
       message: "Неверный пароль",
       statusCode: 422,
@@ -301,7 +306,7 @@ describe("login", () => {
 describe("verifyLogin", () => {
   it("stores the token, card and company, logs in and reports the push token", async () => {
     routes["POST /verify-login"] = { status: 200, json: { token: "fresh", user: userJson } };
-    const auth = new AuthProvider({ checkOnCreate: false });
+    const auth = makeAuth({ checkOnCreate: false });
     const seen = watch(auth);
     expect(await auth.verifyLogin(PHONE, "secret1", "123456")).toBe(true);
     expect(requestsTo("POST", "/verify-login")[0]?.body).toBe(
@@ -314,7 +319,7 @@ describe("verifyLogin", () => {
 
   it("fails with a TypeError when the answer has no token, logging nobody in", async () => {
     routes["POST /verify-login"] = { status: 200, json: { user: userJson } };
-    const auth = new AuthProvider({ checkOnCreate: false });
+    const auth = makeAuth({ checkOnCreate: false });
     await expect(auth.verifyLogin(PHONE, "secret1", "123456")).rejects.toThrow(TypeError);
     expect(auth.isAuthenticated).toBe(false);
   });
@@ -326,7 +331,7 @@ describe("verifyLogin", () => {
     stores.preferences.set("card_number", "old-card");
     stores.preferences.set("company_name", "Старая");
     routes["POST /verify-login"] = { status: 200, json: { token: "fresh", user } };
-    await new AuthProvider({ checkOnCreate: false }).verifyLogin(PHONE, "secret1", "123456");
+    await makeAuth({ checkOnCreate: false }).verifyLogin(PHONE, "secret1", "123456");
     await fcmTokenReported();
     expect(stores.preferences.get("card_number")).toBe("old-card");
     expect(stores.preferences.get("company_name")).toBe("Старая");
@@ -336,7 +341,7 @@ describe("verifyLogin", () => {
 describe("registration", () => {
   it("register sends the data with the password twice, then the given extras, and stores nothing", async () => {
     routes["POST /register"] = { status: 200, json: { message: "Код отправлен" } };
-    const auth = new AuthProvider({ checkOnCreate: false });
+    const auth = makeAuth({ checkOnCreate: false });
     const seen = watch(auth);
     const text = await auth.register("Алишер", "Каримов", PHONE, "secret1", {
       dateOfBirth: "1990-05-01",
@@ -353,7 +358,7 @@ describe("registration", () => {
 
   it("register completes with OTP отправлен when the backend sends no message", async () => {
     routes["POST /register"] = { status: 200, json: {} };
-    expect(await new AuthProvider({ checkOnCreate: false }).register("A", "B", PHONE, "secret1")).toBe(
+    expect(await makeAuth({ checkOnCreate: false }).register("A", "B", PHONE, "secret1")).toBe(
       "OTP отправлен",
     );
   });
@@ -367,7 +372,7 @@ describe("registration", () => {
         user: { ...userJson, client_code: "C-77", company_id: 4, trial_expires_at: "ignored" },
       },
     };
-    const auth = new AuthProvider({ checkOnCreate: false });
+    const auth = makeAuth({ checkOnCreate: false });
     const seen = watch(auth);
     const result = await auth.verifyRegister("Алишер", "Каримов", PHONE, "secret1", "123456", {
       carNumber: "01 TJ 1234",
@@ -391,7 +396,7 @@ describe("registration", () => {
 
   it("verifyRegister returns nulls and stores neither when the backend sends no client code or period", async () => {
     routes["POST /verify-register"] = { status: 200, json: { token: "fresh", user: { id: 5 } } };
-    const result = await new AuthProvider({ checkOnCreate: false }).verifyRegister("A", "B", PHONE, "p", "1");
+    const result = await makeAuth({ checkOnCreate: false }).verifyRegister("A", "B", PHONE, "p", "1");
     await fcmTokenReported();
     expect(result).toEqual({ client_code: null, trial_expires_at: null });
     expect([...stores.preferences.keys()]).toEqual(["user_record"]);
@@ -399,7 +404,7 @@ describe("registration", () => {
 
   it("resendOtp sends the phone and the purpose and announces nothing", async () => {
     routes["POST /resend-otp"] = { status: 200, json: {} };
-    const auth = new AuthProvider({ checkOnCreate: false });
+    const auth = makeAuth({ checkOnCreate: false });
     const seen = watch(auth);
     await auth.resendOtp(PHONE, "register");
     expect(requestsTo("POST", "/resend-otp")[0]?.body).toBe(`{"phone":"${PHONE}","type":"register"}`);
@@ -410,7 +415,7 @@ describe("registration", () => {
 describe("refreshUser", () => {
   it("replaces the user, stores card and company and announces it, without touching the login state", async () => {
     routes["GET /me"] = { status: 200, json: { user: userJson } };
-    const auth = new AuthProvider({ checkOnCreate: false });
+    const auth = makeAuth({ checkOnCreate: false });
     const seen = watch(auth);
     await auth.refreshUser();
     expect(seen).toEqual([{ isAuthenticated: false, userId: 5, token: null }]);
@@ -420,7 +425,7 @@ describe("refreshUser", () => {
 
   it("keeps the previous user without a word when it fails", async () => {
     routes["GET /me"] = { status: 200, json: { user: userJson } };
-    const auth = new AuthProvider({ checkOnCreate: false });
+    const auth = makeAuth({ checkOnCreate: false });
     await auth.refreshUser();
     routes["GET /me"] = { status: 500, json: {} };
     const seen = watch(auth);
@@ -436,7 +441,7 @@ describe("logout", () => {
     stores.preferences.set("company_name", "Тавимо");
     stores.preferences.set("isDark", "true");
     routes["GET /me"] = { status: 200, json: { user: userJson } };
-    const auth = new AuthProvider();
+    const auth = makeAuth();
     await auth.initialCheck;
     await fcmTokenReported();
     server.requests.length = 0;
@@ -460,11 +465,11 @@ describe("logout", () => {
 
   it("logs out locally when the backend cannot be reached", async () => {
     const auth = await loggedIn();
-    setServerRoot("http://127.0.0.1:1");
+    vi.stubEnv("VITE_SERVER_ROOT", "http://127.0.0.1:1");
     try {
       await auth.logout();
     } finally {
-      setServerRoot(server.root);
+      vi.stubEnv("VITE_SERVER_ROOT", server.root);
     }
     expect(auth.isAuthenticated).toBe(false);
     expect(auth.user).toBeNull();
@@ -488,7 +493,7 @@ describe("the session token", () => {
     stores.token.value = "stored";
     routes["GET /me"] = { status: 200, json: { user: userJson } };
     routes["POST /logout"] = { status: 200, json: {} };
-    const auth = new AuthProvider({ checkOnCreate: false });
+    const auth = makeAuth({ checkOnCreate: false });
     await auth.checkAuth();
     // A store that loses the token meanwhile (or is slow) changes nothing for this run.
     stores.token.value = null;
@@ -503,7 +508,7 @@ describe("the session token", () => {
   it("of a login goes with the next request, and is what the store keeps", async () => {
     routes["POST /verify-login"] = { status: 200, json: { token: "fresh", user: userJson } };
     routes["GET /me"] = { status: 200, json: { user: userJson } };
-    const auth = new AuthProvider({ checkOnCreate: false });
+    const auth = makeAuth({ checkOnCreate: false });
     await auth.verifyLogin(PHONE, "secret1", "123456");
     await auth.refreshUser();
     expect([auth.token, stores.token.value, bearer("/me")]).toEqual(["fresh", "fresh", ["Bearer fresh"]]);
@@ -515,14 +520,13 @@ describe("reporting the push token", () => {
     ["push messaging is not set up", null],
     ["the phone has no push token", fakePush(async () => null)],
     ["asking for the token fails", fakePush(() => Promise.reject(new Error("Firebase not initialised")))],
-  ])("sends nothing and fails nothing when %s", async (_, push) => {
-    setPushService(push);
-    await expect(new AuthProvider({ checkOnCreate: false })._sendFcmToken()).resolves.toBeUndefined();
+  ])("sends nothing and fails nothing when %s", async (_, service) => {
+    await expect(makeAuth({ checkOnCreate: false, push: service })._sendFcmToken()).resolves.toBeUndefined();
     expect(server.requests).toEqual([]);
   });
 
   it("swallows a refusal of the backend", async () => {
     routes["POST /me/fcm-token"] = { status: 500, json: {} };
-    await expect(new AuthProvider({ checkOnCreate: false })._sendFcmToken()).resolves.toBeUndefined();
+    await expect(makeAuth({ checkOnCreate: false })._sendFcmToken()).resolves.toBeUndefined();
   });
 });

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { installMemoryStores, type MemoryStores } from "../services/memory_stores";
+import { memoryStores, type MemoryStores } from "../services/memory_stores";
 import { ThemeProvider } from "./theme_provider";
 
 let stores: MemoryStores;
 
 beforeEach(() => {
-  stores = installMemoryStores();
+  stores = memoryStores();
 });
 
 function counted(theme: ThemeProvider): { count: number } {
@@ -21,7 +21,7 @@ describe("ThemeProvider", () => {
     ["a stored dark choice", "true", "dark"],
   ])("starts light and, with %s, settles on %s and announces it", async (_, stored, mode) => {
     if (stored !== undefined) stores.preferences.set("isDark", stored);
-    const theme = new ThemeProvider();
+    const theme = new ThemeProvider({ storage: stores.storage });
     const notifications = counted(theme);
     expect(theme.themeMode).toBe("light");
     await theme.loaded;
@@ -32,13 +32,13 @@ describe("ThemeProvider", () => {
 
   it("stays light when the stored choice is not a boolean, and lets the failure surface", async () => {
     stores.preferences.set("isDark", "dark");
-    const theme = new ThemeProvider();
+    const theme = new ThemeProvider({ storage: stores.storage });
     await expect(theme.loaded).rejects.toThrow(TypeError);
     expect(theme.themeMode).toBe("light");
   });
 
   it("toggle flips the mode, stores the choice before announcing it, and twice returns to light", async () => {
-    const theme = new ThemeProvider();
+    const theme = new ThemeProvider({ storage: stores.storage });
     await theme.loaded;
     const seen: (string | undefined)[] = [];
     theme.addListener(() => seen.push(`${theme.themeMode}:${stores.preferences.get("isDark")}`));
@@ -50,7 +50,7 @@ describe("ThemeProvider", () => {
   });
 
   it("a failed write keeps the new mode but does not announce it", async () => {
-    const theme = new ThemeProvider({ loadOnCreate: false });
+    const theme = new ThemeProvider({ storage: stores.storage, loadOnCreate: false });
     const notifications = counted(theme);
     stores.failing.add("preferences.set");
     await expect(theme.toggle()).rejects.toThrow();

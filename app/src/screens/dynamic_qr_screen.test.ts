@@ -2,16 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../services/api_service";
 import type { Backend } from "../services/backend";
 import { fakeApi } from "../services/fake_api";
-import { setAppActivity } from "../platform/app_activity";
-import { setKeepAwake } from "../platform/keep_awake";
-import { setScreenBrightness } from "../platform/screen_brightness";
+import { testDevice } from "../services/memory_stores";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { countdownAnnouncement, qrLabel } from "../widgets/countdown_announcer";
-import { _DynamicQrScreenState, countdownColor, QR_ERROR } from "./dynamic_qr_screen";
+import { _DynamicQrScreenState, countdownColor, QR_ERROR, type QrDevice } from "./dynamic_qr_screen";
 import { Orange } from "./formats";
 
 /** Answers GET /client/qr from a script of answers, one per request. */
 let backend: Backend;
+/** The phone the screen runs on; the brightness tests replace it. */
+let device: QrDevice;
+beforeEach(() => {
+  device = testDevice();
+});
 
 function scriptedQr(script: (() => unknown)[]) {
   let requests = 0;
@@ -30,7 +33,7 @@ const refuse = () => {
 };
 
 function showScreen() {
-  const state = new _DynamicQrScreenState({ cardNumber: "9920000000000007" }, backend);
+  const state = new _DynamicQrScreenState({ cardNumber: "9920000000000007" }, backend, device);
   state.mount();
   return state;
 }
@@ -135,22 +138,24 @@ describe("brightness and keep-awake while the code is shown", () => {
     const calls: string[] = [];
     let active = true;
     const activityListeners = new Set<(active: boolean) => void>();
-    setScreenBrightness({
-      available: true,
-      raise: async () => void calls.push("raise"),
-      restore: async () => void calls.push("restore"),
-    });
-    setKeepAwake({
-      keepAwake: async () => void calls.push("keepAwake"),
-      allowSleep: async () => void calls.push("allowSleep"),
-    });
-    setAppActivity({
-      isActive: () => active,
-      onChange(listener) {
-        activityListeners.add(listener);
-        return () => activityListeners.delete(listener);
+    device = {
+      screenBrightness: {
+        available: true,
+        raise: async () => void calls.push("raise"),
+        restore: async () => void calls.push("restore"),
       },
-    });
+      keepAwake: {
+        keepAwake: async () => void calls.push("keepAwake"),
+        allowSleep: async () => void calls.push("allowSleep"),
+      },
+      appActivity: {
+        isActive: () => active,
+        onChange(listener) {
+          activityListeners.add(listener);
+          return () => activityListeners.delete(listener);
+        },
+      },
+    };
     const setActive = (value: boolean) => {
       active = value;
       for (const listener of [...activityListeners]) listener(value);
@@ -174,7 +179,7 @@ describe("brightness and keep-awake while the code is shown", () => {
     const navigator = new NavigatorState({ builder: () => null, name: "HomeScreen" });
     void navigator.push({ builder: () => null, name: "DynamicQrScreen" });
     const route = navigator.top!;
-    const state = new _DynamicQrScreenState({ cardNumber: "9920000000000007" }, backend);
+    const state = new _DynamicQrScreenState({ cardNumber: "9920000000000007" }, backend, device);
     state.mount({ navigator, route });
     return { navigator, route, state };
   }

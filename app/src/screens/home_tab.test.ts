@@ -7,16 +7,19 @@ import type { Backend } from "../services/backend";
 import { fakeApi } from "../services/fake_api";
 import { copyText } from "../platform/clipboard";
 import { ScaffoldMessenger } from "../toolkit/messenger";
-import { setNetworkStatus } from "../platform/network_status";
 import { ConnectionException } from "../services/api_service";
-import { installMemoryStores, type MemoryStores } from "../services/memory_stores";
-import { StorageService } from "../services/storage_service";
+import { memoryStores, testDevice, type MemoryStores } from "../services/memory_stores";
 import { NavigatorState } from "../toolkit/navigator_state";
-import { _HomeTabState, loadedAtText, type HomeAuth } from "./home_tab";
+import { _HomeTabState, loadedAtText, type HomeAuth, type HomeDevice } from "./home_tab";
 
 type Answer = JsonObject | Error;
 
 let backend: Backend;
+/** The phone the tab runs on; a test replaces the parts it is about. */
+let device: HomeDevice;
+beforeEach(() => {
+  device = testDevice();
+});
 
 /** A backend whose answers the test sets per path; every request is recorded. */
 function fakeBackend(answers: Record<string, Answer | (() => Answer)>) {
@@ -49,7 +52,7 @@ const user = (fields: Record<string, unknown> = {}) =>
   });
 
 function showTab(auth: HomeAuth) {
-  const state = new _HomeTabState(auth, backend, async () => true);
+  const state = new _HomeTabState(auth, backend, async () => true, device);
   state.mount({ navigator: new NavigatorState({ builder: () => null, name: "HomeScreen" }) });
   return state;
 }
@@ -270,8 +273,11 @@ describe("copying the card number", () => {
         await writeText();
       },
     };
-    const state = new _HomeTabState({ user: user(), refreshUser: async () => {} }, backend, (text) =>
-      copyText(clipboard, text),
+    const state = new _HomeTabState(
+      { user: user(), refreshUser: async () => {} },
+      backend,
+      (text) => copyText(clipboard, text),
+      device,
     );
     state.mount({ navigator: new NavigatorState({ builder: () => null, name: "HomeScreen" }), messenger });
     await state._copyCardNumber();
@@ -286,13 +292,16 @@ describe("the card without a connection", () => {
   /** A connection the test switches, with the listeners the tab subscribed. */
   function fakeNetwork(online: boolean) {
     const listeners = new Set<(online: boolean) => void>();
-    setNetworkStatus({
-      isOnline: () => online,
-      onChange(listener) {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
+    device = {
+      ...device,
+      network: {
+        isOnline: () => online,
+        onChange(listener) {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
       },
-    });
+    };
     return {
       listeners,
       set(value: boolean) {
@@ -308,7 +317,8 @@ describe("the card without a connection", () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2025, 2, 14, 18, 0));
-    stores = installMemoryStores();
+    stores = memoryStores();
+    device = testDevice(stores);
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -317,7 +327,7 @@ describe("the card without a connection", () => {
 
   it("shows the stored balance, card number and tier, says when they were loaded, and no QR code", async () => {
     fakeNetwork(false);
-    await StorageService.saveDashboardCard(
+    await stores.storage.saveDashboardCard(
       { balance: 42.5, card_number: "9920000000000099", tier: { name: "gold" } },
       new Date(2025, 2, 14, 10, 42),
     );
@@ -341,7 +351,7 @@ describe("the card without a connection", () => {
 
   it("without a stored card falls back to the user record and its time", async () => {
     fakeNetwork(true);
-    await StorageService.saveUserRecord({ id: 7 }, new Date(2025, 2, 12, 9, 5));
+    await stores.storage.saveUserRecord({ id: 7 }, new Date(2025, 2, 12, 9, 5));
     fakeBackend({ "/home": noConnection(), "/stations": noConnection(), "/client/qr": noConnection() });
     const state = showTab({ user: user(), refreshUser: async () => {} });
     await settle();
@@ -380,7 +390,7 @@ describe("the card without a connection", () => {
     expect(backend.count("/home")).toBe(2);
     expect(refreshUser).toHaveBeenCalledTimes(1);
     expect([state.offlineText(), state.balance, state.qrText]).toEqual([null, "50.00", "fresh"]);
-    const stored = await StorageService.getDashboardCard();
+    const stored = await stores.storage.getDashboardCard();
     expect(stored?.data).toEqual({ is_corporate: false, balance: 50, card_number: "9920000000000007" });
     expect(stored?.savedAt).toEqual(new Date(2025, 2, 14, 18, 0));
   });

@@ -116,7 +116,12 @@ export class _HomeTabState extends ScreenState {
   private readonly _copy: (text: string) => Promise<boolean>;
   private readonly _device: HomeDevice;
 
-  constructor(auth: HomeAuth, backend: Backend, copy: (text: string) => Promise<boolean>, device: HomeDevice) {
+  constructor(
+    auth: HomeAuth,
+    backend: Backend,
+    copy: (text: string) => Promise<boolean>,
+    device: HomeDevice,
+  ) {
     super({});
     this._auth = auth;
     this._backend = backend;

@@ -4,6 +4,7 @@ import { UserModel } from "../models/user";
 import { webUrlLauncher } from "../platform/url_launcher";
 import type { Backend } from "../services/backend";
 import { fakeApi } from "../services/fake_api";
+import { testDevice } from "../services/memory_stores";
 import { ScaffoldMessenger } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
 import type { ScreenState } from "../toolkit/screen_state";
@@ -69,8 +70,11 @@ const screens: [string, Row][] = [
     "a station's ratings",
     { make: (b) => new _RatingsScreenState({ stationId: 12, stationName: "Центр" }, b) as never },
   ],
-  ["the full-screen QR code", { make: (b) => new _DynamicQrScreenState({ cardNumber: "1" }, b) as never }],
-  ["the dashboard", { make: (b) => new _HomeTabState(auth, b, async () => true) as never }],
+  [
+    "the full-screen QR code",
+    { make: (b) => new _DynamicQrScreenState({ cardNumber: "1" }, b, testDevice()) as never },
+  ],
+  ["the dashboard", { make: (b) => new _HomeTabState(auth, b, async () => true, testDevice()) as never }],
   [
     "a redemption being confirmed",
     {

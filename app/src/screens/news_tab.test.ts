@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../models/json";
 import { readNewsItem } from "../models/news_item";
-import { ApiException, pictureUrl, setServerRoot } from "../services/api_service";
+import { ApiException, pictureUrl } from "../services/api_service";
 import { fakeApi } from "../services/fake_api";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { _NewsTabState, _typeColor, _typeIcon, newsBody, newsDate } from "./news_tab";
@@ -37,8 +37,8 @@ describe("a news item's card and page", () => {
   });
 
   describe("pictures", () => {
-    beforeEach(() => setServerRoot("https://bonus.example.tj"));
-    afterEach(() => setServerRoot(null));
+    beforeEach(() => vi.stubEnv("VITE_SERVER_ROOT", "https://bonus.example.tj"));
+    afterEach(() => vi.unstubAllEnvs());
 
     it.each([
       ["news/42.jpg", "https://bonus.example.tj/storage/news/42.jpg"],

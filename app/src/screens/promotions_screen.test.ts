@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../models/json";
 import { readPromotion } from "../models/promotion";
-import { pictureUrl, setServerRoot } from "../services/api_service";
+import { pictureUrl } from "../services/api_service";
 import { fakeApi } from "../services/fake_api";
 import { NavigatorState } from "../toolkit/navigator_state";
 import {
@@ -87,10 +87,10 @@ describe("time left", () => {
 });
 
 describe("promotion cards", () => {
-  afterEach(() => setServerRoot(null));
+  afterEach(() => vi.unstubAllEnvs());
 
   it("leaves out an empty description and loads pictures from the storage or their own address", () => {
-    setServerRoot("https://bonus.example.tj");
+    vi.stubEnv("VITE_SERVER_ROOT", "https://bonus.example.tj");
     expect(viewOf({ description: "" }).description).toBeNull();
     expect(viewOf({ description: "Каждую субботу" }).description).toBe("Каждую субботу");
     expect(pictureUrl("promotions/42.jpg")).toBe("https://bonus.example.tj/storage/promotions/42.jpg");

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ApiException, ApiService, baseUrl, setServerRoot, storageUrl } from "./api_service";
-import { installMemoryStores, type MemoryStores } from "./memory_stores";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiException, ApiService, baseUrl, storageUrl } from "./api_service";
+import { memoryStores, type MemoryStores } from "./memory_stores";
 import { startTestServer, type Reply, type TestServer } from "./test_server";
 
 const TRIAL_TEXT = "Ваш пробный период истёк. Обратитесь к компании для подтверждения.";
@@ -11,16 +11,16 @@ let reply: Reply;
 
 beforeAll(async () => {
   server = await startTestServer(() => reply);
-  setServerRoot(server.root);
+  vi.stubEnv("VITE_SERVER_ROOT", server.root);
 });
 
 afterAll(async () => {
-  setServerRoot(null);
+  vi.unstubAllEnvs();
   await server.close();
 });
 
 beforeEach(() => {
-  stores = installMemoryStores();
+  stores = memoryStores();
   server.requests.length = 0;
   reply = { status: 200, json: {} };
 });
@@ -160,11 +160,11 @@ describe("answers that are not what the app relies on", () => {
   });
 
   it("passes a transport failure on as the client's own error", async () => {
-    setServerRoot("http://127.0.0.1:1");
+    vi.stubEnv("VITE_SERVER_ROOT", "http://127.0.0.1:1");
     try {
       await expect(ApiService.get("/me")).rejects.not.toBeInstanceOf(ApiException);
     } finally {
-      setServerRoot(server.root);
+      vi.stubEnv("VITE_SERVER_ROOT", server.root);
     }
   });
 });

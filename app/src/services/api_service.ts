@@ -42,19 +42,12 @@ export function failureMessage(error: unknown): string {
   return error instanceof ApiException ? error.message : NO_CONNECTION_MESSAGE;
 }
 
-let serverRootOverride: string | null = null;
-
 /**
- * Replaces the build's server root. Tests in Node need it: there is no page
- * whose origin could stand in for an empty setting.
+ * The backend's root, without a trailing slash: the API, the files and the development channels live under it.
+ * Read from the build setting at each call (tests in Node, with no page origin, stub the setting).
  */
-export function setServerRoot(root: string | null): void {
-  serverRootOverride = root;
-}
-
-/** The backend's root, without a trailing slash: the API, the files and the development channels live under it. */
 export function serverRoot(): string {
-  const configured = serverRootOverride ?? (import.meta.env.VITE_SERVER_ROOT as string | undefined) ?? "";
+  const configured = (import.meta.env.VITE_SERVER_ROOT as string | undefined) ?? "";
   // A root written with a trailing slash would otherwise give "//api".
   const root = configured === "" ? location.origin : configured;
   return root.endsWith("/") ? root.slice(0, -1) : root;

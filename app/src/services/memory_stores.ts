@@ -1,5 +1,11 @@
+import { alwaysActive } from "../platform/app_activity";
+import { webCardEmulation } from "../platform/card_emulation";
+import type { KeepAwake } from "../platform/keep_awake";
+import { alwaysOnline } from "../platform/network_status";
 import type { PreferenceStore } from "../platform/preferences";
+import { webScreenBrightness } from "../platform/screen_brightness";
 import type { TokenStore } from "../platform/token_store";
+import { NfcService } from "./nfc_service";
 import { StorageService } from "./storage_service";
 
 export interface MemoryStores {
@@ -61,5 +67,23 @@ export function memoryStores(): MemoryStores {
     storage: new StorageService(preferences, token),
     preferenceStore: preferences,
     tokenStore: token,
+  };
+}
+
+const sleepless: KeepAwake = { keepAwake: async () => {}, allowSleep: async () => {} };
+
+/**
+ * A phone as the screens' tests see it in Node: the stores in memory, no card
+ * emulation, always online and in the foreground, nothing to light. A test
+ * replaces the parts it is about.
+ */
+export function testDevice(stores: MemoryStores = memoryStores()) {
+  return {
+    storage: stores.storage,
+    nfc: new NfcService(webCardEmulation, stores.storage),
+    network: alwaysOnline,
+    appActivity: alwaysActive,
+    screenBrightness: webScreenBrightness,
+    keepAwake: sleepless,
   };
 }

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setCardEmulation, webCardEmulation } from "../platform/card_emulation";
-import { installMemoryStores, type MemoryStores } from "./memory_stores";
+import { beforeEach, describe, expect, it } from "vitest";
+import { webCardEmulation, type CardEmulation } from "../platform/card_emulation";
+import { memoryStores, type MemoryStores } from "./memory_stores";
 import { NfcService } from "./nfc_service";
 
 const nodeCrypto = (
@@ -17,14 +17,16 @@ const supported = {
 
 describe("switching card emulation", () => {
   let stores: MemoryStores;
+  let emulation: CardEmulation;
+  const nfcService = () => new NfcService(emulation, stores.storage);
   beforeEach(() => {
-    stores = installMemoryStores();
+    stores = memoryStores();
+    emulation = webCardEmulation;
   });
-  afterEach(() => setCardEmulation(webCardEmulation));
 
   it("stores the card number on start and removes it on stop, on a phone that can emulate", async () => {
-    setCardEmulation(supported);
-    const service = new NfcService();
+    emulation = supported;
+    const service = nfcService();
     await service.initialize();
     expect(await service.startEmulation("9920000000000001")).toBe(true);
     expect(stores.preferences.get("card_number")).toBe("9920000000000001");
@@ -38,9 +40,9 @@ describe("switching card emulation", () => {
       "a support check that fails",
       { ...supported, isSupported: async () => Promise.reject(new Error("no plugin")) },
     ],
-  ])("refuses to start on %s and stores nothing", async (_case, emulation) => {
-    setCardEmulation(emulation);
-    const service = new NfcService();
+  ])("refuses to start on %s and stores nothing", async (_case, unsupported) => {
+    emulation = unsupported;
+    const service = nfcService();
     await service.initialize();
     expect(service.ready).toBe(false);
     expect(await service.startEmulation("9920000000000001")).toBe(false);
@@ -48,8 +50,8 @@ describe("switching card emulation", () => {
   });
 
   it("waits for the support check when tapped before it has answered", async () => {
-    setCardEmulation(supported);
-    const service = new NfcService();
+    emulation = supported;
+    const service = nfcService();
     void service.initialize();
     expect(await service.startEmulation("1")).toBe(true);
   });
@@ -63,26 +65,26 @@ describe("switching card emulation", () => {
       { ...supported, isEnabled: () => Promise.reject(new Error("gone")) },
       false,
     ],
-  ])("tells NFC switched off apart: %s", async (_case, emulation, off) => {
-    setCardEmulation(emulation);
-    const service = new NfcService();
+  ])("tells NFC switched off apart: %s", async (_case, phone, off) => {
+    emulation = phone;
+    const service = nfcService();
     void service.initialize();
     expect(await service.nfcSwitchedOff()).toBe(off);
   });
 
   it("opens the NFC settings where there are some", async () => {
     let opened = 0;
-    setCardEmulation({ ...supported, openSettings: async () => void opened++ });
-    expect(await new NfcService().openNfcSettings()).toBe(true);
+    emulation = { ...supported, openSettings: async () => void opened++ };
+    expect(await nfcService().openNfcSettings()).toBe(true);
     expect(opened).toBe(1);
-    setCardEmulation(webCardEmulation);
-    expect(await new NfcService().openNfcSettings()).toBe(false);
+    emulation = webCardEmulation;
+    expect(await nfcService().openNfcSettings()).toBe(false);
   });
 
   it("answers false when the store refuses the write", async () => {
-    setCardEmulation(supported);
+    emulation = supported;
     stores.failing.add("preferences.set");
-    const service = new NfcService();
+    const service = nfcService();
     await service.initialize();
     expect(await service.startEmulation("1")).toBe(false);
   });
@@ -90,10 +92,11 @@ describe("switching card emulation", () => {
 
 describe("signed payload", () => {
   const fixedBytes = (bytes: Uint8Array) => bytes.forEach((_, i) => (bytes[i] = i * 17));
+  const storage = memoryStores().storage;
 
   it("carries the message in Base64 and its HMAC under the signing key", () => {
     const now = 1_717_000_000_123;
-    const service = new NfcService(() => now, fixedBytes);
+    const service = new NfcService(webCardEmulation, storage, () => now, fixedBytes);
     const payload = service.generatePayload("9920123456789012", 7, "tavimo-nfc-key-v17");
     expect(Object.keys(payload).sort()).toEqual([
       "card_number",
@@ -117,7 +120,7 @@ describe("signed payload", () => {
   });
 
   it("differs in nonce, payload and signature between two payloads of the same second", () => {
-    const service = new NfcService(() => 1_717_000_000_000);
+    const service = new NfcService(webCardEmulation, storage, () => 1_717_000_000_000);
     const first = service.generatePayload("9920123456789012", 7, "key7");
     const second = service.generatePayload("9920123456789012", 7, "key7");
     expect(second.timestamp).toBe(first.timestamp);
@@ -127,7 +130,7 @@ describe("signed payload", () => {
   });
 
   it("signs texts beyond ASCII by their UTF-8 bytes", () => {
-    const service = new NfcService();
+    const service = new NfcService(webCardEmulation, storage);
     expect(service._calculateHmac("карта", "ключ")).toBe(
       nodeCrypto.createHmac("sha256", "ключ").update("карта").digest("hex"),
     );

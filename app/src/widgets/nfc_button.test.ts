@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setCardEmulation, webCardEmulation, type CardEmulation } from "../platform/card_emulation";
-import { installMemoryStores, type MemoryStores } from "../services/memory_stores";
+import { beforeEach, describe, expect, it } from "vitest";
+import { webCardEmulation, type CardEmulation } from "../platform/card_emulation";
+import { memoryStores, type MemoryStores } from "../services/memory_stores";
 import { NfcService } from "../services/nfc_service";
 import type { Ticker } from "../toolkit/animation";
 import { ScaffoldMessenger } from "../toolkit/messenger";
@@ -19,21 +19,25 @@ function phone(overrides: Partial<CardEmulation> = {}): CardEmulation {
   };
 }
 
+let stores: MemoryStores;
+
 function showButton(emulation: CardEmulation, ask: AskToEnableNfc = async () => false) {
-  setCardEmulation(emulation);
   const messenger = new ScaffoldMessenger();
-  const props = { service: new NfcService(), userId: 7, cardNumber: CARD, signingKey: "k7" };
+  const props = {
+    service: new NfcService(emulation, stores.storage),
+    userId: 7,
+    cardNumber: CARD,
+    signingKey: "k7",
+  };
   const state = new _NfcButtonState(props, noFrames, ask);
   state.mount({ messenger });
   return { state, messenger };
 }
 
 describe("the NFC switch", () => {
-  let stores: MemoryStores;
   beforeEach(() => {
-    stores = installMemoryStores();
+    stores = memoryStores();
   });
-  afterEach(() => setCardEmulation(webCardEmulation));
 
   it("stores the card number and pulses when switched on, removes it and stops when switched off", async () => {
     const { state } = showButton(phone());
