@@ -67,18 +67,22 @@ function stations(): Station[] {
   return list;
 }
 
-async function answerLarge(page: Page): Promise<{ historyRequests: () => number }> {
+async function answerLarge(
+  page: Page,
+): Promise<{ historyRequests: () => number; stationRequests: () => number }> {
   let historyRequests = 0;
+  let stationRequests = 0;
   const history = JSON.stringify({ data: Array.from({ length: COUNT }, (_, i) => operation(i)) });
   const stationList = JSON.stringify({ stations: stations() });
   await page.route(/\/api\/my-transactions$/, (route) => {
     historyRequests++;
     return route.fulfill({ contentType: "application/json", body: history });
   });
-  await page.route(/\/api\/stations$/, (route) =>
-    route.fulfill({ contentType: "application/json", body: stationList }),
-  );
-  return { historyRequests: () => historyRequests };
+  await page.route(/\/api\/stations$/, (route) => {
+    stationRequests++;
+    return route.fulfill({ contentType: "application/json", body: stationList });
+  });
+  return { historyRequests: () => historyRequests, stationRequests: () => stationRequests };
 }
 
 /** Scrolls a windowed list until the row at `index` is built and on screen. */
@@ -175,10 +179,12 @@ test("a 5,000-station map draws clusters, zooms into one on tap, and a station's
   page,
   request,
 }) => {
-  await answerLarge(page);
+  const { stationRequests } = await answerLarge(page);
   const all = stations();
   await openLoggedIn(page, request, DEMO.direct);
   await expect(page.getByTestId("dashboard.balance")).toBeVisible();
+  // The dashboard's prices come from the list decoded off the main thread.
+  await expect(page.getByTestId("dashboard.prices")).toBeAttached();
   await page.waitForTimeout(500);
   // The map waits for its tab: nothing of Leaflet while the shell starts.
   await expect(page.locator(".leaflet-container")).toHaveCount(0);
@@ -190,6 +196,8 @@ test("a 5,000-station map draws clusters, zooms into one on tap, and a station's
   // Far fewer elements than stations: clusters, and only about the screen.
   expect(Number(await view.getAttribute("data-drawn"))).toBeLessThan(400);
   expect(Number(await view.getAttribute("data-drawn"))).toBeGreaterThan(0);
+  // The dashboard and the map read one answer between them.
+  expect(stationRequests()).toBe(1);
 
   const singles = page.locator(SINGLES);
   for (let tap = 0; tap < 8 && (await singles.count()) === 0; tap++) {

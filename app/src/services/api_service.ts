@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from "../models/json";
-import type { Transport, UnreadAnswer } from "./backend";
+import type { RawAnswer, Transport, UnreadAnswer } from "./backend";
 
 /**
  * A refusal of the backend: `message` holds the words to show to the customer,
@@ -139,8 +139,15 @@ export class ApiService {
    */
   static async getUnread(path: string, token: string | null = null): Promise<UnreadAnswer> {
     const response = await ApiService._fetch("GET", path, null, token);
+    let body: Promise<RawAnswer> | null = null;
+    const raw = () =>
+      (body ??= response.arrayBuffer().then((bytes) => ({
+        bytes,
+        contentType: response.headers.get("Content-Type"),
+        status: response.status,
+      })));
     let decoded: Promise<JsonObject> | null = null;
-    return { read: () => (decoded ??= ApiService._handle(response)) };
+    return { read: () => (decoded ??= raw().then(ApiService.decodeAnswer)), raw };
   }
 
   static async post(path: string, body: JsonObject, token: string | null = null): Promise<JsonObject> {
@@ -188,11 +195,22 @@ export class ApiService {
 
   /** The decoded JSON object of a 2xx answer; an ApiException for any other status. */
   static async _handle(response: Response): Promise<JsonObject> {
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    const text = decodeBody(bytes, bodyCharset(response.headers.get("Content-Type")));
+    return ApiService.decodeAnswer({
+      bytes: await response.arrayBuffer(),
+      contentType: response.headers.get("Content-Type"),
+      status: response.status,
+    });
+  }
+
+  /**
+   * An answer's bytes read as `_handle` reads a response: a worker that decodes a long
+   * list off the main thread goes through here too, so both keep the same rules.
+   */
+  static decodeAnswer(answer: RawAnswer): JsonObject {
+    const text = decodeBody(new Uint8Array(answer.bytes), bodyCharset(answer.contentType));
     // Decoded before the status is looked at: a body that is not JSON fails as such, even on a 2xx.
     const decoded: unknown = JSON.parse(text);
-    const status = response.status;
+    const status = answer.status;
     if (status >= 200 && status <= 299) {
       if (!isJsonObject(decoded)) throw new TypeError("The answer is not a JSON object");
       return decoded;

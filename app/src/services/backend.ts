@@ -24,13 +24,26 @@ import {
   type Session,
 } from "../models/session";
 import { readStations, type Station } from "../models/station";
+import { decodeStations } from "./station_decoder";
 import { readStationRatings, type StationRatings } from "../models/station_rating";
 import { readTransactions, type TransactionModel } from "../models/transaction";
 import type { UserModel } from "../models/user";
 
+/** An answer's body as it came, with what it takes to decode it the way the REST client does. */
+export interface RawAnswer {
+  readonly bytes: ArrayBuffer;
+  readonly contentType: string | null;
+  readonly status: number;
+}
+
 /** An answer that has arrived but is decoded only when asked for. */
 export interface UnreadAnswer<T = JsonObject> {
   read(): Promise<T>;
+  /**
+   * The body undecoded, for a decoder that runs off the main thread; the REST client
+   * gives it, a transport without it is read through `read`.
+   */
+  raw?(): Promise<RawAnswer>;
 }
 
 /** What carries the calls: the REST client in the app, a fake in tests. */
@@ -133,6 +146,11 @@ function accountBody(account: NewAccount, leading: JsonObject): JsonObject {
  */
 export class Backend {
   private readonly _api: Transport;
+  /**
+   * The station list being asked for: the dashboard and the map ask with the shell, and
+   * share one request and one decode of its thousands of records.
+   */
+  private _stationsAsked: Promise<UnreadAnswer<Station[]>> | null = null;
 
   constructor(api: Transport) {
     this._api = api;
@@ -261,12 +279,26 @@ export class Backend {
   // Stations and feedback
 
   async stations(): Promise<Station[]> {
-    return readStations(await this._api.get("/stations"));
+    return (await this.stationsUnread()).read();
   }
 
-  /** The stations, asked for now and decoded and read when `read` is called. */
-  async stationsUnread(): Promise<UnreadAnswer<Station[]>> {
-    return later(await this._api.getUnread("/stations"), readStations);
+  /**
+   * The stations, asked for now and decoded and read when `read` is called (off the main
+   * thread where the platform can). A call while an earlier one waits for its answer
+   * joins it; once the answer is in, the next call asks again.
+   */
+  stationsUnread(): Promise<UnreadAnswer<Station[]>> {
+    this._stationsAsked ??= this._askStations().finally(() => (this._stationsAsked = null));
+    return this._stationsAsked;
+  }
+
+  private async _askStations(): Promise<UnreadAnswer<Station[]>> {
+    const answer = await this._api.getUnread("/stations");
+    let stations: Promise<Station[]> | null = null;
+    const raw = answer.raw?.bind(answer);
+    return {
+      read: () => (stations ??= raw ? raw().then(decodeStations) : answer.read().then(readStations)),
+    };
   }
 
   async stationRatings(stationId: number): Promise<StationRatings> {
