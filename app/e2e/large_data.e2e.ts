@@ -196,8 +196,8 @@ test("a 5,000-station map draws clusters, zooms into one on tap, and a station's
   // Far fewer elements than stations: clusters, and only about the screen.
   expect(Number(await view.getAttribute("data-drawn"))).toBeLessThan(400);
   expect(Number(await view.getAttribute("data-drawn"))).toBeGreaterThan(0);
-  // The dashboard and the map read one answer between them.
-  expect(stationRequests()).toBe(1);
+  // The dashboard and the map each ask for the list themselves.
+  expect(stationRequests()).toBe(2);
 
   const singles = page.locator(SINGLES);
   for (let tap = 0; tap < 8 && (await singles.count()) === 0; tap++) {

@@ -158,8 +158,8 @@ test("the shell asks for the data of all four tabs once, while the dashboard is 
   expect([count("GET /api/home"), count("GET /api/my-transactions"), count("GET /api/news")]).toEqual([
     1, 1, 1,
   ]);
-  // The dashboard's fuel prices and the map share one answer of the stations.
-  expect(count("GET /api/stations")).toBe(1);
+  // The dashboard's fuel prices and the map each read the stations.
+  expect(count("GET /api/stations")).toBe(2);
   await expect(page.getByTestId("history")).toBeHidden();
 });
 

@@ -146,12 +146,6 @@ function accountBody(account: NewAccount, leading: JsonObject): JsonObject {
  */
 export class Backend {
   private readonly _api: Transport;
-  /**
-   * The station list being asked for: the dashboard and the map ask with the shell, and
-   * share one request and one decode of its thousands of records.
-   */
-  private _stationsAsked: Promise<UnreadAnswer<Station[]>> | null = null;
-
   constructor(api: Transport) {
     this._api = api;
   }
@@ -284,15 +278,10 @@ export class Backend {
 
   /**
    * The stations, asked for now and decoded and read when `read` is called (off the main
-   * thread where the platform can). A call while an earlier one waits for its answer
-   * joins it; once the answer is in, the next call asks again.
+   * thread where the platform can). Every caller sends its own request: the dashboard, the
+   * map and the complaints each read the list as it is when they ask.
    */
-  stationsUnread(): Promise<UnreadAnswer<Station[]>> {
-    this._stationsAsked ??= this._askStations().finally(() => (this._stationsAsked = null));
-    return this._stationsAsked;
-  }
-
-  private async _askStations(): Promise<UnreadAnswer<Station[]>> {
+  async stationsUnread(): Promise<UnreadAnswer<Station[]>> {
     const answer = await this._api.getUnread("/stations");
     let stations: Promise<Station[]> | null = null;
     const raw = answer.raw?.bind(answer);

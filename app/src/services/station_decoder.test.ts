@@ -158,30 +158,23 @@ describe("stations decoded in a worker", () => {
   });
 });
 
-describe("one station list for the dashboard and the map", () => {
-  it("shares the request and the decode of callers that ask together, and asks again after", async () => {
+describe("the station list of each caller", () => {
+  it("is asked for and decoded by each caller itself, even when they ask together", async () => {
     let served = 0;
     const api = fakeApi({ "GET /stations": () => ({ stations: [station(++served)] }) });
     const [dashboard, map] = await Promise.all([
       api.backend.stationsUnread().then((unread) => unread.read()),
       api.backend.stations(),
     ]);
-    expect(map).toBe(dashboard);
-    expect(api.getUnread).toHaveBeenCalledTimes(1);
-    expect(api.get).toHaveBeenCalledTimes(1);
-
-    // A pull to refresh, once the first answer is in, gets the list as it is now.
-    const again = await api.backend.stations();
-    expect(again.map((s) => s.id)).toEqual([2]);
+    expect([dashboard.map((s) => s.id), map.map((s) => s.id)].sort()).toEqual([[1], [2]]);
     expect(api.getUnread).toHaveBeenCalledTimes(2);
   });
 
-  it("a failed request fails every caller that joined it, and the next call asks anew", async () => {
-    const api = fakeApi();
+  it("a failed request fails only its caller, and the next call asks anew", async () => {
+    const api = fakeApi({ "GET /stations": () => ({ stations: [station(9)] }) });
     api.getUnread.mockRejectedValueOnce(new TypeError("offline"));
     const both = await Promise.allSettled([api.backend.stations(), api.backend.stations()]);
-    expect(both.map((result) => result.status)).toEqual(["rejected", "rejected"]);
-    api.answer("GET /stations", { stations: [station(9)] });
+    expect(both.map((result) => result.status).sort()).toEqual(["fulfilled", "rejected"]);
     expect((await api.backend.stations()).map((s) => s.id)).toEqual([9]);
   });
 });
