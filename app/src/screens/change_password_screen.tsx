@@ -1,3 +1,4 @@
+import "./change_password_screen.css";
 import { ApiException } from "../services/api_service";
 import type { Backend } from "../services/backend";
 import { useBackend } from "../providers/app_providers";
@@ -64,19 +65,13 @@ export function ChangePasswordScreen() {
   const backend = useBackend();
   const state = useScreenState(() => new _ChangePasswordScreenState(backend));
   const lock = <Icon svg={lockIcon} size={22} color="var(--primary)" />;
-  const gap = <div style={{ height: 14 }} />;
+  const gap = <div className="change-password-gap" />;
   return (
     <Scaffold
       testId="change-password"
       appBar={<AppBar title="Изменить пароль" onBack={() => navigator.pop()} />}
     >
-      <div
-        style={{
-          maxWidth: 480,
-          margin: "0 auto",
-          padding: "16px 24px calc(32px + env(safe-area-inset-bottom))",
-        }}
-      >
+      <div className="change-password-content">
         {state._error !== null && <ErrorBox text={state._error} testId="change-password.error" />}
         <TextField
           controller={state._currentC}
@@ -104,11 +99,10 @@ export function ChangePasswordScreen() {
           autoComplete="new-password"
           testId="change-password.confirm"
         />
-        <div style={{ height: 28 }} />
+        <div className="change-password-gap-28" />
         <ElevatedButton
           onPress={() => void state._change()}
           busy={state._loading}
-          style={{ width: "100%", height: 54 }}
           testId="change-password.submit"
         >
           Изменить пароль

@@ -1,4 +1,4 @@
-import { withOpacity } from "../config/theme";
+import "./change_phone_screen.css";
 import type { AuthProvider } from "../providers/auth_provider";
 import { useAuth, useBackend } from "../providers/app_providers";
 import { ApiException } from "../services/api_service";
@@ -9,7 +9,6 @@ import { useNavigator } from "../toolkit/navigator";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { TextEditingController } from "../toolkit/text_editing";
 import { AppBar, ElevatedButton, Icon, Scaffold, TextField } from "../toolkit/widgets";
-import { Orange } from "./formats";
 import infoIcon from "@material-design-icons/svg/round/info.svg?raw";
 import lockIcon from "@material-design-icons/svg/round/lock.svg?raw";
 import phoneIcon from "@material-design-icons/svg/round/phone.svg?raw";
@@ -89,30 +88,10 @@ export function ChangePhoneScreen() {
       testId="change-phone"
       appBar={<AppBar title="Изменить телефон" onBack={() => navigator.pop()} />}
     >
-      <div
-        style={{
-          maxWidth: 480,
-          margin: "0 auto",
-          padding: "16px 24px calc(32px + env(safe-area-inset-bottom))",
-        }}
-      >
+      <div className="change-phone-content">
         {days !== null && (
-          <div
-            data-testid="change-phone.notice"
-            style={{
-              display: "flex",
-              alignItems: "center",
-              gap: 10,
-              padding: "12px 16px",
-              borderRadius: 12,
-              marginBottom: 16,
-              background: withOpacity(Orange, 0.1),
-              border: `1px solid ${withOpacity(Orange, 0.3)}`,
-              color: Orange,
-              fontSize: 14,
-            }}
-          >
-            <Icon svg={infoIcon} size={20} color={Orange} />
+          <div data-testid="change-phone.notice" className="change-phone-notice">
+            <Icon svg={infoIcon} size={20} />
             <span>{"Изменить номер можно через " + days + " дн."}</span>
           </div>
         )}
@@ -125,7 +104,7 @@ export function ChangePhoneScreen() {
           autoComplete="tel"
           testId="change-phone.phone"
         />
-        <div style={{ height: 14 }} />
+        <div className="change-phone-gap" />
         <TextField
           controller={state._passwordC}
           label="Пароль для подтверждения"
@@ -134,12 +113,11 @@ export function ChangePhoneScreen() {
           autoComplete="current-password"
           testId="change-phone.password"
         />
-        <div style={{ height: 28 }} />
+        <div className="change-phone-gap-28" />
         <ElevatedButton
           onPress={() => void state._change()}
           busy={state._loading}
           disabled={days !== null}
-          style={{ width: "100%", height: 54 }}
           testId="change-phone.submit"
         >
           Изменить телефон

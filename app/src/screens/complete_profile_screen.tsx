@@ -1,5 +1,5 @@
+import "./complete_profile_screen.css";
 import { backendDate, displayDate } from "./date_format";
-import { Palette, withOpacity } from "../config/theme";
 import type { AuthProvider } from "../providers/auth_provider";
 import { useAuthRead, useBackend } from "../providers/app_providers";
 import { ApiException } from "../services/api_service";
@@ -130,35 +130,14 @@ export function CompleteProfileScreen({ fromGoogle }: { fromGoogle: boolean }) {
     () => new _CompleteProfileScreenState({ fromGoogle }, auth, appServices(backend)),
   );
   const icon = (svg: string) => <Icon svg={svg} size={22} color="var(--primary)" />;
-  const gap = <div style={{ height: 14 }} />;
+  const gap = <div className="complete-profile-gap" />;
 
   return (
-    <Scaffold
-      testId="complete-profile"
-      appBar={<AppBar title="Заполните профиль" />}
-      bodyStyle={{ paddingBottom: "env(safe-area-inset-bottom)" }}
-    >
-      <div
-        style={{ maxWidth: 480, margin: "0 auto", padding: "16px 24px 32px" }}
-        data-from-google={state.fromGoogle}
-      >
-        <div style={{ fontSize: 15, color: "#9E9E9E", marginBottom: 20 }}>
-          Для продолжения заполните данные
-        </div>
+    <Scaffold testId="complete-profile" appBar={<AppBar title="Заполните профиль" />}>
+      <div className="complete-profile-content" data-from-google={state.fromGoogle}>
+        <div className="complete-profile-lead">Для продолжения заполните данные</div>
         {state._error !== null && (
-          <div
-            data-testid="complete-profile.error"
-            role="alert"
-            style={{
-              width: "100%",
-              padding: "12px 16px",
-              borderRadius: 12,
-              background: withOpacity(Palette.error, 0.1),
-              color: Palette.error,
-              fontSize: 14,
-              marginBottom: 16,
-            }}
-          >
+          <div data-testid="complete-profile.error" role="alert" className="complete-profile-error">
             {state._error}
           </div>
         )}
@@ -197,21 +176,20 @@ export function CompleteProfileScreen({ fromGoogle }: { fromGoogle: boolean }) {
         {gap}
         <button
           type="button"
-          className="tk-field"
+          className="tk-field complete-profile-date"
           data-testid="complete-profile.date_of_birth"
           data-field
           onClick={() => void state._pickDate()}
-          style={{ width: "100%", cursor: "pointer", textAlign: "left" }}
         >
           {icon(cakeIcon)}
           <span className="tk-field-stack">
             <span className="tk-field-label">Дата рождения</span>
             <span
-              style={{
-                padding: "2px 0 10px",
-                fontSize: 16,
-                color: state._dateOfBirth === null ? "var(--field-hint)" : undefined,
-              }}
+              className={
+                state._dateOfBirth === null
+                  ? "complete-profile-date__text complete-profile-date__text--hint"
+                  : "complete-profile-date__text"
+              }
             >
               {state._dateOfBirth === null ? "Выберите дату" : displayDate(state._dateOfBirth)}
             </span>
@@ -225,11 +203,10 @@ export function CompleteProfileScreen({ fromGoogle }: { fromGoogle: boolean }) {
           testId="complete-profile.car_number"
           autoCapitalize="characters"
         />
-        <div style={{ height: 24 }} />
+        <div className="complete-profile-gap-24" />
         <ElevatedButton
           busy={state._loading}
           onPress={() => void state._save()}
-          style={{ width: "100%", height: 54 }}
           testId="complete-profile.save"
         >
           Сохранить

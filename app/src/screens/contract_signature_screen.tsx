@@ -1,7 +1,7 @@
+import "./contract_signature_screen.css";
 import { useEffect, useRef } from "react";
-import { Palette, withOpacity } from "../config/theme";
 import type { SignedContract } from "../models/contract";
-import { useBackend, useTheme } from "../providers/app_providers";
+import { useBackend } from "../providers/app_providers";
 import { failureMessage } from "../services/api_service";
 import type { Backend } from "../services/backend";
 import { useNotifier } from "../toolkit/change_notifier";
@@ -139,8 +139,6 @@ export class _ContractSignatureScreenState extends ScreenState<ContractSignature
 // ---------------------------------------------------------------------------
 // View
 
-const GREY = "#9E9E9E";
-
 function SignedDialog({ result }: { result: SignedResult }) {
   const navigator = useNavigator();
   const route = useRoute();
@@ -153,62 +151,34 @@ function SignedDialog({ result }: { result: SignedResult }) {
     };
   }
   const detail = (svg: string, value: string, testId: string) => (
-    <div data-testid={testId} style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 10 }}>
-      <Icon svg={svg} size={18} color={GREY} />
-      <span style={{ fontSize: 14 }}>{value}</span>
+    <div data-testid={testId} className="contract-signed__detail">
+      <Icon svg={svg} size={18} color="var(--account-grey)" />
+      <span className="contract-signed__detail-text">{value}</span>
     </div>
   );
   return (
-    <div data-testid="contract.signed" style={{ padding: 24, color: "var(--on-bg)" }}>
-      <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
-        <div
-          style={{
-            padding: 8,
-            borderRadius: 12,
-            background: withOpacity(Palette.success, 0.1),
-            display: "flex",
-          }}
-        >
-          <Icon svg={verifiedIcon} size={28} color={Palette.success} />
+    <div data-testid="contract.signed" className="contract-signed">
+      <div className="contract-signed__head">
+        <div className="contract-signed__badge">
+          <Icon svg={verifiedIcon} size={28} />
         </div>
-        <span style={{ fontSize: 18, fontWeight: 600 }}>Договор подписан</span>
+        <span className="contract-signed__title">Договор подписан</span>
       </div>
-      <div data-testid="contract.signed.message" style={{ marginTop: 16, color: GREY, fontSize: 14 }}>
+      <div data-testid="contract.signed.message" className="contract-signed__message">
         {result.message}
       </div>
-      <div
-        style={{
-          marginTop: 16,
-          padding: 14,
-          borderRadius: 12,
-          background: withOpacity(Palette.brandBlue, 0.06),
-          border: `1px solid ${withOpacity(Palette.brandBlue, 0.2)}`,
-        }}
-      >
-        <div style={{ fontSize: 12, color: GREY }}>Код верификации:</div>
-        <div
-          data-testid="contract.signed.code"
-          style={{
-            marginTop: 6,
-            fontFamily: "ui-monospace, 'Roboto Mono', 'DejaVu Sans Mono', monospace",
-            fontWeight: 700,
-            fontSize: 18,
-            letterSpacing: 2,
-            color: Palette.brandBlue,
-            userSelect: "text",
-            WebkitUserSelect: "text",
-            wordBreak: "break-all",
-          }}
-        >
+      <div className="contract-signed__code-box">
+        <div className="contract-signed__code-label">Код верификации:</div>
+        <div data-testid="contract.signed.code" className="contract-signed__code">
           {result.verificationCode}
         </div>
-        <div style={{ marginTop: 6, fontSize: 11, color: GREY }}>
+        <div className="contract-signed__code-hint">
           Сохраните код — он подтверждает подлинность вашей подписи
         </div>
       </div>
       {result.signerName !== null && detail(personIcon, result.signerName, "contract.signed.signer")}
       {result.signedAt !== null && detail(clockIcon, result.signedAt, "contract.signed.at")}
-      <div style={{ display: "flex", justifyContent: "flex-end", marginTop: 16 }}>
+      <div className="contract-signed__actions">
         <TextButton testId="contract.signed.done" onPress={done}>
           Готово
         </TextButton>
@@ -221,176 +191,103 @@ function SignaturePadView({ controller }: { controller: SignatureController }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => controller.attach(canvas.current!), [controller]);
   return (
-    <div
-      style={{
-        height: 200,
-        borderRadius: 16,
-        border: "1px solid #E0E0E0",
-        background: Palette.white,
-        overflow: "hidden",
-      }}
-    >
-      <canvas
-        ref={canvas}
-        data-testid="contract.pad"
-        style={{ display: "block", width: "100%", height: "100%", touchAction: "none" }}
-      />
+    <div className="contract-pad">
+      <canvas ref={canvas} data-testid="contract.pad" className="contract-pad__canvas" />
     </div>
   );
 }
 
 export function ContractSignatureScreen(props: ContractSignatureArgs) {
-  const dark = useTheme().isDark;
   const backend = useBackend();
   const state = useScreenState(() => new _ContractSignatureScreenState(props, backend), props);
   useNotifier(state._signatureController);
-  const label = (value: string) => <div style={{ fontSize: 14, fontWeight: 600 }}>{value}</div>;
-  const enabled = state._canSubmit;
+  const label = (value: string) => <div className="contract-label">{value}</div>;
 
   return (
     <Scaffold
       testId="contract"
       appBar={<AppBar title="Электронная подпись" onBack={() => state.navigator.pop()} />}
-      bodyStyle={{ paddingBottom: "env(safe-area-inset-bottom)" }}
     >
-      <div style={{ padding: 20, color: "var(--on-bg)" }}>
-        <div
-          style={{
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            textAlign: "center",
-            padding: 20,
-            borderRadius: 16,
-            background: withOpacity(Palette.brandBlue, 0.06),
-            border: `1px solid ${withOpacity(Palette.brandBlue, 0.15)}`,
-          }}
-        >
-          <Icon svg={drawIcon} size={36} color={Palette.brandBlue} />
-          <div style={{ marginTop: 12, fontSize: 16, fontWeight: 700 }}>Подписание договора</div>
-          <div style={{ marginTop: 8, fontSize: 13, color: GREY }}>
+      <div className="contract-content">
+        <div className="contract-intro">
+          <Icon svg={drawIcon} size={36} color="var(--brand-blue)" />
+          <div className="contract-intro__title">Подписание договора</div>
+          <div className="contract-intro__text">
             Введите ваше ФИО и поставьте подпись ниже для электронного подписания договора.
           </div>
         </div>
 
-        <div style={{ height: 24 }} />
+        <div className="contract-space-24" />
         {label("ФИО подписанта")}
-        <div style={{ height: 8 }} />
-        <TextField
-          controller={state._nameController}
-          hint="Иванов Иван Иванович"
-          icon={<Icon svg={personIcon} size={22} color={GREY} />}
-          keyboardType="name"
-          autoComplete="name"
-          testId="contract.name"
-          style={{
-            background: dark ? Palette.darkSurface : "#F5F5F5",
-            borderRadius: 12,
-            border: `1px solid ${dark ? Palette.darkBorder : "#E0E0E0"}`,
-          }}
-        />
+        <div className="contract-space-8" />
+        <div className="contract-name">
+          <TextField
+            controller={state._nameController}
+            hint="Иванов Иван Иванович"
+            icon={<Icon svg={personIcon} size={22} color="var(--account-grey)" />}
+            keyboardType="name"
+            autoComplete="name"
+            testId="contract.name"
+          />
+        </div>
 
-        <div style={{ height: 20 }} />
-        <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+        <div className="contract-space-20" />
+        <div className="contract-pad-head">
           {label("Ваша подпись")}
           <TextButton testId="contract.clear" onPress={() => state._clearSignature()}>
-            <span style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>
+            <span className="contract-clear">
               <Icon svg={refreshIcon} size={18} />
               Очистить
             </span>
           </TextButton>
         </div>
-        <div style={{ height: 8 }} />
+        <div className="contract-space-8" />
         <SignaturePadView controller={state._signatureController} />
-        <div style={{ marginTop: 8, fontSize: 12, color: GREY }}>Нарисуйте подпись пальцем или стилусом</div>
+        <div className="contract-pad-hint">Нарисуйте подпись пальцем или стилусом</div>
 
-        <div style={{ height: 16 }} />
+        <div className="contract-space-16" />
         <button
           type="button"
           role="checkbox"
           aria-checked={state._consent}
           data-testid="contract.consent"
           onClick={() => state._toggleConsent()}
-          style={{
-            display: "flex",
-            alignItems: "flex-start",
-            gap: 10,
-            width: "100%",
-            padding: 0,
-            border: 0,
-            background: "transparent",
-            color: "inherit",
-            textAlign: "left",
-            cursor: "pointer",
-          }}
+          className="contract-consent"
         >
           <Icon
             svg={state._consent ? checkedIcon : uncheckedIcon}
             size={24}
-            color={state._consent ? Palette.brandBlue : GREY}
-            style={{ flex: "none" }}
+            className={
+              state._consent ? "contract-consent__box contract-consent__box--on" : "contract-consent__box"
+            }
           />
-          <span style={{ fontSize: 13, lineHeight: 1.5 }}>
+          <span className="contract-consent__text">
             Я подтверждаю, что ознакомился с условиями договора и согласен с ними. Моя электронная подпись
             имеет юридическую силу.
           </span>
         </button>
 
         {state._error !== null && (
-          <div
-            role="alert"
-            data-testid="contract.error"
-            style={{
-              display: "flex",
-              alignItems: "center",
-              gap: 10,
-              marginTop: 16,
-              padding: 12,
-              borderRadius: 12,
-              background: withOpacity(Palette.error, 0.08),
-              border: `1px solid ${withOpacity(Palette.error, 0.2)}`,
-              color: Palette.error,
-              fontSize: 14,
-            }}
-          >
-            <Icon svg={errorIcon} size={20} color={Palette.error} style={{ flex: "none" }} />
+          <div role="alert" data-testid="contract.error" className="contract-error">
+            <Icon svg={errorIcon} size={20} />
             <span>{state._error}</span>
           </div>
         )}
 
-        <div style={{ height: 20 }} />
+        <div className="contract-space-20" />
         <ElevatedButton
           testId="contract.submit"
           busy={state._submitting}
-          disabled={!enabled}
+          disabled={!state._canSubmit}
           onPress={() => void state._submitSignature()}
-          style={{
-            width: "100%",
-            height: 52,
-            minHeight: 52,
-            opacity: 1,
-            background: enabled ? Palette.brandBlue : "#E0E0E0",
-            color: enabled ? Palette.white : GREY,
-          }}
         >
           <Icon svg={drawIcon} size={22} />
           Подписать договор
         </ElevatedButton>
 
-        <div
-          style={{
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            gap: 6,
-            marginTop: 20,
-            padding: 14,
-            borderRadius: 12,
-            background: dark ? withOpacity(Palette.white, 0.04) : withOpacity(Palette.black, 0.03),
-          }}
-        >
-          <Icon svg={shieldIcon} size={20} color={GREY} />
-          <div style={{ fontSize: 11, color: GREY, textAlign: "center" }}>
+        <div className="contract-note">
+          <Icon svg={shieldIcon} size={20} color="var(--account-grey)" />
+          <div className="contract-note__text">
             Ваша подпись защищена SHA-256 хешем документа. После подписания вы получите уникальный код
             верификации.
           </div>

@@ -1,3 +1,4 @@
+import "./edit_profile_screen.css";
 import type { AuthProvider } from "../providers/auth_provider";
 import { useAuthRead, useBackend } from "../providers/app_providers";
 import { ApiException } from "../services/api_service";
@@ -81,19 +82,13 @@ export function EditProfileScreen() {
   const backend = useBackend();
   const state = useScreenState(() => new _EditProfileScreenState(auth, backend));
   const icon = (svg: string) => <Icon svg={svg} size={22} color="var(--primary)" />;
-  const gap = <div style={{ height: 14 }} />;
+  const gap = <div className="edit-profile-gap" />;
   return (
     <Scaffold
       testId="edit-profile"
       appBar={<AppBar title="Изменить данные" onBack={() => navigator.pop()} />}
     >
-      <div
-        style={{
-          maxWidth: 480,
-          margin: "0 auto",
-          padding: "16px 24px calc(32px + env(safe-area-inset-bottom))",
-        }}
-      >
+      <div className="edit-profile-content">
         <TextField
           controller={state._firstNameC}
           label="Имя"
@@ -131,13 +126,8 @@ export function EditProfileScreen() {
           testId="edit-profile.car_number"
           autoCapitalize="characters"
         />
-        <div style={{ height: 28 }} />
-        <ElevatedButton
-          onPress={() => void state._save()}
-          busy={state._loading}
-          style={{ width: "100%", height: 54 }}
-          testId="edit-profile.save"
-        >
+        <div className="edit-profile-gap-28" />
+        <ElevatedButton onPress={() => void state._save()} busy={state._loading} testId="edit-profile.save">
           Сохранить
         </ElevatedButton>
       </div>

@@ -1,6 +1,7 @@
+import "./login_screen.css";
 import { SmsCodeInbox } from "./sms_code_inbox";
-import { Fragment, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { Palette, withOpacity } from "../config/theme";
+import { Fragment, useEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { Palette } from "../config/theme";
 import type { GoogleSignIn } from "../platform/google_sign_in";
 import type { Platform } from "../platform/platform";
 import type { SmsCodeListener } from "../platform/sms_listener";
@@ -323,7 +324,8 @@ export class _LoginScreenState extends ScreenState {
 // ---------------------------------------------------------------------------
 // View
 
-const RED_ACCENT = "#FF5252";
+/** The alert's look and its role for screen readers. */
+type AlertKind = "error" | "success";
 
 function paintDots(canvas: HTMLCanvasElement, state: _LoginScreenState): void {
   const context = canvas.getContext("2d");
@@ -369,36 +371,20 @@ function DotField({ state }: { state: _LoginScreenState }) {
   );
 }
 
-function HeaderTile({ logoPath, dark }: { logoPath: string | null; dark: boolean }) {
+function HeaderTile({ logoPath }: { logoPath: string | null }) {
   const fallback = (
-    <div
-      data-testid="login.logo.fallback"
-      style={{ width: 64, height: 64, display: "flex", alignItems: "center", justifyContent: "center" }}
-    >
+    <div data-testid="login.logo.fallback" className="login-logo__fallback">
       <GradientIcon
         svg={gasStation}
         size={32}
-        colors={["#FFFFFF", Palette.paleBlue]}
+        colors={[Palette.white, Palette.paleBlue]}
         direction="horizontal"
       />
     </div>
   );
   return (
-    <div
-      data-testid="login.logo"
-      style={{
-        width: 64,
-        height: 64,
-        borderRadius: 20,
-        background: `linear-gradient(135deg, ${Palette.brandBlue}, ${Palette.blue600}, ${Palette.blue700})`,
-        border: `1px solid ${withOpacity(Palette.white, dark ? 0.1 : 0.2)}`,
-        boxShadow: `0 8px 20px ${withOpacity(Palette.brandBlue, dark ? 0.3 : 0.2)}`,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <div style={{ width: 64, height: 64, borderRadius: 19, overflow: "hidden", flex: "none" }}>
+    <div data-testid="login.logo" className="login-logo">
+      <div className="login-logo__clip">
         <NetworkImage
           src={logoPath ? `${storageUrl()}/${logoPath}` : null}
           width={64}
@@ -417,12 +403,11 @@ function GlassField({
   controller,
   hint,
   icon,
-  dark,
   keyboardType = "text",
   maxLength,
   obscure = false,
   onSubmitted,
-  textStyle,
+  code = false,
   suffix,
   textAlign = "start",
   testId,
@@ -433,12 +418,12 @@ function GlassField({
   controller: TextEditingController;
   hint: string;
   icon: string;
-  dark: boolean;
   keyboardType?: KeyboardType;
   maxLength?: number;
   obscure?: boolean;
   onSubmitted?: () => void;
-  textStyle?: CSSProperties;
+  /** The one-time code's large, spaced digits. */
+  code?: boolean;
   suffix?: ReactNode;
   textAlign?: CSSProperties["textAlign"];
   testId: string;
@@ -446,47 +431,23 @@ function GlassField({
   autoComplete?: string;
   enterKeyHint?: "done" | "next";
 }) {
-  const [focused, setFocused] = useState(false);
-  const field = (
-    <TextField
-      controller={controller}
-      hint={hint}
-      icon={<Icon svg={icon} size={22} color={dark ? Palette.lightBlue : Palette.brandBlue} />}
-      suffix={suffix}
-      keyboardType={keyboardType}
-      maxLength={maxLength}
-      obscure={obscure}
-      onSubmitted={onSubmitted ? () => onSubmitted() : undefined}
-      textAlign={textAlign}
-      testId={testId}
-      autoFocus={autoFocus}
-      autoComplete={autoComplete}
-      enterKeyHint={enterKeyHint}
-      inputStyle={{ color: dark ? Palette.white : "rgba(0, 0, 0, 0.87)", ...textStyle }}
-      style={
-        dark
-          ? {
-              background: "transparent",
-              border: `1px solid ${focused ? Palette.brandBlue : "transparent"}`,
-              padding: "0 17px",
-              borderRadius: 14,
-            }
-          : undefined
-      }
-    />
-  );
-  if (!dark) return field;
   return (
-    <div
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      style={{
-        borderRadius: 14,
-        background: `linear-gradient(135deg, ${withOpacity(Palette.darkSurface, 0.8)}, ${withOpacity("#253449", 0.4)})`,
-        border: `1px solid ${withOpacity(Palette.darkBorder, 0.3)}`,
-      }}
-    >
-      {field}
+    <div className={code ? "login-glass login-glass--code" : "login-glass"}>
+      <TextField
+        controller={controller}
+        hint={hint}
+        icon={<Icon svg={icon} size={22} className="login-glass__icon" />}
+        suffix={suffix}
+        keyboardType={keyboardType}
+        maxLength={maxLength}
+        obscure={obscure}
+        onSubmitted={onSubmitted ? () => onSubmitted() : undefined}
+        textAlign={textAlign}
+        testId={testId}
+        autoFocus={autoFocus}
+        autoComplete={autoComplete}
+        enterKeyHint={enterKeyHint}
+      />
     </div>
   );
 }
@@ -496,69 +457,34 @@ function GlowButton({
   label,
   loading,
   onPress,
-  dark,
   testId,
 }: {
   label: string;
   loading: boolean;
   onPress: () => void;
-  dark: boolean;
   testId: string;
 }) {
   return (
     <button
       type="button"
       data-testid={testId}
+      className="login-button"
       disabled={loading}
       aria-busy={loading || undefined}
       onClick={onPress}
-      style={{
-        width: "100%",
-        height: 54,
-        border: 0,
-        borderRadius: 14,
-        background: `linear-gradient(90deg, ${Palette.brandBlue}, ${Palette.blue600})`,
-        boxShadow: `0 6px 16px ${withOpacity(Palette.brandBlue, dark ? 0.4 : 0.3)}`,
-        color: Palette.white,
-        fontSize: 16,
-        fontWeight: 600,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        cursor: loading ? "default" : "pointer",
-      }}
     >
-      {loading ? <Spinner size={22} width={2} color={Palette.white} /> : label}
+      {loading ? <Spinner size={22} width={2} /> : label}
     </button>
   );
 }
 
 /** The red or green box above the form. */
-function Alert({
-  text,
-  color,
-  dark,
-  testId,
-}: {
-  text: string;
-  color: string;
-  dark: boolean;
-  testId: string;
-}) {
+function Alert({ text, kind, testId }: { text: string; kind: AlertKind; testId: string }) {
   return (
     <div
       data-testid={testId}
-      role={color === RED_ACCENT ? "alert" : "status"}
-      style={{
-        width: "100%",
-        padding: "12px 16px",
-        borderRadius: 14,
-        background: withOpacity(color, dark ? 0.1 : 0.08),
-        border: `1px solid ${withOpacity(color, 0.2)}`,
-        color,
-        fontSize: 14,
-        marginBottom: 16,
-      }}
+      role={kind === "error" ? "alert" : "status"}
+      className={`login-alert login-alert--${kind}`}
     >
       {text}
     </div>
@@ -571,7 +497,6 @@ export function LoginScreen() {
   const backend = useBackend();
   const platform = usePlatform();
   const state = useScreenState(() => new _LoginScreenState(auth, appServices(backend, platform)));
-  const grey = "#9E9E9E";
 
   const credentials = (
     <>
@@ -579,18 +504,16 @@ export function LoginScreen() {
         controller={state._phoneController}
         hint="Номер телефона"
         icon={phoneIcon}
-        dark={dark}
         keyboardType="phone"
         testId="login.phone"
         autoComplete="tel"
         enterKeyHint="next"
       />
-      <div style={{ height: 16 }} />
+      <div className="login-space-16" />
       <GlassField
         controller={state._passwordController}
         hint="Пароль"
         icon={lockIcon}
-        dark={dark}
         obscure={state._obscurePassword}
         onSubmitted={() => void state._login()}
         testId="login.password"
@@ -599,60 +522,38 @@ export function LoginScreen() {
           <IconButton
             svg={state._obscurePassword ? visibilityOffIcon : visibilityIcon}
             size={22}
-            color={dark ? Palette.mutedDark : grey}
+            color="var(--login-hint)"
             label={state._obscurePassword ? "Показать пароль" : "Скрыть пароль"}
             onPress={() => state._togglePassword()}
             testId="login.password.toggle"
           />
         }
       />
-      <div style={{ height: 24 }} />
+      <div className="login-space-24" />
       <GlowButton
         label="Войти"
         loading={state._loading}
         onPress={() => void state._login()}
-        dark={dark}
         testId="login.submit"
       />
-      <div style={{ height: 16 }} />
-      <div style={{ display: "flex", justifyContent: "center" }}>
+      <div className="login-space-16" />
+      <div className="login-register">
         <TextButton onPress={() => state._openRegister()} testId="login.register">
-          <span style={{ fontSize: 14, fontWeight: 400, color: dark ? Palette.mutedDark : grey }}>
-            Нет аккаунта?{" "}
-          </span>
-          <span style={{ fontSize: 14, color: Palette.lightBlue, fontWeight: 600 }}>Регистрация</span>
+          <span className="login-register__prompt">Нет аккаунта? </span>
+          <span className="login-register__link">Регистрация</span>
         </TextButton>
       </div>
-      <div style={{ display: "flex", alignItems: "center", gap: 16, margin: "16px 0" }}>
-        <div
-          style={{ flex: 1, height: 1, background: dark ? withOpacity(Palette.darkBorder, 0.4) : "#E0E0E0" }}
-        />
-        <span style={{ fontSize: 14, color: dark ? "#475569" : grey }}>или</span>
-        <div
-          style={{ flex: 1, height: 1, background: dark ? withOpacity(Palette.darkBorder, 0.4) : "#E0E0E0" }}
-        />
+      <div className="login-or">
+        <div className="login-or__line" />
+        <span className="login-or__text">или</span>
+        <div className="login-or__line" />
       </div>
       <button
         type="button"
         data-testid="login.google"
+        className="login-google"
         disabled={state._loading}
         onClick={() => void state._googleSignIn()}
-        style={{
-          width: "100%",
-          height: 54,
-          borderRadius: 14,
-          border: `1px solid ${dark ? withOpacity(Palette.darkBorder, 0.5) : "#E0E0E0"}`,
-          background: "transparent",
-          color: dark ? withOpacity(Palette.white, 0.7) : "rgba(0, 0, 0, 0.87)",
-          fontSize: 16,
-          fontWeight: 500,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 12,
-          cursor: state._loading ? "default" : "pointer",
-          opacity: state._loading ? 0.6 : 1,
-        }}
       >
         <NetworkImage
           src={GOOGLE_MARK_URL}
@@ -672,40 +573,33 @@ export function LoginScreen() {
         controller={state._codeController}
         hint="000000"
         icon={pinIcon}
-        dark={dark}
         keyboardType="number"
         maxLength={6}
         textAlign="center"
-        textStyle={{ fontSize: 24, fontWeight: 700, letterSpacing: 8 }}
+        code
         onSubmitted={() => void state._verifyOtp()}
         testId="login.code.input"
         autoFocus
         autoComplete="one-time-code"
       />
-      <div style={{ height: 24 }} />
+      <div className="login-space-24" />
       <GlowButton
         label="Подтвердить"
         loading={state._loading}
         onPress={() => void state._verifyOtp()}
-        dark={dark}
         testId="login.code.submit"
       />
-      <div style={{ height: 16 }} />
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <div className="login-space-16" />
+      <div className="login-code-actions">
         <TextButton
           onPress={() => void state._resendOtp()}
           disabled={state._loading}
           testId="login.code.resend"
-          style={{ color: dark ? Palette.lightBlue : Palette.brandBlue }}
         >
           Отправить повторно
         </TextButton>
-        <span style={{ color: dark ? Palette.darkBorder : "#E0E0E0" }}> | </span>
-        <TextButton
-          onPress={() => state._backToCredentials()}
-          testId="login.code.back"
-          style={{ color: dark ? Palette.mutedLight : grey }}
-        >
+        <span className="login-code-actions__separator"> | </span>
+        <TextButton onPress={() => state._backToCredentials()} testId="login.code.back">
           Назад
         </TextButton>
       </div>
@@ -716,56 +610,26 @@ export function LoginScreen() {
     <div
       data-testid="login"
       data-step={state._otpSent ? "code" : "credentials"}
-      className="tk-scaffold"
-      style={{ position: "relative", overflow: "hidden" }}
+      className="tk-scaffold login-screen"
     >
+      {/* The moving backdrop is the dark theme's alone: the light one spends no frames on it. */}
       {dark && <DotField state={state} />}
-      {dark && (
-        <div
-          data-testid="login.glow"
-          aria-hidden
-          style={{
-            position: "absolute",
-            left: "50%",
-            top: -100,
-            width: 400,
-            height: 400,
-            marginLeft: -200,
-            borderRadius: "50%",
-            pointerEvents: "none",
-            background: `radial-gradient(circle closest-side, ${withOpacity(Palette.brandBlue, 0.08)}, rgba(59, 130, 246, 0))`,
-          }}
-        />
-      )}
-      <div
-        style={{
-          position: "relative",
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          padding:
-            "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
-        }}
-      >
-        <div style={{ maxWidth: 480, margin: "0 auto", padding: "48px 24px 32px" }}>
-          <HeaderTile logoPath={state.logoPath} dark={dark} />
-          <div style={{ height: 32 }} />
-          <div
-            data-testid="login.title"
-            style={{ fontSize: 28, fontWeight: 700, color: dark ? Palette.white : "rgba(0, 0, 0, 0.87)" }}
-          >
+      {dark && <div data-testid="login.glow" aria-hidden className="login-glow" />}
+      <div className="login-scroll">
+        <div className="login-content">
+          <HeaderTile logoPath={state.logoPath} />
+          <div className="login-space-32" />
+          <div data-testid="login.title" className="login-title">
             {state._otpSent ? "Введите код" : "Добро пожаловать!"}
           </div>
-          <div style={{ height: 8 }} />
-          <div data-testid="login.subtitle" style={{ fontSize: 15, color: dark ? Palette.mutedLight : grey }}>
+          <div className="login-space-8" />
+          <div data-testid="login.subtitle" className="login-subtitle">
             {state._otpSent ? `Код отправлен на ${state._phoneController.text}` : "Войдите в свой аккаунт"}
           </div>
-          <div style={{ height: 32 }} />
-          {state._error !== null && (
-            <Alert text={state._error} color={RED_ACCENT} dark={dark} testId="login.error" />
-          )}
+          <div className="login-space-32" />
+          {state._error !== null && <Alert text={state._error} kind="error" testId="login.error" />}
           {state._error === null && state._success !== null && (
-            <Alert text={state._success} color={Palette.success} dark={dark} testId="login.success" />
+            <Alert text={state._success} kind="success" testId="login.success" />
           )}
           {/* Keyed: the code step's field is a new one, so it takes the focus when it appears. */}
           {state._otpSent ? (

@@ -1,6 +1,6 @@
-import { Palette, withOpacity } from "../config/theme";
+import "./offer_agreement_screen.css";
 import type { AuthProvider } from "../providers/auth_provider";
-import { useAuthRead, useTheme } from "../providers/app_providers";
+import { useAuthRead } from "../providers/app_providers";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { AppBar, Icon, Scaffold } from "../toolkit/widgets";
 import {
@@ -80,8 +80,6 @@ export class _OfferAgreementScreenState extends ScreenState {
 // ---------------------------------------------------------------------------
 // View
 
-const GREY = "#9E9E9E";
-
 const contactIcons: Record<OfferContactKind, string> = {
   building: businessIcon,
   phone: phoneIcon,
@@ -92,27 +90,16 @@ const contactIcons: Record<OfferContactKind, string> = {
 function Block({ block }: { block: OfferBlock }) {
   switch (block.kind) {
     case "sectionTitle":
-      return <div style={{ fontSize: 15, fontWeight: 700, margin: "20px 0 10px" }}>{block.text}</div>;
+      return <div className="offer-section-title">{block.text}</div>;
     case "paragraph":
-      return <p style={{ fontSize: 14, lineHeight: 1.6, margin: "0 0 8px" }}>{block.text}</p>;
+      return <p className="offer-paragraph">{block.text}</p>;
     case "bulletList":
       return (
-        <ul style={{ listStyle: "none", margin: "0 0 8px", padding: "0 0 0 8px" }}>
+        <ul className="offer-list">
           {block.items.map((item) => (
-            <li key={item} style={{ display: "flex", alignItems: "flex-start", gap: 10, marginBottom: 4 }}>
-              <span
-                aria-hidden
-                style={{
-                  flex: "none",
-                  width: 5,
-                  height: 5,
-                  borderRadius: "50%",
-                  background: Palette.brandBlue,
-                  // Centred on the first line: (14 × 1.5 − 5) / 2.
-                  marginTop: 8,
-                }}
-              />
-              <span style={{ fontSize: 14, lineHeight: 1.5 }}>{item}</span>
+            <li key={item} className="offer-list__item">
+              <span aria-hidden className="offer-list__bullet" />
+              <span className="offer-list__text">{item}</span>
             </li>
           ))}
         </ul>
@@ -122,117 +109,64 @@ function Block({ block }: { block: OfferBlock }) {
 
 function ContactRow({ kind, text }: { kind: OfferContactKind; text: string }) {
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: 10, marginTop: 10 }}>
-      <Icon svg={contactIcons[kind]} size={16} color={Palette.brandBlue} />
-      <span style={{ fontSize: 13 }}>{text}</span>
+    <div className="offer-contact">
+      <Icon svg={contactIcons[kind]} size={16} color="var(--brand-blue)" />
+      <span className="offer-contact__text">{text}</span>
     </div>
   );
 }
 
 export function OfferAgreementScreen() {
   const auth = useAuthRead();
-  const dark = useTheme().isDark;
   const state = useScreenState(() => new _OfferAgreementScreenState(auth));
 
   return (
-    <Scaffold
-      testId="offer"
-      appBar={<AppBar title="Договор-оферта" onBack={() => state.navigator.pop()} />}
-      bodyStyle={{ paddingBottom: "env(safe-area-inset-bottom)" }}
-    >
-      <div style={{ padding: 16 }}>
-        <div
-          className="tk-selectable"
-          data-testid="offer.document"
-          style={{
-            borderRadius: 20,
-            padding: 20,
-            background: dark ? Palette.darkSurface : Palette.white,
-            color: "var(--on-bg)",
-          }}
-        >
-          <div
-            style={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center" }}
-          >
-            <div
-              style={{
-                padding: 14,
-                borderRadius: 16,
-                background: withOpacity(Palette.brandBlue, 0.1),
-                display: "flex",
-              }}
-            >
-              <Icon svg={descriptionIcon} size={36} color={Palette.brandBlue} />
+    <Scaffold testId="offer" appBar={<AppBar title="Договор-оферта" onBack={() => state.navigator.pop()} />}>
+      <div className="offer-content">
+        <div className="tk-selectable offer-document" data-testid="offer.document">
+          <div className="offer-head">
+            <div className="offer-head__icon">
+              <Icon svg={descriptionIcon} size={36} color="var(--brand-blue)" />
             </div>
-            <div style={{ height: 16 }} />
-            <div style={{ fontSize: 18, fontWeight: 700, letterSpacing: 1 }}>{OFFER_TITLE}</div>
-            <div style={{ height: 6 }} />
-            <div style={{ fontSize: 13, color: GREY, whiteSpace: "pre-line" }}>{OFFER_SUBTITLE}</div>
-            <div style={{ height: 8 }} />
-            <div style={{ fontSize: 12, color: GREY }}>{OFFER_EDITION}</div>
+            <div className="offer-space-16" />
+            <div className="offer-head__title">{OFFER_TITLE}</div>
+            <div className="offer-space-6" />
+            <div className="offer-head__subtitle">{OFFER_SUBTITLE}</div>
+            <div className="offer-space-8" />
+            <div className="offer-head__edition">{OFFER_EDITION}</div>
           </div>
-          <div style={{ height: 8 }} />
+          <div className="offer-space-8" />
 
           {OFFER_BLOCKS.map((block, index) => (
             <Block key={index} block={block} />
           ))}
 
-          <div style={{ height: 24 }} />
+          <div className="offer-space-24" />
           {state._signed ? (
-            <div
-              data-testid="offer.signed"
-              style={{
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-                gap: 10,
-                width: "100%",
-                padding: 16,
-                borderRadius: 16,
-                background: withOpacity(Palette.success, 0.08),
-                border: `1px solid ${withOpacity(Palette.success, 0.3)}`,
-                color: Palette.success,
-              }}
-            >
-              <Icon svg={verifiedIcon} size={24} color={Palette.success} />
-              <span style={{ fontSize: 16, fontWeight: 600 }}>Договор подписан</span>
+            <div data-testid="offer.signed" className="offer-signed">
+              <Icon svg={verifiedIcon} size={24} />
+              <span className="offer-signed__text">Договор подписан</span>
             </div>
           ) : (
             <button
               type="button"
-              className="tk-button"
+              className="tk-button offer-sign"
               data-testid="offer.sign"
               onClick={() => void state._openSignatureScreen()}
-              style={{
-                width: "100%",
-                height: 52,
-                minHeight: 52,
-                background: Palette.brandBlue,
-                color: "#fff",
-              }}
             >
               <Icon svg={drawIcon} size={22} />
               Подписать договор
             </button>
           )}
 
-          <div
-            data-testid="offer.contacts"
-            style={{
-              marginTop: 24,
-              padding: 16,
-              borderRadius: 16,
-              background: withOpacity(Palette.brandBlue, 0.06),
-              border: `1px solid ${withOpacity(Palette.brandBlue, 0.15)}`,
-            }}
-          >
-            <div style={{ fontSize: 13, fontWeight: 700, letterSpacing: 1 }}>{OFFER_CONTACTS_TITLE}</div>
+          <div data-testid="offer.contacts" className="offer-contacts">
+            <div className="offer-contacts__title">{OFFER_CONTACTS_TITLE}</div>
             {OFFER_CONTACTS.map((contact) => (
               <ContactRow key={contact.kind} kind={contact.kind} text={contact.text} />
             ))}
           </div>
 
-          <div style={{ marginTop: 20, textAlign: "center", fontSize: 11, color: GREY }}>{OFFER_FOOTER}</div>
+          <div className="offer-footer">{OFFER_FOOTER}</div>
         </div>
       </div>
     </Scaffold>

@@ -1,5 +1,5 @@
+import "./profile_screen.css";
 import type { ReactNode } from "react";
-import { Palette, withOpacity } from "../config/theme";
 import type { UserModel } from "../models/user";
 import { copyText } from "../platform/clipboard";
 import type { AuthProvider } from "../providers/auth_provider";
@@ -212,33 +212,9 @@ export class _ProfileScreenState extends ScreenState {
 // ---------------------------------------------------------------------------
 // View
 
-interface Look {
-  dark: boolean;
-  text: string;
-  muted: string;
-  icon: string;
-}
-
-function lookOf(dark: boolean): Look {
-  return {
-    dark,
-    text: dark ? Palette.white : "#1E293B",
-    muted: dark ? Palette.mutedLight : Palette.mutedDark,
-    icon: dark ? Palette.lightBlue : Palette.brandBlue,
-  };
-}
-
-const cardStyle = {
-  background: "var(--card-bg)",
-  border: "var(--card-border)",
-  borderRadius: 20,
-  overflow: "hidden",
-  marginBottom: 16,
-} as const;
-
 function Section({ children, testId }: { children: ReactNode; testId: string }) {
   return (
-    <div data-testid={testId} style={cardStyle}>
+    <div data-testid={testId} className="profile-card">
       {children}
     </div>
   );
@@ -247,14 +223,12 @@ function Section({ children, testId }: { children: ReactNode; testId: string }) 
 function MenuRow({
   icon,
   title,
-  look,
   onPress,
   trailing,
   testId,
 }: {
   icon: string;
   title: string;
-  look: Look;
   onPress?: () => void;
   trailing?: ReactNode;
   testId: string;
@@ -263,49 +237,19 @@ function MenuRow({
     <div
       data-testid={testId}
       {...pressable(onPress)}
-      className={onPress ? "tk-pressable" : undefined}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 14,
-        minHeight: 56,
-        padding: "8px 16px",
-        cursor: onPress ? "pointer" : undefined,
-      }}
+      className={onPress ? "profile-row tk-pressable" : "profile-row"}
     >
-      <RowIcon icon={icon} look={look} />
-      <span
-        style={{
-          flex: 1,
-          minWidth: 0,
-          fontSize: 15,
-          fontWeight: 500,
-          color: look.text,
-          overflowWrap: "anywhere",
-        }}
-      >
-        {title}
-      </span>
-      {trailing ?? <Icon svg={chevronIcon} size={22} color={look.muted} />}
+      <RowIcon icon={icon} />
+      <span className="profile-row__title">{title}</span>
+      {trailing ?? <Icon svg={chevronIcon} size={22} className="profile-row__chevron" />}
     </div>
   );
 }
 
-function RowIcon({ icon, look }: { icon: string; look: Look }) {
+function RowIcon({ icon }: { icon: string }) {
   return (
-    <span
-      style={{
-        width: 38,
-        height: 38,
-        flex: "none",
-        borderRadius: 12,
-        background: withOpacity(look.icon, 0.12),
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <Icon svg={icon} size={22} color={look.icon} />
+    <span className="profile-row-icon">
+      <Icon svg={icon} size={22} />
     </span>
   );
 }
@@ -319,15 +263,15 @@ function DeleteAccountDialog({
 }) {
   const state = useScreenState(() => new _DeleteAccountDialogState(auth, onDeleted));
   return (
-    <div data-testid="delete_account" style={{ padding: "24px 24px 12px", maxWidth: 360 }}>
-      <h2 id="delete-account-title" style={{ margin: "0 0 12px", fontSize: 20, fontWeight: 700 }}>
+    <div data-testid="delete_account" className="profile-delete">
+      <h2 id="delete-account-title" className="profile-delete__title">
         Удалить аккаунт?
       </h2>
-      <p style={{ margin: "0 0 8px", fontSize: 14, lineHeight: 1.45 }}>
+      <p className="profile-delete__text">
         Аккаунт будет удалён навсегда, вместе с ним — бонусная карта и её баланс, история операций, купоны,
         жалобы и обращения, подписи договора и вход на всех устройствах.
       </p>
-      <p style={{ margin: "0 0 16px", fontSize: 14, lineHeight: 1.45 }}>
+      <p className="profile-delete__text profile-delete__text--last">
         Номер телефона освободится для новой регистрации. Чтобы подтвердить, введите пароль.
       </p>
       {state._error !== null && <ErrorBox text={state._error} testId="delete_account.error" />}
@@ -339,7 +283,7 @@ function DeleteAccountDialog({
         testId="delete_account.password"
         onSubmitted={() => void state._confirm()}
       />
-      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 16 }}>
+      <div className="profile-delete__actions">
         <TextButton onPress={state._busy ? undefined : () => state._cancel()} testId="delete_account.cancel">
           Отмена
         </TextButton>
@@ -347,7 +291,6 @@ function DeleteAccountDialog({
           onPress={() => void state._confirm()}
           busy={state._busy}
           testId="delete_account.confirm"
-          style={{ background: Palette.error, color: Palette.white, padding: "10px 18px" }}
         >
           Удалить
         </ElevatedButton>
@@ -357,7 +300,7 @@ function DeleteAccountDialog({
 }
 
 function Divider() {
-  return <div style={{ height: 1, margin: "0 16px 0 68px", background: "var(--divider)" }} />;
+  return <div className="profile-divider" />;
 }
 
 export function ProfileScreen() {
@@ -369,7 +312,6 @@ export function ProfileScreen() {
     () => new _ProfileScreenState(auth, theme, (text) => copyText(platform.clipboard, text)),
   );
   const header = state.header;
-  const look = lookOf(state.isDark);
 
   const menu = (entries: { icon: string; title: string; route: () => RouteSpec; testId: string }[]) =>
     entries.map((entry, i) => (
@@ -378,7 +320,6 @@ export function ProfileScreen() {
         <MenuRow
           icon={entry.icon}
           title={entry.title}
-          look={look}
           testId={entry.testId}
           onPress={() => state._open(entry.route())}
         />
@@ -387,47 +328,20 @@ export function ProfileScreen() {
 
   return (
     <Scaffold testId="profile" appBar={<AppBar title="Профиль" onBack={() => navigator.pop()} />}>
-      <div style={{ padding: "8px 16px calc(32px + env(safe-area-inset-bottom))" }}>
-        <div
-          data-testid="profile.header"
-          style={{
-            ...cardStyle,
-            padding: 20,
-            display: "flex",
-            alignItems: "center",
-            gap: 16,
-          }}
-        >
-          <div
-            data-testid="profile.avatar"
-            style={{
-              width: 64,
-              height: 64,
-              flex: "none",
-              borderRadius: "50%",
-              background: `linear-gradient(135deg, ${Palette.brandBlue}, ${Palette.blue700})`,
-              color: Palette.white,
-              fontSize: 26,
-              fontWeight: 700,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
+      <div className="profile-content">
+        <div data-testid="profile.header" className="profile-card profile-header">
+          <div data-testid="profile.avatar" className="profile-avatar">
             {header.avatarLetter}
           </div>
-          <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-            <div
-              data-testid="profile.name"
-              style={{ fontSize: 18, fontWeight: 700, color: look.text, minHeight: "1.3em" }}
-            >
+          <div className="profile-header__text">
+            <div data-testid="profile.name" className="profile-name">
               {header.fullName}
             </div>
-            <div data-testid="profile.phone" style={{ fontSize: 14, color: look.muted, minHeight: "1.3em" }}>
+            <div data-testid="profile.phone" className="profile-phone">
               {header.phone}
             </div>
             {header.email !== null && (
-              <div data-testid="profile.email" style={{ fontSize: 13, color: look.muted }}>
+              <div data-testid="profile.email" className="profile-email">
                 {header.email}
               </div>
             )}
@@ -453,36 +367,18 @@ export function ProfileScreen() {
         </Section>
 
         {header.clientCode !== null && (
-          <div
-            data-testid="profile.client_code"
-            style={{
-              ...cardStyle,
-              padding: "12px 12px 12px 16px",
-              display: "flex",
-              alignItems: "center",
-              gap: 14,
-            }}
-          >
-            <Icon svg={badgeIcon} size={26} color={look.icon} />
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <div style={{ fontSize: 12, color: look.muted }}>Код клиента</div>
-              <div
-                data-testid="profile.client_code.value"
-                style={{
-                  fontSize: 17,
-                  fontWeight: 700,
-                  letterSpacing: 1,
-                  color: look.text,
-                  fontFamily: "ui-monospace, 'Roboto Mono', monospace",
-                }}
-              >
+          <div data-testid="profile.client_code" className="profile-card profile-client-code">
+            <Icon svg={badgeIcon} size={26} color="var(--primary)" />
+            <div className="profile-client-code__text">
+              <div className="profile-client-code__label">Код клиента</div>
+              <div data-testid="profile.client_code.value" className="profile-client-code__value">
                 {header.clientCode}
               </div>
             </div>
             <IconButton
               svg={copyIcon}
               label="Копировать"
-              color={look.icon}
+              color="var(--primary)"
               size={22}
               testId="profile.client_code.copy"
               onPress={() => state._copyClientCode()}
@@ -521,34 +417,17 @@ export function ProfileScreen() {
             label="Тёмная тема"
             testId="profile.dark"
             switchTestId="profile.dark.switch"
-            style={{ display: "flex", alignItems: "center", gap: 14, minHeight: 56, padding: "8px 16px" }}
           >
-            <RowIcon icon={moonIcon} look={look} />
-            <span style={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 500, color: look.text }}>
-              Тёмная тема
-            </span>
+            <RowIcon icon={moonIcon} />
+            <span className="profile-switch__title">Тёмная тема</span>
           </SwitchRow>
           <Divider />
           <MenuRow
             icon={globeIcon}
             title="Язык / Забон"
-            look={look}
             testId="profile.language"
             onPress={() => state._showLanguage()}
-            trailing={
-              <span
-                style={{
-                  fontSize: 12,
-                  fontWeight: 600,
-                  padding: "4px 10px",
-                  borderRadius: 10,
-                  color: look.icon,
-                  background: withOpacity(look.icon, 0.12),
-                }}
-              >
-                Русский
-              </span>
-            }
+            trailing={<span className="profile-language">Русский</span>}
           />
         </Section>
 
@@ -556,21 +435,7 @@ export function ProfileScreen() {
           type="button"
           data-testid="profile.logout"
           onClick={() => void state._logout()}
-          style={{
-            width: "100%",
-            height: 52,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            gap: 8,
-            borderRadius: 16,
-            border: `1.5px solid ${Palette.error}`,
-            background: "transparent",
-            color: Palette.error,
-            fontSize: 16,
-            fontWeight: 600,
-            cursor: "pointer",
-          }}
+          className="profile-logout"
         >
           <Icon svg={logoutIcon} size={22} />
           Выйти
@@ -580,22 +445,7 @@ export function ProfileScreen() {
           type="button"
           data-testid="profile.delete_account"
           onClick={() => void state._deleteAccount()}
-          style={{
-            width: "100%",
-            height: 48,
-            marginTop: 12,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            gap: 8,
-            borderRadius: 16,
-            border: 0,
-            background: "transparent",
-            color: look.muted,
-            fontSize: 14,
-            fontWeight: 500,
-            cursor: "pointer",
-          }}
+          className="profile-delete-account"
         >
           <Icon svg={deleteIcon} size={20} />
           Удалить аккаунт

@@ -1,7 +1,7 @@
+import "./register_screen.css";
 import { SmsCodeInbox } from "./sms_code_inbox";
 import { backendDate, displayDate } from "./date_format";
 import { Fragment, type ReactNode } from "react";
-import { Palette, withOpacity } from "../config/theme";
 import { parseIsoDateTime } from "../models/json";
 import type { Platform } from "../platform/platform";
 import type { SmsCodeListener } from "../platform/sms_listener";
@@ -253,33 +253,26 @@ function SuccessDialog({
 }) {
   const navigator = useNavigator();
   const route = useRoute();
-  const grey = "#9E9E9E";
   return (
-    <div style={{ padding: "24px 24px 12px" }} data-testid="register.success">
-      <div style={{ fontSize: 22, fontWeight: 600, marginBottom: 16 }}>Регистрация успешна!</div>
+    <div className="register-success" data-testid="register.success">
+      <div className="register-success__title">Регистрация успешна!</div>
       {clientCode !== null && (
         <>
-          <div style={{ fontSize: 14, color: grey }}>Ваш код клиента:</div>
-          <div
-            data-testid="register.success.client_code"
-            style={{ fontSize: 28, fontWeight: 700, margin: "4px 0 16px", letterSpacing: 1 }}
-          >
+          <div className="register-success__label">Ваш код клиента:</div>
+          <div data-testid="register.success.client_code" className="register-success__code">
             {clientCode}
           </div>
         </>
       )}
       {trialExpiresAt !== null && (
         <>
-          <div style={{ fontSize: 14, color: grey }}>Пробный период до:</div>
-          <div
-            data-testid="register.success.trial"
-            style={{ fontSize: 18, fontWeight: 600, margin: "4px 0 16px" }}
-          >
+          <div className="register-success__label">Пробный период до:</div>
+          <div data-testid="register.success.trial" className="register-success__trial">
             {_formatDate(trialExpiresAt)}
           </div>
         </>
       )}
-      <div style={{ display: "flex", justifyContent: "flex-end" }}>
+      <div className="register-success__actions">
         <TextButton
           onPress={() => {
             if (route) navigator.removeRoute(route);
@@ -294,20 +287,12 @@ function SuccessDialog({
 }
 
 /** The red or green box above the form. */
-function MessageBox({ text, color, testId }: { text: string; color: string; testId: string }) {
+function MessageBox({ text, kind, testId }: { text: string; kind: "error" | "success"; testId: string }) {
   return (
     <div
       data-testid={testId}
-      role={color === Palette.error ? "alert" : "status"}
-      style={{
-        width: "100%",
-        padding: "12px 16px",
-        borderRadius: 12,
-        background: withOpacity(color, 0.1),
-        color,
-        fontSize: 14,
-        marginBottom: 16,
-      }}
+      role={kind === "error" ? "alert" : "status"}
+      className={`register-message register-message--${kind}`}
     >
       {text}
     </div>
@@ -329,22 +314,10 @@ function DateField({
   testId: string;
 }) {
   return (
-    <button
-      type="button"
-      className="tk-field"
-      data-testid={testId}
-      data-field
-      onClick={onTap}
-      style={{ width: "100%", cursor: "pointer", textAlign: "left" }}
-    >
+    <button type="button" className="tk-field register-date" data-testid={testId} data-field onClick={onTap}>
       <Icon svg={cakeIcon} size={22} color="var(--primary)" />
       <span
-        style={{
-          flex: 1,
-          padding: "16px 0",
-          fontSize: 16,
-          color: text === null ? "var(--field-hint)" : undefined,
-        }}
+        className={text === null ? "register-date__text register-date__text--hint" : "register-date__text"}
       >
         {text ?? hint}
       </span>
@@ -353,7 +326,7 @@ function DateField({
   );
 }
 
-const gap = <div style={{ height: 14 }} />;
+const gap = <div className="register-gap" />;
 
 export function RegisterScreen() {
   const auth = useAuthRead();
@@ -437,13 +410,8 @@ export function RegisterScreen() {
           />
         }
       />
-      <div style={{ fontSize: 12, color: "#9E9E9E", margin: "8px 4px 20px" }}>* — обязательные поля</div>
-      <ElevatedButton
-        busy={state._loading}
-        onPress={() => void state._register()}
-        style={{ width: "100%", height: 54 }}
-        testId="register.submit"
-      >
+      <div className="register-required-note">* — обязательные поля</div>
+      <ElevatedButton busy={state._loading} onPress={() => void state._register()} testId="register.submit">
         Зарегистрироваться
       </ElevatedButton>
     </>
@@ -451,31 +419,31 @@ export function RegisterScreen() {
 
   const codeStep = (
     <>
-      <div data-testid="register.code.sent_to" style={{ fontSize: 15, color: "#9E9E9E", marginBottom: 20 }}>
+      <div data-testid="register.code.sent_to" className="register-code-sent">
         Код отправлен на {state._phoneController.text}
       </div>
-      <TextField
-        controller={state._codeController}
-        hint="000000"
-        keyboardType="number"
-        maxLength={6}
-        textAlign="center"
-        inputStyle={{ fontSize: 24, fontWeight: 700, letterSpacing: 8 }}
-        onSubmitted={() => void state._verifyOtp()}
-        testId="register.code.input"
-        autoFocus
-        autoComplete="one-time-code"
-      />
-      <div style={{ height: 20 }} />
+      <div className="register-code-field">
+        <TextField
+          controller={state._codeController}
+          hint="000000"
+          keyboardType="number"
+          maxLength={6}
+          textAlign="center"
+          onSubmitted={() => void state._verifyOtp()}
+          testId="register.code.input"
+          autoFocus
+          autoComplete="one-time-code"
+        />
+      </div>
+      <div className="register-gap-20" />
       <ElevatedButton
         busy={state._loading}
         onPress={() => void state._verifyOtp()}
-        style={{ width: "100%", height: 54 }}
         testId="register.code.submit"
       >
         Подтвердить
       </ElevatedButton>
-      <div style={{ display: "flex", justifyContent: "center", marginTop: 12 }}>
+      <div className="register-resend">
         <TextButton
           onPress={() => void state._resendOtp()}
           disabled={state._loading}
@@ -488,20 +456,11 @@ export function RegisterScreen() {
   );
 
   return (
-    <Scaffold
-      testId="register"
-      appBar={<AppBar title="Регистрация" onBack={() => state.navigator.pop()} />}
-      bodyStyle={{ paddingBottom: "env(safe-area-inset-bottom)" }}
-    >
-      <div
-        style={{ maxWidth: 480, margin: "0 auto", padding: "16px 24px 32px" }}
-        data-step={state._otpSent ? "code" : "form"}
-      >
-        {state._error !== null && (
-          <MessageBox text={state._error} color={Palette.error} testId="register.error" />
-        )}
+    <Scaffold testId="register" appBar={<AppBar title="Регистрация" onBack={() => state.navigator.pop()} />}>
+      <div className="register-content" data-step={state._otpSent ? "code" : "form"}>
+        {state._error !== null && <MessageBox text={state._error} kind="error" testId="register.error" />}
         {state._error === null && state._info !== null && (
-          <MessageBox text={state._info} color={Palette.success} testId="register.info" />
+          <MessageBox text={state._info} kind="success" testId="register.info" />
         )}
         {/* Keyed: the code step's field is a new one, so it takes the focus when it appears. */}
         {state._otpSent ? <Fragment key="code">{codeStep}</Fragment> : <Fragment key="form">{form}</Fragment>}

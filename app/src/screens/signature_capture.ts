@@ -1,4 +1,5 @@
 import SignaturePad, { type PointGroup } from "signature_pad";
+import { Palette } from "../config/palette";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import type { Disposable } from "../toolkit/screen_state";
 
@@ -18,8 +19,8 @@ export interface SignaturePoint {
 export type SignatureStroke = readonly SignaturePoint[];
 
 export const PEN_WIDTH = 3;
-const PEN_COLOR = "#000000";
-const BACKGROUND = "#FFFFFF";
+const PEN_COLOR = Palette.black;
+const BACKGROUND = Palette.white;
 
 export interface InkBox {
   readonly left: number;
