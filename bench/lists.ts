@@ -7,7 +7,9 @@ import { demoToken, median, phonePage, throttle } from "./harness.ts";
 
 const SMALL = 20;
 const LARGE = 5000;
-const RUNS = 3;
+// Alternating runs of each size; the medians are compared. A shared machine's load moves single
+// runs by a few hundred milliseconds, so five is the fewest that gives a steady median.
+const RUNS = Number(process.env.BENCH_LIST_RUNS) || 5;
 
 /** A small deterministic generator, so every run draws the same rows. */
 function random(seed: number): () => number {

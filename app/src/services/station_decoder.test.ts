@@ -109,6 +109,8 @@ describe("stations decoded in a worker", () => {
     ["an expired trial", answer(JSON.stringify({ error: "trial_expired" }), 403)],
     ["a body that is not JSON", answer("<html>Bad gateway</html>", 502)],
     ["stations that are not records", answer(JSON.stringify({ stations: [1, 2] }))],
+    // The parts travel as JSON text, which has no infinite numbers: the reader must give none.
+    ["numbers beyond a number's range", answer('{"stations":[{"id":1e999,"average_rating":-1e999}]}')],
     ["an answer that is not an object", answer("[]")],
   ];
 

@@ -28,7 +28,7 @@ export function decodeStations(answer: RawAnswer): Promise<Station[]> {
       heard = true;
       const message = event.data;
       if (message.kind === "stations") {
-        for (const station of message.stations) stations.push(station);
+        for (const station of JSON.parse(message.json) as Station[]) stations.push(station);
         return;
       }
       worker.terminate();

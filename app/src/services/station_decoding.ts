@@ -11,7 +11,12 @@ import type { RawAnswer } from "./backend";
 export const STATIONS_PER_MESSAGE = 250;
 
 export type DecoderMessage =
-  | { kind: "stations"; stations: Station[] }
+  /**
+   * A part of the list, as JSON text: the main thread parses text about twice as fast as it
+   * unpacks the same records cloned. The text is exact, because the station reader gives
+   * only texts, nulls and finite numbers.
+   */
+  | { kind: "stations"; json: string }
   | { kind: "done" }
   | { kind: "failed"; name: string; message: string; statusCode: number | null };
 
@@ -25,7 +30,7 @@ export function decodeInParts(answer: RawAnswer, post: (message: DecoderMessage)
     return;
   }
   for (let i = 0; i < stations.length; i += STATIONS_PER_MESSAGE) {
-    post({ kind: "stations", stations: stations.slice(i, i + STATIONS_PER_MESSAGE) });
+    post({ kind: "stations", json: JSON.stringify(stations.slice(i, i + STATIONS_PER_MESSAGE)) });
   }
   post({ kind: "done" });
 }
