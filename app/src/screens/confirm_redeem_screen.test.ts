@@ -3,7 +3,7 @@ import type { JsonObject } from "../models/json";
 import { ApiException } from "../services/api_service";
 import { backendOn } from "../services/fake_api";
 import { NavigatorState } from "../toolkit/navigator_state";
-import { _ConfirmRedeemScreenState, COUNTDOWN_RED, formatCountdown } from "./confirm_redeem_screen";
+import { _ConfirmRedeemScreenState, formatCountdown } from "./confirm_redeem_screen";
 import type { ConfirmRedeemArgs } from "./routes";
 
 interface Call {
@@ -56,13 +56,13 @@ describe("countdown", () => {
   });
 
   it.each([
-    [89, "0:31", "#3B82F6"],
-    [90, "0:30", COUNTDOWN_RED],
-  ])("after %i s the pill reads %s in %s", async (elapsed, text, color) => {
+    [89, "0:31", false],
+    [90, "0:30", true],
+  ])("after %i s the pill reads %s, red: %s", async (elapsed, text, urgent) => {
     const { state } = showScreen();
     await seconds(elapsed);
     expect(state._formattedTime).toBe(text);
-    expect(state.countdownColor).toBe(color);
+    expect(state.countdownUrgent).toBe(urgent);
   });
 
   it.each([

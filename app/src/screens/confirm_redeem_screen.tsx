@@ -1,6 +1,4 @@
-import type { ReactNode } from "react";
-import { Palette, withOpacity } from "../config/theme";
-import { useBackend, useTheme } from "../providers/app_providers";
+import { useBackend } from "../providers/app_providers";
 import { ApiException, failureMessage } from "../services/api_service";
 import type { Backend } from "../services/backend";
 import { ScreenState, useScreenState, type OwnedTimer } from "../toolkit/screen_state";
@@ -13,10 +11,9 @@ import starsIcon from "@material-design-icons/svg/round/stars.svg?raw";
 import timerIcon from "@material-design-icons/svg/round/timer.svg?raw";
 import checkCircleIcon from "@material-design-icons/svg/round/check_circle.svg?raw";
 import cancelIcon from "@material-design-icons/svg/round/cancel.svg?raw";
+import "./confirm_redeem_screen.css";
 
 export const REDEEM_SECONDS = 120;
-/** The toolkit's standard red (Material red 500), for the last half minute. */
-export const COUNTDOWN_RED = "#F44336";
 
 /** 120 gives 2:00, 65 gives 1:05, 9 gives 0:09. */
 export function formatCountdown(secondsLeft: number): string {
@@ -60,8 +57,9 @@ export class _ConfirmRedeemScreenState extends ScreenState<ConfirmRedeemArgs> {
     return `${this.props.bonusAmount.toFixed(2)} TJS`;
   }
 
-  get countdownColor(): string {
-    return this._secondsLeft > 30 ? Palette.brandBlue : COUNTDOWN_RED;
+  /** The last half minute: the countdown turns red. */
+  get countdownUrgent(): boolean {
+    return this._secondsLeft <= 30;
   }
 
   _startCountdown(): void {
@@ -129,31 +127,19 @@ function DetailRow({
   icon,
   label,
   value,
-  dark,
   testId,
 }: {
   icon: string;
   label: string;
   value: string;
-  dark: boolean;
   testId: string;
 }) {
   return (
-    <div
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 12,
-        padding: "12px 16px",
-        borderRadius: 12,
-        background: dark ? withOpacity(Palette.white, 0.05) : Palette.lightBackground,
-        textAlign: "left",
-      }}
-    >
-      <Icon svg={icon} size={20} color={Palette.brandBlue} />
-      <div style={{ minWidth: 0, flex: 1 }}>
-        <div style={{ fontSize: 12, color: "#9E9E9E" }}>{label}</div>
-        <div data-testid={testId} style={{ fontSize: 15, fontWeight: 600, overflowWrap: "anywhere" }}>
+    <div className="redeem-detail">
+      <Icon svg={icon} size={20} color="var(--brand-blue)" />
+      <div className="redeem-detail__text">
+        <div className="redeem-detail__label">{label}</div>
+        <div data-testid={testId} className="redeem-detail__value">
           {value}
         </div>
       </div>
@@ -161,130 +147,98 @@ function DetailRow({
   );
 }
 
-function roundButton(label: string, color: string, onPress: () => void, testId: string, style?: object) {
+type ButtonTone = "reject" | "confirm" | "close";
+
+function RoundButton({
+  label,
+  tone,
+  onPress,
+  testId,
+}: {
+  label: string;
+  tone: ButtonTone;
+  onPress: () => void;
+  testId: string;
+}) {
   return (
-    <ElevatedButton
-      onPress={onPress}
-      testId={testId}
-      style={{
-        background: color,
-        color: Palette.white,
-        borderRadius: 14,
-        fontSize: 16,
-        fontWeight: 600,
-        ...style,
-      }}
-    >
+    <ElevatedButton onPress={onPress} testId={testId} className={`redeem-button redeem-button--${tone}`}>
       {label}
     </ElevatedButton>
   );
 }
 
-function iconInCircle(svg: string, size: number, color: string, padding: number): ReactNode {
+type BadgeTone = "warning" | "success" | "error";
+
+function IconInCircle({ svg, size, tone }: { svg: string; size: number; tone: BadgeTone }) {
   return (
-    <div
-      style={{ padding, borderRadius: "50%", background: withOpacity(color, 0.1), display: "inline-flex" }}
-    >
-      <Icon svg={svg} size={size} color={color} />
+    <div className={`redeem-badge redeem-badge--${tone}${size > 48 ? " redeem-badge--large" : ""}`}>
+      <Icon svg={svg} size={size} />
     </div>
   );
 }
 
-function Confirmation({ state, dark }: { state: _ConfirmRedeemScreenState; dark: boolean }) {
+function Confirmation({ state }: { state: _ConfirmRedeemScreenState }) {
   const { stationName, operatorName } = state.props;
-  const pillColor = state.countdownColor;
+  const urgent = state.countdownUrgent;
   return (
-    <div style={{ width: "100%", maxWidth: 480 }}>
-      <div
-        className="tk-card"
-        data-testid="confirm-redeem.request"
-        style={{
-          background: dark ? Palette.darkSurface : Palette.white,
-          borderRadius: 24,
-          padding: 24,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          gap: 16,
-          textAlign: "center",
-        }}
-      >
-        {iconInCircle(paymentIcon, 48, Palette.warning, 16)}
-        <div style={{ fontSize: 18, fontWeight: 700 }}>Оператор запрашивает списание</div>
-        <div style={{ alignSelf: "stretch", display: "flex", flexDirection: "column", gap: 8 }}>
+    <div className="redeem-column">
+      <div className="tk-card redeem-card" data-testid="confirm-redeem.request">
+        <IconInCircle svg={paymentIcon} size={48} tone="warning" />
+        <div className="redeem-card__title">Оператор запрашивает списание</div>
+        <div className="redeem-details">
           <DetailRow
             icon={gasStationIcon}
             label="Станция"
             value={stationName}
-            dark={dark}
             testId="confirm-redeem.station"
           />
           <DetailRow
             icon={personIcon}
             label="Оператор"
             value={operatorName}
-            dark={dark}
             testId="confirm-redeem.operator"
           />
           <DetailRow
             icon={starsIcon}
             label="Сумма бонусов"
             value={state.amountText}
-            dark={dark}
             testId="confirm-redeem.amount"
           />
         </div>
         <div
           data-testid="confirm-redeem.countdown"
-          data-color={pillColor}
-          style={{
-            display: "inline-flex",
-            alignItems: "center",
-            gap: 8,
-            padding: "8px 16px",
-            borderRadius: 12,
-            background: withOpacity(pillColor, 0.1),
-            color: pillColor,
-            fontSize: 16,
-            fontWeight: 700,
-          }}
+          data-urgent={urgent || undefined}
+          className={urgent ? "redeem-countdown redeem-countdown--urgent" : "redeem-countdown"}
         >
           <Icon svg={timerIcon} size={20} />
           <span>Осталось: {state._formattedTime}</span>
         </div>
       </div>
-      <div style={{ height: 24 }} />
+      <div className="redeem-space-24" />
       {state._connectionError !== null && (
-        <div
-          role="alert"
-          data-testid="confirm-redeem.connection-error"
-          style={{ color: Palette.error, fontSize: 14, textAlign: "center", marginBottom: 16 }}
-        >
+        <div role="alert" data-testid="confirm-redeem.connection-error" className="redeem-connection-error">
           {state._connectionError}
         </div>
       )}
       {state._processing ? (
-        <div style={{ display: "flex", justifyContent: "center" }} data-testid="confirm-redeem.sending">
+        <div className="redeem-sending" data-testid="confirm-redeem.sending">
           <Spinner size={36} width={4} />
         </div>
       ) : (
-        <div style={{ display: "flex", flexWrap: "wrap", gap: 16 }}>
-          {roundButton(
-            "Отклонить",
-            Palette.error,
-            () => void state._rejectRedeem(),
-            "confirm-redeem.reject",
-            // Side by side while both labels fit; one above the other at large font sizes.
-            { flex: "1 1 auto", minWidth: "min-content" },
-          )}
-          {roundButton(
-            "Подтвердить",
-            Palette.success,
-            () => void state._confirmRedeem(),
-            "confirm-redeem.confirm",
-            // Side by side while both labels fit; one above the other at large font sizes.
-            { flex: "1 1 auto", minWidth: "min-content" },
-          )}
+        // Side by side while both labels fit; one above the other at large font sizes.
+        <div className="redeem-actions">
+          <RoundButton
+            label="Отклонить"
+            tone="reject"
+            onPress={() => void state._rejectRedeem()}
+            testId="confirm-redeem.reject"
+          />
+          <RoundButton
+            label="Подтвердить"
+            tone="confirm"
+            onPress={() => void state._confirmRedeem()}
+            testId="confirm-redeem.confirm"
+          />
         </div>
       )}
     </div>
@@ -292,56 +246,47 @@ function Confirmation({ state, dark }: { state: _ConfirmRedeemScreenState; dark:
 }
 
 function RedeemResult({ state }: { state: _ConfirmRedeemScreenState }) {
-  const color = state._confirmed ? Palette.success : Palette.error;
   return (
     <div
       data-testid="confirm-redeem.result"
       data-confirmed={state._confirmed}
-      style={{ width: "100%", maxWidth: 480, display: "flex", flexDirection: "column", alignItems: "center" }}
+      className="redeem-column redeem-result"
     >
-      {iconInCircle(state._confirmed ? checkCircleIcon : cancelIcon, 80, color, 20)}
-      <div style={{ height: 24 }} />
-      <div
-        data-testid="confirm-redeem.message"
-        style={{ fontSize: 20, fontWeight: 700, textAlign: "center" }}
-      >
+      <IconInCircle
+        svg={state._confirmed ? checkCircleIcon : cancelIcon}
+        size={80}
+        tone={state._confirmed ? "success" : "error"}
+      />
+      <div className="redeem-space-24" />
+      <div data-testid="confirm-redeem.message" className="redeem-result__message">
         {state._resultMessage ?? ""}
       </div>
-      <div style={{ height: 32 }} />
-      {roundButton("Закрыть", Palette.brandBlue, () => state.closeSelf(), "confirm-redeem.close", {
-        width: "100%",
-      })}
+      <div className="redeem-space-32" />
+      <RoundButton
+        label="Закрыть"
+        tone="close"
+        onPress={() => state.closeSelf()}
+        testId="confirm-redeem.close"
+      />
     </div>
   );
 }
 
 export function ConfirmRedeemScreen(props: ConfirmRedeemArgs) {
-  const dark = useTheme().isDark;
   const backend = useBackend();
   const state = useScreenState(() => new _ConfirmRedeemScreenState(props, backend));
   return (
     <Scaffold
       testId="confirm-redeem"
-      style={{ background: dark ? Palette.darkBackground : Palette.lightBackground }}
       appBar={
         <AppBar
           title="Подтверждение списания"
           onBack={state._processing ? undefined : () => state.closeSelf()}
-          style={{ background: dark ? Palette.darkBackground : Palette.lightBackground }}
         />
       }
     >
-      <div
-        style={{
-          minHeight: "100%",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          padding: 24,
-          boxSizing: "border-box",
-        }}
-      >
-        {state._done ? <RedeemResult state={state} /> : <Confirmation state={state} dark={dark} />}
+      <div className="redeem-page">
+        {state._done ? <RedeemResult state={state} /> : <Confirmation state={state} />}
       </div>
     </Scaffold>
   );

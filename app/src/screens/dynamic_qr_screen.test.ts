@@ -5,8 +5,7 @@ import { fakeApi } from "../services/fake_api";
 import { testDevice } from "../services/memory_stores";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { countdownAnnouncement, qrLabel } from "../widgets/countdown_announcer";
-import { _DynamicQrScreenState, countdownColor, QR_ERROR, type QrDevice } from "./dynamic_qr_screen";
-import { Orange } from "./formats";
+import { _DynamicQrScreenState, countdownLevel, QR_ERROR, type QrDevice } from "./dynamic_qr_screen";
 
 /** Answers GET /client/qr from a script of answers, one per request. */
 let backend: Backend;
@@ -52,14 +51,14 @@ describe("the full-screen code", () => {
   });
 
   it.each([
-    [61, "#3B82F6"],
-    [21, "#3B82F6"],
-    [20, Orange],
-    [11, Orange],
-    [10, "#EF4444"],
-    [0, "#EF4444"],
-  ])("countdown chip at %i s", (seconds, color) => {
-    expect(countdownColor(seconds)).toBe(color);
+    [61, "calm"],
+    [21, "calm"],
+    [20, "soon"],
+    [11, "soon"],
+    [10, "urgent"],
+    [0, "urgent"],
+  ])("countdown chip at %i s is %s", (seconds, level) => {
+    expect(countdownLevel(seconds)).toBe(level);
   });
 
   it("shows a spinner first, then the code received", async () => {

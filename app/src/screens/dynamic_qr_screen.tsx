@@ -1,5 +1,3 @@
-import type { CSSProperties } from "react";
-import { Palette, withOpacity } from "../config/theme";
 import { useBackend, usePlatform } from "../providers/app_providers";
 import type { Backend } from "../services/backend";
 import type { Platform } from "../platform/platform";
@@ -9,18 +7,20 @@ import { QrRenewal } from "../widgets/qr_renewal";
 import { AppBar, Card, ElevatedButton, Icon, IconButton, Scaffold, Spinner } from "../toolkit/widgets";
 import { CountdownAnnouncer, qrLabel } from "../widgets/countdown_announcer";
 import { QrCode } from "../widgets/qr_code";
-import { Orange } from "./formats";
+import "./dynamic_qr_screen.css";
 import errorIcon from "@material-design-icons/svg/round/error_outline.svg?raw";
 import refreshIcon from "@material-design-icons/svg/round/refresh.svg?raw";
 import timerIcon from "@material-design-icons/svg/round/timer.svg?raw";
 
 export const QR_ERROR = "Не удалось получить QR-код";
 
-/** The countdown chip's colour: red at 10 s and below, orange up to 20 s, blue above. */
-export function countdownColor(seconds: number): string {
-  if (seconds <= 10) return Palette.error;
-  if (seconds <= 20) return Orange;
-  return Palette.brandBlue;
+export type CountdownLevel = "calm" | "soon" | "urgent";
+
+/** How near the renewal is, for the chip's colour: red at 10 s and below, orange up to 20 s, blue above. */
+export function countdownLevel(seconds: number): CountdownLevel {
+  if (seconds <= 10) return "urgent";
+  if (seconds <= 20) return "soon";
+  return "calm";
 }
 
 /** What the QR screen needs of the phone: whether the app is in front, the screen's brightness and sleep. */
@@ -138,8 +138,6 @@ export class _DynamicQrScreenState extends ScreenState<{ cardNumber: string }> {
   }
 }
 
-const mono: CSSProperties = { fontFamily: "ui-monospace, 'Roboto Mono', 'DejaVu Sans Mono', monospace" };
-
 export function DynamicQrScreen({ cardNumber }: { cardNumber: string }) {
   const navigator = useNavigator();
   const backend = useBackend();
@@ -147,21 +145,21 @@ export function DynamicQrScreen({ cardNumber }: { cardNumber: string }) {
   const state = useScreenState(() => new _DynamicQrScreenState({ cardNumber }, backend, platform), {
     cardNumber,
   });
-  const chip = countdownColor(state._countdown);
+  const level = countdownLevel(state._countdown);
   let area;
   if (state._loading) {
-    area = <Spinner size={36} width={4} color={Palette.brandBlue} />;
+    area = <Spinner size={36} width={4} color="var(--brand-blue)" />;
   } else if (state._error === null && state._code !== null) {
     area = (
-      <div style={{ background: Palette.white, borderRadius: 16, overflow: "hidden" }}>
+      <div className="qr-code-frame">
         <QrCode text={state._code} size={240} label={qrLabel(cardNumber)} testId="qr.code" />
       </div>
     );
   } else {
     area = (
-      <div data-testid="qr.error" style={{ textAlign: "center", color: Palette.error, padding: 16 }}>
-        <Icon svg={errorIcon} size={48} color={Palette.error} />
-        <div style={{ margin: "8px 0 12px", fontSize: 14 }}>{state._error}</div>
+      <div data-testid="qr.error" className="qr-error">
+        <Icon svg={errorIcon} size={48} />
+        <div className="qr-error__text">{state._error}</div>
         <ElevatedButton onPress={() => state._manualRefresh()} testId="qr.retry">
           Повторить
         </ElevatedButton>
@@ -186,80 +184,39 @@ export function DynamicQrScreen({ cardNumber }: { cardNumber: string }) {
         />
       }
     >
-      <div style={{ padding: 24, display: "flex", flexDirection: "column", alignItems: "center", gap: 20 }}>
-        <Card
-          // A fixed width: the card keeps its size whether it shows the code, its text or an error.
-          style={{
-            padding: 24,
-            width: "100%",
-            maxWidth: 340,
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            textAlign: "center",
-            gap: 12,
-          }}
-        >
-          <div style={{ fontWeight: 700, fontSize: 18 }}>Покажите QR оператору</div>
-          <div style={{ fontSize: 12, color: Palette.mutedLight }}>Код обновляется каждые 60 секунд</div>
-          <div
-            data-testid="qr.area"
-            style={{
-              width: "100%",
-              maxWidth: 240,
-              minHeight: 240,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
+      <div className="qr-page">
+        {/* A fixed width: the card keeps its size whether it shows the code, its text or an error. */}
+        <Card className="qr-card">
+          <div className="qr-card__title">Покажите QR оператору</div>
+          <div className="qr-caption">Код обновляется каждые 60 секунд</div>
+          <div data-testid="qr.area" className="qr-area">
             {area}
           </div>
           <div
             data-testid="qr.countdown"
-            data-color={chip}
+            data-level={level}
             // A timer is not a live region: read when reached; the announcer below speaks.
             role="timer"
             aria-label={`До обновления ${state._countdown} с`}
-            style={{
-              display: "inline-flex",
-              alignItems: "center",
-              gap: 6,
-              padding: "6px 14px",
-              borderRadius: 20,
-              color: chip,
-              background: withOpacity(chip, 0.1),
-              fontWeight: 700,
-              ...mono,
-            }}
+            className={`qr-countdown qr-countdown--${level}`}
           >
-            <Icon svg={timerIcon} size={18} color={chip} />
+            <Icon svg={timerIcon} size={18} />
             <span>{`${state._countdown}c`}</span>
           </div>
           <CountdownAnnouncer seconds={state._countdown} testId="qr.countdown.announce" />
           {state._code !== null && (
-            <div
-              className="tk-selectable"
-              data-testid="qr.text"
-              style={{
-                ...mono,
-                fontWeight: 700,
-                letterSpacing: 2,
-                wordBreak: "break-all",
-                textAlign: "center",
-              }}
-            >
+            <div className="tk-selectable qr-text" data-testid="qr.text">
               {state._code}
             </div>
           )}
         </Card>
-        <div style={{ textAlign: "center" }}>
-          <div data-testid="qr.card_number" style={{ ...mono, fontSize: 18, letterSpacing: 1.5 }}>
+        <div className="qr-card-number">
+          <div data-testid="qr.card_number" className="qr-card-number__text">
             {cardNumber}
           </div>
-          <div style={{ fontSize: 12, color: Palette.mutedLight, marginTop: 4 }}>Номер карты</div>
+          <div className="qr-caption qr-card-number__caption">Номер карты</div>
         </div>
-        <ElevatedButton onPress={() => state._manualRefresh()} style={{ width: "100%" }} testId="qr.refresh">
+        <ElevatedButton onPress={() => state._manualRefresh()} className="qr-refresh" testId="qr.refresh">
           <Icon svg={refreshIcon} size={20} />
           Обновить QR
         </ElevatedButton>

@@ -1,6 +1,4 @@
 import type { ReactNode } from "react";
-import { Palette, withOpacity } from "../config/theme";
-import { useTheme } from "../providers/app_providers";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { TabShownContext } from "../toolkit/tab_shown";
 import { FitText, Icon } from "../toolkit/widgets";
@@ -9,6 +7,7 @@ import { MapTab } from "./map_tab";
 import { NewsTab } from "./news_tab";
 import { Routes } from "./routes";
 import { TransactionsTab } from "./transactions_tab";
+import "./home_screen.css";
 import homeOutlined from "@material-design-icons/svg/outlined/home.svg?raw";
 import homeRound from "@material-design-icons/svg/round/home.svg?raw";
 import receiptOutlined from "@material-design-icons/svg/outlined/receipt_long.svg?raw";
@@ -53,13 +52,7 @@ function TabLayer({ visible, children }: { visible: boolean; children: ReactNode
     <div
       inert={!visible}
       aria-hidden={!visible || undefined}
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        visibility: visible ? "visible" : "hidden",
-      }}
+      className={visible ? "home-tab-layer" : "home-tab-layer home-tab-layer--hidden"}
     >
       <TabShownContext.Provider value={visible}>{children}</TabShownContext.Provider>
     </div>
@@ -67,35 +60,21 @@ function TabLayer({ visible, children }: { visible: boolean; children: ReactNode
 }
 
 export function HomeScreen() {
-  const theme = useTheme();
   const state = useScreenState(() => new _HomeScreenState({}));
-  const dark = theme.isDark;
   const selected = state._selectedIndex;
   const tabs = [<HomeTab key={0} />, <TransactionsTab key={1} />, <MapTab key={2} />, <NewsTab key={3} />];
   return (
-    <div data-testid="home" className="tk-scaffold" style={{ flex: 1 }}>
-      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+    <div data-testid="home" className="tk-scaffold">
+      <div className="home-tabs">
         {tabs.map((tab, index) => (
           <TabLayer key={index} visible={index === selected}>
             {tab}
           </TabLayer>
         ))}
       </div>
-      <nav
-        data-testid="home.nav"
-        data-snackbar-avoid
-        style={{
-          flex: "none",
-          display: "flex",
-          background: dark ? Palette.darkSurface : Palette.white,
-          borderTop: `1px solid ${dark ? withOpacity(Palette.white, 0.06) : withOpacity(Palette.black, 0.06)}`,
-          boxShadow: dark ? "0 -4px 16px rgba(0, 0, 0, 0.3)" : "none",
-          paddingBottom: "env(safe-area-inset-bottom)",
-        }}
-      >
+      <nav data-testid="home.nav" data-snackbar-avoid className="home-nav">
         {NAV_ITEMS.map((item, index) => {
           const current = index === selected;
-          const color = current ? "var(--navbar-selected)" : "var(--navbar-unselected)";
           return (
             <button
               key={item.id}
@@ -103,23 +82,7 @@ export function HomeScreen() {
               data-testid={`home.nav.${item.id}`}
               aria-current={current ? "page" : undefined}
               onClick={() => state._onItemTapped(index)}
-              style={{
-                flex: 1,
-                minWidth: 0,
-                minHeight: 64,
-                padding: "6px 2px",
-                border: 0,
-                background: "transparent",
-                color,
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "center",
-                justifyContent: "center",
-                gap: 4,
-                cursor: "pointer",
-                fontSize: current ? 12 : 11,
-                fontWeight: current ? 600 : 500,
-              }}
+              className="home-nav__item"
             >
               <Icon svg={current ? item.selectedIcon : item.icon} size={24} />
               <FitText>{item.label}</FitText>

@@ -1,20 +1,11 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from "react";
-import { Palette, withOpacity } from "../config/theme";
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { withOpacity } from "../config/theme";
 import { offlineCard, readOfflineCard, type Dashboard } from "../models/dashboard";
 import type { Station } from "../models/station";
 import type { UserModel } from "../models/user";
 import { copyText } from "../platform/clipboard";
 import type { AuthProvider } from "../providers/auth_provider";
-import { useAuth, useBackend, usePlatform, useServices, useTheme } from "../providers/app_providers";
+import { useAuth, useBackend, usePlatform, useServices } from "../providers/app_providers";
 import type { Backend, UnreadAnswer } from "../services/backend";
 import { nfcSigningKey, type NfcService } from "../services/nfc_service";
 import type { NetworkStatus } from "../platform/network_status";
@@ -37,8 +28,8 @@ import {
   tierView,
   vehicleViews,
 } from "./dashboard_sections";
-import { LightOrange, Orange } from "./formats";
 import { Routes } from "./routes";
+import "./home_tab.css";
 import carIcon from "@material-design-icons/svg/round/directions_car.svg?raw";
 import cloudOffIcon from "@material-design-icons/svg/round/cloud_off.svg?raw";
 import copyIcon from "@material-design-icons/svg/round/content_copy.svg?raw";
@@ -373,24 +364,6 @@ export class _HomeTabState extends ScreenState {
   }
 }
 
-interface Look {
-  dark: boolean;
-  surface: string;
-  text: string;
-  muted: string;
-}
-
-function lookOf(dark: boolean): Look {
-  return {
-    dark,
-    surface: dark ? Palette.darkSurface : Palette.white,
-    text: dark ? Palette.white : "#0F172A",
-    muted: dark ? Palette.mutedLight : Palette.mutedDark,
-  };
-}
-
-const mono: CSSProperties = { fontFamily: "ui-monospace, 'Roboto Mono', 'DejaVu Sans Mono', monospace" };
-
 function GlassPill({
   text,
   icon,
@@ -407,8 +380,11 @@ function GlassPill({
   /** What a screen reader reads instead of the short text, as a timer (not announced when it changes). */
   spoken?: string;
 }) {
-  const color = warn ? LightOrange : withOpacity(Palette.white, 0.9);
   const Tag = onPress ? "button" : "div";
+  const classes = ["dash-pill"];
+  if (warn) classes.push("dash-pill--warn");
+  if (icon === timerIcon) classes.push("dash-mono");
+  if (onPress) classes.push("dash-pill--pressable", "tk-touch");
   return (
     <Tag
       type={onPress ? "button" : undefined}
@@ -418,202 +394,99 @@ function GlassPill({
       role={spoken !== undefined && !onPress ? "timer" : undefined}
       aria-label={spoken}
       {...pressable(onPress)}
-      className={onPress ? "tk-touch" : undefined}
-      style={{
-        font: "inherit",
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 6,
-        padding: "6px 12px",
-        borderRadius: 20,
-        background: withOpacity(Palette.white, 0.15),
-        border: `1px solid ${withOpacity(Palette.white, 0.2)}`,
-        color,
-        fontSize: 12,
-        fontWeight: 600,
-        cursor: onPress ? "pointer" : undefined,
-        maxWidth: "100%",
-        ...(icon === timerIcon ? mono : null),
-      }}
+      className={classes.join(" ")}
     >
-      {icon && <Icon svg={icon} size={14} color={color} />}
+      {icon && <Icon svg={icon} size={14} />}
       <span>{text}</span>
     </Tag>
   );
 }
 
+/** The colour family of a tile, a tinted square or a figure. */
+type Tone = "blue" | "light-blue" | "red" | "violet" | "green" | "orange";
+
 function QuickAction({
   icon,
   label,
-  color,
+  tone,
   onPress,
-  look,
   testId,
 }: {
   icon: string;
   label: string;
-  color: string;
+  tone: Tone;
   onPress: () => void;
-  look: Look;
   testId: string;
 }) {
   return (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={onPress}
-      style={{
-        // Large text wraps the row of tiles instead of cutting their labels.
-        flex: "1 1 0",
-        minWidth: "min-content",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        gap: 8,
-        padding: "14px 4px",
-        border: look.dark ? `1px solid ${withOpacity(Palette.darkBorder, 0.3)}` : "none",
-        borderRadius: 16,
-        background: look.surface,
-        cursor: "pointer",
-      }}
-    >
-      <span
-        style={{
-          width: 44,
-          height: 44,
-          borderRadius: 12,
-          background: withOpacity(color, 0.15),
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <Icon svg={icon} size={24} color={color} />
+    <button type="button" data-testid={testId} onClick={onPress} className="dash-action">
+      <span className={`dash-action__icon dash-tone--${tone}`}>
+        <Icon svg={icon} size={24} />
       </span>
-      <span style={{ fontSize: 12, fontWeight: 500, color: look.text }}>{label}</span>
+      <span className="dash-action__label">{label}</span>
     </button>
   );
 }
 
 function WarningBanner({
-  color,
+  tone,
   icon,
   text,
   testId,
 }: {
-  color: string;
+  tone: Tone;
   icon: string;
   text: string;
   testId: string;
 }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        margin: "0 16px 12px",
-        padding: "12px 14px",
-        borderRadius: 14,
-        background: withOpacity(color, 0.1),
-        border: `1px solid ${withOpacity(color, 0.3)}`,
-        display: "flex",
-        alignItems: "center",
-        gap: 10,
-        color,
-        fontSize: 13,
-        fontWeight: 500,
-      }}
-    >
-      <Icon svg={icon} size={20} color={color} />
+    <div data-testid={testId} className={`dash-banner dash-tone--${tone}`}>
+      <Icon svg={icon} size={20} />
       <span>{text}</span>
     </div>
   );
 }
 
-function GlassCard({ children, look, testId }: { children: ReactNode; look: Look; testId?: string }) {
+function GlassCard({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        margin: "0 16px",
-        padding: 16,
-        borderRadius: 20,
-        background: look.surface,
-        border: look.dark ? `1px solid ${withOpacity(Palette.darkBorder, 0.3)}` : "none",
-      }}
-    >
+    <div data-testid={testId} className="dash-glass-card">
       {children}
     </div>
   );
-}
-
-function glassDecoration(look: Look): CSSProperties {
-  return {
-    background: look.surface,
-    borderRadius: 16,
-    border: look.dark ? `1px solid ${withOpacity(Palette.darkBorder, 0.3)}` : "none",
-    padding: 12,
-    marginBottom: 8,
-  };
 }
 
 function StatCard({
   icon,
   value,
   caption,
-  color,
-  look,
+  tone,
   testId,
 }: {
   icon: string;
   value: string;
   caption: string;
-  color: string;
-  look: Look;
+  tone: Tone;
   testId: string;
 }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        flex: 1,
-        padding: 14,
-        borderRadius: 16,
-        background: withOpacity(color, 0.1),
-        display: "flex",
-        flexDirection: "column",
-        gap: 6,
-      }}
-    >
-      <Icon svg={icon} size={28} color={color} />
-      <span data-testid={`${testId}.value`} style={{ fontSize: 18, fontWeight: 700, color }}>
+    <div data-testid={testId} className={`dash-stat dash-tone--${tone}`}>
+      <Icon svg={icon} size={28} />
+      <span data-testid={`${testId}.value`} className="dash-stat__value">
         {value}
       </span>
-      <span style={{ fontSize: 12, color: look.muted }}>{caption}</span>
+      <span className="dash-stat__caption">{caption}</span>
     </div>
   );
 }
 
-function SectionTitle({ children, look }: { children: ReactNode; look: Look }) {
-  return (
-    <div style={{ margin: "0 16px 10px", fontSize: 17, fontWeight: 700, color: look.text }}>{children}</div>
-  );
+function SectionTitle({ children }: { children: ReactNode }) {
+  return <div className="dash-section-title">{children}</div>;
 }
 
-function IconSquare({ icon, color }: { icon: string; color: string }) {
+function IconSquare({ icon, tone }: { icon: string; tone: Tone }) {
   return (
-    <span
-      style={{
-        width: 40,
-        height: 40,
-        flex: "none",
-        borderRadius: 12,
-        background: withOpacity(color, 0.15),
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <Icon svg={icon} size={22} color={color} />
+    <span className={`dash-icon-square dash-tone--${tone}`}>
+      <Icon svg={icon} size={22} />
     </span>
   );
 }
@@ -623,59 +496,23 @@ function BalanceCard({ state }: { state: _HomeTabState }) {
   const cardNumber = state.cardNumber;
   const expiry = state.expiryText;
   const offline = state.offlineText();
-  const gradient = corporate
-    ? "linear-gradient(135deg, #059669, #047857)"
-    : "linear-gradient(135deg, #1E3A5F, #1A365D, #0F2440)";
   return (
     <div
       data-testid="dashboard.card"
       data-view={corporate ? "corporate" : "personal"}
-      style={{
-        margin: "0 16px",
-        padding: 22,
-        borderRadius: 24,
-        background: gradient,
-        color: Palette.white,
-        boxShadow: `0 10px 24px ${withOpacity(corporate ? "#059669" : "#0F2440", 0.35)}`,
-        display: "flex",
-        flexDirection: "column",
-        gap: 12,
-      }}
+      className={corporate ? "dash-card dash-card--corporate" : "dash-card"}
     >
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-        <span
-          data-testid="dashboard.card.label"
-          style={{ fontSize: 14, color: withOpacity(Palette.white, 0.7) }}
-        >
+      <div className="dash-card__head">
+        <span data-testid="dashboard.card.label" className="dash-card__label">
           {corporate ? "Баланс компании" : "Баланс бонусов"}
         </span>
-        <span
-          style={{
-            fontSize: 12,
-            fontWeight: 700,
-            padding: "4px 10px",
-            borderRadius: 10,
-            background: withOpacity(Palette.white, 0.15),
-          }}
-        >
-          {corporate ? "Корп." : "TJS"}
-        </span>
+        <span className="dash-card__badge">{corporate ? "Корп." : "TJS"}</span>
       </div>
-      <div data-testid="dashboard.balance" style={{ fontSize: 40, fontWeight: 800, lineHeight: 1.1 }}>
+      <div data-testid="dashboard.balance" className="dash-card__balance">
         {state.balance}
       </div>
       {offline !== null && (
-        <div
-          data-testid="dashboard.offline"
-          role="status"
-          style={{
-            display: "flex",
-            alignItems: "center",
-            gap: 6,
-            fontSize: 12,
-            color: withOpacity(Palette.white, 0.85),
-          }}
-        >
+        <div data-testid="dashboard.offline" role="status" className="dash-card__offline">
           <Icon svg={cloudOffIcon} size={14} />
           <span>{offline}</span>
         </div>
@@ -687,60 +524,24 @@ function BalanceCard({ state }: { state: _HomeTabState }) {
       )}
       {cardNumber !== "" && (
         <>
-          <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 16 }}>
+          <div className="dash-card__qr-row">
             {offline === null ? (
               <button
                 type="button"
                 data-testid="dashboard.qr"
                 aria-label={`${qrLabel(cardNumber)}. Открыть крупно`}
                 onClick={() => state._openQr()}
-                style={{
-                  flex: "none",
-                  padding: 0,
-                  border: 0,
-                  background: Palette.white,
-                  borderRadius: 12,
-                  overflow: "hidden",
-                  cursor: "pointer",
-                }}
+                className="dash-card__qr"
               >
                 <QrCode text={state.qrText} size={120} label={qrLabel(cardNumber)} />
               </button>
             ) : (
-              <div
-                data-testid="dashboard.qr.offline"
-                style={{
-                  width: 120,
-                  height: 120,
-                  flex: "none",
-                  boxSizing: "border-box",
-                  padding: 10,
-                  borderRadius: 12,
-                  background: withOpacity(Palette.white, 0.12),
-                  border: `1px dashed ${withOpacity(Palette.white, 0.4)}`,
-                  display: "flex",
-                  flexDirection: "column",
-                  alignItems: "center",
-                  justifyContent: "center",
-                  gap: 6,
-                  textAlign: "center",
-                  fontSize: 12,
-                  lineHeight: 1.3,
-                }}
-              >
+              <div data-testid="dashboard.qr.offline" className="dash-card__qr-offline">
                 <Icon svg={cloudOffIcon} size={24} />
                 <span>{OFFLINE_QR_TEXT}</span>
               </div>
             )}
-            <div
-              style={{
-                minWidth: 0,
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "flex-start",
-                gap: 20,
-              }}
-            >
+            <div className="dash-card__qr-side">
               {offline === null && (
                 <>
                   <GlassPill
@@ -765,22 +566,10 @@ function BalanceCard({ state }: { state: _HomeTabState }) {
             {...pressable(() => void state._copyCardNumber())}
             aria-label={`Скопировать номер карты ${cardNumber}`}
             data-testid="dashboard.card_number"
-            style={{
-              display: "inline-flex",
-              alignItems: "center",
-              flexWrap: "wrap",
-              gap: 8,
-              minHeight: 48,
-              margin: "-8px 0",
-              cursor: "pointer",
-              alignSelf: "start",
-              maxWidth: "100%",
-            }}
+            className="dash-card__number"
           >
-            <span style={{ ...mono, fontSize: 16, letterSpacing: 1.5, overflowWrap: "anywhere" }}>
-              {cardNumber}
-            </span>
-            <Icon svg={copyIcon} size={20} color={withOpacity(Palette.white, 0.7)} />
+            <span className="dash-card__number-text dash-mono">{cardNumber}</span>
+            <Icon svg={copyIcon} size={20} className="dash-card__copy" />
           </div>
         </>
       )}
@@ -788,21 +577,19 @@ function BalanceCard({ state }: { state: _HomeTabState }) {
   );
 }
 
-const TierCard = memo(function TierCard({ dashboard, look }: { dashboard: Dashboard | null; look: Look }) {
+const TierCard = memo(function TierCard({ dashboard }: { dashboard: Dashboard | null }) {
   const tier = tierView(dashboard);
   if (tier === null) return null;
   return (
     <>
-      <GlassCard look={look} testId="dashboard.tier">
-        <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-          <span style={{ fontSize: 16, fontWeight: 700, color: look.text }}>Статус карты</span>
+      <GlassCard testId="dashboard.tier">
+        <div className="dash-tier__head">
+          <span className="dash-card-title">Статус карты</span>
           <span
             data-testid="dashboard.tier.label"
+            className="dash-tier__label"
+            // The tier's own colour, from the tier the backend names.
             style={{
-              fontSize: 13,
-              fontWeight: 700,
-              padding: "4px 12px",
-              borderRadius: 12,
               color: tier.color,
               background: withOpacity(tier.color, 0.15),
               border: `1px solid ${withOpacity(tier.color, 0.3)}`,
@@ -811,33 +598,18 @@ const TierCard = memo(function TierCard({ dashboard, look }: { dashboard: Dashbo
             {tier.label}
           </span>
         </div>
-        <div
-          style={{
-            margin: "14px 0 10px",
-            height: 8,
-            borderRadius: 4,
-            overflow: "hidden",
-            background: withOpacity(look.muted, 0.2),
-          }}
-        >
+        <div className="dash-tier__track">
           <div
             data-testid="dashboard.tier.bar"
             data-fill={tier.fill}
-            style={{
-              height: "100%",
-              borderRadius: 4,
-              background: tier.color,
-              transformOrigin: "left",
-              transform: `scaleX(${tier.fill})`,
-            }}
+            className="dash-tier__bar"
+            style={{ background: tier.color, transform: `scaleX(${tier.fill})` }}
           />
         </div>
-        <div style={{ fontSize: 14, color: look.muted }}>{tier.monthlyLine}</div>
-        {tier.nextLine !== null && (
-          <div style={{ marginTop: 4, fontSize: 12, color: look.muted }}>{tier.nextLine}</div>
-        )}
+        <div className="dash-tier__monthly">{tier.monthlyLine}</div>
+        {tier.nextLine !== null && <div className="dash-tier__next">{tier.nextLine}</div>}
       </GlassCard>
-      <div style={{ height: 12 }} />
+      <div className="dash-space-12" />
     </>
   );
 });
@@ -869,19 +641,17 @@ function NearScreen({ scroller, onNear }: { scroller: HTMLElement | null; onNear
 
 const FuelPrices = memo(function FuelPrices({
   stations,
-  look,
   scroller,
 }: {
   stations: Station[];
-  look: Look;
   scroller: HTMLElement | null;
 }) {
   const priced = pricedStations(stations);
   if (priced === null) return null;
   return (
     <div data-testid="dashboard.prices">
-      <SectionTitle look={look}>Цены на топливо</SectionTitle>
-      <div style={{ margin: "0 16px" }}>
+      <SectionTitle>Цены на топливо</SectionTitle>
+      <div className="dash-section__list">
         <WindowedList
           count={priced.length}
           scrollElement={scroller}
@@ -890,23 +660,18 @@ const FuelPrices = memo(function FuelPrices({
           renderRow={(i) => {
             const card = fuelPriceCard(priced[i]);
             return (
-              <div data-testid="dashboard.prices.station" style={glassDecoration(look)}>
-                <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
-                  <Icon svg={gasIcon} size={22} color={Palette.lightBlue} />
-                  <div style={{ minWidth: 0 }}>
-                    <div style={{ fontWeight: 700, color: look.text }}>{card.name}</div>
-                    {card.address !== null && (
-                      <div style={{ fontSize: 12, color: look.muted }}>{card.address}</div>
-                    )}
+              <div data-testid="dashboard.prices.station" className="dash-row">
+                <div className="dash-price__head">
+                  <Icon svg={gasIcon} size={22} color="var(--light-blue)" />
+                  <div className="dash-row__text">
+                    <div className="dash-price__name">{card.name}</div>
+                    {card.address !== null && <div className="dash-small">{card.address}</div>}
                   </div>
                 </div>
                 {card.prices.map((price, j) => (
-                  <div
-                    key={j}
-                    style={{ display: "flex", justifyContent: "space-between", marginTop: 8, fontSize: 14 }}
-                  >
-                    <span style={{ color: look.text }}>{price.fuel}</span>
-                    <span style={{ fontWeight: 700, color: Palette.lightBlue }}>{price.price}</span>
+                  <div key={j} className="dash-price__line">
+                    <span className="dash-text">{price.fuel}</span>
+                    <span className="dash-price__value">{price.price}</span>
                   </div>
                 ))}
               </div>
@@ -914,66 +679,54 @@ const FuelPrices = memo(function FuelPrices({
           }}
         />
       </div>
-      <div style={{ height: 16 }} />
+      <div className="dash-space-16" />
     </div>
   );
 });
 
-const MonthlyStats = memo(function MonthlyStats({
-  dashboard,
-  look,
-}: {
-  dashboard: Dashboard | null;
-  look: Look;
-}) {
+const MonthlyStats = memo(function MonthlyStats({ dashboard }: { dashboard: Dashboard | null }) {
   const stats = monthlyStatsView(dashboard);
   return (
     <>
       {stats !== null && (
-        <GlassCard look={look} testId="dashboard.stats">
-          <div style={{ fontSize: 16, fontWeight: 700, color: look.text, marginBottom: 12 }}>
-            Статистика за месяц
-          </div>
-          <div style={{ display: "flex", gap: 12 }}>
+        <GlassCard testId="dashboard.stats">
+          <div className="dash-card-title dash-stats__title">Статистика за месяц</div>
+          <div className="dash-stats__figures">
             <StatCard
               icon={gasIcon}
               value={stats.litres}
               caption="Литров"
-              color={Palette.brandBlue}
-              look={look}
+              tone="blue"
               testId="dashboard.stats.litres"
             />
             <StatCard
               icon={paymentsIcon}
               value={stats.amount}
               caption="Расходы"
-              color={Palette.error}
-              look={look}
+              tone="red"
               testId="dashboard.stats.amount"
             />
           </div>
         </GlassCard>
       )}
-      <div style={{ height: 16 }} />
+      <div className="dash-space-16" />
     </>
   );
 });
 
 const Vehicles = memo(function Vehicles({
   dashboard,
-  look,
   scroller,
 }: {
   dashboard: Dashboard | null;
-  look: Look;
   scroller: HTMLElement | null;
 }) {
   const vehicles = vehicleViews(dashboard);
   if (vehicles === null) return null;
   return (
     <div data-testid="dashboard.vehicles">
-      <SectionTitle look={look}>Автомашины ({vehicles.length})</SectionTitle>
-      <div style={{ margin: "0 16px" }}>
+      <SectionTitle>Автомашины ({vehicles.length})</SectionTitle>
+      <div className="dash-section__list">
         <WindowedList
           count={vehicles.length}
           scrollElement={scroller}
@@ -982,33 +735,26 @@ const Vehicles = memo(function Vehicles({
           renderRow={(i) => {
             const vehicle = vehicles[i];
             return (
-              <div
-                data-testid="dashboard.vehicle"
-                style={{ ...glassDecoration(look), display: "flex", alignItems: "center", gap: 12 }}
-              >
-                <IconSquare icon={carIcon} color={Palette.brandBlue} />
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ ...mono, fontWeight: 700, color: look.text }}>{vehicle.plate}</div>
-                  {vehicle.makeModel !== null && (
-                    <div style={{ fontSize: 12, color: look.muted }}>{vehicle.makeModel}</div>
-                  )}
-                  {vehicle.driver !== null && (
-                    <div style={{ fontSize: 12, color: look.muted }}>{vehicle.driver}</div>
-                  )}
+              <div data-testid="dashboard.vehicle" className="dash-row dash-row--line">
+                <IconSquare icon={carIcon} tone="blue" />
+                <div className="dash-row__main">
+                  <div className="dash-vehicle__plate dash-mono">{vehicle.plate}</div>
+                  {vehicle.makeModel !== null && <div className="dash-small">{vehicle.makeModel}</div>}
+                  {vehicle.driver !== null && <div className="dash-small">{vehicle.driver}</div>}
                 </div>
-                <div style={{ textAlign: "right" }}>
+                <div className="dash-row__end">
                   {vehicle.card !== null && (
                     <>
                       <div
-                        style={{
-                          fontWeight: 700,
-                          fontSize: 14,
-                          color: vehicle.card.positive ? Palette.success : look.muted,
-                        }}
+                        className={
+                          vehicle.card.positive
+                            ? "dash-vehicle__balance dash-vehicle__balance--positive"
+                            : "dash-vehicle__balance"
+                        }
                       >
                         {vehicle.card.balance}
                       </div>
-                      <div style={{ ...mono, fontSize: 11, color: look.muted }}>{vehicle.card.number}</div>
+                      <div className="dash-tiny dash-mono">{vehicle.card.number}</div>
                     </>
                   )}
                 </div>
@@ -1017,7 +763,7 @@ const Vehicles = memo(function Vehicles({
           }}
         />
       </div>
-      <div style={{ height: 12 }} />
+      <div className="dash-space-12" />
     </div>
   );
 });
@@ -1025,20 +771,18 @@ const Vehicles = memo(function Vehicles({
 const Operations = memo(function Operations({
   dashboard,
   corporate,
-  look,
   scroller,
 }: {
   dashboard: Dashboard | null;
   corporate: boolean;
-  look: Look;
   scroller: HTMLElement | null;
 }) {
   const operations = operationViews(dashboard, corporate);
   if (operations === null) return null;
   return (
     <div data-testid="dashboard.operations">
-      <SectionTitle look={look}>Последние операции</SectionTitle>
-      <div style={{ margin: "0 16px" }}>
+      <SectionTitle>Последние операции</SectionTitle>
+      <div className="dash-section__list">
         <WindowedList
           count={operations.length}
           scrollElement={scroller}
@@ -1047,27 +791,20 @@ const Operations = memo(function Operations({
           renderRow={(i) => {
             const operation = operations[i];
             return (
-              <div
-                data-testid="dashboard.operation"
-                style={{ ...glassDecoration(look), display: "flex", alignItems: "center", gap: 12 }}
-              >
+              <div data-testid="dashboard.operation" className="dash-row dash-row--line">
                 <IconSquare
                   icon={operation.purchase ? gasIcon : giftIcon}
-                  color={operation.purchase ? Palette.success : Palette.lightBlue}
+                  tone={operation.purchase ? "green" : "light-blue"}
                 />
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ fontWeight: 600, color: look.text }}>{operation.title}</div>
-                  <div style={{ fontSize: 12, color: look.muted }}>{operation.subtitle}</div>
-                  {operation.card !== null && (
-                    <div style={{ ...mono, fontSize: 11, color: look.muted }}>{operation.card}</div>
-                  )}
+                <div className="dash-row__main">
+                  <div className="dash-operation__title">{operation.title}</div>
+                  <div className="dash-small">{operation.subtitle}</div>
+                  {operation.card !== null && <div className="dash-tiny dash-mono">{operation.card}</div>}
                 </div>
-                <div style={{ textAlign: "right", fontSize: 13 }}>
-                  <div style={{ fontWeight: 700, color: look.text }}>{operation.amount}</div>
-                  {operation.litres !== null && <div style={{ color: look.muted }}>{operation.litres}</div>}
-                  {operation.bonus !== null && (
-                    <div style={{ color: Palette.success, fontWeight: 600 }}>{operation.bonus}</div>
-                  )}
+                <div className="dash-row__end dash-operation__end">
+                  <div className="dash-operation__amount">{operation.amount}</div>
+                  {operation.litres !== null && <div className="dash-muted">{operation.litres}</div>}
+                  {operation.bonus !== null && <div className="dash-operation__bonus">{operation.bonus}</div>}
                 </div>
               </div>
             );
@@ -1080,45 +817,33 @@ const Operations = memo(function Operations({
 
 const QuickActions = memo(function QuickActions({
   state,
-  look,
   onNfc,
 }: {
   state: _HomeTabState;
-  look: Look;
   onNfc: () => void;
 }) {
   return (
-    <div style={{ display: "flex", flexWrap: "wrap", gap: 10, margin: "0 16px" }}>
+    <div className="dash-actions">
       <QuickAction
         icon={qrIcon}
         label="QR код"
-        color={Palette.brandBlue}
+        tone="blue"
         onPress={() => state._openQr()}
-        look={look}
         testId="dashboard.actions.qr"
       />
-      <QuickAction
-        icon={nfcIcon}
-        label="NFC"
-        color={Palette.error}
-        onPress={onNfc}
-        look={look}
-        testId="dashboard.actions.nfc"
-      />
+      <QuickAction icon={nfcIcon} label="NFC" tone="red" onPress={onNfc} testId="dashboard.actions.nfc" />
       <QuickAction
         icon={ticketIcon}
         label="Купоны"
-        color="#8B5CF6"
+        tone="violet"
         onPress={() => state._openCoupons()}
-        look={look}
         testId="dashboard.actions.coupons"
       />
       <QuickAction
         icon={tagIcon}
         label="Акции"
-        color={Palette.success}
+        tone="green"
         onPress={() => state._openPromotions()}
-        look={look}
         testId="dashboard.actions.promotions"
       />
     </div>
@@ -1127,7 +852,6 @@ const QuickActions = memo(function QuickActions({
 
 export function HomeTab() {
   const auth = useAuth();
-  const theme = useTheme();
   const backend = useBackend();
   const platform = usePlatform();
   const { storage, nfc } = useServices();
@@ -1139,10 +863,6 @@ export function HomeTab() {
         network: platform.network,
       }),
   );
-  const isDark = theme.isDark;
-  // The same look while the theme stands, so the memoised sections below redraw only when
-  // their own data changes, not on every countdown tick or QR renewal.
-  const look = useMemo(() => lookOf(isDark), [isDark]);
   const user = state.user;
   const corporate = state._isCorporate();
   const trial = state.trialText();
@@ -1161,23 +881,15 @@ export function HomeTab() {
     button.click();
   }, []);
   return (
-    <div data-testid="dashboard" style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <RefreshIndicator
-        onRefresh={() => state._refresh()}
-        testId="dashboard.list"
-        scrollRef={setScroller}
-        style={{ "--spinner": Palette.brandBlue } as CSSProperties}
-      >
-        <div style={{ paddingTop: "env(safe-area-inset-top)" }}>
-          <div style={{ display: "flex", alignItems: "center", padding: "20px 16px 16px", gap: 12 }}>
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <div
-                data-testid="dashboard.greeting"
-                style={{ fontSize: 24, fontWeight: 700, color: look.text }}
-              >
+    <div data-testid="dashboard" className="dash">
+      <RefreshIndicator onRefresh={() => state._refresh()} testId="dashboard.list" scrollRef={setScroller}>
+        <div className="dash-page">
+          <div className="dash-header">
+            <div className="dash-header__text">
+              <div data-testid="dashboard.greeting" className="dash-greeting">
                 {state.greeting}
               </div>
-              <div data-testid="dashboard.subtitle" style={{ fontSize: 14, color: look.muted, marginTop: 2 }}>
+              <div data-testid="dashboard.subtitle" className="dash-subtitle">
                 {corporate ? "Корпоративный аккаунт" : "Ваша бонусная карта"}
               </div>
             </div>
@@ -1186,34 +898,24 @@ export function HomeTab() {
               data-testid="dashboard.avatar"
               aria-label="Профиль"
               onClick={() => state._openProfile()}
-              style={{
-                width: 48,
-                height: 48,
-                borderRadius: 24,
-                border: 0,
-                background: `linear-gradient(135deg, ${Palette.brandBlue}, ${Palette.blue700})`,
-                color: Palette.white,
-                fontSize: 20,
-                fontWeight: 700,
-                cursor: "pointer",
-              }}
+              className="dash-avatar"
             >
               {state.avatarLetter}
             </button>
           </div>
           {trial !== null && (
-            <WarningBanner color={Orange} icon={infoIcon} text={trial} testId="dashboard.trial" />
+            <WarningBanner tone="orange" icon={infoIcon} text={trial} testId="dashboard.trial" />
           )}
           {expiry !== null && (
-            <WarningBanner color={Palette.error} icon={warningIcon} text={expiry} testId="dashboard.expiry" />
+            <WarningBanner tone="red" icon={warningIcon} text={expiry} testId="dashboard.expiry" />
           )}
           <BalanceCard state={state} />
-          <div style={{ height: 20 }} />
+          <div className="dash-space-20" />
           {!corporate && (
             <>
-              <QuickActions state={state} look={look} onNfc={pressNfc} />
+              <QuickActions state={state} onNfc={pressNfc} />
               {state.showsNfcButton && user !== null && (
-                <div ref={nfcArea} style={{ display: "flex", justifyContent: "center", marginTop: 20 }}>
+                <div ref={nfcArea} className="dash-nfc">
                   <NfcButton
                     key={cardNumber}
                     service={state._nfc}
@@ -1223,10 +925,10 @@ export function HomeTab() {
                   />
                 </div>
               )}
-              <div style={{ height: 24 }} />
-              <TierCard dashboard={state._data} look={look} />
+              <div className="dash-space-24" />
+              <TierCard dashboard={state._data} />
               {state._stationsWanted ? (
-                <FuelPrices stations={state._stations} look={look} scroller={scroller} />
+                <FuelPrices stations={state._stations} scroller={scroller} />
               ) : (
                 <NearScreen scroller={scroller} onNear={state._wantStations} />
               )}
@@ -1234,12 +936,12 @@ export function HomeTab() {
           )}
           {corporate && (
             <>
-              <MonthlyStats dashboard={state._data} look={look} />
-              <Vehicles dashboard={state._data} look={look} scroller={scroller} />
+              <MonthlyStats dashboard={state._data} />
+              <Vehicles dashboard={state._data} scroller={scroller} />
             </>
           )}
-          <Operations dashboard={state._data} corporate={corporate} look={look} scroller={scroller} />
-          <div style={{ height: 20 }} />
+          <Operations dashboard={state._data} corporate={corporate} scroller={scroller} />
+          <div className="dash-space-20" />
         </div>
       </RefreshIndicator>
     </div>

@@ -91,12 +91,13 @@ describe("history rows", () => {
   });
 
   it.each([
-    ["purchase", "#10B981"],
-    ["redeem", "#F59E0B"],
-    ["expiration", "#EF4444"],
-    ["cashback", "#3B82F6"],
-  ])("colours a %s row", (type, color) => {
-    expect(historyRow(operation({ type })).color).toBe(color);
+    ["purchase", "purchase"],
+    ["redeem", "redeem"],
+    ["expiration", "expiration"],
+    ["cashback", "other"],
+    ["Purchase", "other"],
+  ])("a %s row is drawn as %s", (type, kind) => {
+    expect(historyRow(operation({ type })).kind).toBe(kind);
   });
 });
 

@@ -1,7 +1,6 @@
-import { useEffect, useState, type CSSProperties } from "react";
-import { Palette, withOpacity } from "../config/theme";
+import { useEffect, useState } from "react";
 import type { TransactionModel } from "../models/transaction";
-import { useBackend, useTheme } from "../providers/app_providers";
+import { useBackend } from "../providers/app_providers";
 import type { Backend } from "../services/backend";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { FirstShown, useShownOnce } from "../toolkit/tab_shown";
@@ -14,14 +13,14 @@ import gasIcon from "@material-design-icons/svg/round/local_gas_station.svg?raw"
 import giftIcon from "@material-design-icons/svg/round/card_giftcard.svg?raw";
 import receiptIcon from "@material-design-icons/svg/round/receipt_long.svg?raw";
 import refreshIcon from "@material-design-icons/svg/round/refresh.svg?raw";
+import "./transactions_tab.css";
 
 export type HistoryRowKind = "expiration" | "purchase" | "redeem" | "other";
 
-/** What one row of the history shows. */
+/** What one row of the history shows; its colours follow its kind. */
 export interface HistoryRow {
   kind: HistoryRowKind;
   icon: string;
-  color: string;
   title: string;
   subtitle: string;
   /** Expiry rows: the one text at the right. */
@@ -32,10 +31,11 @@ export interface HistoryRow {
   spent: string | null;
 }
 
-const KINDS: Record<Exclude<HistoryRowKind, "other">, { icon: string; color: string }> = {
-  expiration: { icon: flameIcon, color: Palette.error },
-  purchase: { icon: gasIcon, color: Palette.success },
-  redeem: { icon: cardIcon, color: Palette.warning },
+const ICONS: Record<HistoryRowKind, string> = {
+  expiration: flameIcon,
+  purchase: gasIcon,
+  redeem: cardIcon,
+  other: giftIcon,
 };
 
 export function historyRow(operation: TransactionModel): HistoryRow {
@@ -43,12 +43,11 @@ export function historyRow(operation: TransactionModel): HistoryRow {
     operation.type === "expiration" || operation.type === "purchase" || operation.type === "redeem"
       ? operation.type
       : "other";
-  const { icon, color } = kind === "other" ? { icon: giftIcon, color: Palette.brandBlue } : KINDS[kind];
+  const icon = ICONS[kind];
   if (kind === "expiration") {
     return {
       kind,
       icon,
-      color,
       title: "Сгорание бонусов",
       subtitle: operation.transactionDate,
       expired: `Сгорело ${fixed(operation.bonusSpent, 2)}`,
@@ -64,7 +63,6 @@ export function historyRow(operation: TransactionModel): HistoryRow {
   return {
     kind,
     icon,
-    color,
     title: fuelLess ? fuelLessTitle(kind) : fuel || "Топливо",
     subtitle: fuelLess ? station : `${station} | ${litres(operation.liters)}`,
     expired: null,
@@ -108,55 +106,25 @@ export class _TransactionsTabState extends ScreenState {
   }
 }
 
-function Row({ row, dark }: { row: HistoryRow; dark: boolean }) {
-  const muted = dark ? Palette.mutedLight : Palette.mutedDark;
-  const border =
-    row.kind === "expiration"
-      ? `1px solid ${withOpacity(Palette.error, 0.3)}`
-      : dark
-        ? `1px solid ${withOpacity(Palette.darkBorder, 0.3)}`
-        : "none";
-  const style: CSSProperties = {
-    display: "flex",
-    alignItems: "center",
-    gap: 12,
-    padding: 14,
-    borderRadius: 16,
-    background: dark ? Palette.darkSurface : Palette.white,
-    border,
-  };
+function Row({ row }: { row: HistoryRow }) {
   return (
-    <div data-testid="history.row" data-kind={row.kind} style={style}>
-      <span
-        style={{
-          width: 44,
-          height: 44,
-          flex: "none",
-          borderRadius: 12,
-          background: withOpacity(row.color, 0.1),
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <Icon svg={row.icon} size={24} color={row.color} />
+    <div data-testid="history.row" data-kind={row.kind} className={`history-row history-row--${row.kind}`}>
+      <span className="history-row__icon">
+        <Icon svg={row.icon} size={24} />
       </span>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div
-          data-testid="history.row.title"
-          style={{ fontWeight: 600, color: row.kind === "expiration" ? Palette.error : undefined }}
-        >
+      <div className="history-row__main">
+        <div data-testid="history.row.title" className="history-row__title">
           {row.title}
         </div>
-        <div data-testid="history.row.subtitle" style={{ fontSize: 12, color: muted, marginTop: 2 }}>
+        <div data-testid="history.row.subtitle" className="history-row__subtitle">
           {row.subtitle}
         </div>
       </div>
-      <div data-testid="history.row.right" style={{ textAlign: "right", fontSize: 14 }}>
-        {row.expired !== null && <div style={{ fontWeight: 700, color: Palette.error }}>{row.expired}</div>}
-        {row.amount !== null && <div style={{ fontWeight: 700 }}>{row.amount}</div>}
-        {row.earned !== null && <div style={{ color: Palette.success, fontSize: 13 }}>{row.earned}</div>}
-        {row.spent !== null && <div style={{ color: Palette.warning, fontSize: 13 }}>{row.spent}</div>}
+      <div data-testid="history.row.right" className="history-row__end">
+        {row.expired !== null && <div className="history-row__expired">{row.expired}</div>}
+        {row.amount !== null && <div className="history-row__amount">{row.amount}</div>}
+        {row.earned !== null && <div className="history-row__earned">{row.earned}</div>}
+        {row.spent !== null && <div className="history-row__spent">{row.spent}</div>}
       </div>
     </div>
   );
@@ -166,19 +134,19 @@ function Row({ row, dark }: { row: HistoryRow; dark: boolean }) {
 const ROW_ESTIMATE = 76;
 const ROW_GAP = 10;
 
-function HistoryList({ state, dark }: { state: _TransactionsTabState; dark: boolean }) {
+function HistoryList({ state }: { state: _TransactionsTabState }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const operations = state._operations;
   return (
     <RefreshIndicator onRefresh={() => state._load()} testId="history.list" scrollRef={setScroller}>
-      <div style={{ padding: "4px 16px 16px" }}>
+      <div className="history-rows">
         <WindowedList
           count={operations.length}
           scrollElement={scroller}
           estimateSize={ROW_ESTIMATE}
           gap={ROW_GAP}
           testId="history.rows"
-          renderRow={(index) => <Row row={historyRow(operations[index])} dark={dark} />}
+          renderRow={(index) => <Row row={historyRow(operations[index])} />}
         />
       </div>
     </RefreshIndicator>
@@ -186,7 +154,6 @@ function HistoryList({ state, dark }: { state: _TransactionsTabState; dark: bool
 }
 
 export function TransactionsTab() {
-  const theme = useTheme();
   const backend = useBackend();
   const state = useScreenState(() => {
     const created = new _TransactionsTabState(backend);
@@ -199,37 +166,23 @@ export function TransactionsTab() {
   useEffect(() => {
     if (shown) state._firstShown?.mark();
   }, [shown, state]);
-  const dark = theme.isDark;
   let body;
   if (state._loading) {
     body = <LoadingView testId="history.loading" />;
   } else if (state._operations.length > 0) {
-    body = shown ? <HistoryList state={state} dark={dark} /> : null;
+    body = shown ? <HistoryList state={state} /> : null;
   } else {
     body = (
-      <div
-        data-testid="history.empty"
-        className="tk-center"
-        style={{ flexDirection: "column", gap: 12, color: Palette.mutedLight }}
-      >
-        <Icon svg={receiptIcon} size={64} color={withOpacity(Palette.mutedLight, 0.5)} />
-        <div style={{ color: Palette.mutedLight }}>Нет операций</div>
+      <div data-testid="history.empty" className="tk-center history-empty">
+        <Icon svg={receiptIcon} size={64} className="history-empty__icon" />
+        <div>Нет операций</div>
       </div>
     );
   }
   return (
-    <div
-      data-testid="history"
-      style={{
-        flex: 1,
-        minHeight: 0,
-        display: "flex",
-        flexDirection: "column",
-        paddingTop: "env(safe-area-inset-top)",
-      }}
-    >
-      <div style={{ display: "flex", alignItems: "center", padding: "16px 8px 8px 16px" }}>
-        <div style={{ flex: 1, fontSize: 24, fontWeight: 700 }}>История операций</div>
+    <div data-testid="history" className="history">
+      <div className="history-header">
+        <div className="history-header__title">История операций</div>
         <IconButton
           svg={refreshIcon}
           label="Обновить"

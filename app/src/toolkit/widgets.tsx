@@ -257,17 +257,19 @@ export function Scaffold({
 export function Card({
   children,
   style,
+  className,
   testId,
   onPress,
 }: {
   children: ReactNode;
   style?: CSSProperties;
+  className?: string;
   testId?: string;
   onPress?: () => void;
 }) {
   return (
     <div
-      className={onPress ? "tk-card tk-pressable" : "tk-card"}
+      className={`${onPress ? "tk-card tk-pressable" : "tk-card"}${className ? ` ${className}` : ""}`}
       style={{ cursor: onPress ? "pointer" : undefined, ...style }}
       data-testid={testId}
       {...pressable(onPress)}
@@ -284,6 +286,7 @@ export function ElevatedButton({
   busy = false,
   disabled = false,
   style,
+  className,
   testId,
   spinnerColor = "var(--white)",
 }: {
@@ -292,13 +295,14 @@ export function ElevatedButton({
   busy?: boolean;
   disabled?: boolean;
   style?: CSSProperties;
+  className?: string;
   testId?: string;
   spinnerColor?: string;
 }) {
   return (
     <button
       type="button"
-      className="tk-button"
+      className={className ? `tk-button ${className}` : "tk-button"}
       onClick={onPress}
       disabled={disabled || busy || !onPress}
       aria-busy={busy || undefined}
