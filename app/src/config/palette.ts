@@ -15,6 +15,9 @@ export const Palette = {
   success: "#10B981",
   error: "#EF4444",
   warning: "#F59E0B",
+  /** The VIP and Platinum tiers' colours. */
+  amber: "#EAB308",
+  indigo: "#6366F1",
   white: "#FFFFFF",
   black: "#000000",
 } as const;

@@ -47,8 +47,8 @@ interface Tier {
 
 const TIERS: Record<string, Tier> = {
   silver: { label: "Silver", color: Palette.mutedLight },
-  vip: { label: "VIP", color: "#EAB308" },
-  platinum: { label: "Platinum", color: "#6366F1" },
+  vip: { label: "VIP", color: Palette.amber },
+  platinum: { label: "Platinum", color: Palette.indigo },
   infinite: { label: "Infinite", color: Palette.error },
 };
 
@@ -66,7 +66,3 @@ export function _tierLabel(key: unknown): string {
 export function _tierColor(key: unknown): string {
   return tier(key).color;
 }
-
-/** The toolkit's orange and its light shade, used for warnings that are not errors. */
-export const Orange = "#FF9800";
-export const LightOrange = "#FFB74D";
