@@ -10,7 +10,6 @@ import {
 import { Navigator } from "./toolkit/navigator";
 import { NavigatorState, navigatorKey } from "./toolkit/navigator_state";
 import { SplashScreen } from "./screens/splash_screen";
-import { declareSplashFaces } from "./fonts";
 
 /*
  * Start-up in two halves. This entry holds only what the splash's first frame
@@ -82,7 +81,6 @@ function LoadFailure() {
   );
 }
 
-declareSplashFaces();
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
     <Root />

@@ -3,8 +3,8 @@ import { UserModel } from "../models/user";
 import { NavigatorState } from "../toolkit/navigator_state";
 import type { Ticker } from "../toolkit/animation";
 import { _SplashScreenState, makeParticles, particlePosition, type SplashAuth } from "./splash_screen";
-// The splash fetches the routes when it starts; loaded here, that fetch settles at once.
-import "./routes";
+// The splash fetches where it leads when it starts; loaded here, that fetch settles at once.
+import "./splash_target";
 
 const noFrames: Ticker = { now: () => 0, request: () => 0, cancel: () => {} };
 

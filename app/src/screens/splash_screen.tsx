@@ -4,9 +4,8 @@ import type { AuthProvider } from "../providers/auth_provider";
 import { AuthContext } from "../providers/app_providers";
 import { useNotifier, type ChangeNotifier } from "../toolkit/change_notifier";
 import { AnimationController, Curves, interval, lerp, type Curve, type Ticker } from "../toolkit/animation";
-import type { RouteSpec, Transition } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import type * as RoutesModule from "./routes";
+import type * as SplashTargetModule from "./splash_target";
 import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?raw";
 
 export interface _Particle {
@@ -50,40 +49,6 @@ export function particlePosition(p: _Particle, t: number): { x: number; y: numbe
     x: frac(p.x + 0.02 * Math.sin(TWO_PI * t + 10 * p.drift) + 0.1 * p.drift * t),
     y: frac(p.y - p.speed * t),
   };
-}
-
-/** The splash's hand-over: fade in linearly while rising from 5 % below. */
-export const splashTransition: Transition = {
-  duration: 600,
-  animations: [
-    { keyframes: [{ opacity: 0 }, { opacity: 1 }], easing: "linear" },
-    {
-      keyframes: [{ transform: "translateY(5%)" }, { transform: "translateY(0)" }],
-      easing: "cubic-bezier(0, 0, 0.58, 1)",
-    },
-  ],
-};
-
-export type SplashTarget =
-  { screen: "home" } | { screen: "completeProfile"; fromGoogle: boolean } | { screen: "login" };
-
-/** Where the splash leads, from the login state at the end of its wait. */
-export function pickSplashTarget(auth: Pick<AuthProvider, "isAuthenticated" | "user">): SplashTarget {
-  if (!auth.isAuthenticated) return { screen: "login" };
-  const user = auth.user;
-  if (!user || user.profileCompleted) return { screen: "home" };
-  return { screen: "completeProfile", fromGoogle: user.phone.startsWith("google_") };
-}
-
-function targetRoute(routes: typeof RoutesModule.Routes, target: SplashTarget): RouteSpec {
-  switch (target.screen) {
-    case "home":
-      return routes.home(splashTransition);
-    case "completeProfile":
-      return routes.completeProfile(target.fromGoogle, splashTransition);
-    case "login":
-      return routes.login(splashTransition);
-  }
 }
 
 export const SPLASH_WAIT_MS = 2800;
@@ -157,15 +122,15 @@ export class _SplashScreenState extends ScreenState {
       if (this.mounted) this._textController.forward();
     });
 
-    // The routes (and with them the screens' loaders) are not part of the
-    // first frame: fetched now, they are long there when the wait ends.
-    this._routes = import("./routes");
+    // Where the splash leads, and with it the routes and the screens' loaders,
+    // is not part of the first frame: fetched now, it is long there when the wait ends.
+    this._target = import("./splash_target");
     // Counted from the start, however long the rest of the root took to arrive.
     this._checkBound = this.delay(SESSION_CHECK_BOUND_MS);
     void this._checkAuth();
   }
 
-  private _routes: Promise<typeof RoutesModule> | null = null;
+  private _target: Promise<typeof SplashTargetModule> | null = null;
   private _checkBound: Promise<void> = Promise.resolve();
 
   /** Hands the login state over once it exists; the first one given stays. */
@@ -197,18 +162,9 @@ export class _SplashScreenState extends ScreenState {
     if (auth.checking && auth.initialCheck) {
       await Promise.race([auth.initialCheck, this._checkBound]);
     }
-    const routes = await this._routes!;
+    const target = await this._target!;
     if (!this.mounted) return;
-    this._navigateTo(routes, pickSplashTarget(auth));
-  }
-
-  _navigateTo(routes: typeof RoutesModule, target: SplashTarget): void {
-    const spec = targetRoute(routes.Routes, target);
-    routes.schedulePreloadScreens();
-    // Something (a redemption request) may have been pushed above the splash:
-    // the target replaces the splash itself and becomes the base.
-    if (this.route) this.navigator.replace(this.route, spec);
-    else this.navigator.pushReplacement(spec);
+    target.leaveSplash(this.navigator, this.route, auth);
   }
 }
 
