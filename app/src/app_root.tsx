@@ -30,6 +30,14 @@ import { loadFirstScreenFonts } from "./fonts";
  * living tree when it arrives.
  */
 
+/**
+ * Ends the current task: the splash plays while this runs, and each step of
+ * the start-up in a task of its own leaves room for its frames in between.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** The app's task title: the user's company, else the stored one, else the programme's name. */
 export function appTitle(auth: Pick<AuthProvider, "user" | "companyName">): string {
   return auth.user?.companyName || auth.companyName || "Tavimo Bonus";
@@ -60,10 +68,12 @@ export async function startApp(navigator: NavigatorState): Promise<AppHolders> {
     showBanner: (banner) => inAppBanners.show(banner),
   });
   const push = await setupPush(platform);
+  await nextTask();
   // The weights the login screen and the dashboard use, while the splash still plays.
   void loadFirstScreenFonts();
   const storage = new StorageService(platform.preferences, platform.tokenStore);
   const services: AppServices = { storage, nfc: new NfcService(platform.cardEmulation, storage) };
+  await nextTask();
   const auth = new AuthProvider({
     storage,
     push: push.service,

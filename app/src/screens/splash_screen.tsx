@@ -1,4 +1,14 @@
-import { lazy, Suspense, useContext, useLayoutEffect, useRef, type CSSProperties, type Ref } from "react";
+import {
+  lazy,
+  Suspense,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type Ref,
+} from "react";
 import { Palette, withOpacity } from "../config/palette";
 import type { AuthProvider } from "../providers/auth_provider";
 import { AuthContext } from "../providers/app_providers";
@@ -49,6 +59,22 @@ export function particlePosition(p: _Particle, t: number): { x: number; y: numbe
     x: frac(p.x + 0.02 * Math.sin(TWO_PI * t + 10 * p.drift) + 0.1 * p.drift * t),
     y: frac(p.y - p.speed * t),
   };
+}
+
+let logoPictureLoaded: () => void = () => undefined;
+const logoPicture = new Promise<void>((resolve) => (logoPictureLoaded = resolve));
+
+/**
+ * Resolves once the splash's first content, the logo's picture, is on screen:
+ * what the splash's first frames do not need is fetched after it, so it
+ * neither delays them nor adds to the requests made before them. A page drawn
+ * in the background paints nothing; the timeout lets the start-up go on there.
+ */
+export function afterFirstContent(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, 400);
+    void logoPicture.then(() => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  });
 }
 
 export const SPLASH_WAIT_MS = 2800;
@@ -123,8 +149,8 @@ export class _SplashScreenState extends ScreenState {
     });
 
     // Where the splash leads, and with it the routes and the screens' loaders,
-    // is not part of the first frame: fetched now, it is long there when the wait ends.
-    this._target = import("./splash_target");
+    // is not part of the first frame: fetched after it, it is long there when the wait ends.
+    this._target = afterFirstContent().then(() => import("./splash_target"));
     // Counted from the start, however long the rest of the root took to arrive.
     this._checkBound = this.delay(SESSION_CHECK_BOUND_MS);
     void this._checkAuth();
@@ -239,6 +265,22 @@ const tileGlowLayer: CSSProperties = {
   willChange: "opacity",
 };
 
+/**
+ * The particles as markup: the browser builds the thirty dots from one string,
+ * where React would set each one's styles property by property before the
+ * first frame. The frame callback moves them by transform from there.
+ */
+function particlesMarkup(particles: readonly _Particle[]): string {
+  return particles
+    .map(
+      (particle) =>
+        `<div style="position: absolute; left: 0; top: 0; width: ${2 * particle.size}px; ` +
+        `height: ${2 * particle.size}px; border-radius: 50%; background: ${Palette.lightBlue}; ` +
+        `opacity: ${particle.opacity}; will-change: transform"></div>`,
+    )
+    .join("");
+}
+
 export function SplashScreen() {
   // Read without subscribing: only the title and the logo follow the login state,
   // so a user record arriving mid-animation redraws those two and nothing else.
@@ -259,6 +301,7 @@ export function SplashScreen() {
   const shimmer = useRef<HTMLDivElement>(null);
   const shimmerBand = useRef<HTMLDivElement>(null);
   const version = useRef<HTMLDivElement>(null);
+  const [particlesHtml] = useState(() => ({ __html: particlesMarkup(state._particles) }));
 
   // A layout effect, so the first frame the browser paints already shows the scene.
   useLayoutEffect(() => {
@@ -266,13 +309,16 @@ export function SplashScreen() {
     // One update per frame, driven by the controller that always runs. Every
     // property written here is a transform or an opacity: the compositor moves
     // and blends layers painted once, and the main thread stays free.
-    // The size is read once and then told by a ResizeObserver: reading it in the
-    // frame, after the last frame's writes, would force a style and layout pass.
-    let width = root.current?.clientWidth ?? 0;
-    let height = root.current?.clientHeight ?? 0;
+    // The size comes from a ResizeObserver, which tells it after the first
+    // layout and before that frame is painted. Reading it here (even as the
+    // window's size) or in a frame after the last frame's writes would force a
+    // style and layout pass of its own.
+    let width = 0;
+    let height = 0;
     const resize = new ResizeObserver(([entry]) => {
       width = entry.contentRect.width;
       height = entry.contentRect.height;
+      frame();
     });
     if (root.current) resize.observe(root.current);
     const frame = () => {
@@ -336,24 +382,11 @@ export function SplashScreen() {
         layerRef={sceneHigh}
         style={{ ...sceneLayer, opacity: 0, willChange: "opacity" }}
       />
-      <div ref={dots} style={{ position: "absolute", inset: 0, overflow: "hidden" }}>
-        {state._particles.map((particle, i) => (
-          <div
-            key={i}
-            style={{
-              position: "absolute",
-              left: 0,
-              top: 0,
-              width: 2 * particle.size,
-              height: 2 * particle.size,
-              borderRadius: "50%",
-              background: Palette.lightBlue,
-              opacity: particle.opacity,
-              willChange: "transform",
-            }}
-          />
-        ))}
-      </div>
+      <div
+        ref={dots}
+        style={{ position: "absolute", inset: 0, overflow: "hidden" }}
+        dangerouslySetInnerHTML={particlesHtml}
+      />
       <div
         ref={glow}
         style={{
@@ -400,7 +433,7 @@ export function SplashScreen() {
           <div ref={tileGlowLow} style={{ ...tileGlowLayer, boxShadow: tileGlow(0) }} />
           <div ref={tileGlowHigh} style={{ ...tileGlowLayer, boxShadow: tileGlow(1), opacity: 0 }} />
           <div style={{ width: "100%", height: "100%", borderRadius: 31, overflow: "hidden" }}>
-            {auth ? <SplashLogo auth={auth} state={state} /> : logoFallback}
+            <SplashLogo auth={auth} state={state} />
           </div>
         </div>
         <div style={{ height: 32 }} />
@@ -494,24 +527,31 @@ function SplashTitle({ auth, state }: { auth: SplashAuth & ChangeNotifier; state
 }
 
 // The gas-station icon, painted with its gradient inside the SVG itself: vector
-// drawing, no mask image to decode, and nothing of the toolkit's widgets needed.
-const fallbackIconSvg = gasStation
-  .replace(
-    /<svg([^>]*)>/,
-    `<svg$1 style="fill: url(#splash-icon-gradient); width: 100%; height: 100%">` +
-      `<defs><linearGradient id="splash-icon-gradient" x1="0" y1="0" x2="1" y2="1">` +
-      `<stop offset="0" stop-color="#FFFFFF"/><stop offset="1" stop-color="${Palette.paleBlue}"/>` +
-      `</linearGradient></defs>`,
-  )
-  .replace(/ width="\d+" height="\d+"/, "");
+// drawing, and nothing of the toolkit's widgets needed. As a picture of its own
+// rather than inline drawing, it is the first content the browser counts as
+// painted: the page's largest paint is the logo arriving, not a later line of text.
+const fallbackIconUrl = `data:image/svg+xml,${encodeURIComponent(
+  gasStation
+    .replace(
+      /<svg([^>]*)>/,
+      `<svg$1 style="fill: url(#splash-icon-gradient)">` +
+        `<defs><linearGradient id="splash-icon-gradient" x1="0" y1="0" x2="1" y2="1">` +
+        `<stop offset="0" stop-color="#FFFFFF"/><stop offset="1" stop-color="${Palette.paleBlue}"/>` +
+        `</linearGradient></defs>`,
+    )
+    .replace(/ width="\d+" height="\d+"/, ""),
+)}`;
 
 /** `_buildFallbackIcon`: the rounded gas-station icon, 56 px, centred in the tile. */
 const logoFallback = (
   <div style={{ width: 120, height: 120, display: "flex", alignItems: "center", justifyContent: "center" }}>
-    <span
-      aria-hidden
-      style={{ display: "inline-flex", width: 56, height: 56 }}
-      dangerouslySetInnerHTML={{ __html: fallbackIconSvg }}
+    <img
+      alt=""
+      src={fallbackIconUrl}
+      width={56}
+      height={56}
+      style={{ display: "block" }}
+      onLoad={() => logoPictureLoaded()}
     />
   </div>
 );
@@ -520,8 +560,21 @@ const logoFallback = (
 // the first frame: its picture and the storage address come with it.
 const SplashLogoPicture = lazy(() => import("./splash_logo"));
 
-function SplashLogo({ auth, state }: { auth: SplashAuth & ChangeNotifier; state: _SplashScreenState }) {
-  useNotifier(auth);
+const noChanges = () => () => undefined;
+
+/**
+ * The tile's picture: the fallback icon until a stored logo is known. Drawn by
+ * this one component from the first frame on, so the login state arriving
+ * keeps the icon's element (and its picture) as it is.
+ */
+function SplashLogo({
+  auth,
+  state,
+}: {
+  auth: (SplashAuth & ChangeNotifier) | null;
+  state: _SplashScreenState;
+}) {
+  useSyncExternalStore(auth ? auth.subscribe : noChanges, () => auth?.version ?? 0);
   const logoPath = state.logoPath;
   if (!logoPath) return logoFallback;
   return (
