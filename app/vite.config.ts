@@ -26,7 +26,10 @@ const SPLASH_FACES = [
   { file: "inter-cyrillic-400-normal.woff2", weight: 400, range: CYRILLIC },
 ];
 
-/** The page's own styles: the themes' tokens (from config/theme.ts, their one source) and the splash's faces. */
+/**
+ * The page's own styles: the themes' tokens (from config/theme.ts, their one
+ * source), the splash's still styles (screens/splash_styles.ts) and its faces.
+ */
 function startStyles(): Plugin {
   const fontsDir = join(
     createRequire(import.meta.url).resolve("@fontsource/inter/package.json"),
@@ -38,8 +41,11 @@ function startStyles(): Plugin {
     transformIndexHtml: {
       order: "post",
       async handler(html, context) {
-        const { module } = await runnerImport<{ themeStyleSheet: () => string }>(
+        const { module: theme } = await runnerImport<{ themeStyleSheet: () => string }>(
           join(import.meta.dirname, "src", "config", "theme.ts"),
+        );
+        const { module: splash } = await runnerImport<{ splashStyleSheet: () => string }>(
+          join(import.meta.dirname, "src", "screens", "splash_styles.ts"),
         );
         const faceUrl = (file: string): string => {
           // Built: the file the font package's styles emitted. Served by the dev server: the package's own.
@@ -56,7 +62,7 @@ function startStyles(): Plugin {
             `@font-face { font-family: "Inter"; font-style: normal; font-display: swap; font-weight: ${weight}; ` +
             `src: url(${faceUrl(file)}) format("woff2"); unicode-range: ${range}; }`,
         );
-        const css = [module.themeStyleSheet(), ...faces].join("\n");
+        const css = [theme.themeStyleSheet(), splash.splashStyleSheet(), ...faces].join("\n");
         return html.replace("</head>", `    <style>\n${css}\n    </style>\n  </head>`);
       },
     },

@@ -203,3 +203,17 @@ describe("particles", () => {
     expect(particlePosition(rising, 0.5).y).toBeCloseTo(0.95);
   });
 });
+
+describe("the splash's still styles", () => {
+  it("define every class the splash's first frame is drawn with", async () => {
+    const { renderToStaticMarkup } = await import("react-dom/server");
+    const { createElement } = await import("react");
+    const { SplashScreen } = await import("./splash_screen");
+    const { splashStyleSheet } = await import("./splash_styles");
+    const markup = renderToStaticMarkup(createElement(SplashScreen));
+    const used = new Set([...markup.matchAll(/class="([^"]+)"/g)].flatMap((match) => match[1].split(" ")));
+    const defined = new Set([...splashStyleSheet().matchAll(/\.([\w-]+)/g)].map((match) => match[1]));
+    expect(used.size).toBeGreaterThan(10);
+    expect([...used].filter((name) => !defined.has(name))).toEqual([]);
+  });
+});

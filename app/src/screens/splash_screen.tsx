@@ -6,10 +6,10 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type CSSProperties,
   type Ref,
 } from "react";
-import { Palette, withOpacity } from "../config/palette";
+import { Palette } from "../config/palette";
+import { shimmerLeft } from "./splash_styles";
 import type { AuthProvider } from "../providers/auth_provider";
 import { AuthContext } from "../providers/app_providers";
 import { useNotifier, type ChangeNotifier } from "../toolkit/change_notifier";
@@ -205,16 +205,16 @@ export class _SplashScreenState extends ScreenState {
 function SceneGradient({
   p,
   layerRef,
-  style,
+  className,
 }: {
   p: number;
   layerRef?: Ref<SVGSVGElement>;
-  style: CSSProperties;
+  className: string;
 }) {
   const id = `splash-scene-${p}`;
   const percent = (alignment: number) => `${((alignment + 1) / 2) * 100}%`;
   return (
-    <svg ref={layerRef} aria-hidden style={style} width="100%" height="100%">
+    <svg ref={layerRef} aria-hidden className={className} width="100%" height="100%">
       <defs>
         <linearGradient
           id={id}
@@ -235,36 +235,6 @@ function SceneGradient({
   );
 }
 
-/** The logo tile's glow at one pulse value; two of these are cross-faded by the pulse. */
-function tileGlow(p: number): string {
-  return `0 0 ${30 + 15 * p}px ${5 * p}px ${withOpacity(Palette.brandBlue, 0.3 + 0.2 * p)}`;
-}
-
-const SHIMMER_WIDTH = 160;
-const SHIMMER_BAND = 0.4 * SHIMMER_WIDTH;
-
-/** Where the shimmer's bright band starts at controller value t, in pixels from the bar's left. */
-function shimmerLeft(t: number): number {
-  return t * (SHIMMER_WIDTH + SHIMMER_BAND) - SHIMMER_BAND;
-}
-
-const sceneLayer: CSSProperties = {
-  position: "absolute",
-  inset: 0,
-  width: "100%",
-  height: "100%",
-  display: "block",
-};
-
-// The glow sits over the tile's own drop shadow, as the first of two shadows would.
-const tileGlowLayer: CSSProperties = {
-  position: "absolute",
-  inset: -1.5,
-  borderRadius: 32,
-  pointerEvents: "none",
-  willChange: "opacity",
-};
-
 /**
  * The particles as markup: the browser builds the thirty dots from one string,
  * where React would set each one's styles property by property before the
@@ -274,9 +244,8 @@ function particlesMarkup(particles: readonly _Particle[]): string {
   return particles
     .map(
       (particle) =>
-        `<div style="position: absolute; left: 0; top: 0; width: ${2 * particle.size}px; ` +
-        `height: ${2 * particle.size}px; border-radius: 50%; background: ${Palette.lightBlue}; ` +
-        `opacity: ${particle.opacity}; will-change: transform"></div>`,
+        `<div class="splash-dot" style="width: ${2 * particle.size}px; ` +
+        `height: ${2 * particle.size}px; opacity: ${particle.opacity}"></div>`,
     )
     .join("");
 }
@@ -365,156 +334,30 @@ export function SplashScreen() {
   }, [state]);
 
   return (
-    <div
-      ref={root}
-      data-testid="splash"
-      style={{
-        position: "absolute",
-        inset: 0,
-        overflow: "hidden",
-        background: Palette.darkBackground,
-        color: "#fff",
-      }}
-    >
-      <SceneGradient p={0} style={sceneLayer} />
-      <SceneGradient
-        p={1}
-        layerRef={sceneHigh}
-        style={{ ...sceneLayer, opacity: 0, willChange: "opacity" }}
-      />
-      <div
-        ref={dots}
-        style={{ position: "absolute", inset: 0, overflow: "hidden" }}
-        dangerouslySetInnerHTML={particlesHtml}
-      />
-      <div
-        ref={glow}
-        style={{
-          position: "absolute",
-          left: "50%",
-          top: "50%",
-          width: 280,
-          height: 280,
-          margin: "-140px 0 0 -140px",
-          borderRadius: "50%",
-          opacity: 0,
-          background: `radial-gradient(circle closest-side, ${withOpacity(Palette.brandBlue, 0.25)}, ${withOpacity(
-            Palette.brandBlue,
-            0.08,
-          )}, rgba(59, 130, 246, 0))`,
-          willChange: "opacity",
-        }}
-      />
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <div
-          ref={tile}
-          data-testid="splash.logo"
-          style={{
-            width: 120,
-            height: 120,
-            borderRadius: 32,
-            background: `linear-gradient(135deg, ${Palette.brandBlue}, ${Palette.blue600}, ${Palette.blue700})`,
-            border: `1.5px solid ${withOpacity(Palette.white, 0.15)}`,
-            boxShadow: "0 10px 20px 0 rgba(0, 0, 0, 0.3)",
-            position: "relative",
-            opacity: 0,
-            willChange: "transform, opacity",
-          }}
-        >
-          <div ref={tileGlowLow} style={{ ...tileGlowLayer, boxShadow: tileGlow(0) }} />
-          <div ref={tileGlowHigh} style={{ ...tileGlowLayer, boxShadow: tileGlow(1), opacity: 0 }} />
-          <div style={{ width: "100%", height: "100%", borderRadius: 31, overflow: "hidden" }}>
+    <div ref={root} data-testid="splash" className="splash">
+      <SceneGradient p={0} className="splash-scene" />
+      <SceneGradient p={1} layerRef={sceneHigh} className="splash-scene splash-scene-high" />
+      <div ref={dots} className="splash-dots" dangerouslySetInnerHTML={particlesHtml} />
+      <div ref={glow} className="splash-glow" />
+      <div className="splash-column">
+        <div ref={tile} data-testid="splash.logo" className="splash-tile">
+          <div ref={tileGlowLow} className="splash-tile-glow" />
+          <div ref={tileGlowHigh} className="splash-tile-glow splash-tile-glow-high" />
+          <div className="splash-tile-picture">
             <SplashLogo auth={auth} state={state} />
           </div>
         </div>
-        <div style={{ height: 32 }} />
-        <div
-          ref={title}
-          data-testid="splash.title"
-          style={{
-            fontSize: 32,
-            fontWeight: 700,
-            letterSpacing: 1.2,
-            textShadow: "0 0 20px rgba(59, 130, 246, 0.376)",
-            opacity: 0,
-            textAlign: "center",
-            padding: "0 24px",
-            willChange: "transform, opacity",
-          }}
-        >
+        <div ref={title} data-testid="splash.title" className="splash-title">
           {auth ? <SplashTitle auth={auth} state={state} /> : state.title}
         </div>
-        <div style={{ height: 12 }} />
-        <div
-          ref={subtitle}
-          style={{
-            fontSize: 14,
-            letterSpacing: 0.8,
-            color: withOpacity(Palette.white, 0.6),
-            padding: "6px 16px",
-            borderRadius: 20,
-            background: withOpacity(Palette.white, 0.06),
-            border: `1px solid ${withOpacity(Palette.white, 0.08)}`,
-            opacity: 0,
-            willChange: "transform, opacity",
-          }}
-        >
+        <div ref={subtitle} className="splash-subtitle">
           Бонусная система АЗС
         </div>
-        <div style={{ height: 40 }} />
-        <div
-          ref={shimmer}
-          style={{
-            width: SHIMMER_WIDTH,
-            height: 3,
-            borderRadius: 2,
-            overflow: "hidden",
-            background: withOpacity(Palette.white, 0.08),
-            opacity: 0,
-            willChange: "opacity",
-          }}
-        >
-          <div
-            ref={shimmerBand}
-            style={{
-              width: SHIMMER_BAND,
-              height: 3,
-              background: `linear-gradient(to right, rgba(59, 130, 246, 0), ${withOpacity(
-                Palette.brandBlue,
-                0.6,
-              )} 25%, ${withOpacity(Palette.lightBlue, 0.8)}, ${withOpacity(
-                Palette.brandBlue,
-                0.6,
-              )} 75%, rgba(59, 130, 246, 0))`,
-              transform: `translateX(${shimmerLeft(0)}px)`,
-              willChange: "transform",
-            }}
-          />
+        <div ref={shimmer} className="splash-shimmer">
+          <div ref={shimmerBand} className="splash-shimmer-band" />
         </div>
       </div>
-      <div
-        ref={version}
-        style={{
-          position: "absolute",
-          left: 0,
-          right: 0,
-          bottom: "calc(24px + env(safe-area-inset-bottom))",
-          textAlign: "center",
-          fontSize: 11,
-          letterSpacing: 1.0,
-          color: withOpacity(Palette.white, 0.2),
-          opacity: 0,
-        }}
-      >
+      <div ref={version} className="splash-version">
         v1.0.0
       </div>
     </div>
@@ -544,15 +387,8 @@ const fallbackIconUrl = `data:image/svg+xml,${encodeURIComponent(
 
 /** `_buildFallbackIcon`: the rounded gas-station icon, 56 px, centred in the tile. */
 const logoFallback = (
-  <div style={{ width: 120, height: 120, display: "flex", alignItems: "center", justifyContent: "center" }}>
-    <img
-      alt=""
-      src={fallbackIconUrl}
-      width={56}
-      height={56}
-      style={{ display: "block" }}
-      onLoad={() => logoPictureLoaded()}
-    />
+  <div className="splash-icon">
+    <img alt="" src={fallbackIconUrl} width={56} height={56} onLoad={() => logoPictureLoaded()} />
   </div>
 );
 
@@ -574,7 +410,8 @@ function SplashLogo({
   auth: (SplashAuth & ChangeNotifier) | null;
   state: _SplashScreenState;
 }) {
-  useSyncExternalStore(auth ? auth.subscribe : noChanges, () => auth?.version ?? 0);
+  const version = () => auth?.version ?? 0;
+  useSyncExternalStore(auth ? auth.subscribe : noChanges, version, version);
   const logoPath = state.logoPath;
   if (!logoPath) return logoFallback;
   return (
