@@ -61,19 +61,21 @@ export function particlePosition(p: _Particle, t: number): { x: number; y: numbe
   };
 }
 
-let logoPictureLoaded: () => void = () => undefined;
-const logoPicture = new Promise<void>((resolve) => (logoPictureLoaded = resolve));
+let logoShown: () => void = () => undefined;
+const logoOnScreen = new Promise<void>((resolve) => (logoShown = resolve));
 
 /**
- * Resolves once the splash's first content, the logo's picture, is on screen:
- * what the splash's first frames do not need is fetched after it, so it
- * neither delays them nor adds to the requests made before them. A page drawn
- * in the background paints nothing; the timeout lets the start-up go on there.
+ * Resolves once the splash's first content, the logo's picture, is on screen
+ * (see LOGO_GROWN): what the splash's first frames do not need is fetched
+ * after it, so it neither delays them nor adds to the requests made before
+ * them. A page drawn in the background paints nothing; the timeout lets the
+ * start-up go on there.
  */
 export function afterFirstContent(): Promise<void> {
   return new Promise((resolve) => {
     setTimeout(resolve, 400);
-    void logoPicture.then(() => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    // Shown from within a frame: the task after it comes once that frame is painted.
+    void logoOnScreen.then(() => setTimeout(resolve, 0));
   });
 }
 
@@ -250,6 +252,14 @@ function particlesMarkup(particles: readonly _Particle[]): string {
     .join("");
 }
 
+/**
+ * Where the logo's entrance has first grown the tile to its full size (its
+ * elastic scale reaches 1 there, some 140 ms in, while the tile is still
+ * nearly transparent). The tile's picture is shown from then on: its first
+ * paint is at full size, so it is the page's largest paint.
+ */
+const LOGO_GROWN = 0.1;
+
 export function SplashScreen() {
   // Read without subscribing: only the title and the logo follow the login state,
   // so a user record arriving mid-animation redraws those two and nothing else.
@@ -282,6 +292,7 @@ export function SplashScreen() {
     // layout and before that frame is painted. Reading it here (even as the
     // window's size) or in a frame after the last frame's writes would force a
     // style and layout pass of its own.
+    let grown = false;
     let width = 0;
     let height = 0;
     const resize = new ResizeObserver(([entry]) => {
@@ -307,6 +318,11 @@ export function SplashScreen() {
         const rotate = lerp(-0.1, 0, v(state._logoRotate));
         tile.current.style.transform = `rotate(${rotate}rad) scale(${v(state._logoScale)})`;
         tile.current.style.opacity = String(logoOpacity);
+        if (!grown && state._logoController.value >= LOGO_GROWN) {
+          grown = true;
+          tile.current.classList.add("splash-tile-grown");
+          logoShown();
+        }
       }
       if (tileGlowLow.current) tileGlowLow.current.style.opacity = String(1 - p);
       if (tileGlowHigh.current) tileGlowHigh.current.style.opacity = String(p);
@@ -388,7 +404,7 @@ const fallbackIconUrl = `data:image/svg+xml,${encodeURIComponent(
 /** `_buildFallbackIcon`: the rounded gas-station icon, 56 px, centred in the tile. */
 const logoFallback = (
   <div className="splash-icon">
-    <img alt="" src={fallbackIconUrl} width={56} height={56} onLoad={() => logoPictureLoaded()} />
+    <img alt="" src={fallbackIconUrl} width={56} height={56} />
   </div>
 );
 

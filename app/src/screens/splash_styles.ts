@@ -37,6 +37,7 @@ export function splashStyleSheet(): string {
 .splash-tile-picture { width: 100%; height: 100%; border-radius: 31px; overflow: hidden; }
 .splash-icon { width: 120px; height: 120px; display: flex; align-items: center; justify-content: center; }
 .splash-icon img { display: block; }
+.splash-tile:not(.splash-tile-grown) img { visibility: hidden; }
 .splash-title { font-size: 32px; font-weight: 700; letter-spacing: 1.2px; text-shadow: 0 0 20px rgba(59, 130, 246, 0.376); opacity: 0; text-align: center; padding: 0 24px; margin-top: 32px; will-change: transform, opacity; }
 .splash-subtitle { font-size: 14px; letter-spacing: 0.8px; color: ${white(0.6)}; padding: 6px 16px; border-radius: 20px; background: ${white(0.06)}; border: 1px solid ${white(0.08)}; opacity: 0; margin-top: 12px; will-change: transform, opacity; }
 .splash-shimmer { width: ${SHIMMER_WIDTH}px; height: 3px; border-radius: 2px; overflow: hidden; background: ${white(0.08)}; opacity: 0; margin-top: 40px; will-change: opacity; }
