@@ -253,12 +253,12 @@ function particlesMarkup(particles: readonly _Particle[]): string {
 }
 
 /**
- * Where the logo's entrance has first grown the tile to its full size (its
- * elastic scale reaches 1 there, some 140 ms in, while the tile is still
- * nearly transparent). The tile's picture is shown from then on: its first
- * paint is at full size, so it is the page's largest paint.
+ * Where the logo's entrance has grown the tile to half its size (70 ms in,
+ * while the tile is still all but transparent). The tile's picture is shown
+ * from then on, so its first paint is large enough to be the page's largest:
+ * the texts fade in as layers of their own and are not painted again.
  */
-const LOGO_GROWN = 0.1;
+const LOGO_GROWN = 0.05;
 
 export function SplashScreen() {
   // Read without subscribing: only the title and the logo follow the login state,

@@ -42,6 +42,6 @@ export function splashStyleSheet(): string {
 .splash-subtitle { font-size: 14px; letter-spacing: 0.8px; color: ${white(0.6)}; padding: 6px 16px; border-radius: 20px; background: ${white(0.06)}; border: 1px solid ${white(0.08)}; opacity: 0; margin-top: 12px; will-change: transform, opacity; }
 .splash-shimmer { width: ${SHIMMER_WIDTH}px; height: 3px; border-radius: 2px; overflow: hidden; background: ${white(0.08)}; opacity: 0; margin-top: 40px; will-change: opacity; }
 .splash-shimmer-band { width: ${SHIMMER_BAND}px; height: 3px; background: linear-gradient(to right, rgba(59, 130, 246, 0), ${blue(0.6)} 25%, ${withOpacity(Palette.lightBlue, 0.8)}, ${blue(0.6)} 75%, rgba(59, 130, 246, 0)); transform: translateX(${shimmerLeft(0)}px); will-change: transform; }
-.splash-version { position: absolute; left: 0; right: 0; bottom: calc(24px + env(safe-area-inset-bottom)); text-align: center; font-size: 11px; letter-spacing: 1px; color: ${white(0.2)}; opacity: 0; }
+.splash-version { position: absolute; left: 0; right: 0; bottom: calc(24px + env(safe-area-inset-bottom)); text-align: center; font-size: 11px; letter-spacing: 1px; color: ${white(0.2)}; opacity: 0; will-change: opacity; }
 `.trim();
 }
