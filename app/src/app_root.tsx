@@ -31,11 +31,16 @@ import { loadFirstScreenFonts } from "./fonts";
  */
 
 /**
- * Ends the current task: the splash plays while this runs, and each step of
- * the start-up in a task of its own leaves room for its frames in between.
+ * Resolves in a task after the next frame. The splash plays while the start-up
+ * runs: each of its steps in a frame of its own leaves the animation room (two
+ * plain tasks in a row would share one frame). A page in the background paints
+ * no frames; the timeout lets the start-up go on there.
  */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, 100);
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
 }
 
 /** The app's task title: the user's company, else the stored one, else the programme's name. */
@@ -68,12 +73,12 @@ export async function startApp(navigator: NavigatorState): Promise<AppHolders> {
     showBanner: (banner) => inAppBanners.show(banner),
   });
   const push = await setupPush(platform);
-  await nextTask();
+  await nextFrame();
   // The weights the login screen and the dashboard use, while the splash still plays.
   void loadFirstScreenFonts();
   const storage = new StorageService(platform.preferences, platform.tokenStore);
   const services: AppServices = { storage, nfc: new NfcService(platform.cardEmulation, storage) };
-  await nextTask();
+  await nextFrame();
   const auth = new AuthProvider({
     storage,
     push: push.service,

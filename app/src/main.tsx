@@ -29,7 +29,7 @@ navigatorKey.current = navigator;
 const loadApp = async () => {
   const module = await import("./app_root");
   // Evaluating the fetched code was one task; setting the app up is the next.
-  await module.nextTask();
+  await module.nextFrame();
   return { MyApp: module.MyApp, ...(await module.appHolders(navigator)) };
 };
 
