@@ -57,7 +57,7 @@ export function measureEntry(distDir: string): EntryReport {
 }
 
 // The splash's first frame waits for the entry: React (about 69 KB) and the splash, nothing more.
-export const ENTRY_BUDGET = 78 * 1024;
+export const ENTRY_BUDGET = 75 * 1024;
 export const ALL_JS_BUDGET = 300 * 1024;
 
 export interface BudgetLine {

@@ -30,6 +30,19 @@ import { loadFirstScreenFonts } from "./fonts";
  * living tree when it arrives.
  */
 
+/**
+ * Resolves in a task after the next frame. The splash plays while the start-up
+ * runs: each of its steps in a frame of its own leaves the animation room (two
+ * plain tasks in a row would share one frame). A page in the background paints
+ * no frames; the timeout lets the start-up go on there.
+ */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, 100);
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
 /** The app's task title: the user's company, else the stored one, else the programme's name. */
 export function appTitle(auth: Pick<AuthProvider, "user" | "companyName">): string {
   return auth.user?.companyName || auth.companyName || "Tavimo Bonus";
@@ -60,10 +73,12 @@ export async function startApp(navigator: NavigatorState): Promise<AppHolders> {
     showBanner: (banner) => inAppBanners.show(banner),
   });
   const push = await setupPush(platform);
+  await nextFrame();
   // The weights the login screen and the dashboard use, while the splash still plays.
   void loadFirstScreenFonts();
   const storage = new StorageService(platform.preferences, platform.tokenStore);
   const services: AppServices = { storage, nfc: new NfcService(platform.cardEmulation, storage) };
+  await nextFrame();
   const auth = new AuthProvider({
     storage,
     push: push.service,

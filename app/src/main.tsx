@@ -9,16 +9,15 @@ import {
 } from "./providers/app_providers";
 import { Navigator } from "./toolkit/navigator";
 import { NavigatorState, navigatorKey } from "./toolkit/navigator_state";
-import { SplashScreen } from "./screens/splash_screen";
-import { declareSplashFaces } from "./fonts";
+import { SplashScreen, afterFirstContent } from "./screens/splash_screen";
 
 /*
  * Start-up in two halves. This entry holds only what the splash's first frame
  * needs: React, the navigator and the splash. Everything else of the root
  * (the holders, services, push set-up, the theme, the overlays, the fonts'
  * faces and the toolkit's styles) lives in app_root.tsx, which is fetched
- * here at once, in parallel with drawing the splash, and joins the tree when
- * it arrives. The splash reads the login state only after its 2.8 s, and
+ * as soon as the splash's first content is on screen and joins the tree
+ * when it arrives. The splash reads the login state only after its 2.8 s, and
  * waits for the holders if they are later than that.
  */
 
@@ -27,12 +26,17 @@ import { declareSplashFaces } from "./fonts";
 const navigator = new NavigatorState({ builder: () => <SplashScreen />, name: "SplashScreen" });
 navigatorKey.current = navigator;
 
-const appRoot = import("./app_root").then(async (module) => ({
-  MyApp: module.MyApp,
-  ...(await module.appHolders(navigator)),
-}));
+const loadApp = async () => {
+  const module = await import("./app_root");
+  // Evaluating the fetched code was one task; setting the app up is the next.
+  await module.nextFrame();
+  return { MyApp: module.MyApp, ...(await module.appHolders(navigator)) };
+};
 
-type LoadedApp = Awaited<typeof appRoot>;
+type LoadedApp = Awaited<ReturnType<typeof loadApp>>;
+
+// Fetched once however often the view mounts (StrictMode mounts twice).
+let appRoot: Promise<LoadedApp> | null = null;
 
 function Root() {
   const [app, setApp] = useState<LoadedApp | null>(null);
@@ -40,12 +44,15 @@ function Root() {
 
   useEffect(() => {
     let live = true;
-    appRoot.then(
-      // Drawn as a transition: React builds the rest of the root in slices between the
-      // splash's frames instead of in one long task.
-      (loaded) => live && startTransition(() => setApp(loaded)),
-      () => live && setFailed(true),
-    );
+    void afterFirstContent().then(() => {
+      appRoot ??= loadApp();
+      return appRoot.then(
+        // Drawn as a transition: React builds the rest of the root in slices between the
+        // splash's frames instead of in one long task.
+        (loaded) => live && startTransition(() => setApp(loaded)),
+        () => live && setFailed(true),
+      );
+    });
     return () => {
       live = false;
     };
@@ -82,7 +89,6 @@ function LoadFailure() {
   );
 }
 
-declareSplashFaces();
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
     <Root />

@@ -260,13 +260,23 @@ export const AppTheme = {
 
 export type ThemeDefinition = (typeof AppTheme)["lightTheme"] | (typeof AppTheme)["darkTheme"];
 
-const applied = new WeakMap<HTMLElement, ThemeDefinition>();
+/**
+ * The two themes as a style sheet, keyed by the root's `data-theme`. The build
+ * writes it into index.html, so the tokens are there before the first frame
+ * and applying a theme changes one attribute instead of some thirty properties.
+ */
+export function themeStyleSheet(): string {
+  return [AppTheme.lightTheme, AppTheme.darkTheme]
+    .map((theme) => {
+      const declarations = Object.entries(theme.tokens).map(([name, value]) => `${name}: ${value};`);
+      return `:root[data-theme="${theme.brightness}"] { color-scheme: ${theme.brightness}; ${declarations.join(" ")} }`;
+    })
+    .join("\n");
+}
 
+/** Shows `theme`: its tokens come from themeStyleSheet in the page's own styles. */
 export function applyTheme(theme: ThemeDefinition, root: HTMLElement = document.documentElement): void {
-  // Setting the same properties again would still restyle the whole page.
-  if (applied.get(root) === theme) return;
-  applied.set(root, theme);
-  for (const [name, value] of Object.entries(theme.tokens)) root.style.setProperty(name, value);
+  // Setting the attribute again would still restyle the whole page.
+  if (root.dataset.theme === theme.brightness) return;
   root.dataset.theme = theme.brightness;
-  root.style.colorScheme = theme.brightness;
 }

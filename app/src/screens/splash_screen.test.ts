@@ -3,8 +3,8 @@ import { UserModel } from "../models/user";
 import { NavigatorState } from "../toolkit/navigator_state";
 import type { Ticker } from "../toolkit/animation";
 import { _SplashScreenState, makeParticles, particlePosition, type SplashAuth } from "./splash_screen";
-// The splash fetches the routes when it starts; loaded here, that fetch settles at once.
-import "./routes";
+// The splash fetches where it leads when it starts; loaded here, that fetch settles at once.
+import "./splash_target";
 
 const noFrames: Ticker = { now: () => 0, request: () => 0, cancel: () => {} };
 
@@ -201,5 +201,19 @@ describe("particles", () => {
     }
     const rising = { x: 0.5, y: 0.05, size: 1, speed: 0.2, opacity: 0.1, drift: 0 };
     expect(particlePosition(rising, 0.5).y).toBeCloseTo(0.95);
+  });
+});
+
+describe("the splash's still styles", () => {
+  it("define every class the splash's first frame is drawn with", async () => {
+    const { renderToStaticMarkup } = await import("react-dom/server");
+    const { createElement } = await import("react");
+    const { SplashScreen } = await import("./splash_screen");
+    const { splashStyleSheet } = await import("./splash_styles");
+    const markup = renderToStaticMarkup(createElement(SplashScreen));
+    const used = new Set([...markup.matchAll(/class="([^"]+)"/g)].flatMap((match) => match[1].split(" ")));
+    const defined = new Set([...splashStyleSheet().matchAll(/\.([\w-]+)/g)].map((match) => match[1]));
+    expect(used.size).toBeGreaterThan(10);
+    expect([...used].filter((name) => !defined.has(name))).toEqual([]);
   });
 });

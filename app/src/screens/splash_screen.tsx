@@ -1,12 +1,21 @@
-import { lazy, Suspense, useContext, useLayoutEffect, useRef, type CSSProperties, type Ref } from "react";
-import { Palette, withOpacity } from "../config/palette";
+import {
+  lazy,
+  Suspense,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type Ref,
+} from "react";
+import { Palette } from "../config/palette";
+import { shimmerLeft } from "./splash_styles";
 import type { AuthProvider } from "../providers/auth_provider";
 import { AuthContext } from "../providers/app_providers";
 import { useNotifier, type ChangeNotifier } from "../toolkit/change_notifier";
 import { AnimationController, Curves, interval, lerp, type Curve, type Ticker } from "../toolkit/animation";
-import type { RouteSpec, Transition } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import type * as RoutesModule from "./routes";
+import type * as SplashTargetModule from "./splash_target";
 import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?raw";
 
 export interface _Particle {
@@ -52,38 +61,22 @@ export function particlePosition(p: _Particle, t: number): { x: number; y: numbe
   };
 }
 
-/** The splash's hand-over: fade in linearly while rising from 5 % below. */
-export const splashTransition: Transition = {
-  duration: 600,
-  animations: [
-    { keyframes: [{ opacity: 0 }, { opacity: 1 }], easing: "linear" },
-    {
-      keyframes: [{ transform: "translateY(5%)" }, { transform: "translateY(0)" }],
-      easing: "cubic-bezier(0, 0, 0.58, 1)",
-    },
-  ],
-};
+let logoShown: () => void = () => undefined;
+const logoOnScreen = new Promise<void>((resolve) => (logoShown = resolve));
 
-export type SplashTarget =
-  { screen: "home" } | { screen: "completeProfile"; fromGoogle: boolean } | { screen: "login" };
-
-/** Where the splash leads, from the login state at the end of its wait. */
-export function pickSplashTarget(auth: Pick<AuthProvider, "isAuthenticated" | "user">): SplashTarget {
-  if (!auth.isAuthenticated) return { screen: "login" };
-  const user = auth.user;
-  if (!user || user.profileCompleted) return { screen: "home" };
-  return { screen: "completeProfile", fromGoogle: user.phone.startsWith("google_") };
-}
-
-function targetRoute(routes: typeof RoutesModule.Routes, target: SplashTarget): RouteSpec {
-  switch (target.screen) {
-    case "home":
-      return routes.home(splashTransition);
-    case "completeProfile":
-      return routes.completeProfile(target.fromGoogle, splashTransition);
-    case "login":
-      return routes.login(splashTransition);
-  }
+/**
+ * Resolves once the splash's first content, the logo's picture, is on screen
+ * (see LOGO_GROWN): what the splash's first frames do not need is fetched
+ * after it, so it neither delays them nor adds to the requests made before
+ * them. A page drawn in the background paints nothing; the timeout lets the
+ * start-up go on there.
+ */
+export function afterFirstContent(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, 400);
+    // Shown from within a frame: the task after it comes once that frame is painted.
+    void logoOnScreen.then(() => setTimeout(resolve, 0));
+  });
 }
 
 export const SPLASH_WAIT_MS = 2800;
@@ -157,15 +150,15 @@ export class _SplashScreenState extends ScreenState {
       if (this.mounted) this._textController.forward();
     });
 
-    // The routes (and with them the screens' loaders) are not part of the
-    // first frame: fetched now, they are long there when the wait ends.
-    this._routes = import("./routes");
+    // Where the splash leads, and with it the routes and the screens' loaders,
+    // is not part of the first frame: fetched after it, it is long there when the wait ends.
+    this._target = afterFirstContent().then(() => import("./splash_target"));
     // Counted from the start, however long the rest of the root took to arrive.
     this._checkBound = this.delay(SESSION_CHECK_BOUND_MS);
     void this._checkAuth();
   }
 
-  private _routes: Promise<typeof RoutesModule> | null = null;
+  private _target: Promise<typeof SplashTargetModule> | null = null;
   private _checkBound: Promise<void> = Promise.resolve();
 
   /** Hands the login state over once it exists; the first one given stays. */
@@ -197,18 +190,9 @@ export class _SplashScreenState extends ScreenState {
     if (auth.checking && auth.initialCheck) {
       await Promise.race([auth.initialCheck, this._checkBound]);
     }
-    const routes = await this._routes!;
+    const target = await this._target!;
     if (!this.mounted) return;
-    this._navigateTo(routes, pickSplashTarget(auth));
-  }
-
-  _navigateTo(routes: typeof RoutesModule, target: SplashTarget): void {
-    const spec = targetRoute(routes.Routes, target);
-    routes.schedulePreloadScreens();
-    // Something (a redemption request) may have been pushed above the splash:
-    // the target replaces the splash itself and becomes the base.
-    if (this.route) this.navigator.replace(this.route, spec);
-    else this.navigator.pushReplacement(spec);
+    target.leaveSplash(this.navigator, this.route, auth);
   }
 }
 
@@ -223,16 +207,16 @@ export class _SplashScreenState extends ScreenState {
 function SceneGradient({
   p,
   layerRef,
-  style,
+  className,
 }: {
   p: number;
   layerRef?: Ref<SVGSVGElement>;
-  style: CSSProperties;
+  className: string;
 }) {
   const id = `splash-scene-${p}`;
   const percent = (alignment: number) => `${((alignment + 1) / 2) * 100}%`;
   return (
-    <svg ref={layerRef} aria-hidden style={style} width="100%" height="100%">
+    <svg ref={layerRef} aria-hidden className={className} width="100%" height="100%">
       <defs>
         <linearGradient
           id={id}
@@ -253,35 +237,28 @@ function SceneGradient({
   );
 }
 
-/** The logo tile's glow at one pulse value; two of these are cross-faded by the pulse. */
-function tileGlow(p: number): string {
-  return `0 0 ${30 + 15 * p}px ${5 * p}px ${withOpacity(Palette.brandBlue, 0.3 + 0.2 * p)}`;
+/**
+ * The particles as markup: the browser builds the thirty dots from one string,
+ * where React would set each one's styles property by property before the
+ * first frame. The frame callback moves them by transform from there.
+ */
+function particlesMarkup(particles: readonly _Particle[]): string {
+  return particles
+    .map(
+      (particle) =>
+        `<div class="splash-dot" style="width: ${2 * particle.size}px; ` +
+        `height: ${2 * particle.size}px; opacity: ${particle.opacity}"></div>`,
+    )
+    .join("");
 }
 
-const SHIMMER_WIDTH = 160;
-const SHIMMER_BAND = 0.4 * SHIMMER_WIDTH;
-
-/** Where the shimmer's bright band starts at controller value t, in pixels from the bar's left. */
-function shimmerLeft(t: number): number {
-  return t * (SHIMMER_WIDTH + SHIMMER_BAND) - SHIMMER_BAND;
-}
-
-const sceneLayer: CSSProperties = {
-  position: "absolute",
-  inset: 0,
-  width: "100%",
-  height: "100%",
-  display: "block",
-};
-
-// The glow sits over the tile's own drop shadow, as the first of two shadows would.
-const tileGlowLayer: CSSProperties = {
-  position: "absolute",
-  inset: -1.5,
-  borderRadius: 32,
-  pointerEvents: "none",
-  willChange: "opacity",
-};
+/**
+ * Where the logo's entrance has grown the tile to half its size (70 ms in,
+ * while the tile is still all but transparent). The tile's picture is shown
+ * from then on, so its first paint is large enough to be the page's largest:
+ * the texts fade in as layers of their own and are not painted again.
+ */
+const LOGO_GROWN = 0.05;
 
 export function SplashScreen() {
   // Read without subscribing: only the title and the logo follow the login state,
@@ -303,6 +280,7 @@ export function SplashScreen() {
   const shimmer = useRef<HTMLDivElement>(null);
   const shimmerBand = useRef<HTMLDivElement>(null);
   const version = useRef<HTMLDivElement>(null);
+  const [particlesHtml] = useState(() => ({ __html: particlesMarkup(state._particles) }));
 
   // A layout effect, so the first frame the browser paints already shows the scene.
   useLayoutEffect(() => {
@@ -310,13 +288,17 @@ export function SplashScreen() {
     // One update per frame, driven by the controller that always runs. Every
     // property written here is a transform or an opacity: the compositor moves
     // and blends layers painted once, and the main thread stays free.
-    // The size is read once and then told by a ResizeObserver: reading it in the
-    // frame, after the last frame's writes, would force a style and layout pass.
-    let width = root.current?.clientWidth ?? 0;
-    let height = root.current?.clientHeight ?? 0;
+    // The size comes from a ResizeObserver, which tells it after the first
+    // layout and before that frame is painted. Reading it here (even as the
+    // window's size) or in a frame after the last frame's writes would force a
+    // style and layout pass of its own.
+    let grown = false;
+    let width = 0;
+    let height = 0;
     const resize = new ResizeObserver(([entry]) => {
       width = entry.contentRect.width;
       height = entry.contentRect.height;
+      frame();
     });
     if (root.current) resize.observe(root.current);
     const frame = () => {
@@ -336,6 +318,11 @@ export function SplashScreen() {
         const rotate = lerp(-0.1, 0, v(state._logoRotate));
         tile.current.style.transform = `rotate(${rotate}rad) scale(${v(state._logoScale)})`;
         tile.current.style.opacity = String(logoOpacity);
+        if (!grown && state._logoController.value >= LOGO_GROWN) {
+          grown = true;
+          tile.current.classList.add("splash-tile-grown");
+          logoShown();
+        }
       }
       if (tileGlowLow.current) tileGlowLow.current.style.opacity = String(1 - p);
       if (tileGlowHigh.current) tileGlowHigh.current.style.opacity = String(p);
@@ -363,169 +350,30 @@ export function SplashScreen() {
   }, [state]);
 
   return (
-    <div
-      ref={root}
-      data-testid="splash"
-      style={{
-        position: "absolute",
-        inset: 0,
-        overflow: "hidden",
-        background: Palette.darkBackground,
-        color: "#fff",
-      }}
-    >
-      <SceneGradient p={0} style={sceneLayer} />
-      <SceneGradient
-        p={1}
-        layerRef={sceneHigh}
-        style={{ ...sceneLayer, opacity: 0, willChange: "opacity" }}
-      />
-      <div ref={dots} style={{ position: "absolute", inset: 0, overflow: "hidden" }}>
-        {state._particles.map((particle, i) => (
-          <div
-            key={i}
-            style={{
-              position: "absolute",
-              left: 0,
-              top: 0,
-              width: 2 * particle.size,
-              height: 2 * particle.size,
-              borderRadius: "50%",
-              background: Palette.lightBlue,
-              opacity: particle.opacity,
-              willChange: "transform",
-            }}
-          />
-        ))}
-      </div>
-      <div
-        ref={glow}
-        style={{
-          position: "absolute",
-          left: "50%",
-          top: "50%",
-          width: 280,
-          height: 280,
-          margin: "-140px 0 0 -140px",
-          borderRadius: "50%",
-          opacity: 0,
-          background: `radial-gradient(circle closest-side, ${withOpacity(Palette.brandBlue, 0.25)}, ${withOpacity(
-            Palette.brandBlue,
-            0.08,
-          )}, rgba(59, 130, 246, 0))`,
-          willChange: "opacity",
-        }}
-      />
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <div
-          ref={tile}
-          data-testid="splash.logo"
-          style={{
-            width: 120,
-            height: 120,
-            borderRadius: 32,
-            background: `linear-gradient(135deg, ${Palette.brandBlue}, ${Palette.blue600}, ${Palette.blue700})`,
-            border: `1.5px solid ${withOpacity(Palette.white, 0.15)}`,
-            boxShadow: "0 10px 20px 0 rgba(0, 0, 0, 0.3)",
-            position: "relative",
-            opacity: 0,
-            willChange: "transform, opacity",
-          }}
-        >
-          <div ref={tileGlowLow} style={{ ...tileGlowLayer, boxShadow: tileGlow(0) }} />
-          <div ref={tileGlowHigh} style={{ ...tileGlowLayer, boxShadow: tileGlow(1), opacity: 0 }} />
-          <div style={{ width: "100%", height: "100%", borderRadius: 31, overflow: "hidden" }}>
-            {auth ? <SplashLogo auth={auth} state={state} /> : logoFallback}
+    <div ref={root} data-testid="splash" className="splash">
+      <SceneGradient p={0} className="splash-scene" />
+      <SceneGradient p={1} layerRef={sceneHigh} className="splash-scene splash-scene-high" />
+      <div ref={dots} className="splash-dots" dangerouslySetInnerHTML={particlesHtml} />
+      <div ref={glow} className="splash-glow" />
+      <div className="splash-column">
+        <div ref={tile} data-testid="splash.logo" className="splash-tile">
+          <div ref={tileGlowLow} className="splash-tile-glow" />
+          <div ref={tileGlowHigh} className="splash-tile-glow splash-tile-glow-high" />
+          <div className="splash-tile-picture">
+            <SplashLogo auth={auth} state={state} />
           </div>
         </div>
-        <div style={{ height: 32 }} />
-        <div
-          ref={title}
-          data-testid="splash.title"
-          style={{
-            fontSize: 32,
-            fontWeight: 700,
-            letterSpacing: 1.2,
-            textShadow: "0 0 20px rgba(59, 130, 246, 0.376)",
-            opacity: 0,
-            textAlign: "center",
-            padding: "0 24px",
-            willChange: "transform, opacity",
-          }}
-        >
+        <div ref={title} data-testid="splash.title" className="splash-title">
           {auth ? <SplashTitle auth={auth} state={state} /> : state.title}
         </div>
-        <div style={{ height: 12 }} />
-        <div
-          ref={subtitle}
-          style={{
-            fontSize: 14,
-            letterSpacing: 0.8,
-            color: withOpacity(Palette.white, 0.6),
-            padding: "6px 16px",
-            borderRadius: 20,
-            background: withOpacity(Palette.white, 0.06),
-            border: `1px solid ${withOpacity(Palette.white, 0.08)}`,
-            opacity: 0,
-            willChange: "transform, opacity",
-          }}
-        >
+        <div ref={subtitle} className="splash-subtitle">
           Бонусная система АЗС
         </div>
-        <div style={{ height: 40 }} />
-        <div
-          ref={shimmer}
-          style={{
-            width: SHIMMER_WIDTH,
-            height: 3,
-            borderRadius: 2,
-            overflow: "hidden",
-            background: withOpacity(Palette.white, 0.08),
-            opacity: 0,
-            willChange: "opacity",
-          }}
-        >
-          <div
-            ref={shimmerBand}
-            style={{
-              width: SHIMMER_BAND,
-              height: 3,
-              background: `linear-gradient(to right, rgba(59, 130, 246, 0), ${withOpacity(
-                Palette.brandBlue,
-                0.6,
-              )} 25%, ${withOpacity(Palette.lightBlue, 0.8)}, ${withOpacity(
-                Palette.brandBlue,
-                0.6,
-              )} 75%, rgba(59, 130, 246, 0))`,
-              transform: `translateX(${shimmerLeft(0)}px)`,
-              willChange: "transform",
-            }}
-          />
+        <div ref={shimmer} className="splash-shimmer">
+          <div ref={shimmerBand} className="splash-shimmer-band" />
         </div>
       </div>
-      <div
-        ref={version}
-        style={{
-          position: "absolute",
-          left: 0,
-          right: 0,
-          bottom: "calc(24px + env(safe-area-inset-bottom))",
-          textAlign: "center",
-          fontSize: 11,
-          letterSpacing: 1.0,
-          color: withOpacity(Palette.white, 0.2),
-          opacity: 0,
-        }}
-      >
+      <div ref={version} className="splash-version">
         v1.0.0
       </div>
     </div>
@@ -538,25 +386,25 @@ function SplashTitle({ auth, state }: { auth: SplashAuth & ChangeNotifier; state
 }
 
 // The gas-station icon, painted with its gradient inside the SVG itself: vector
-// drawing, no mask image to decode, and nothing of the toolkit's widgets needed.
-const fallbackIconSvg = gasStation
-  .replace(
-    /<svg([^>]*)>/,
-    `<svg$1 style="fill: url(#splash-icon-gradient); width: 100%; height: 100%">` +
-      `<defs><linearGradient id="splash-icon-gradient" x1="0" y1="0" x2="1" y2="1">` +
-      `<stop offset="0" stop-color="#FFFFFF"/><stop offset="1" stop-color="${Palette.paleBlue}"/>` +
-      `</linearGradient></defs>`,
-  )
-  .replace(/ width="\d+" height="\d+"/, "");
+// drawing, and nothing of the toolkit's widgets needed. As a picture of its own
+// rather than inline drawing, it is the first content the browser counts as
+// painted: the page's largest paint is the logo arriving, not a later line of text.
+const fallbackIconUrl = `data:image/svg+xml,${encodeURIComponent(
+  gasStation
+    .replace(
+      /<svg([^>]*)>/,
+      `<svg$1 style="fill: url(#splash-icon-gradient)">` +
+        `<defs><linearGradient id="splash-icon-gradient" x1="0" y1="0" x2="1" y2="1">` +
+        `<stop offset="0" stop-color="#FFFFFF"/><stop offset="1" stop-color="${Palette.paleBlue}"/>` +
+        `</linearGradient></defs>`,
+    )
+    .replace(/ width="\d+" height="\d+"/, ""),
+)}`;
 
 /** `_buildFallbackIcon`: the rounded gas-station icon, 56 px, centred in the tile. */
 const logoFallback = (
-  <div style={{ width: 120, height: 120, display: "flex", alignItems: "center", justifyContent: "center" }}>
-    <span
-      aria-hidden
-      style={{ display: "inline-flex", width: 56, height: 56 }}
-      dangerouslySetInnerHTML={{ __html: fallbackIconSvg }}
-    />
+  <div className="splash-icon">
+    <img alt="" src={fallbackIconUrl} width={56} height={56} />
   </div>
 );
 
@@ -564,8 +412,22 @@ const logoFallback = (
 // the first frame: its picture and the storage address come with it.
 const SplashLogoPicture = lazy(() => import("./splash_logo"));
 
-function SplashLogo({ auth, state }: { auth: SplashAuth & ChangeNotifier; state: _SplashScreenState }) {
-  useNotifier(auth);
+const noChanges = () => () => undefined;
+
+/**
+ * The tile's picture: the fallback icon until a stored logo is known. Drawn by
+ * this one component from the first frame on, so the login state arriving
+ * keeps the icon's element (and its picture) as it is.
+ */
+function SplashLogo({
+  auth,
+  state,
+}: {
+  auth: (SplashAuth & ChangeNotifier) | null;
+  state: _SplashScreenState;
+}) {
+  const version = () => auth?.version ?? 0;
+  useSyncExternalStore(auth ? auth.subscribe : noChanges, version, version);
   const logoPath = state.logoPath;
   if (!logoPath) return logoFallback;
   return (

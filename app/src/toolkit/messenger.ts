@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "./change_notifier";
+import { appMessengerSlot } from "./screen_state";
 
 export interface SnackBar {
   content: string;
@@ -61,3 +62,4 @@ export class ScaffoldMessenger extends ChangeNotifier {
 
 /** The app's one messenger. */
 export const messenger = new ScaffoldMessenger();
+appMessengerSlot.current = messenger;

@@ -1,7 +1,15 @@
 import { useContext, useLayoutEffect, useState } from "react";
 import { ChangeNotifier, useNotifier } from "./change_notifier";
 import { NavigatorContext, RouteContext, type NavigatorState, type Route } from "./navigator_state";
-import { messenger as appMessenger, type ScaffoldMessenger } from "./messenger";
+import type { ScaffoldMessenger } from "./messenger";
+
+/**
+ * The app's one messenger, filled in by messenger.ts as it loads. The splash's
+ * first frame shows no snack bar, so the messenger's code stays out of the
+ * entry; every screen that shows one imports messenger.ts (for its durations),
+ * which has it here before the screen's code runs.
+ */
+export const appMessengerSlot: { current: ScaffoldMessenger | null } = { current: null };
 
 export interface Disposable {
   dispose(): void;
@@ -27,7 +35,7 @@ export abstract class ScreenState<P = Record<string, never>> extends ChangeNotif
   props: P;
   /** The navigator the screen lives in; set before initState. */
   navigator!: NavigatorState;
-  messenger: ScaffoldMessenger = appMessenger;
+  private _messenger: ScaffoldMessenger | null = null;
   /** The route that shows this screen, when it is shown by a navigator. */
   route: Route | null = null;
 
@@ -39,6 +47,17 @@ export abstract class ScreenState<P = Record<string, never>> extends ChangeNotif
   constructor(props: P) {
     super();
     this.props = props;
+  }
+
+  /** Where the screen's snack bars go: the one given to mount, else the app's. */
+  get messenger(): ScaffoldMessenger {
+    const messenger = this._messenger ?? appMessengerSlot.current;
+    if (!messenger) throw new Error("The snack bar messenger has not loaded");
+    return messenger;
+  }
+
+  set messenger(messenger: ScaffoldMessenger) {
+    this._messenger = messenger;
   }
 
   get mounted(): boolean {

@@ -1,0 +1,47 @@
+import { Palette, withOpacity } from "../config/palette";
+
+/*
+ * The splash's still styles, as a style sheet the build writes into index.html
+ * (vite.config.ts): the first frame then needs one class per element instead of
+ * React setting every property one by one, and the entry carries none of it.
+ * The view sets only what moves (opacity, transform) on the elements.
+ */
+
+export const SHIMMER_WIDTH = 160;
+export const SHIMMER_BAND = 0.4 * SHIMMER_WIDTH;
+
+/** Where the shimmer's bright band starts at controller value t, in pixels from the bar's left. */
+export function shimmerLeft(t: number): number {
+  return t * (SHIMMER_WIDTH + SHIMMER_BAND) - SHIMMER_BAND;
+}
+
+/** The logo tile's glow at one pulse value; two of these are cross-faded by the pulse. */
+function tileGlow(p: number): string {
+  return `0 0 ${30 + 15 * p}px ${5 * p}px ${withOpacity(Palette.brandBlue, 0.3 + 0.2 * p)}`;
+}
+
+export function splashStyleSheet(): string {
+  const white = (opacity: number) => withOpacity(Palette.white, opacity);
+  const blue = (opacity: number) => withOpacity(Palette.brandBlue, opacity);
+  return `
+.splash { position: absolute; inset: 0; overflow: hidden; background: ${Palette.darkBackground}; color: #fff; }
+.splash-scene { position: absolute; inset: 0; width: 100%; height: 100%; display: block; }
+.splash-scene-high { opacity: 0; will-change: opacity; }
+.splash-dots { position: absolute; inset: 0; overflow: hidden; }
+.splash-dot { position: absolute; left: 0; top: 0; border-radius: 50%; background: ${Palette.lightBlue}; will-change: transform; }
+.splash-glow { position: absolute; left: 50%; top: 50%; width: 280px; height: 280px; margin: -140px 0 0 -140px; border-radius: 50%; opacity: 0; background: radial-gradient(circle closest-side, ${blue(0.25)}, ${blue(0.08)}, rgba(59, 130, 246, 0)); will-change: opacity; }
+.splash-column { position: absolute; inset: 0; display: flex; flex-direction: column; align-items: center; justify-content: center; }
+.splash-tile { width: 120px; height: 120px; border-radius: 32px; background: linear-gradient(135deg, ${Palette.brandBlue}, ${Palette.blue600}, ${Palette.blue700}); border: 1.5px solid ${white(0.15)}; box-shadow: 0 10px 20px 0 rgba(0, 0, 0, 0.3); position: relative; opacity: 0; will-change: transform, opacity; }
+.splash-tile-glow { position: absolute; inset: -1.5px; border-radius: 32px; pointer-events: none; will-change: opacity; box-shadow: ${tileGlow(0)}; }
+.splash-tile-glow-high { box-shadow: ${tileGlow(1)}; opacity: 0; }
+.splash-tile-picture { width: 100%; height: 100%; border-radius: 31px; overflow: hidden; }
+.splash-icon { width: 120px; height: 120px; display: flex; align-items: center; justify-content: center; }
+.splash-icon img { display: block; }
+.splash-tile:not(.splash-tile-grown) img { visibility: hidden; }
+.splash-title { font-size: 32px; font-weight: 700; letter-spacing: 1.2px; text-shadow: 0 0 20px rgba(59, 130, 246, 0.376); opacity: 0; text-align: center; padding: 0 24px; margin-top: 32px; will-change: transform, opacity; }
+.splash-subtitle { font-size: 14px; letter-spacing: 0.8px; color: ${white(0.6)}; padding: 6px 16px; border-radius: 20px; background: ${white(0.06)}; border: 1px solid ${white(0.08)}; opacity: 0; margin-top: 12px; will-change: transform, opacity; }
+.splash-shimmer { width: ${SHIMMER_WIDTH}px; height: 3px; border-radius: 2px; overflow: hidden; background: ${white(0.08)}; opacity: 0; margin-top: 40px; will-change: opacity; }
+.splash-shimmer-band { width: ${SHIMMER_BAND}px; height: 3px; background: linear-gradient(to right, rgba(59, 130, 246, 0), ${blue(0.6)} 25%, ${withOpacity(Palette.lightBlue, 0.8)}, ${blue(0.6)} 75%, rgba(59, 130, 246, 0)); transform: translateX(${shimmerLeft(0)}px); will-change: transform; }
+.splash-version { position: absolute; left: 0; right: 0; bottom: calc(24px + env(safe-area-inset-bottom)); text-align: center; font-size: 11px; letter-spacing: 1px; color: ${white(0.2)}; opacity: 0; will-change: opacity; }
+`.trim();
+}
