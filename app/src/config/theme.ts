@@ -130,6 +130,11 @@ const lightTokens: ThemeTokens = {
   "--contract-note-bg": withOpacity(Palette.black, 0.03),
   // (end of the account screens' tokens)
   // Lists, map, news and the shared widgets.
+  "--w-error-box-bg": withOpacity(Palette.error, 0.1),
+  "--w-nfc-off-bg": withOpacity(Palette.white, 0.1),
+  "--w-nfc-on-bg": withOpacity(Palette.success, 0.2),
+  "--w-nfc-off-border": Palette.mutedLight,
+  "--w-nfc-off-icon": Palette.mutedDark,
   // (end of the lists' tokens)
 };
 
@@ -249,6 +254,11 @@ const darkTokens: ThemeTokens = {
   "--contract-note-bg": withOpacity(Palette.white, 0.04),
   // (end of the account screens' tokens)
   // Lists, map, news and the shared widgets.
+  "--w-error-box-bg": withOpacity(Palette.error, 0.1),
+  "--w-nfc-off-bg": withOpacity(Palette.white, 0.1),
+  "--w-nfc-on-bg": withOpacity(Palette.success, 0.2),
+  "--w-nfc-off-border": withOpacity(Palette.white, 0.24),
+  "--w-nfc-off-icon": withOpacity(Palette.white, 0.7),
   // (end of the lists' tokens)
 };
 
