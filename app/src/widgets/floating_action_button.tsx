@@ -4,7 +4,8 @@ import "./floating_action_button.css";
 /**
  * The screen's main action, floating at the bottom right above the list: a
  * round button with its icon, or, given a label, a wide one with both.
- * Its screen's body must be positioned (position: relative).
+ * It is placed as a direct child of its screen's scaffold body, which its
+ * stylesheet positions.
  */
 export function FloatingActionButton({
   icon,
