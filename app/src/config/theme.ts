@@ -130,7 +130,6 @@ const lightTokens: ThemeTokens = {
   "--contract-note-bg": withOpacity(Palette.black, 0.03),
   // (end of the account screens' tokens)
   // Lists, map, news and the shared widgets.
-  "--list-indigo": "#6366F1",
   "--list-violet": "#8B5CF6",
   "--list-pink": "#EC4899",
   "--list-cyan": "#06B6D4",
@@ -139,7 +138,7 @@ const lightTokens: ThemeTokens = {
   "--list-error-10": withOpacity(Palette.error, 0.1),
   "--list-brand-10": withOpacity(Palette.brandBlue, 0.1),
   "--list-muted-light-10": withOpacity(Palette.mutedLight, 0.1),
-  "--list-indigo-10": withOpacity("#6366F1", 0.1),
+  "--list-indigo-10": withOpacity(Palette.indigo, 0.1),
   "--list-violet-10": withOpacity("#8B5CF6", 0.1),
   "--list-pink-10": withOpacity("#EC4899", 0.1),
   "--list-cyan-10": withOpacity("#06B6D4", 0.1),
@@ -292,7 +291,6 @@ const darkTokens: ThemeTokens = {
   "--contract-note-bg": withOpacity(Palette.white, 0.04),
   // (end of the account screens' tokens)
   // Lists, map, news and the shared widgets.
-  "--list-indigo": "#6366F1",
   "--list-violet": "#8B5CF6",
   "--list-pink": "#EC4899",
   "--list-cyan": "#06B6D4",
@@ -301,7 +299,7 @@ const darkTokens: ThemeTokens = {
   "--list-error-10": withOpacity(Palette.error, 0.1),
   "--list-brand-10": withOpacity(Palette.brandBlue, 0.1),
   "--list-muted-light-10": withOpacity(Palette.mutedLight, 0.1),
-  "--list-indigo-10": withOpacity("#6366F1", 0.1),
+  "--list-indigo-10": withOpacity(Palette.indigo, 0.1),
   "--list-violet-10": withOpacity("#8B5CF6", 0.1),
   "--list-pink-10": withOpacity("#EC4899", 0.1),
   "--list-cyan-10": withOpacity("#06B6D4", 0.1),
