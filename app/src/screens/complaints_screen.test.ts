@@ -4,20 +4,20 @@ import { ApiException } from "../services/api_service";
 import { fakeApi } from "../services/fake_api";
 import { ScaffoldMessenger } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
-import { _ComplaintsScreenState, _statusColor, _statusLabel, complaintView } from "./complaints_screen";
+import { _ComplaintsScreenState, _statusTone, _statusLabel, complaintView } from "./complaints_screen";
 
 describe("complaint statuses", () => {
   it.each([
-    ["resolved", "Решена", "#10B981"],
-    ["in_progress", "В работе", "#F59E0B"],
-    ["rejected", "Отклонена", "#EF4444"],
-    ["closed", "Закрыта", "#6366F1"],
-    ["new", "Новая", "#94A3B8"],
-    ["open", "Открыта", "#94A3B8"],
-    ["escalated", "escalated", "#94A3B8"],
-    ["constructor", "constructor", "#94A3B8"],
-  ])("%s shows %s", (status, label, color) => {
-    expect([_statusLabel(status), _statusColor(status)]).toEqual([label, color]);
+    ["resolved", "Решена", "success"],
+    ["in_progress", "В работе", "warning"],
+    ["rejected", "Отклонена", "error"],
+    ["closed", "Закрыта", "indigo"],
+    ["new", "Новая", "muted-light"],
+    ["open", "Открыта", "muted-light"],
+    ["escalated", "escalated", "muted-light"],
+    ["constructor", "constructor", "muted-light"],
+  ])("%s shows %s", (status, label, tone) => {
+    expect([_statusLabel(status), _statusTone(status)]).toEqual([label, tone]);
   });
 });
 

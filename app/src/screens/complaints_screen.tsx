@@ -1,8 +1,7 @@
 import { useState } from "react";
-import { Palette, withOpacity } from "../config/theme";
 import type { Complaint } from "../models/complaint";
 import type { Station } from "../models/station";
-import { useBackend, useTheme } from "../providers/app_providers";
+import { useBackend } from "../providers/app_providers";
 import { failureMessage } from "../services/api_service";
 import type { Backend } from "../services/backend";
 import { ChangeNotifier, useNotifier } from "../toolkit/change_notifier";
@@ -23,27 +22,27 @@ import {
 } from "../toolkit/widgets";
 import { FloatingActionButton } from "../widgets/floating_action_button";
 import { MultilineField } from "../widgets/multiline_field";
+import { toneClass, type ListTone } from "./list_tones";
 import addIcon from "@material-design-icons/svg/round/add.svg?raw";
 import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?raw";
 import supportAgent from "@material-design-icons/svg/round/support_agent.svg?raw";
+import "./complaints_screen.css";
 
-const SLATE = Palette.mutedLight;
-
-const STATUSES: Record<string, { label: string; color: string }> = {
-  resolved: { label: "Решена", color: Palette.success },
-  in_progress: { label: "В работе", color: Palette.warning },
-  rejected: { label: "Отклонена", color: Palette.error },
-  closed: { label: "Закрыта", color: "#6366F1" },
-  new: { label: "Новая", color: SLATE },
-  open: { label: "Открыта", color: SLATE },
+const STATUSES: Record<string, { label: string; tone: ListTone }> = {
+  resolved: { label: "Решена", tone: "success" },
+  in_progress: { label: "В работе", tone: "warning" },
+  rejected: { label: "Отклонена", tone: "error" },
+  closed: { label: "Закрыта", tone: "indigo" },
+  new: { label: "Новая", tone: "muted-light" },
+  open: { label: "Открыта", tone: "muted-light" },
 };
 
 export function _statusLabel(status: string): string {
   return Object.hasOwn(STATUSES, status) ? STATUSES[status].label : status;
 }
 
-export function _statusColor(status: string): string {
-  return Object.hasOwn(STATUSES, status) ? STATUSES[status].color : SLATE;
+export function _statusTone(status: string): ListTone {
+  return Object.hasOwn(STATUSES, status) ? STATUSES[status].tone : "muted-light";
 }
 
 /** What one complaint card shows. */
@@ -51,7 +50,7 @@ export interface ComplaintView {
   subject: string;
   message: string;
   statusLabel: string;
-  statusColor: string;
+  statusTone: ListTone;
   /** Null: no station line. */
   stationName: string | null;
   /** Null: no date line. */
@@ -68,7 +67,7 @@ export function complaintView(complaint: Complaint): ComplaintView {
     subject: complaint.subject ?? "",
     message: complaint.message ?? "",
     statusLabel: _statusLabel(status),
-    statusColor: _statusColor(status),
+    statusTone: _statusTone(status),
     stationName: complaint.station === null ? null : (complaint.station.name ?? ""),
     // Date and minutes of the ISO text; a shorter text is shown as far as it goes.
     createdAt: createdAt === null ? null : createdAt.slice(0, 16).replaceAll("T", " "),
@@ -193,11 +192,8 @@ function NewComplaintSheet({ state, form }: { state: _ComplaintsScreenState; for
   useNotifier(state);
   useNotifier(form);
   return (
-    <div
-      data-testid="complaints.sheet"
-      style={{ padding: "0 24px 24px", display: "flex", flexDirection: "column", gap: 16 }}
-    >
-      <div style={{ fontSize: 20, fontWeight: 700 }}>Новая жалоба</div>
+    <div data-testid="complaints.sheet" className="complaints-sheet">
+      <div className="complaints-sheet__title">Новая жалоба</div>
       <TextField
         controller={form.subject}
         label="Тема"
@@ -221,16 +217,7 @@ function NewComplaintSheet({ state, form }: { state: _ComplaintsScreenState; for
             onChange={(e) =>
               form.chooseStation(e.target.value === NO_STATION ? null : Number(e.target.value))
             }
-            style={{
-              border: 0,
-              outline: 0,
-              background: "transparent",
-              color: "inherit",
-              font: "inherit",
-              fontSize: 16,
-              padding: "2px 0 10px",
-              width: "100%",
-            }}
+            className="complaints-sheet__station"
           >
             <option value={NO_STATION}>Не выбрана</option>
             {state._stations.map((station) => (
@@ -252,99 +239,41 @@ function NewComplaintSheet({ state, form }: { state: _ComplaintsScreenState; for
   );
 }
 
-function ComplaintCard({ view, dark }: { view: ComplaintView; dark: boolean }) {
+function ComplaintCard({ view }: { view: ComplaintView }) {
   return (
-    <div
-      data-testid="complaints.card"
-      style={{
-        marginBottom: 12,
-        padding: 16,
-        borderRadius: 16,
-        background: dark ? Palette.darkSurface : Palette.white,
-        boxShadow: dark ? "none" : "0 2px 10px rgba(0, 0, 0, 0.05)",
-        display: "flex",
-        flexDirection: "column",
-        gap: 8,
-      }}
-    >
-      <div style={{ display: "flex", alignItems: "flex-start", gap: 12 }}>
-        <div
-          data-testid="complaints.card.subject"
-          style={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 600, overflowWrap: "anywhere" }}
-        >
+    <div data-testid="complaints.card" className="complaints-card">
+      <div className="complaints-card__head">
+        <div data-testid="complaints.card.subject" className="complaints-card__subject">
           {view.subject}
         </div>
         <span
           data-testid="complaints.card.status"
-          style={{
-            flex: "none",
-            padding: "4px 10px",
-            borderRadius: 12,
-            fontSize: 12,
-            fontWeight: 600,
-            color: view.statusColor,
-            background: withOpacity(view.statusColor, 0.1),
-          }}
+          className={`complaints-card__status ${toneClass(view.statusTone)}`}
         >
           {view.statusLabel}
         </span>
       </div>
-      <div
-        data-testid="complaints.card.message"
-        style={{
-          fontSize: 14,
-          color: Palette.mutedLight,
-          display: "-webkit-box",
-          WebkitLineClamp: 3,
-          WebkitBoxOrient: "vertical",
-          overflow: "hidden",
-          overflowWrap: "anywhere",
-        }}
-      >
+      <div data-testid="complaints.card.message" className="complaints-card__message">
         {view.message}
       </div>
       {view.stationName !== null && (
-        <div
-          data-testid="complaints.card.station"
-          style={{ display: "flex", alignItems: "center", gap: 6, fontSize: 12, color: Palette.mutedLight }}
-        >
-          <Icon svg={gasStation} size={14} color={Palette.brandBlue} />
+        <div data-testid="complaints.card.station" className="complaints-card__station">
+          <Icon svg={gasStation} size={14} color="var(--brand-blue)" />
           {view.stationName}
         </div>
       )}
       {view.createdAt !== null && (
-        <div data-testid="complaints.card.date" style={{ fontSize: 12, color: Palette.mutedLight }}>
+        <div data-testid="complaints.card.date" className="complaints-card__date">
           {view.createdAt}
         </div>
       )}
       {view.adminResponse !== null && (
-        <div
-          data-testid="complaints.card.response"
-          style={{
-            marginTop: 4,
-            padding: 12,
-            borderRadius: 12,
-            background: withOpacity(Palette.success, dark ? 0.08 : 0.06),
-            border: `1px solid ${withOpacity(Palette.success, 0.2)}`,
-          }}
-        >
-          <div
-            style={{
-              display: "flex",
-              alignItems: "center",
-              gap: 6,
-              color: Palette.success,
-              fontSize: 13,
-              fontWeight: 600,
-              marginBottom: 6,
-            }}
-          >
+        <div data-testid="complaints.card.response" className="complaints-response">
+          <div className="complaints-response__title">
             <Icon svg={supportAgent} size={16} />
             Ответ администратора
           </div>
-          <div style={{ fontSize: 14, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
-            {view.adminResponse}
-          </div>
+          <div className="complaints-response__text">{view.adminResponse}</div>
         </div>
       )}
     </div>
@@ -353,12 +282,10 @@ function ComplaintCard({ view, dark }: { view: ComplaintView; dark: boolean }) {
 
 export function ComplaintsScreen() {
   const navigator = useNavigator();
-  const theme = useTheme();
   const backend = useBackend();
   const state = useScreenState(() => new _ComplaintsScreenState(backend));
   // The list can run to hundreds: only the cards near the screen are built.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const dark = theme.isDark;
   let body;
   if (state._loading) {
     body = <LoadingView testId="complaints.loading" />;
@@ -366,20 +293,17 @@ export function ComplaintsScreen() {
     body = (
       <RefreshIndicator onRefresh={() => state._load()} testId="complaints.list" scrollRef={setScroller}>
         {state._complaints.length === 0 ? (
-          <div
-            data-testid="complaints.empty"
-            style={{ paddingTop: 100, textAlign: "center", color: Palette.mutedLight, fontSize: 16 }}
-          >
+          <div data-testid="complaints.empty" className="complaints-empty">
             Нет обращений
           </div>
         ) : (
-          <div style={{ padding: "8px 16px 96px" }}>
+          <div className="complaints-content">
             <WindowedList
               count={state._complaints.length}
               scrollElement={scroller}
               estimateSize={130}
               testId="complaints.items"
-              renderRow={(i) => <ComplaintCard view={complaintView(state._complaints[i])} dark={dark} />}
+              renderRow={(i) => <ComplaintCard view={complaintView(state._complaints[i])} />}
             />
           </div>
         )}
@@ -391,7 +315,6 @@ export function ComplaintsScreen() {
       testId="complaints"
       scroll={false}
       appBar={<AppBar title="Жалобы и обращения" onBack={() => navigator.pop()} />}
-      bodyStyle={{ position: "relative" }}
     >
       {body}
       <FloatingActionButton

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { Palette } from "../config/theme";
 import { readCoupon } from "../models/coupon";
 import type { JsonObject } from "../models/json";
 import { ApiException } from "../services/api_service";
@@ -48,28 +49,22 @@ describe("coupon cards", () => {
   const now = Date.parse("2024-06-01T12:00:00Z");
 
   it.each([
-    ["without a status, as active", {}, "Активен", "#10B981", false],
-    ["used", { status: "used" }, "Использован", "#94A3B8", true],
-    ["expired", { status: "expired" }, "Истёк", "#EF4444", true],
-    [
-      "of a status not listed, with its own text in blue",
-      { status: "reserved" },
-      "reserved",
-      "#3B82F6",
-      false,
-    ],
+    ["without a status, as active", {}, "Активен", "success", false],
+    ["used", { status: "used" }, "Использован", "muted-light", true],
+    ["expired", { status: "expired" }, "Истёк", "error", true],
+    ["of a status not listed, with its own text in blue", { status: "reserved" }, "reserved", "brand", false],
     [
       "active but past its date, dimmed and still active",
       { expires_at: "2024-05-31" },
       "Активен",
-      "#10B981",
+      "success",
       true,
     ],
-    ["active with a date ahead", { status: "active", expires_at: "2024-06-02" }, "Активен", "#10B981", false],
-  ])("a coupon %s", (_case, fields, label, color, dimmed) => {
+    ["active with a date ahead", { status: "active", expires_at: "2024-06-02" }, "Активен", "success", false],
+  ])("a coupon %s", (_case, fields, label, tone, dimmed) => {
     expect(viewOf({ code: "C", ...fields }, now)).toMatchObject({
       statusLabel: label,
-      statusColor: color,
+      statusTone: tone,
       dimmed,
     });
   });
@@ -85,9 +80,9 @@ describe("coupon cards", () => {
       },
       now,
     );
-    expect(view.badges.map((badge) => [badge.kind, badge.text, badge.color])).toEqual([
-      ["percent", "10%", "#10B981"],
-      ["bonus", "+50 бонусов", "#F59E0B"],
+    expect(view.badges.map((badge) => [badge.kind, badge.text, badge.tone])).toEqual([
+      ["percent", "10%", "success"],
+      ["bonus", "+50 бонусов", "warning"],
     ]);
     expect(view.expiry).toBe("До 05.03.2024");
     expect(viewOf({ discount_amount: "12.50", description: 5 }, now)).toMatchObject({
@@ -128,7 +123,7 @@ describe("activating a coupon", () => {
     expect(state._codeController.text).toBe("");
     expect(messenger.current).toMatchObject({
       content: COUPON_ACTIVATED,
-      backgroundColor: "#10B981",
+      backgroundColor: Palette.success,
       duration: 4000,
     });
     expect(loads).toHaveBeenCalledTimes(2);
@@ -148,7 +143,7 @@ describe("activating a coupon", () => {
     await state._activateCoupon();
     expect(routes(navigator)).toEqual(["CouponsScreen", "ActivateCouponSheet"]);
     expect(state._codeController.text).toBe("NOPE");
-    expect(messenger.current).toMatchObject({ content: text, backgroundColor: "#EF4444" });
+    expect(messenger.current).toMatchObject({ content: text, backgroundColor: Palette.error });
   });
 
   it("ignores a blank code", async () => {

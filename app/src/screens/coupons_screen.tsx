@@ -1,9 +1,9 @@
 import { useState } from "react";
 import { useNotifier } from "../toolkit/change_notifier";
-import { Palette, withOpacity } from "../config/theme";
+import { Palette } from "../config/theme";
 import type { Coupon } from "../models/coupon";
 import { parseIsoDateTime, shownAsSent, type SentNumber } from "../models/json";
-import { useBackend, useTheme } from "../providers/app_providers";
+import { useBackend } from "../providers/app_providers";
 import { failureMessage } from "../services/api_service";
 import type { Backend } from "../services/backend";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
@@ -13,6 +13,7 @@ import { WindowedList } from "../toolkit/windowed_list";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { FloatingActionButton } from "../widgets/floating_action_button";
 import { displayDateOf } from "./date_format";
+import { toneClass, type ListTone } from "./list_tones";
 import { TextEditingController } from "../toolkit/text_editing";
 import {
   AppBar,
@@ -29,19 +30,20 @@ import giftIcon from "@material-design-icons/svg/round/card_giftcard.svg?raw";
 import paymentsIcon from "@material-design-icons/svg/round/payments.svg?raw";
 import percentIcon from "@material-design-icons/svg/round/percent.svg?raw";
 import ticketIcon from "@material-design-icons/svg/round/confirmation_number.svg?raw";
+import "./coupons_screen.css";
 
-const STATUSES: Record<string, { label: string; color: string }> = {
-  active: { label: "Активен", color: Palette.success },
-  used: { label: "Использован", color: Palette.mutedLight },
-  expired: { label: "Истёк", color: Palette.error },
+const STATUSES: Record<string, { label: string; tone: ListTone }> = {
+  active: { label: "Активен", tone: "success" },
+  used: { label: "Использован", tone: "muted-light" },
+  expired: { label: "Истёк", tone: "error" },
 };
 
 export function _statusLabel(status: string): string {
   return Object.hasOwn(STATUSES, status) ? STATUSES[status].label : status;
 }
 
-export function _statusColor(status: string): string {
-  return Object.hasOwn(STATUSES, status) ? STATUSES[status].color : Palette.brandBlue;
+export function _statusTone(status: string): ListTone {
+  return Object.hasOwn(STATUSES, status) ? STATUSES[status].tone : "brand";
 }
 
 /** True exactly when the text names a moment before now; a text that is no date never expires. */
@@ -59,7 +61,7 @@ export function _formatDate(expiresAt: string | null): string {
 export interface CouponBadge {
   kind: "percent" | "money" | "bonus";
   text: string;
-  color: string;
+  tone: ListTone;
 }
 
 /** What one coupon card shows. */
@@ -68,7 +70,7 @@ export interface CouponView {
   description: string | null;
   status: string;
   statusLabel: string;
-  statusColor: string;
+  statusTone: ListTone;
   badges: CouponBadge[];
   expiry: string | null;
   dimmed: boolean;
@@ -84,21 +86,21 @@ export function couponView(coupon: Coupon, now: number = Date.now()): CouponView
     badges.push({
       kind: "percent",
       text: `${shownAsSent(coupon.discountPercent)}%`,
-      color: Palette.success,
+      tone: "success",
     });
   }
   if (positive(coupon.discountAmount)) {
     badges.push({
       kind: "money",
       text: `${shownAsSent(coupon.discountAmount)} TJS`,
-      color: Palette.brandBlue,
+      tone: "brand",
     });
   }
   if (positive(coupon.bonusAmount)) {
     badges.push({
       kind: "bonus",
       text: `+${shownAsSent(coupon.bonusAmount)} бонусов`,
-      color: Palette.warning,
+      tone: "warning",
     });
   }
   return {
@@ -106,7 +108,7 @@ export function couponView(coupon: Coupon, now: number = Date.now()): CouponView
     description: coupon.description,
     status,
     statusLabel: _statusLabel(status),
-    statusColor: _statusColor(status),
+    statusTone: _statusTone(status),
     badges,
     expiry: expiresAt === null ? null : `До ${_formatDate(expiresAt)}`,
     dimmed: status === "used" || status === "expired" || _isExpired(expiresAt, now),
@@ -195,21 +197,13 @@ function ActivateCouponSheet({ state }: { state: _CouponsScreenState }) {
   // Drawn in its own route: it follows the screen's state for the busy button.
   useNotifier(state);
   return (
-    <div
-      data-testid="coupons.sheet"
-      style={{
-        padding: "0 24px 24px",
-        display: "flex",
-        flexDirection: "column",
-        gap: 12,
-      }}
-    >
-      <div style={{ fontSize: 20, fontWeight: 700 }}>Активировать купон</div>
-      <div style={{ fontSize: 14, color: Palette.mutedLight }}>Введите код купона для активации</div>
+    <div data-testid="coupons.sheet" className="coupons-sheet">
+      <div className="coupons-sheet__title">Активировать купон</div>
+      <div className="coupons-sheet__hint">Введите код купона для активации</div>
       <TextField
         controller={state._codeController}
         hint="Код купона"
-        icon={<Icon svg={ticketIcon} size={22} color={Palette.mutedLight} />}
+        icon={<Icon svg={ticketIcon} size={22} color="var(--muted-light)" />}
         testId="coupons.sheet.code"
         autoCapitalize="characters"
         // Focused at once, so the keyboard opens with the sheet.
@@ -227,84 +221,43 @@ function ActivateCouponSheet({ state }: { state: _CouponsScreenState }) {
   );
 }
 
-function CouponCard({ view, dark }: { view: CouponView; dark: boolean }) {
-  const muted = dark ? Palette.mutedLight : Palette.mutedDark;
+function CouponCard({ view }: { view: CouponView }) {
+  const status = toneClass(view.statusTone);
   return (
     <div
       data-testid="coupons.card"
       data-dimmed={view.dimmed || undefined}
-      style={{
-        marginBottom: 12,
-        padding: 16,
-        borderRadius: 20,
-        background: dark ? Palette.darkSurface : Palette.white,
-        border: view.dimmed ? "none" : `1px solid ${withOpacity(Palette.brandBlue, 0.2)}`,
-        opacity: view.dimmed ? 0.5 : 1,
-        display: "flex",
-        flexDirection: "column",
-        gap: 12,
-      }}
+      className={view.dimmed ? "coupons-card coupons-card--dimmed" : "coupons-card"}
     >
-      <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
-        <span
-          style={{
-            width: 44,
-            height: 44,
-            flex: "none",
-            borderRadius: 12,
-            background: withOpacity(view.statusColor, 0.1),
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          <Icon svg={ticketIcon} size={24} color={view.statusColor} />
+      <div className="coupons-card__head">
+        <span className={`coupons-card__icon ${status}`}>
+          <Icon svg={ticketIcon} size={24} color="var(--list-tone)" />
         </span>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div
-            data-testid="coupons.card.code"
-            style={{
-              fontWeight: 700,
-              fontFamily: "ui-monospace, 'Roboto Mono', monospace",
-              letterSpacing: 1,
-            }}
-          >
+        <div className="coupons-card__text">
+          <div data-testid="coupons.card.code" className="coupons-card__code">
             {view.code}
           </div>
-          {view.description !== null && <div style={{ fontSize: 13, color: muted }}>{view.description}</div>}
+          {view.description !== null && <div className="coupons-card__description">{view.description}</div>}
         </div>
-        <span
-          data-testid="coupons.card.status"
-          style={{
-            fontSize: 12,
-            fontWeight: 600,
-            padding: "4px 10px",
-            borderRadius: 10,
-            color: view.statusColor,
-            background: withOpacity(view.statusColor, 0.1),
-          }}
-        >
+        <span data-testid="coupons.card.status" className={`coupons-card__status ${status}`}>
           {view.statusLabel}
         </span>
       </div>
       {view.badges.length > 0 && (
-        <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
+        <div className="coupons-card__badges">
           {view.badges.map((badge) => (
             <InfoBadge
               key={badge.kind}
               icon={badge.kind === "percent" ? percentIcon : badge.kind === "money" ? paymentsIcon : giftIcon}
               text={badge.text}
-              color={badge.color}
+              tone={badge.tone}
             />
           ))}
         </div>
       )}
       {view.expiry !== null && (
-        <div
-          data-testid="coupons.card.expiry"
-          style={{ display: "flex", alignItems: "center", gap: 6, fontSize: 13, color: muted }}
-        >
-          <Icon svg={calendarIcon} size={16} color={muted} />
+        <div data-testid="coupons.card.expiry" className="coupons-card__expiry">
+          <Icon svg={calendarIcon} size={16} color="var(--list-muted)" />
           {view.expiry}
         </div>
       )}
@@ -312,23 +265,10 @@ function CouponCard({ view, dark }: { view: CouponView; dark: boolean }) {
   );
 }
 
-function InfoBadge({ icon, text, color }: { icon: string; text: string; color: string }) {
+function InfoBadge({ icon, text, tone }: { icon: string; text: string; tone: ListTone }) {
   return (
-    <span
-      data-testid="coupons.card.badge"
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 4,
-        padding: "4px 10px",
-        borderRadius: 10,
-        fontSize: 12,
-        fontWeight: 600,
-        color,
-        background: withOpacity(color, 0.1),
-      }}
-    >
-      <Icon svg={icon} size={14} color={color} />
+    <span data-testid="coupons.card.badge" className={`coupons-badge ${toneClass(tone)}`}>
+      <Icon svg={icon} size={14} color="var(--list-tone)" />
       {text}
     </span>
   );
@@ -336,12 +276,10 @@ function InfoBadge({ icon, text, color }: { icon: string; text: string; color: s
 
 export function CouponsScreen() {
   const navigator = useNavigator();
-  const theme = useTheme();
   const backend = useBackend();
   const state = useScreenState(() => new _CouponsScreenState(backend));
   // The list can run to hundreds: only the cards near the screen are built.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const dark = theme.isDark;
   let body;
   if (state._loading) {
     body = <LoadingView testId="coupons.loading" />;
@@ -349,25 +287,20 @@ export function CouponsScreen() {
     body = (
       <RefreshIndicator onRefresh={() => state._loadCoupons()} testId="coupons.list" scrollRef={setScroller}>
         {state._coupons.length > 0 ? (
-          <div style={{ padding: "8px 16px 96px" }}>
+          <div className="coupons-content">
             <WindowedList
               count={state._coupons.length}
               scrollElement={scroller}
               estimateSize={130}
               testId="coupons.items"
-              renderRow={(i) => <CouponCard view={couponView(state._coupons[i])} dark={dark} />}
+              renderRow={(i) => <CouponCard view={couponView(state._coupons[i])} />}
             />
           </div>
         ) : (
-          <div
-            data-testid="coupons.empty"
-            style={{ paddingTop: 96, display: "flex", flexDirection: "column", alignItems: "center", gap: 8 }}
-          >
-            <Icon svg={ticketIcon} size={64} color={withOpacity(Palette.mutedLight, 0.5)} />
-            <div style={{ color: Palette.mutedLight, fontSize: 16 }}>Нет купонов</div>
-            <div style={{ color: withOpacity(Palette.mutedLight, 0.7), fontSize: 13 }}>
-              Активируйте купон, нажав кнопку ниже
-            </div>
+          <div data-testid="coupons.empty" className="coupons-empty">
+            <Icon svg={ticketIcon} size={64} color="var(--list-muted-light-50)" />
+            <div className="coupons-empty__title">Нет купонов</div>
+            <div className="coupons-empty__hint">Активируйте купон, нажав кнопку ниже</div>
           </div>
         )}
       </RefreshIndicator>
@@ -378,7 +311,6 @@ export function CouponsScreen() {
       testId="coupons"
       scroll={false}
       appBar={<AppBar title="Мои купоны" onBack={() => navigator.pop()} />}
-      bodyStyle={{ position: "relative" }}
     >
       {body}
       <FloatingActionButton

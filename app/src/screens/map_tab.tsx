@@ -1,9 +1,8 @@
 import { useEffect, useMemo, useRef, type ReactNode } from "react";
-import { Palette, withOpacity } from "../config/theme";
 import { tryParseDecimal, type SentNumber } from "../models/json";
 import type { Station } from "../models/station";
 import type { UrlLauncher } from "../platform/url_launcher";
-import { useBackend, usePlatform, useTheme } from "../providers/app_providers";
+import { useBackend, usePlatform } from "../providers/app_providers";
 import type { Backend } from "../services/backend";
 import { showModalBottomSheet } from "../toolkit/navigator";
 import type { Route } from "../toolkit/navigator_state";
@@ -19,6 +18,7 @@ import mapIcon from "@material-design-icons/svg/round/map.svg?raw";
 import navigationIcon from "@material-design-icons/svg/round/navigation.svg?raw";
 import routeIcon from "@material-design-icons/svg/round/route.svg?raw";
 import starOutlineIcon from "@material-design-icons/svg/round/star_outline.svg?raw";
+import "./map_tab.css";
 
 export const MAP_CENTER: [number, number] = [38.56, 68.77];
 export const MAP_ZOOM = 12;
@@ -26,9 +26,6 @@ export const MAP_ZOOM = 12;
 /** The tile template; a build setting, by default the sandbox's stand-in tiles on the page's own origin. */
 export const TILE_URL: string =
   (import.meta.env.VITE_TILE_URL as string | undefined) || "/dev/tiles/{z}/{x}/{y}.png";
-
-const GOOGLE_BLUE = "#4285F4";
-const YANDEX_RED = "#FF0000";
 
 /** A coordinate's text read as a decimal; one that is sent but does not parse stands at 0. */
 function coordinate(text: string): number {
@@ -94,7 +91,7 @@ export function navigationChoices(station: Station): NavigationChoice[] {
       id: "google",
       label: "Google Карты",
       icon: mapIcon,
-      color: GOOGLE_BLUE,
+      color: "var(--map-google)",
       appLink: `geo:${lat},${lon}?q=${lat},${lon}(${name})`,
       fallback: `https://maps.google.com/?q=${lat},${lon}`,
     },
@@ -102,7 +99,7 @@ export function navigationChoices(station: Station): NavigationChoice[] {
       id: "yandex",
       label: "Яндекс Навигатор",
       icon: navigationIcon,
-      color: YANDEX_RED,
+      color: "var(--map-yandex)",
       appLink: `yandexnavi://build_route_on_map?lat_to=${lat}&lon_to=${lon}`,
       fallback: `https://yandex.ru/maps/?rtext=~${lat},${lon}`,
     },
@@ -110,7 +107,7 @@ export function navigationChoices(station: Station): NavigationChoice[] {
       id: "2gis",
       label: "2ГИС",
       icon: directionsIcon,
-      color: Palette.brandBlue,
+      color: "var(--brand-blue)",
       // 2GIS wants the longitude first.
       appLink: `dgis://2gis.ru/routeSearch/rsType/car/to/${lon},${lat}`,
       fallback: `https://2gis.ru/routeSearch/rsType/car/to/${lon},${lat}`,
@@ -200,39 +197,14 @@ export class _MapTabState extends ScreenState {
   }
 }
 
-// Leaflet fades tiles in over 200 ms by script; the tab's 100 ms fade is a transition instead.
-const MAP_CSS = `
-.station-map .leaflet-tile { opacity: 0; transition: opacity 100ms linear; }
-.station-map .leaflet-tile.leaflet-tile-loaded { opacity: 1; }
-.station-map .station-marker { background: none; border: 0; }
-.station-map { background: ${Palette.lightBackground}; font: inherit; }
-.station-map .leaflet-control-attribution { background: ${withOpacity(Palette.white, 0.8)}; }
-/* The dark theme darkens the light tiles themselves: inverted, with the hues turned back. */
-[data-theme="dark"] .station-map { background: ${Palette.darkBackground}; }
-[data-theme="dark"] .station-map .leaflet-tile-pane {
-  filter: invert(1) hue-rotate(180deg) brightness(0.9) contrast(0.9) saturate(0.6);
-}
-[data-theme="dark"] .station-map .leaflet-control-attribution {
-  background: ${withOpacity(Palette.darkSurface, 0.85)};
-  color: ${Palette.mutedLight};
-}
-[data-theme="dark"] .station-map .leaflet-control-attribution a { color: ${Palette.lightBlue}; }
-`;
-
-const MARKER_STYLE = `width:50px;height:50px;border-radius:50%;background:${
-  Palette.brandBlue
-};box-shadow:0 0 10px ${withOpacity(Palette.brandBlue, 0.4)};display:flex;align-items:center;justify-content:center;color:#fff`;
-
 function markerHtml(): string {
-  return `<div data-testid="map.marker" style="${MARKER_STYLE}"><span class="tk-icon" style="width:24px;height:24px">${fuelIcon}</span></div>`;
+  return `<div data-testid="map.marker" class="map-marker"><span class="tk-icon map-marker__icon">${fuelIcon}</span></div>`;
 }
 
 /** A cluster: the station's circle with a white ring, and the number of stations in it. */
 function clusterHtml(count: number): string {
-  return `<div data-testid="map.cluster" data-count="${count}" style="${MARKER_STYLE};border:3px solid ${withOpacity(
-    Palette.white,
-    0.85,
-  )};box-sizing:border-box;font-weight:700;font-size:${count < 1000 ? 16 : 13}px">${count}</div>`;
+  const size = count < 1000 ? "" : " map-cluster--thousands";
+  return `<div data-testid="map.cluster" data-count="${count}" class="map-marker map-cluster${size}">${count}</div>`;
 }
 
 function StationMap({ state }: { state: _MapTabState }) {
@@ -269,20 +241,7 @@ function StationMap({ state }: { state: _MapTabState }) {
     };
   }, [state, markers]);
 
-  return (
-    <>
-      <style>{MAP_CSS}</style>
-      <div
-        ref={container}
-        className="station-map"
-        data-testid="map.view"
-        data-markers={markers.length}
-        // Leaflet stacks its panes and controls with z-indices up to 1000; kept inside the map,
-        // they stay under the sheets and dialogs drawn above the tab.
-        style={{ flex: 1, minHeight: 0, isolation: "isolate" }}
-      />
-    </>
-  );
+  return <div ref={container} className="station-map" data-testid="map.view" data-markers={markers.length} />;
 }
 
 export function MapTab() {
@@ -293,42 +252,33 @@ export function MapTab() {
   // map and its markers are built when the tab is first shown.
   const shown = useShownOnce();
   return (
-    <div data-testid="map" style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+    <div data-testid="map" className="map-tab">
       {state._loading ? <LoadingView testId="map.loading" /> : shown && <StationMap state={state} />}
     </div>
   );
 }
 
 /** The map's sheets: white or dark slate, with a 40 × 4 grey handle. */
-const SHEET_SURFACE = { background: "var(--card-bg)", handleColor: Palette.mutedLight, handleWidth: 40 };
+const SHEET_SURFACE = { background: "var(--card-bg)", handleColor: "var(--muted-light)", handleWidth: 40 };
 
 function SheetButton({
   children,
   onPress,
-  filled,
-  color,
+  variant,
   testId,
 }: {
   children: ReactNode;
   onPress: () => void;
-  filled: boolean;
-  color: string;
+  /** "route" is filled in blue; "rate" is outlined in amber. */
+  variant: "route" | "rate";
   testId: string;
 }) {
   return (
     <button
       type="button"
-      className="tk-button"
+      className={`tk-button map-sheet-button map-sheet-button--${variant}`}
       data-testid={testId}
       onClick={onPress}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        padding: "14px 12px",
-        background: filled ? color : "transparent",
-        color: filled ? Palette.white : color,
-        border: filled ? 0 : `1.5px solid ${color}`,
-      }}
     >
       {children}
     </button>
@@ -336,81 +286,50 @@ function SheetButton({
 }
 
 function StationSheet({ state, station }: { state: _MapTabState; station: Station }) {
-  const dark = useTheme().isDark;
   const address = station.address;
   const prices = fuelPriceRows(station);
   const rating = station.averageRating;
   return (
-    <div
-      data-testid="map.sheet"
-      style={{ padding: "4px 24px 24px", display: "flex", flexDirection: "column", gap: 12 }}
-    >
-      <div data-testid="map.sheet.name" style={{ fontSize: 20, fontWeight: 700 }}>
+    <div data-testid="map.sheet" className="map-sheet">
+      <div data-testid="map.sheet.name" className="map-sheet__name">
         {station.name ?? ""}
       </div>
       {typeof address === "string" && (
-        <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
-          <Icon svg={pinIcon} size={18} color={Palette.brandBlue} />
-          <span data-testid="map.sheet.address" style={{ fontSize: 14, color: Palette.mutedLight }}>
+        <div className="map-sheet__address-row">
+          <Icon svg={pinIcon} size={18} color="var(--brand-blue)" />
+          <span data-testid="map.sheet.address" className="map-sheet__address">
             {address}
           </span>
         </div>
       )}
       {prices.length > 0 && (
-        <div
-          data-testid="map.sheet.prices"
-          style={{
-            borderRadius: 14,
-            padding: 14,
-            background: dark ? withOpacity(Palette.white, 0.05) : Palette.lightFieldFill,
-            display: "flex",
-            flexDirection: "column",
-            gap: 10,
-          }}
-        >
-          <div style={{ fontSize: 15, fontWeight: 600 }}>Цены на топливо</div>
+        <div data-testid="map.sheet.prices" className="map-sheet__prices">
+          <div className="map-sheet__prices-title">Цены на топливо</div>
           {prices.map((row, i) => (
-            <div
-              key={i}
-              data-testid="map.sheet.price"
-              style={{ display: "flex", alignItems: "center", gap: 8 }}
-            >
-              <Icon svg={fuelIcon} size={18} color={Palette.brandBlue} />
-              <span data-testid="map.sheet.price.fuel" style={{ flex: 1, minWidth: 0 }}>
+            <div key={i} data-testid="map.sheet.price" className="map-sheet__price">
+              <Icon svg={fuelIcon} size={18} color="var(--brand-blue)" />
+              <span data-testid="map.sheet.price.fuel" className="map-sheet__price-fuel">
                 {row.fuel}
               </span>
-              <span
-                data-testid="map.sheet.price.value"
-                style={{ fontWeight: 700, color: Palette.brandBlue, whiteSpace: "nowrap" }}
-              >
+              <span data-testid="map.sheet.price.value" className="map-sheet__price-value">
                 {row.price}
               </span>
             </div>
           ))}
         </div>
       )}
-      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+      <div className="map-sheet__rating-row">
         <Stars value={rating} size={22} testId="map.sheet.stars" />
-        <span data-testid="map.sheet.rating" style={{ fontSize: 16, fontWeight: 600 }}>
+        <span data-testid="map.sheet.rating" className="map-sheet__rating">
           {rating.toFixed(1)}
         </span>
       </div>
-      <div style={{ display: "flex", gap: 12, marginTop: 4 }}>
-        <SheetButton
-          filled
-          color={Palette.brandBlue}
-          testId="map.sheet.route"
-          onPress={() => state._openNavigation(station)}
-        >
+      <div className="map-sheet__actions">
+        <SheetButton variant="route" testId="map.sheet.route" onPress={() => state._openNavigation(station)}>
           <Icon svg={routeIcon} size={20} />
           Маршрут
         </SheetButton>
-        <SheetButton
-          filled={false}
-          color={Palette.warning}
-          testId="map.sheet.rate"
-          onPress={() => state._rate(station)}
-        >
+        <SheetButton variant="rate" testId="map.sheet.rate" onPress={() => state._rate(station)}>
           <Icon svg={starOutlineIcon} size={20} />
           Оценить
         </SheetButton>
@@ -421,29 +340,15 @@ function StationSheet({ state, station }: { state: _MapTabState; station: Statio
 
 function NavigationChooser({ state, choices }: { state: _MapTabState; choices: NavigationChoice[] }) {
   return (
-    <div data-testid="map.chooser" style={{ padding: "4px 12px 20px" }}>
-      <div style={{ fontSize: 18, fontWeight: 700, padding: "0 12px 8px" }}>Открыть в навигаторе</div>
+    <div data-testid="map.chooser" className="map-chooser">
+      <div className="map-chooser__title">Открыть в навигаторе</div>
       {choices.map((choice) => (
         <button
           key={choice.id}
           type="button"
           data-testid={`map.chooser.${choice.id}`}
           onClick={() => void state._launch(choice)}
-          style={{
-            width: "100%",
-            display: "flex",
-            alignItems: "center",
-            gap: 16,
-            padding: "14px 12px",
-            border: 0,
-            borderRadius: 12,
-            background: "transparent",
-            color: "inherit",
-            font: "inherit",
-            fontSize: 16,
-            textAlign: "left",
-            cursor: "pointer",
-          }}
+          className="map-chooser__choice"
         >
           <Icon svg={choice.icon} size={24} color={choice.color} />
           {choice.label}

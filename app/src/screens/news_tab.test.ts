@@ -4,17 +4,17 @@ import { readNewsItem } from "../models/news_item";
 import { ApiException, pictureUrl } from "../services/api_service";
 import { fakeApi } from "../services/fake_api";
 import { NavigatorState } from "../toolkit/navigator_state";
-import { _NewsTabState, _typeColor, _typeIcon, newsBody, newsDate } from "./news_tab";
+import { _NewsTabState, _typeTone, _typeIcon, newsBody, newsDate } from "./news_tab";
 
 describe("a news item's card and page", () => {
   it.each([
-    ["offer", "#10B981", "offer"],
-    ["warning", "#F59E0B", "warning"],
-    ["event", "#8B5CF6", "event"],
-    ["info", "#3B82F6", "info"],
-    ["promo", "#3B82F6", "info"],
-  ])("styles the type %s in %s like %s", (type, color, like) => {
-    expect(_typeColor(type)).toBe(color);
+    ["offer", "success", "offer"],
+    ["warning", "warning", "warning"],
+    ["event", "violet", "event"],
+    ["info", "brand", "info"],
+    ["promo", "brand", "info"],
+  ])("styles the type %s in %s like %s", (type, tone, like) => {
+    expect(_typeTone(type)).toBe(tone);
     expect(_typeIcon(type)).toBe(_typeIcon(like));
   });
 

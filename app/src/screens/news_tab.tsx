@@ -1,7 +1,6 @@
 import { useState } from "react";
-import { Palette, withOpacity } from "../config/theme";
 import type { NewsItem } from "../models/news_item";
-import { useBackend, useTheme } from "../providers/app_providers";
+import { useBackend } from "../providers/app_providers";
 import type { Backend } from "../services/backend";
 import { useNavigator } from "../toolkit/navigator";
 import { WindowedList } from "../toolkit/windowed_list";
@@ -9,25 +8,25 @@ import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { AppBar, Icon, LoadingView, pressable, RefreshIndicator, Scaffold } from "../toolkit/widgets";
 import { CardPicture } from "../widgets/picture";
 import { pictureUrl } from "../services/api_service";
+import { toneClass, type ListTone } from "./list_tones";
 import eventIcon from "@material-design-icons/svg/round/event.svg?raw";
 import infoIcon from "@material-design-icons/svg/round/info.svg?raw";
 import tagIcon from "@material-design-icons/svg/round/local_offer.svg?raw";
 import warningIcon from "@material-design-icons/svg/round/warning.svg?raw";
+import "./news_tab.css";
 
-const VIOLET = "#8B5CF6";
-
-const TYPES: Record<string, { color: string; icon: string }> = {
-  offer: { color: Palette.success, icon: tagIcon },
-  warning: { color: Palette.warning, icon: warningIcon },
-  event: { color: VIOLET, icon: eventIcon },
+const TYPES: Record<string, { tone: ListTone; icon: string }> = {
+  offer: { tone: "success", icon: tagIcon },
+  warning: { tone: "warning", icon: warningIcon },
+  event: { tone: "violet", icon: eventIcon },
 };
 
-const INFO = { color: Palette.brandBlue, icon: infoIcon };
+const INFO = { tone: "brand" as ListTone, icon: infoIcon };
 
 const styleOf = (type: string) => (Object.hasOwn(TYPES, type) ? TYPES[type] : INFO);
 
-export function _typeColor(type: string): string {
-  return styleOf(type).color;
+export function _typeTone(type: string): ListTone {
+  return styleOf(type).tone;
 }
 
 export function _typeIcon(type: string): string {
@@ -80,56 +79,25 @@ export class _NewsTabState extends ScreenState {
   }
 }
 
-function NewsCard({ item, dark, onPress }: { item: NewsItem; dark: boolean; onPress: () => void }) {
+function NewsCard({ item, onPress }: { item: NewsItem; onPress: () => void }) {
   const type = item.type ?? "info";
-  const color = _typeColor(type);
   return (
     <div
       {...pressable(onPress)}
-      className="tk-pressable"
+      className={`tk-pressable news-card ${toneClass(_typeTone(type))}`}
       data-testid="news.item"
       data-type={type}
-      style={{
-        borderRadius: 18,
-        background: dark ? Palette.darkSurface : Palette.white,
-        border: `1px solid ${withOpacity(color, 0.2)}`,
-        overflow: "hidden",
-        cursor: "pointer",
-      }}
     >
       <CardPicture src={pictureUrl(item.image)} height={140} radius={18} testId="news.item.image" />
-      <div style={{ display: "flex", gap: 12, padding: 16, alignItems: "flex-start" }}>
-        <div
-          style={{
-            flex: "none",
-            width: 44,
-            height: 44,
-            borderRadius: 12,
-            background: withOpacity(color, 0.1),
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          <Icon svg={_typeIcon(type)} size={22} color={color} />
+      <div className="news-card__content">
+        <div className="news-card__icon">
+          <Icon svg={_typeIcon(type)} size={22} color="var(--list-tone)" />
         </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div data-testid="news.item.title" style={{ fontSize: 15, fontWeight: 600 }}>
+        <div className="news-card__text">
+          <div data-testid="news.item.title" className="news-card__title">
             {item.title ?? ""}
           </div>
-          <div
-            data-testid="news.item.body"
-            style={{
-              marginTop: 4,
-              fontSize: 13,
-              color: Palette.mutedLight,
-              display: "-webkit-box",
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-            }}
-          >
+          <div data-testid="news.item.body" className="news-card__body">
             {newsBody(item)}
           </div>
         </div>
@@ -139,33 +107,18 @@ function NewsCard({ item, dark, onPress }: { item: NewsItem; dark: boolean; onPr
 }
 
 export function NewsTab() {
-  const theme = useTheme();
   const backend = useBackend();
   const state = useScreenState(() => new _NewsTabState(backend));
   // The list can run to hundreds: only the cards near the screen are built.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
-    <div
-      data-testid="news"
-      style={{
-        flex: 1,
-        minHeight: 0,
-        display: "flex",
-        flexDirection: "column",
-        paddingTop: "env(safe-area-inset-top)",
-      }}
-    >
-      <div style={{ padding: "16px 20px 12px", fontSize: 22, fontWeight: 700 }}>Новости</div>
+    <div data-testid="news" className="news-tab">
+      <div className="news-tab__title">Новости</div>
       {state._loading ? (
         <LoadingView testId="news.loading" />
       ) : (
-        <RefreshIndicator
-          onRefresh={() => state._load()}
-          testId="news.list"
-          scrollRef={setScroller}
-          style={{ flex: 1, minHeight: 0 }}
-        >
-          <div style={{ padding: "4px 20px 20px" }}>
+        <RefreshIndicator onRefresh={() => state._load()} testId="news.list" scrollRef={setScroller}>
+          <div className="news-tab__content">
             <WindowedList
               count={state._news.length}
               scrollElement={scroller}
@@ -174,7 +127,7 @@ export function NewsTab() {
               testId="news.items"
               renderRow={(i) => {
                 const item = state._news[i];
-                return <NewsCard item={item} dark={theme.isDark} onPress={() => state._showDetail(item)} />;
+                return <NewsCard item={item} onPress={() => state._showDetail(item)} />;
               }}
             />
           </div>
@@ -186,35 +139,20 @@ export function NewsTab() {
 
 function NewsDetail({ item }: { item: NewsItem }) {
   const navigator = useNavigator();
-  const dark = useTheme().isDark;
   const date = newsDate(item);
   return (
     <Scaffold testId="news.detail" appBar={<AppBar title="Новость" onBack={() => navigator.pop()} />}>
       <CardPicture src={pictureUrl(item.image)} height={220} radius={0} testId="news.detail.image" />
-      <div style={{ padding: 20 }}>
-        <div data-testid="news.detail.title" style={{ fontSize: 22, fontWeight: 700 }}>
+      <div className="news-detail">
+        <div data-testid="news.detail.title" className="news-detail__title">
           {item.title ?? ""}
         </div>
         {date !== null && (
-          <div
-            data-testid="news.detail.date"
-            style={{ marginTop: 8, fontSize: 13, color: Palette.mutedLight }}
-          >
+          <div data-testid="news.detail.date" className="news-detail__date">
             {date}
           </div>
         )}
-        <div
-          className="tk-selectable"
-          data-testid="news.detail.body"
-          style={{
-            marginTop: 16,
-            fontSize: 15,
-            lineHeight: 1.6,
-            whiteSpace: "pre-wrap",
-            overflowWrap: "anywhere",
-            color: dark ? "#E2E8F0" : "rgba(0, 0, 0, 0.87)",
-          }}
-        >
+        <div className="tk-selectable news-detail__body" data-testid="news.detail.body">
           {newsBody(item)}
         </div>
       </div>

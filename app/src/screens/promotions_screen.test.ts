@@ -8,7 +8,7 @@ import {
   _countdown,
   _PromotionsScreenState,
   _typeBadge,
-  _typeColor,
+  _typeTone,
   promotionView,
 } from "./promotions_screen";
 
@@ -22,19 +22,19 @@ afterAll(() => void (env.TZ = savedZone));
 
 describe("promotion types", () => {
   it.each([
-    ["birthday", "День рождения", "#EC4899"],
-    ["multiplier", "Множитель", "#8B5CF6"],
-    ["special", "Специальная", "#06B6D4"],
-    ["referral", "Реферальная", "#F59E0B"],
-    ["general", "Акция", "#3B82F6"],
-    ["cashback", "Акция", "#3B82F6"],
-    ["toString", "Акция", "#3B82F6"],
-  ])("%s gives the badge %s", (type, label, color) => {
-    expect([_typeBadge(type), _typeColor(type)]).toEqual([label, color]);
+    ["birthday", "День рождения", "pink"],
+    ["multiplier", "Множитель", "violet"],
+    ["special", "Специальная", "cyan"],
+    ["referral", "Реферальная", "warning"],
+    ["general", "Акция", "brand"],
+    ["cashback", "Акция", "brand"],
+    ["toString", "Акция", "brand"],
+  ])("%s gives the badge %s", (type, label, tone) => {
+    expect([_typeBadge(type), _typeTone(type)]).toEqual([label, tone]);
   });
 
   it("reads a record without a type as general, and marks only birthdays", () => {
-    expect(viewOf({})).toMatchObject({ badge: "Акция", color: "#3B82F6", birthday: false });
+    expect(viewOf({})).toMatchObject({ badge: "Акция", tone: "brand", birthday: false });
     expect(viewOf({ type: "birthday" }).birthday).toBe(true);
     expect(viewOf({ type: "holiday" }).birthday).toBe(false);
   });

@@ -1,8 +1,7 @@
 import { useState } from "react";
-import { Palette, withOpacity } from "../config/theme";
 import { parseIsoDateTime, type SentNumber } from "../models/json";
 import type { Promotion } from "../models/promotion";
-import { useBackend, useTheme } from "../providers/app_providers";
+import { useBackend } from "../providers/app_providers";
 import type { Backend } from "../services/backend";
 import { useNavigator } from "../toolkit/navigator";
 import { WindowedList } from "../toolkit/windowed_list";
@@ -10,28 +9,26 @@ import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { AppBar, Icon, LoadingView, RefreshIndicator, Scaffold } from "../toolkit/widgets";
 import { CardPicture } from "../widgets/picture";
 import { pictureUrl } from "../services/api_service";
+import { toneClass, type ListTone } from "./list_tones";
 import cakeIcon from "@material-design-icons/svg/round/cake.svg?raw";
 import crossIcon from "@material-design-icons/svg/round/close.svg?raw";
 import giftIcon from "@material-design-icons/svg/round/card_giftcard.svg?raw";
 import percentIcon from "@material-design-icons/svg/round/percent.svg?raw";
 import timerIcon from "@material-design-icons/svg/round/timer.svg?raw";
+import "./promotions_screen.css";
 
-const PINK = "#EC4899";
-const VIOLET = "#8B5CF6";
-const CYAN = "#06B6D4";
-
-const TYPES: Record<string, { label: string; color: string }> = {
-  birthday: { label: "День рождения", color: PINK },
-  seasonal: { label: "Сезонная", color: Palette.success },
-  holiday: { label: "Праздник", color: Palette.warning },
-  multiplier: { label: "Множитель", color: VIOLET },
-  discount: { label: "Скидка", color: Palette.success },
-  special: { label: "Специальная", color: CYAN },
-  loyalty: { label: "Лояльность", color: VIOLET },
-  referral: { label: "Реферальная", color: Palette.warning },
+const TYPES: Record<string, { label: string; tone: ListTone }> = {
+  birthday: { label: "День рождения", tone: "pink" },
+  seasonal: { label: "Сезонная", tone: "success" },
+  holiday: { label: "Праздник", tone: "warning" },
+  multiplier: { label: "Множитель", tone: "violet" },
+  discount: { label: "Скидка", tone: "success" },
+  special: { label: "Специальная", tone: "cyan" },
+  loyalty: { label: "Лояльность", tone: "violet" },
+  referral: { label: "Реферальная", tone: "warning" },
 };
 
-const GENERAL = { label: "Акция", color: Palette.brandBlue };
+const GENERAL = { label: "Акция", tone: "brand" as ListTone };
 
 const typeOf = (type: string) => (Object.hasOwn(TYPES, type) ? TYPES[type] : GENERAL);
 
@@ -39,8 +36,8 @@ export function _typeBadge(type: string): string {
   return typeOf(type).label;
 }
 
-export function _typeColor(type: string): string {
-  return typeOf(type).color;
+export function _typeTone(type: string): ListTone {
+  return typeOf(type).tone;
 }
 
 const DAY = 86_400_000;
@@ -59,18 +56,18 @@ export function _countdown(endsAt: string | null, now: number = Date.now()): str
 export interface ValuePill {
   kind: "discount" | "multiplier" | "bonus";
   text: string;
-  color: string;
+  tone: ListTone;
 }
 
 const PILLS: {
   value: (promotion: Promotion) => SentNumber;
   kind: ValuePill["kind"];
-  color: string;
+  tone: ListTone;
   text: (sent: string) => string;
 }[] = [
-  { value: (p) => p.discountPercent, kind: "discount", color: Palette.success, text: (v) => `${v}%` },
-  { value: (p) => p.bonusMultiplier, kind: "multiplier", color: VIOLET, text: (v) => `x${v} бонусов` },
-  { value: (p) => p.bonusAmount, kind: "bonus", color: Palette.warning, text: (v) => `+${v} бонусов` },
+  { value: (p) => p.discountPercent, kind: "discount", tone: "success", text: (v) => `${v}%` },
+  { value: (p) => p.bonusMultiplier, kind: "multiplier", tone: "violet", text: (v) => `x${v} бонусов` },
+  { value: (p) => p.bonusAmount, kind: "bonus", tone: "warning", text: (v) => `+${v} бонусов` },
 ];
 
 /** The value pills of a promotion: each value that is a number above 0, written as sent. */
@@ -79,7 +76,7 @@ export function valuePills(promotion: Promotion): ValuePill[] {
   for (const pill of PILLS) {
     const { value, text } = pill.value(promotion);
     if (text !== null && (value ?? 0) > 0)
-      pills.push({ kind: pill.kind, text: pill.text(text), color: pill.color });
+      pills.push({ kind: pill.kind, text: pill.text(text), tone: pill.tone });
   }
   return pills;
 }
@@ -88,7 +85,7 @@ export function valuePills(promotion: Promotion): ValuePill[] {
 export interface PromotionView {
   type: string;
   badge: string;
-  color: string;
+  tone: ListTone;
   birthday: boolean;
   title: string;
   description: string | null;
@@ -105,7 +102,7 @@ export function promotionView(promotion: Promotion, now: number = Date.now()): P
   return {
     type,
     badge: _typeBadge(type),
-    color: _typeColor(type),
+    tone: _typeTone(type),
     birthday: type === "birthday",
     title: promotion.title ?? "",
     description: description !== null && description !== "" ? description : null,
@@ -149,70 +146,43 @@ const PILL_ICONS: Record<ValuePill["kind"], string> = {
   bonus: giftIcon,
 };
 
-function PromotionCard({ view, dark }: { view: PromotionView; dark: boolean }) {
+function PromotionCard({ view }: { view: PromotionView }) {
   return (
     <div
       data-testid="promotions.card"
       data-type={view.type}
-      style={{
-        marginBottom: 14,
-        borderRadius: 18,
-        overflow: "hidden",
-        background: dark ? Palette.darkSurface : Palette.white,
-        border: view.birthday ? `2px solid ${withOpacity(PINK, 0.4)}` : "none",
-        boxShadow: dark ? "none" : "0 2px 10px rgba(0, 0, 0, 0.05)",
-      }}
+      className={view.birthday ? "promotions-card promotions-card--birthday" : "promotions-card"}
     >
       <CardPicture src={pictureUrl(view.image)} height={160} radius={18} testId="promotions.card.image" />
-      <div style={{ padding: 16, display: "flex", flexDirection: "column", gap: 8 }}>
-        <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+      <div className="promotions-card__content">
+        <div className="promotions-card__head">
           <span
             data-testid="promotions.card.badge"
-            style={{
-              padding: "4px 10px",
-              borderRadius: 8,
-              fontSize: 12,
-              fontWeight: 600,
-              color: view.color,
-              background: withOpacity(view.color, 0.1),
-            }}
+            className={`promotions-card__badge ${toneClass(view.tone)}`}
           >
             {view.badge}
           </span>
           {view.birthday && (
-            <span data-testid="promotions.card.cake" style={{ display: "inline-flex" }}>
-              <Icon svg={cakeIcon} size={20} color={PINK} />
+            <span data-testid="promotions.card.cake" className="promotions-card__cake">
+              <Icon svg={cakeIcon} size={20} color="var(--list-pink)" />
             </span>
           )}
         </div>
-        <div data-testid="promotions.card.title" style={{ fontSize: 17, fontWeight: 700 }}>
+        <div data-testid="promotions.card.title" className="promotions-card__title">
           {view.title}
         </div>
         {view.description !== null && (
-          <div
-            data-testid="promotions.card.description"
-            style={{ fontSize: 14, color: Palette.mutedLight, lineHeight: 1.4 }}
-          >
+          <div data-testid="promotions.card.description" className="promotions-card__description">
             {view.description}
           </div>
         )}
         {view.pills.length > 0 && (
-          <div style={{ display: "flex", flexWrap: "wrap", columnGap: 10, rowGap: 8, marginTop: 2 }}>
+          <div className="promotions-card__pills">
             {view.pills.map((pill) => (
               <span
                 key={pill.kind}
                 data-testid="promotions.card.pill"
-                style={{
-                  display: "inline-flex",
-                  alignItems: "center",
-                  gap: 4,
-                  padding: "5px 10px",
-                  borderRadius: 10,
-                  fontSize: 13,
-                  fontWeight: 600,
-                  color: pill.color,
-                  background: withOpacity(pill.color, 0.1),
-                }}
+                className={`promotions-card__pill ${toneClass(pill.tone)}`}
               >
                 <Icon svg={PILL_ICONS[pill.kind]} size={15} />
                 {pill.text}
@@ -221,19 +191,8 @@ function PromotionCard({ view, dark }: { view: PromotionView; dark: boolean }) {
           </div>
         )}
         {view.countdown !== null && (
-          <div
-            data-testid="promotions.card.countdown"
-            style={{
-              display: "flex",
-              alignItems: "center",
-              gap: 6,
-              fontSize: 13,
-              fontWeight: 500,
-              color: Palette.mutedLight,
-              minHeight: 16,
-            }}
-          >
-            <Icon svg={timerIcon} size={16} color={Palette.mutedLight} />
+          <div data-testid="promotions.card.countdown" className="promotions-card__countdown">
+            <Icon svg={timerIcon} size={16} color="var(--muted-light)" />
             <span>{view.countdown}</span>
           </div>
         )}
@@ -244,12 +203,10 @@ function PromotionCard({ view, dark }: { view: PromotionView; dark: boolean }) {
 
 export function PromotionsScreen() {
   const navigator = useNavigator();
-  const theme = useTheme();
   const backend = useBackend();
   const state = useScreenState(() => new _PromotionsScreenState(backend));
   // The list can run to hundreds: only the cards near the screen are built.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const dark = theme.isDark;
   // The time left is worked out on each build; it does not tick by itself.
   const now = Date.now();
   return (
@@ -263,22 +220,17 @@ export function PromotionsScreen() {
       ) : (
         <RefreshIndicator onRefresh={() => state._load()} testId="promotions.list" scrollRef={setScroller}>
           {state._promotions.length === 0 ? (
-            <div
-              data-testid="promotions.empty"
-              style={{ paddingTop: 100, textAlign: "center", color: Palette.mutedLight, fontSize: 16 }}
-            >
+            <div data-testid="promotions.empty" className="promotions-empty">
               Нет активных акций
             </div>
           ) : (
-            <div style={{ padding: "8px 16px 24px" }}>
+            <div className="promotions-content">
               <WindowedList
                 count={state._promotions.length}
                 scrollElement={scroller}
                 estimateSize={180}
                 testId="promotions.items"
-                renderRow={(i) => (
-                  <PromotionCard view={promotionView(state._promotions[i], now)} dark={dark} />
-                )}
+                renderRow={(i) => <PromotionCard view={promotionView(state._promotions[i], now)} />}
               />
             </div>
           )}

@@ -1,6 +1,5 @@
-import { Palette, withOpacity } from "../config/theme";
 import type { Review } from "../models/station_rating";
-import { useBackend, useTheme } from "../providers/app_providers";
+import { useBackend } from "../providers/app_providers";
 import { failureMessage } from "../services/api_service";
 import type { Backend } from "../services/backend";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
@@ -12,6 +11,7 @@ import { MultilineField } from "../widgets/multiline_field";
 import { Stars } from "../widgets/stars";
 import type { RatingsArgs } from "./routes";
 import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?raw";
+import "./ratings_screen.css";
 
 /** What one review card shows. */
 export interface ReviewView {
@@ -106,54 +106,25 @@ export class _RatingsScreenState extends ScreenState<RatingsArgs> {
   }
 }
 
-function ReviewCard({ view, dark }: { view: ReviewView; dark: boolean }) {
+function ReviewCard({ view }: { view: ReviewView }) {
   return (
-    <div
-      data-testid="ratings.review"
-      style={{
-        marginBottom: 10,
-        padding: 14,
-        borderRadius: 14,
-        background: dark ? Palette.darkSurface : Palette.white,
-        display: "flex",
-        flexDirection: "column",
-        gap: 8,
-      }}
-    >
-      <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
-        <span
-          data-testid="ratings.review.avatar"
-          style={{
-            width: 32,
-            height: 32,
-            flex: "none",
-            borderRadius: "50%",
-            background: withOpacity(Palette.brandBlue, 0.1),
-            color: Palette.brandBlue,
-            fontWeight: 700,
-            fontSize: 14,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
+    <div data-testid="ratings.review" className="ratings-review">
+      <div className="ratings-review__head">
+        <span data-testid="ratings.review.avatar" className="ratings-review__avatar">
           {view.avatar}
         </span>
-        <span
-          data-testid="ratings.review.author"
-          style={{ flex: 1, minWidth: 0, fontWeight: 600, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}
-        >
+        <span data-testid="ratings.review.author" className="ratings-review__author">
           {view.author}
         </span>
         <Stars value={view.rating} size={16} testId="ratings.review.stars" />
       </div>
       {view.comment !== null && (
-        <div data-testid="ratings.review.comment" style={{ fontSize: 14, color: Palette.mutedLight }}>
+        <div data-testid="ratings.review.comment" className="ratings-review__comment">
           {view.comment}
         </div>
       )}
       {view.date !== null && (
-        <div data-testid="ratings.review.date" style={{ fontSize: 12, color: Palette.mutedLight }}>
+        <div data-testid="ratings.review.date" className="ratings-review__date">
           {view.date}
         </div>
       )}
@@ -163,17 +134,9 @@ function ReviewCard({ view, dark }: { view: ReviewView; dark: boolean }) {
 
 export function RatingsScreen(props: RatingsArgs) {
   const navigator = useNavigator();
-  const theme = useTheme();
   const backend = useBackend();
   const state = useScreenState(() => new _RatingsScreenState(props, backend), props);
-  const dark = theme.isDark;
   const { stationName, stationAddress } = state.props;
-  const cardStyle = {
-    padding: 20,
-    borderRadius: 18,
-    background: dark ? Palette.darkSurface : Palette.white,
-    boxShadow: dark ? "none" : "0 2px 10px rgba(0, 0, 0, 0.05)",
-  } as const;
   return (
     <Scaffold
       testId="ratings"
@@ -184,33 +147,23 @@ export function RatingsScreen(props: RatingsArgs) {
         <LoadingView testId="ratings.loading" />
       ) : (
         <RefreshIndicator onRefresh={() => state._load()} testId="ratings.list">
-          <div style={{ padding: 16, display: "flex", flexDirection: "column", gap: 16 }}>
-            <div
-              data-testid="ratings.summary"
-              style={{ ...cardStyle, display: "flex", flexDirection: "column", alignItems: "center", gap: 6 }}
-            >
-              <Icon svg={gasStation} size={40} color={Palette.brandBlue} />
-              <div style={{ fontSize: 20, fontWeight: 700, textAlign: "center" }}>{stationName}</div>
-              {stationAddress != null && (
-                <div style={{ fontSize: 14, color: Palette.mutedLight, textAlign: "center" }}>
-                  {stationAddress}
-                </div>
-              )}
-              <div
-                data-testid="ratings.average"
-                style={{ fontSize: 48, fontWeight: 700, color: Palette.warning, lineHeight: 1.2 }}
-              >
+          <div className="ratings-content">
+            <div data-testid="ratings.summary" className="ratings-card ratings-summary">
+              <Icon svg={gasStation} size={40} color="var(--brand-blue)" />
+              <div className="ratings-summary__name">{stationName}</div>
+              {stationAddress != null && <div className="ratings-summary__address">{stationAddress}</div>}
+              <div data-testid="ratings.average" className="ratings-summary__average">
                 {state._averageRating.toFixed(1)}
               </div>
               <Stars value={state._averageRating} size={32} testId="ratings.average.stars" />
-              <div data-testid="ratings.count" style={{ fontSize: 14, color: Palette.mutedLight }}>
+              <div data-testid="ratings.count" className="ratings-summary__count">
                 {`${state._ratings.length} оценок`}
               </div>
             </div>
 
-            <div style={{ ...cardStyle, display: "flex", flexDirection: "column", gap: 14 }}>
-              <div style={{ fontSize: 16, fontWeight: 600 }}>Ваша оценка</div>
-              <div style={{ display: "flex", justifyContent: "center" }}>
+            <div className="ratings-card ratings-own">
+              <div className="ratings-own__title">Ваша оценка</div>
+              <div className="ratings-own__stars">
                 <Stars
                   value={state._userRating}
                   size={40}
@@ -228,7 +181,6 @@ export function RatingsScreen(props: RatingsArgs) {
                 onPress={() => void state._submitRating()}
                 busy={state._submitting}
                 testId="ratings.submit"
-                style={{ width: "100%" }}
               >
                 Сохранить оценку
               </ElevatedButton>
@@ -236,9 +188,9 @@ export function RatingsScreen(props: RatingsArgs) {
 
             {state._ratings.length > 0 && (
               <div>
-                <div style={{ fontSize: 18, fontWeight: 600, margin: "4px 0 12px" }}>Отзывы</div>
+                <div className="ratings-reviews-heading">Отзывы</div>
                 {state._ratings.map((record, i) => (
-                  <ReviewCard key={i} view={reviewView(record)} dark={dark} />
+                  <ReviewCard key={i} view={reviewView(record)} />
                 ))}
               </div>
             )}

@@ -1,8 +1,8 @@
 import { useState } from "react";
-import { Palette, withOpacity } from "../config/theme";
+import { Palette } from "../config/theme";
 import type { AppliedReferral, Referral } from "../models/referral";
 import { copyText } from "../platform/clipboard";
-import { useBackend, usePlatform, useTheme } from "../providers/app_providers";
+import { useBackend, usePlatform } from "../providers/app_providers";
 import { failureMessage } from "../services/api_service";
 import type { Backend } from "../services/backend";
 import { useNotifier } from "../toolkit/change_notifier";
@@ -16,6 +16,7 @@ import copyIcon from "@material-design-icons/svg/round/content_copy.svg?raw";
 import giftIcon from "@material-design-icons/svg/round/card_giftcard.svg?raw";
 import peopleIcon from "@material-design-icons/svg/round/people.svg?raw";
 import shareIcon from "@material-design-icons/svg/round/share.svg?raw";
+import "./referral_screen.css";
 
 export const CODE_COPIED = "Код скопирован";
 export const SHARE_COPIED = "Текст скопирован для отправки";
@@ -131,8 +132,6 @@ export class _ReferralScreenState extends ScreenState {
 // ---------------------------------------------------------------------------
 // View
 
-const MONO = "ui-monospace, 'Roboto Mono', monospace";
-
 function OutlinedButton({
   icon,
   label,
@@ -145,27 +144,7 @@ function OutlinedButton({
   testId: string;
 }) {
   return (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={onPress}
-      style={{
-        flex: "1 1 auto",
-        minHeight: 48,
-        padding: "6px 12px",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 8,
-        borderRadius: 12,
-        border: `1.5px solid ${withOpacity(Palette.white, 0.6)}`,
-        background: "transparent",
-        color: Palette.white,
-        fontSize: 14,
-        fontWeight: 600,
-        cursor: "pointer",
-      }}
-    >
+    <button type="button" data-testid={testId} onClick={onPress} className="referral-outlined">
       <Icon svg={icon} size={18} />
       {label}
     </button>
@@ -174,54 +153,19 @@ function OutlinedButton({
 
 function InvitationCard({ state }: { state: _ReferralScreenState }) {
   return (
-    <div
-      data-testid="referral.invite"
-      style={{
-        padding: "24px 20px",
-        borderRadius: 24,
-        background: `linear-gradient(135deg, ${Palette.brandBlue}, ${Palette.blue700})`,
-        color: Palette.white,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        gap: 12,
-        marginBottom: 16,
-      }}
-    >
-      <Icon svg={giftIcon} size={48} color={Palette.white} />
+    <div data-testid="referral.invite" className="referral-invite">
+      <Icon svg={giftIcon} size={48} color="var(--white)" />
       {/* Two lines as written, also at 360 px: the heading steps down a little on narrow phones. */}
-      <div
-        data-testid="referral.heading"
-        style={{
-          fontSize: "clamp(16px, 5.2vw, 20px)",
-          fontWeight: 700,
-          textAlign: "center",
-          lineHeight: 1.3,
-        }}
-      >
+      <div data-testid="referral.heading" className="referral-invite__heading">
         Пригласите друга и получите
         <br />
         50 TJS бонусов!
       </div>
-      <div style={{ fontSize: 14, color: withOpacity(Palette.white, 0.8) }}>
-        Поделитесь вашим кодом с друзьями
-      </div>
-      <div
-        data-testid="referral.code"
-        style={{
-          margin: "4px 0",
-          padding: "10px 20px",
-          borderRadius: 14,
-          background: withOpacity(Palette.white, 0.15),
-          fontFamily: MONO,
-          fontSize: 28,
-          fontWeight: 700,
-          letterSpacing: 4,
-        }}
-      >
+      <div className="referral-invite__hint">Поделитесь вашим кодом с друзьями</div>
+      <div data-testid="referral.code" className="referral-invite__code">
         {state._code ?? "---"}
       </div>
-      <div style={{ display: "flex", flexWrap: "wrap", gap: 12, width: "100%" }}>
+      <div className="referral-invite__actions">
         <OutlinedButton
           icon={copyIcon}
           label="Копировать"
@@ -239,25 +183,14 @@ function InvitationCard({ state }: { state: _ReferralScreenState }) {
   );
 }
 
-function ApplyCodeCard({ state, dark }: { state: _ReferralScreenState; dark: boolean }) {
+function ApplyCodeCard({ state }: { state: _ReferralScreenState }) {
   const controller = useNotifier(state._codeController);
   return (
-    <div
-      data-testid="referral.apply"
-      style={{
-        padding: 20,
-        borderRadius: 20,
-        background: "var(--card-bg)",
-        border: "var(--card-border)",
-        marginBottom: 24,
-      }}
-    >
-      <div style={{ fontSize: 16, fontWeight: 700, marginBottom: 4 }}>У вас есть реферальный код?</div>
-      <div style={{ fontSize: 13, color: dark ? Palette.mutedLight : Palette.mutedDark, marginBottom: 14 }}>
-        Введите код друга и получите 25 TJS бонусов
-      </div>
-      <div style={{ display: "flex", gap: 10, alignItems: "stretch" }}>
-        <label className="tk-field" style={{ flex: 1, minWidth: 0 }}>
+    <div data-testid="referral.apply" className="referral-apply">
+      <div className="referral-apply__title">У вас есть реферальный код?</div>
+      <div className="referral-apply__hint">Введите код друга и получите 25 TJS бонусов</div>
+      <div className="referral-apply__row">
+        <label className="tk-field referral-apply__field">
           <input
             data-testid="referral.apply.input"
             value={controller.text}
@@ -266,7 +199,7 @@ function ApplyCodeCard({ state, dark }: { state: _ReferralScreenState; dark: boo
             autoCapitalize="characters"
             autoComplete="off"
             enterKeyHint="done"
-            style={{ fontFamily: MONO, letterSpacing: 1 }}
+            className="referral-apply__input"
             onChange={(e) => {
               controller.text = e.target.value;
             }}
@@ -278,7 +211,6 @@ function ApplyCodeCard({ state, dark }: { state: _ReferralScreenState; dark: boo
         <ElevatedButton
           onPress={() => void state._applyCode()}
           busy={state._applying}
-          style={{ background: Palette.success, minWidth: 112, padding: "0 16px" }}
           testId="referral.apply.submit"
         >
           Применить
@@ -288,53 +220,22 @@ function ApplyCodeCard({ state, dark }: { state: _ReferralScreenState; dark: boo
   );
 }
 
-function FriendRow({ row, dark }: { row: ReferralRow; dark: boolean }) {
+function FriendRow({ row }: { row: ReferralRow }) {
   return (
-    <div
-      data-testid="referral.friend"
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 12,
-        padding: "12px 16px",
-        borderRadius: 16,
-        marginBottom: 10,
-        background: "var(--card-bg)",
-        border: "var(--card-border)",
-      }}
-    >
-      <span
-        style={{
-          width: 42,
-          height: 42,
-          flex: "none",
-          borderRadius: "50%",
-          background: withOpacity(Palette.brandBlue, 0.15),
-          color: dark ? Palette.lightBlue : Palette.brandBlue,
-          fontWeight: 700,
-          fontSize: 18,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        {row.letter}
-      </span>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div data-testid="referral.friend.name" style={{ fontWeight: 600, fontSize: 15 }}>
+    <div data-testid="referral.friend" className="referral-friend">
+      <span className="referral-friend__letter">{row.letter}</span>
+      <div className="referral-friend__text">
+        <div data-testid="referral.friend.name" className="referral-friend__name">
           {row.name}
         </div>
         {row.date !== null && (
-          <div data-testid="referral.friend.date" style={{ fontSize: 12, color: Palette.mutedLight }}>
+          <div data-testid="referral.friend.date" className="referral-friend__date">
             {row.date}
           </div>
         )}
       </div>
       {row.bonus !== null && (
-        <span
-          data-testid="referral.friend.bonus"
-          style={{ color: Palette.success, fontWeight: 700, fontSize: 15 }}
-        >
+        <span data-testid="referral.friend.bonus" className="referral-friend__bonus">
           {row.bonus}
         </span>
       )}
@@ -344,7 +245,6 @@ function FriendRow({ row, dark }: { row: ReferralRow; dark: boolean }) {
 
 export function ReferralScreen() {
   const navigator = useNavigator();
-  const theme = useTheme();
   const backend = useBackend();
   const platform = usePlatform();
   const state = useScreenState(
@@ -352,38 +252,22 @@ export function ReferralScreen() {
   );
   // The list can run to hundreds: only the cards near the screen are built.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const dark = theme.isDark;
   let body;
   if (state._loading) {
     body = <LoadingView testId="referral.loading" />;
   } else {
     body = (
       <RefreshIndicator onRefresh={() => state._load()} testId="referral.list" scrollRef={setScroller}>
-        <div style={{ padding: "8px 16px calc(32px + env(safe-area-inset-bottom))" }}>
+        <div className="referral-content">
           <InvitationCard state={state} />
-          <ApplyCodeCard state={state} dark={dark} />
-          <div
-            data-testid="referral.friends.heading"
-            style={{ fontSize: 17, fontWeight: 700, marginBottom: 12 }}
-          >
+          <ApplyCodeCard state={state} />
+          <div data-testid="referral.friends.heading" className="referral-friends-heading">
             {"Приглашённые друзья (" + state._referrals.length + ")"}
           </div>
           {state._referrals.length === 0 ? (
-            <div
-              data-testid="referral.friends.empty"
-              style={{
-                padding: 28,
-                borderRadius: 20,
-                background: "var(--card-bg)",
-                border: "var(--card-border)",
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "center",
-                gap: 8,
-              }}
-            >
-              <Icon svg={peopleIcon} size={48} color={withOpacity(Palette.mutedLight, 0.6)} />
-              <div style={{ color: Palette.mutedLight, fontSize: 14 }}>Пока нет приглашённых</div>
+            <div data-testid="referral.friends.empty" className="referral-empty">
+              <Icon svg={peopleIcon} size={48} color="var(--list-muted-light-60)" />
+              <div className="referral-empty__text">Пока нет приглашённых</div>
             </div>
           ) : (
             <WindowedList
@@ -391,7 +275,7 @@ export function ReferralScreen() {
               scrollElement={scroller}
               estimateSize={72}
               testId="referral.friends"
-              renderRow={(i) => <FriendRow row={referralRow(state._referrals[i])} dark={dark} />}
+              renderRow={(i) => <FriendRow row={referralRow(state._referrals[i])} />}
             />
           )}
         </div>

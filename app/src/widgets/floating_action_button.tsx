@@ -1,23 +1,11 @@
-import type { CSSProperties } from "react";
-import { Palette } from "../config/theme";
 import { Icon } from "../toolkit/widgets";
-
-const BASE: CSSProperties = {
-  position: "absolute",
-  right: 16,
-  bottom: "calc(16px + env(safe-area-inset-bottom))",
-  height: 56,
-  border: 0,
-  background: Palette.brandBlue,
-  color: Palette.white,
-  boxShadow: "0 6px 16px rgba(59, 130, 246, 0.35)",
-  cursor: "pointer",
-};
+import "./floating_action_button.css";
 
 /**
  * The screen's main action, floating at the bottom right above the list: a
  * round button with its icon, or, given a label, a wide one with both.
- * Its screen's body must be positioned (position: relative).
+ * It is placed as a direct child of its screen's scaffold body, which its
+ * stylesheet positions.
  */
 export function FloatingActionButton({
   icon,
@@ -35,17 +23,6 @@ export function FloatingActionButton({
   testId: string;
 }) {
   const extended = label !== undefined;
-  const shape: CSSProperties = extended
-    ? {
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 8,
-        padding: "0 20px",
-        borderRadius: 16,
-        fontSize: 15,
-        fontWeight: 600,
-      }
-    : { width: 56, borderRadius: "50%", display: "flex", alignItems: "center", justifyContent: "center" };
   return (
     <button
       type="button"
@@ -53,8 +30,7 @@ export function FloatingActionButton({
       data-testid={testId}
       onClick={onPress}
       // tk-fab moves it up while a snack bar shows at the bottom edge.
-      className="tk-fab"
-      style={{ ...BASE, ...shape }}
+      className={`tk-fab fab ${extended ? "fab--extended" : "fab--round"}`}
     >
       <Icon svg={icon} size={extended ? 22 : 28} />
       {label}

@@ -1,6 +1,7 @@
 import { showDialog, useNavigator, useRoute } from "../toolkit/navigator";
 import type { NavigatorState } from "../toolkit/navigator_state";
 import { TextButton } from "../toolkit/widgets";
+import "./google_account_chooser.css";
 
 /** A Google account of the development stand-in, as the chooser lists it. */
 export interface GoogleAccountChoice {
@@ -15,54 +16,26 @@ function AccountChooser({ accounts }: { accounts: GoogleAccountChoice[] }) {
     if (route) navigator.removeRoute(route, result);
   };
   return (
-    <div style={{ padding: "24px 0 8px" }} data-testid="google.chooser">
-      <div style={{ padding: "0 24px 16px", fontSize: 20, fontWeight: 600, textAlign: "center" }}>
-        Выберите аккаунт
-      </div>
+    <div className="google-chooser" data-testid="google.chooser">
+      <div className="google-chooser__title">Выберите аккаунт</div>
       {accounts.map((account, index) => (
         <button
           key={account.email}
           type="button"
           data-testid={`google.account.${index}`}
           onClick={() => close(index)}
-          style={{
-            display: "flex",
-            alignItems: "center",
-            gap: 14,
-            width: "100%",
-            padding: "12px 24px",
-            border: 0,
-            background: "transparent",
-            textAlign: "left",
-            cursor: "pointer",
-          }}
+          className="google-chooser__account"
         >
-          <span
-            aria-hidden
-            style={{
-              width: 36,
-              height: 36,
-              flex: "none",
-              borderRadius: 18,
-              background: "#3B82F6",
-              color: "#FFFFFF",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              fontWeight: 600,
-            }}
-          >
+          <span aria-hidden className="google-chooser__avatar">
             {(account.displayName || account.email).slice(0, 1).toUpperCase()}
           </span>
-          <span style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
-            <span style={{ fontSize: 15, fontWeight: 500 }}>{account.displayName || account.email}</span>
-            <span style={{ fontSize: 13, opacity: 0.6, overflow: "hidden", textOverflow: "ellipsis" }}>
-              {account.email}
-            </span>
+          <span className="google-chooser__names">
+            <span className="google-chooser__name">{account.displayName || account.email}</span>
+            <span className="google-chooser__email">{account.email}</span>
           </span>
         </button>
       ))}
-      <div style={{ display: "flex", justifyContent: "flex-end", padding: "8px 16px 0" }}>
+      <div className="google-chooser__actions">
         <TextButton onPress={() => close()} testId="google.cancel">
           Отмена
         </TextButton>

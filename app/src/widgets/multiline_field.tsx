@@ -1,5 +1,6 @@
 import { useNotifier } from "../toolkit/change_notifier";
 import type { TextEditingController } from "../toolkit/text_editing";
+import "./multiline_field.css";
 
 /** A filled text field of several lines, drawn like the toolkit's one-line TextField. */
 export function MultilineField({
@@ -29,23 +30,11 @@ export function MultilineField({
       onChange={(e) => {
         controller.text = e.target.value;
       }}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        border: 0,
-        outline: 0,
-        background: "transparent",
-        color: "inherit",
-        font: "inherit",
-        fontSize: 16,
-        lineHeight: 1.4,
-        padding: label ? "2px 0 10px" : "14px 0",
-        resize: "none",
-      }}
+      className={label ? "multiline-field__area multiline-field__area--labelled" : "multiline-field__area"}
     />
   );
   return (
-    <label className="tk-field" style={{ alignItems: "stretch" }}>
+    <label className="tk-field multiline-field">
       {label ? (
         <span className="tk-field-stack">
           <span className="tk-field-label">{label}</span>

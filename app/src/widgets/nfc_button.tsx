@@ -1,13 +1,12 @@
 import { useRef } from "react";
-import { Palette, withOpacity } from "../config/theme";
 import { AnimationController, useAnimatedStyle, type Ticker } from "../toolkit/animation";
-import { useTheme } from "../providers/app_providers";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { showDialog, useNavigator, useRoute } from "../toolkit/navigator";
 import type { NavigatorState } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { Icon, TextButton } from "../toolkit/widgets";
 import nfcIcon from "@material-design-icons/svg/round/nfc.svg?raw";
+import "./nfc_button.css";
 
 /** The phone's card emulation as the switch drives it (the app's NfcService). */
 export interface CardEmulationSwitch {
@@ -43,9 +42,9 @@ function NfcOffDialog() {
     if (route) navigator.removeRoute(route, open);
   };
   return (
-    <div style={{ padding: "24px 24px 12px" }} data-testid="nfc.off">
-      <div style={{ fontSize: 18, fontWeight: 600, marginBottom: 20 }}>{NFC_SWITCHED_OFF}</div>
-      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>
+    <div className="nfc-off-dialog" data-testid="nfc.off">
+      <div className="nfc-off-dialog__title">{NFC_SWITCHED_OFF}</div>
+      <div className="nfc-off-dialog__actions">
         <TextButton onPress={() => close(false)} testId="nfc.off.cancel">
           Отмена
         </TextButton>
@@ -129,11 +128,6 @@ export function NfcButton(props: NfcButtonProps) {
     element.style.transform = `scale(${state.scale})`;
   });
   const on = state.emulating;
-  const green = Palette.success;
-  // White glass is made for the dark page; on the light one the off circle needs a drawn outline.
-  const light = !useTheme().isDark;
-  const offBorder = light ? Palette.mutedLight : withOpacity(Palette.white, 0.24);
-  const offIcon = light ? Palette.mutedDark : withOpacity(Palette.white, 0.7);
   return (
     <button
       ref={circle}
@@ -142,21 +136,9 @@ export function NfcButton(props: NfcButtonProps) {
       aria-label="Карта по NFC"
       aria-pressed={on}
       onClick={() => void state._toggleNfc()}
-      style={{
-        width: 72,
-        height: 72,
-        borderRadius: 36,
-        padding: 0,
-        cursor: "pointer",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: on ? withOpacity(green, 0.2) : withOpacity(Palette.white, 0.1),
-        border: `2px solid ${on ? green : offBorder}`,
-        willChange: "transform",
-      }}
+      className={on ? "nfc-button nfc-button--on" : "nfc-button"}
     >
-      <Icon svg={nfcIcon} size={32} color={on ? green : offIcon} />
+      <Icon svg={nfcIcon} size={32} className="nfc-button__icon" />
     </button>
   );
 }

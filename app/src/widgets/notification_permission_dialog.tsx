@@ -1,6 +1,7 @@
 import { showDialog, useNavigator, useRoute } from "../toolkit/navigator";
 import type { NavigatorState } from "../toolkit/navigator_state";
 import { TextButton } from "../toolkit/widgets";
+import "./notification_permission_dialog.css";
 
 export const NOTIFICATIONS_TITLE = "Уведомления о списаниях";
 export const NOTIFICATIONS_TEXT =
@@ -13,10 +14,10 @@ function NotificationPermissionDialog() {
     if (route) navigator.removeRoute(route, goOn);
   };
   return (
-    <div style={{ padding: "24px 24px 12px" }} data-testid="notifications.explain">
-      <div style={{ fontSize: 20, fontWeight: 600, marginBottom: 12 }}>{NOTIFICATIONS_TITLE}</div>
-      <div style={{ fontSize: 15, lineHeight: 1.4, marginBottom: 20 }}>{NOTIFICATIONS_TEXT}</div>
-      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>
+    <div className="notification-dialog" data-testid="notifications.explain">
+      <div className="notification-dialog__title">{NOTIFICATIONS_TITLE}</div>
+      <div className="notification-dialog__text">{NOTIFICATIONS_TEXT}</div>
+      <div className="notification-dialog__actions">
         <TextButton onPress={() => close(false)} testId="notifications.explain.later">
           Не сейчас
         </TextButton>

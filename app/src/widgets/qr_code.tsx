@@ -1,5 +1,7 @@
 import QRCode from "qrcode";
 import { memo, useMemo } from "react";
+import { Palette } from "../config/palette";
+import "./qr_code.css";
 
 /** The modules of a QR code, row by row: true is a dark module. */
 export interface QrMatrix {
@@ -75,14 +77,15 @@ export const QrCode = memo(function QrCode({
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}
-      style={{ display: "block", background: "#FFFFFF" }}
+      className="qr-code"
       shapeRendering="crispEdges"
     >
-      <rect width={size} height={size} fill="#FFFFFF" />
+      {/* Black on white in both themes: the readers at the pump expect that contrast. */}
+      <rect width={size} height={size} fill={Palette.white} />
       {drawing && (
         <path
           d={drawing.path}
-          fill="#000000"
+          fill={Palette.black}
           transform={`translate(${QUIET_ZONE} ${QUIET_ZONE}) scale(${inner / drawing.modules})`}
         />
       )}

@@ -1,12 +1,10 @@
-import { Palette } from "../config/theme";
 import { Icon } from "../toolkit/widgets";
 import starFull from "@material-design-icons/svg/round/star.svg?raw";
 import starHalf from "@material-design-icons/svg/round/star_half.svg?raw";
 import starEmpty from "@material-design-icons/svg/round/star_border.svg?raw";
+import "./stars.css";
 
 export type StarKind = "full" | "half" | "empty";
-
-export const STAR_COLOR = Palette.warning;
 
 /** Star k of five is full from a rating of k, half from k − 0.5, empty below. */
 export function starKinds(value: number): StarKind[] {
@@ -38,7 +36,7 @@ export function Stars({
       data-value={value}
       role={onTap ? "radiogroup" : "img"}
       aria-label={onTap ? "Оценка" : `${value} из 5`}
-      style={{ display: "inline-flex", alignItems: "center", color: STAR_COLOR, lineHeight: 0 }}
+      className="stars"
     >
       {starKinds(value).map((kind, i) =>
         onTap ? (
@@ -51,12 +49,12 @@ export function Stars({
             data-testid={testId ? `${testId}.${i + 1}` : undefined}
             data-kind={kind}
             onClick={() => onTap(i + 1)}
-            style={{ border: 0, padding: 2, background: "transparent", color: "inherit", cursor: "pointer" }}
+            className="stars__button"
           >
             <Icon svg={SVG[kind]} size={size} />
           </button>
         ) : (
-          <span key={i} data-kind={kind} style={{ display: "inline-flex" }}>
+          <span key={i} data-kind={kind} className="stars__star">
             <Icon svg={SVG[kind]} size={size} />
           </span>
         ),
