@@ -6,6 +6,9 @@ export const Palette = {
   lightBlue: "#60A5FA",
   paleBlue: "#BFDBFE",
   darkBackground: "#0F172A",
+  /** The two deep blues of the splash's and the card's gradients. */
+  navy: "#1E3A5F",
+  deepNavy: "#1A365D",
   darkSurface: "#1E293B",
   darkBorder: "#334155",
   mutedDark: "#64748B",

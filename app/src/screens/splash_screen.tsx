@@ -226,10 +226,10 @@ function SceneGradient({
           x2={percent(0.5)}
           y2={percent(1 - 0.2 * p)}
         >
-          <stop offset={0} stopColor="#0F172A" />
-          <stop offset={0.3 + 0.05 * p} stopColor="#1E3A5F" />
-          <stop offset={0.7 - 0.05 * p} stopColor="#1A365D" />
-          <stop offset={1} stopColor="#0F172A" />
+          <stop offset={0} stopColor={Palette.darkBackground} />
+          <stop offset={0.3 + 0.05 * p} stopColor={Palette.navy} />
+          <stop offset={0.7 - 0.05 * p} stopColor={Palette.deepNavy} />
+          <stop offset={1} stopColor={Palette.darkBackground} />
         </linearGradient>
       </defs>
       <rect width="100%" height="100%" fill={`url(#${id})`} />
@@ -395,7 +395,7 @@ const fallbackIconUrl = `data:image/svg+xml,${encodeURIComponent(
       /<svg([^>]*)>/,
       `<svg$1 style="fill: url(#splash-icon-gradient)">` +
         `<defs><linearGradient id="splash-icon-gradient" x1="0" y1="0" x2="1" y2="1">` +
-        `<stop offset="0" stop-color="#FFFFFF"/><stop offset="1" stop-color="${Palette.paleBlue}"/>` +
+        `<stop offset="0" stop-color="${Palette.white}"/><stop offset="1" stop-color="${Palette.paleBlue}"/>` +
         `</linearGradient></defs>`,
     )
     .replace(/ width="\d+" height="\d+"/, ""),

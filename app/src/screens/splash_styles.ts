@@ -24,7 +24,7 @@ export function splashStyleSheet(): string {
   const white = (opacity: number) => withOpacity(Palette.white, opacity);
   const blue = (opacity: number) => withOpacity(Palette.brandBlue, opacity);
   return `
-.splash { position: absolute; inset: 0; overflow: hidden; background: ${Palette.darkBackground}; color: #fff; }
+.splash { position: absolute; inset: 0; overflow: hidden; background: ${Palette.darkBackground}; color: ${Palette.white}; }
 .splash-scene { position: absolute; inset: 0; width: 100%; height: 100%; display: block; }
 .splash-scene-high { opacity: 0; will-change: opacity; }
 .splash-dots { position: absolute; inset: 0; overflow: hidden; }
