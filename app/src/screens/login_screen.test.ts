@@ -8,7 +8,7 @@ import type { GoogleCredential } from "../services/backend";
 import { backendOn } from "../services/fake_api";
 import type { Ticker } from "../toolkit/animation";
 import { NavigatorState } from "../toolkit/navigator_state";
-import { _LoginScreenState, makeDots, type LoginAuth, type LoginServices } from "./login_screen";
+import { _LoginScreenState, type LoginAuth, type LoginServices } from "./login_screen";
 
 const TRIAL_TEXT = "Ваш пробный период истёк. Обратитесь к компании для подтверждения.";
 const noFrames: Ticker = { now: () => 0, request: () => 0, cancel: () => {} };
@@ -409,17 +409,5 @@ describe("the header and the backdrop", () => {
     const { state } = showLogin({}, { smsPermission: { request } });
     expect(request).toHaveBeenCalledTimes(1);
     expect(state._particleController.isAnimating).toBe(true);
-  });
-
-  it("makes each dot from five draws, in order, mapped to its ranges", () => {
-    const draws = [0.5, 0.25, 1 - 1e-9, 0, 0.5];
-    let i = 0;
-    const dots = makeDots(() => draws[i++ % draws.length]);
-    expect(dots).toHaveLength(20);
-    expect(dots[0].x).toBe(0.5);
-    expect(dots[0].y).toBe(0.25);
-    expect(dots[0].size).toBeCloseTo(4);
-    expect(dots[0].speed).toBeCloseTo(0.05);
-    expect(dots[0].opacity).toBeCloseTo(0.13);
   });
 });

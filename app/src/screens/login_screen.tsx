@@ -32,41 +32,7 @@ import pinIcon from "@material-design-icons/svg/round/pin.svg?raw";
 import visibilityIcon from "@material-design-icons/svg/round/visibility.svg?raw";
 import visibilityOffIcon from "@material-design-icons/svg/round/visibility_off.svg?raw";
 import googleFallbackIcon from "@material-design-icons/svg/round/g_mobiledata.svg?raw";
-
-export interface _FloatingDot {
-  readonly x: number;
-  readonly y: number;
-  readonly size: number;
-  readonly speed: number;
-  readonly opacity: number;
-}
-
-export function makeDots(random: () => number, count = 20): _FloatingDot[] {
-  const dots: _FloatingDot[] = [];
-  for (let i = 0; i < count; i++) {
-    const r1 = random();
-    const r2 = random();
-    const r3 = random();
-    const r4 = random();
-    const r5 = random();
-    dots.push(
-      Object.freeze({ x: r1, y: r2, size: 1 + 3 * r3, speed: 0.05 + 0.2 * r4, opacity: 0.03 + 0.2 * r5 }),
-    );
-  }
-  return dots;
-}
-
-const frac = (v: number) => v - Math.floor(v);
-// The backdrop's sway was designed with this rounded value, not the full π.
-const PI_ROUNDED = 3.14159;
-
-/** Where a dot is drawn at controller value t, in fractions of the screen. */
-export function dotPosition(dot: _FloatingDot, t: number): { x: number; y: number } {
-  return {
-    x: frac(dot.x + 0.01 * Math.sin(2 * PI_ROUNDED * t + 10 * dot.x)),
-    y: frac(dot.y - dot.speed * t),
-  };
-}
+import { LOGIN_PARTICLES, makeParticles, particlePosition, type Particle } from "../widgets/particle_field";
 
 export const SMS_CODE_PATTERN = "\\d{4,6}";
 const CONNECTION_ERROR = "Ошибка подключения";
@@ -112,7 +78,7 @@ export class _LoginScreenState extends ScreenState {
   _error: string | null = null;
   _success: string | null = null;
   readonly _particleController: AnimationController;
-  readonly _dots: _FloatingDot[];
+  readonly _dots: Particle[];
 
   private readonly _auth: LoginAuth;
   private readonly _services: LoginServices;
@@ -133,7 +99,7 @@ export class _LoginScreenState extends ScreenState {
         },
       ),
     );
-    this._dots = makeDots(random);
+    this._dots = makeParticles(random, LOGIN_PARTICLES);
   }
 
   override initState(): void {
@@ -342,7 +308,7 @@ function paintDots(canvas: HTMLCanvasElement, state: _LoginScreenState): void {
   const t = state._particleController.value;
   context.fillStyle = Palette.lightBlue;
   for (const dot of state._dots) {
-    const { x, y } = dotPosition(dot, t);
+    const { x, y } = particlePosition(dot, t, LOGIN_PARTICLES);
     context.globalAlpha = dot.opacity;
     context.beginPath();
     context.arc(x * width, y * height, dot.size, 0, 2 * Math.PI);

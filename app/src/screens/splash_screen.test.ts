@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UserModel } from "../models/user";
 import { NavigatorState } from "../toolkit/navigator_state";
 import type { Ticker } from "../toolkit/animation";
-import { _SplashScreenState, makeParticles, particlePosition, type SplashAuth } from "./splash_screen";
+import { _SplashScreenState, type SplashAuth } from "./splash_screen";
 // The splash fetches where it leads when it starts; loaded here, that fetch settles at once.
 import "./splash_target";
 
@@ -172,35 +172,6 @@ describe("splash title and logo", () => {
     const state = new _SplashScreenState({ isAuthenticated: false, ...auth }, Math.random, noFrames);
     expect(state.title).toBe(title);
     expect(state.logoPath).toBe(logo);
-  });
-});
-
-describe("particles", () => {
-  it("draws six numbers per particle in order and maps them to their ranges", () => {
-    const draws = [0, 0.5, 0.25, 1 - 1e-9, 0.5, 0];
-    let i = 0;
-    const [first] = makeParticles(() => draws[i++ % draws.length], 1);
-    expect(first.x).toBe(0);
-    expect(first.y).toBe(0.5);
-    expect(first.size).toBe(2);
-    expect(first.speed).toBeCloseTo(0.4);
-    expect(first.opacity).toBeCloseTo(0.2);
-    expect(first.drift).toBeCloseTo(-0.1);
-  });
-
-  it("keeps every particle on screen, wrapping from the top edge to the bottom", () => {
-    const particles = makeParticles(Math.random);
-    for (const particle of particles) {
-      for (const t of [0, 0.25, 0.5, 0.999]) {
-        const { x, y } = particlePosition(particle, t);
-        expect(x).toBeGreaterThanOrEqual(0);
-        expect(x).toBeLessThan(1);
-        expect(y).toBeGreaterThanOrEqual(0);
-        expect(y).toBeLessThan(1);
-      }
-    }
-    const rising = { x: 0.5, y: 0.05, size: 1, speed: 0.2, opacity: 0.1, drift: 0 };
-    expect(particlePosition(rising, 0.5).y).toBeCloseTo(0.95);
   });
 });
 

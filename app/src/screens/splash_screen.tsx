@@ -17,49 +17,7 @@ import { AnimationController, Curves, interval, lerp, type Curve, type Ticker } 
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import type * as SplashTargetModule from "./splash_target";
 import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?raw";
-
-export interface _Particle {
-  readonly x: number;
-  readonly y: number;
-  readonly size: number;
-  readonly speed: number;
-  readonly opacity: number;
-  readonly drift: number;
-}
-
-export function makeParticles(random: () => number, count = 30): _Particle[] {
-  const particles: _Particle[] = [];
-  for (let i = 0; i < count; i++) {
-    const r1 = random();
-    const r2 = random();
-    const r3 = random();
-    const r4 = random();
-    const r5 = random();
-    const r6 = random();
-    particles.push(
-      Object.freeze({
-        x: r1,
-        y: r2,
-        size: 1 + 4 * r3,
-        speed: 0.1 + 0.3 * r4,
-        opacity: 0.05 + 0.3 * r5,
-        drift: 0.2 * (r6 - 0.5),
-      }),
-    );
-  }
-  return particles;
-}
-
-const frac = (v: number) => v - Math.floor(v);
-const TWO_PI = Math.PI * 2;
-
-/** Where a particle is drawn at controller value t, in fractions of the screen. */
-export function particlePosition(p: _Particle, t: number): { x: number; y: number } {
-  return {
-    x: frac(p.x + 0.02 * Math.sin(TWO_PI * t + 10 * p.drift) + 0.1 * p.drift * t),
-    y: frac(p.y - p.speed * t),
-  };
-}
+import { makeParticles, particlePosition, SPLASH_PARTICLES, type Particle } from "../widgets/particle_field";
 
 let logoShown: () => void = () => undefined;
 const logoOnScreen = new Promise<void>((resolve) => (logoShown = resolve));
@@ -94,7 +52,7 @@ export type SplashAuth = Pick<AuthProvider, "isAuthenticated" | "user" | "compan
 type Animation = { controller: AnimationController; curve: Curve };
 
 export class _SplashScreenState extends ScreenState {
-  readonly _particles: _Particle[];
+  readonly _particles: Particle[];
   readonly _logoController: AnimationController;
   readonly _textController: AnimationController;
   readonly _shimmerController: AnimationController;
@@ -121,7 +79,7 @@ export class _SplashScreenState extends ScreenState {
     super({});
     this._authArrived = new Promise((resolve) => (this._resolveAuth = resolve));
     if (auth) this.provideAuth(auth);
-    this._particles = makeParticles(random);
+    this._particles = makeParticles(random, SPLASH_PARTICLES);
     const controller = (ms: number) => this.own(new AnimationController(ms, ticker));
     this._logoController = controller(1400);
     this._textController = controller(1000);
@@ -242,7 +200,7 @@ function SceneGradient({
  * where React would set each one's styles property by property before the
  * first frame. The frame callback moves them by transform from there.
  */
-function particlesMarkup(particles: readonly _Particle[]): string {
+function particlesMarkup(particles: readonly Particle[]): string {
   return particles
     .map(
       (particle) =>
@@ -309,7 +267,7 @@ export function SplashScreen() {
       state._particles.forEach((particle, i) => {
         const dot = particles[i];
         if (!dot) return;
-        const { x, y } = particlePosition(particle, t);
+        const { x, y } = particlePosition(particle, t, SPLASH_PARTICLES);
         dot.style.transform = `translate(${x * width - particle.size}px, ${y * height - particle.size}px)`;
       });
       const logoOpacity = v(state._logoOpacity);
