@@ -18,6 +18,10 @@ export const Palette = {
   success: "#10B981",
   error: "#EF4444",
   warning: "#F59E0B",
+  /** Warnings that are not errors, the promotions' violet and a neutral grey. */
+  orange: "#FF9800",
+  violet: "#8B5CF6",
+  grey: "#9E9E9E",
   /** The VIP and Platinum tiers' colours. */
   amber: "#EAB308",
   indigo: "#6366F1",

@@ -152,7 +152,7 @@ function SignedDialog({ result }: { result: SignedResult }) {
   }
   const detail = (svg: string, value: string, testId: string) => (
     <div data-testid={testId} className="contract-signed__detail">
-      <Icon svg={svg} size={18} color="var(--account-grey)" />
+      <Icon svg={svg} size={18} color="var(--grey)" />
       <span className="contract-signed__detail-text">{value}</span>
     </div>
   );
@@ -224,7 +224,7 @@ export function ContractSignatureScreen(props: ContractSignatureArgs) {
           <TextField
             controller={state._nameController}
             hint="Иванов Иван Иванович"
-            icon={<Icon svg={personIcon} size={22} color="var(--account-grey)" />}
+            icon={<Icon svg={personIcon} size={22} color="var(--grey)" />}
             keyboardType="name"
             autoComplete="name"
             testId="contract.name"
@@ -286,7 +286,7 @@ export function ContractSignatureScreen(props: ContractSignatureArgs) {
         </ElevatedButton>
 
         <div className="contract-note">
-          <Icon svg={shieldIcon} size={20} color="var(--account-grey)" />
+          <Icon svg={shieldIcon} size={20} color="var(--grey)" />
           <div className="contract-note__text">
             Ваша подпись защищена SHA-256 хешем документа. После подписания вы получите уникальный код
             верификации.

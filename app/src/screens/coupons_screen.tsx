@@ -298,7 +298,7 @@ export function CouponsScreen() {
           </div>
         ) : (
           <div data-testid="coupons.empty" className="coupons-empty">
-            <Icon svg={ticketIcon} size={64} color="var(--list-muted-light-50)" />
+            <Icon svg={ticketIcon} size={64} color="var(--muted-light-50)" />
             <div className="coupons-empty__title">Нет купонов</div>
             <div className="coupons-empty__hint">Активируйте купон, нажав кнопку ниже</div>
           </div>

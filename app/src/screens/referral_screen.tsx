@@ -266,7 +266,7 @@ export function ReferralScreen() {
           </div>
           {state._referrals.length === 0 ? (
             <div data-testid="referral.friends.empty" className="referral-empty">
-              <Icon svg={peopleIcon} size={48} color="var(--list-muted-light-60)" />
+              <Icon svg={peopleIcon} size={48} color="var(--muted-light-60)" />
               <div className="referral-empty__text">Пока нет приглашённых</div>
             </div>
           ) : (
