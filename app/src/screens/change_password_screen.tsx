@@ -1,4 +1,3 @@
-import "./change_password_screen.css";
 import { ApiException } from "../services/api_service";
 import type { Backend } from "../services/backend";
 import { useBackend } from "../providers/app_providers";
@@ -65,13 +64,13 @@ export function ChangePasswordScreen() {
   const backend = useBackend();
   const state = useScreenState(() => new _ChangePasswordScreenState(backend));
   const lock = <Icon svg={lockIcon} size={22} color="var(--primary)" />;
-  const gap = <div className="change-password-gap" />;
+  const gap = <div className="tk-form-gap" />;
   return (
     <Scaffold
       testId="change-password"
       appBar={<AppBar title="Изменить пароль" onBack={() => navigator.pop()} />}
     >
-      <div className="change-password-content">
+      <div className="tk-form-page">
         {state._error !== null && <ErrorBox text={state._error} testId="change-password.error" />}
         <TextField
           controller={state._currentC}
@@ -99,7 +98,7 @@ export function ChangePasswordScreen() {
           autoComplete="new-password"
           testId="change-password.confirm"
         />
-        <div className="change-password-gap-28" />
+        <div className="tk-form-gap-28" />
         <ElevatedButton
           onPress={() => void state._change()}
           busy={state._loading}

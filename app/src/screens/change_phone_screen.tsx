@@ -88,7 +88,7 @@ export function ChangePhoneScreen() {
       testId="change-phone"
       appBar={<AppBar title="Изменить телефон" onBack={() => navigator.pop()} />}
     >
-      <div className="change-phone-content">
+      <div className="tk-form-page">
         {days !== null && (
           <div data-testid="change-phone.notice" className="change-phone-notice">
             <Icon svg={infoIcon} size={20} />
@@ -104,7 +104,7 @@ export function ChangePhoneScreen() {
           autoComplete="tel"
           testId="change-phone.phone"
         />
-        <div className="change-phone-gap" />
+        <div className="tk-form-gap" />
         <TextField
           controller={state._passwordC}
           label="Пароль для подтверждения"
@@ -113,7 +113,7 @@ export function ChangePhoneScreen() {
           autoComplete="current-password"
           testId="change-phone.password"
         />
-        <div className="change-phone-gap-28" />
+        <div className="tk-form-gap-28" />
         <ElevatedButton
           onPress={() => void state._change()}
           busy={state._loading}

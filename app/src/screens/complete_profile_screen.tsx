@@ -130,11 +130,11 @@ export function CompleteProfileScreen({ fromGoogle }: { fromGoogle: boolean }) {
     () => new _CompleteProfileScreenState({ fromGoogle }, auth, appServices(backend)),
   );
   const icon = (svg: string) => <Icon svg={svg} size={22} color="var(--primary)" />;
-  const gap = <div className="complete-profile-gap" />;
+  const gap = <div className="tk-form-gap" />;
 
   return (
     <Scaffold testId="complete-profile" appBar={<AppBar title="Заполните профиль" />}>
-      <div className="complete-profile-content" data-from-google={state.fromGoogle}>
+      <div className="tk-form-page" data-from-google={state.fromGoogle}>
         <div className="complete-profile-lead">Для продолжения заполните данные</div>
         {state._error !== null && (
           <div data-testid="complete-profile.error" role="alert" className="complete-profile-error">
@@ -203,7 +203,7 @@ export function CompleteProfileScreen({ fromGoogle }: { fromGoogle: boolean }) {
           testId="complete-profile.car_number"
           autoCapitalize="characters"
         />
-        <div className="complete-profile-gap-24" />
+        <div className="tk-form-gap-24" />
         <ElevatedButton
           busy={state._loading}
           onPress={() => void state._save()}

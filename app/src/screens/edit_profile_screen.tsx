@@ -1,4 +1,3 @@
-import "./edit_profile_screen.css";
 import type { AuthProvider } from "../providers/auth_provider";
 import { useAuthRead, useBackend } from "../providers/app_providers";
 import { ApiException } from "../services/api_service";
@@ -82,13 +81,13 @@ export function EditProfileScreen() {
   const backend = useBackend();
   const state = useScreenState(() => new _EditProfileScreenState(auth, backend));
   const icon = (svg: string) => <Icon svg={svg} size={22} color="var(--primary)" />;
-  const gap = <div className="edit-profile-gap" />;
+  const gap = <div className="tk-form-gap" />;
   return (
     <Scaffold
       testId="edit-profile"
       appBar={<AppBar title="Изменить данные" onBack={() => navigator.pop()} />}
     >
-      <div className="edit-profile-content">
+      <div className="tk-form-page">
         <TextField
           controller={state._firstNameC}
           label="Имя"
@@ -126,7 +125,7 @@ export function EditProfileScreen() {
           testId="edit-profile.car_number"
           autoCapitalize="characters"
         />
-        <div className="edit-profile-gap-28" />
+        <div className="tk-form-gap-28" />
         <ElevatedButton onPress={() => void state._save()} busy={state._loading} testId="edit-profile.save">
           Сохранить
         </ElevatedButton>
