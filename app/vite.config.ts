@@ -69,8 +69,31 @@ function startStyles(): Plugin {
   };
 }
 
+/**
+ * Marks the entry for eager compilation: V8 then compiles all of its functions
+ * on a background thread while the file streams in, where it would otherwise
+ * compile each one on the main thread the first time the splash's first frame
+ * calls it (React's render and commit paths). Browsers without the hint read a
+ * plain comment.
+ */
+function eagerEntry(): Plugin {
+  return {
+    name: "tavimo-eager-entry",
+    apply: "build",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type === "chunk" && output.isEntry)
+            output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), startStyles()],
+  plugins: [react(), startStyles(), eagerEntry()],
   base: "./",
   // The plugins would otherwise bring a second copy of Capacitor's core into the entry.
   resolve: { dedupe: ["@capacitor/core"] },

@@ -187,4 +187,20 @@ describe("the splash's still styles", () => {
     expect(used.size).toBeGreaterThan(10);
     expect([...used].filter((name) => !defined.has(name))).toEqual([]);
   });
+
+  it("leave each part the first frame does not show out of it until its own frame", async () => {
+    const { renderToStaticMarkup } = await import("react-dom/server");
+    const { createElement } = await import("react");
+    const { SplashScreen } = await import("./splash_screen");
+    const { splashStyleSheet, SPLASH_LATER } = await import("./splash_styles");
+    const markup = renderToStaticMarkup(createElement(SplashScreen));
+    const sheet = splashStyleSheet();
+    for (const part of SPLASH_LATER) {
+      expect(markup).toContain(`splash-later-${part}`);
+      expect(sheet).toContain(`.splash:not(.splash-has-${part}) .splash-later-${part}`);
+    }
+    // The texts are inside the parts left out; the first frame draws none of them.
+    const firstFrame = markup.replace(/<span class="splash-later-[^"]+">[^<]*<\/span>/g, "");
+    expect(firstFrame).not.toMatch(/>[^<]*[^<\s][^<]*</);
+  });
 });

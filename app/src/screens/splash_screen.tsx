@@ -9,33 +9,36 @@ import {
   type Ref,
 } from "react";
 import { Palette } from "../config/palette";
-import { shimmerLeft } from "./splash_styles";
+import { shimmerLeft, SPLASH_LATER } from "./splash_styles";
 import type { AuthProvider } from "../providers/auth_provider";
 import { AuthContext } from "../providers/app_providers";
 import { useNotifier, type ChangeNotifier } from "../toolkit/change_notifier";
 import { AnimationController, Curves, interval, lerp, type Curve, type Ticker } from "../toolkit/animation";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import type * as SplashTargetModule from "./splash_target";
-import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?raw";
 import { makeParticles, particlePosition, SPLASH_PARTICLES, type Particle } from "../widgets/particle_field";
 
-let logoShown: () => void = () => undefined;
-const logoOnScreen = new Promise<void>((resolve) => (logoShown = resolve));
+let firstFramesDrawn: () => void = () => undefined;
+const firstFramesOnScreen = new Promise<void>((resolve) => (firstFramesDrawn = resolve));
 
 /**
- * Resolves once the splash's first content, the logo's picture, is on screen
- * (see LOGO_GROWN): what the splash's first frames do not need is fetched
- * after it, so it neither delays them nor adds to the requests made before
- * them. A page drawn in the background paints nothing; the timeout lets the
- * start-up go on there.
+ * Resolves once the splash's first frames are drawn: the logo's picture (see
+ * LOGO_GROWN), the page's largest content, and every part the first frame
+ * left out (SPLASH_LATER) are on screen. What the splash does not need is
+ * fetched after them, so it neither delays them nor adds style sheets, fonts
+ * or scripts to evaluate to the frames that lay them out. A page drawn in the
+ * background paints nothing; the timeout lets the start-up go on there.
  */
 export function afterFirstContent(): Promise<void> {
   return new Promise((resolve) => {
     setTimeout(resolve, 400);
-    // Shown from within a frame: the task after it comes once that frame is painted.
-    void logoOnScreen.then(() => setTimeout(resolve, 0));
+    // Drawn from within a frame: the task after it comes once that frame is painted.
+    void firstFramesOnScreen.then(() => setTimeout(resolve, 0));
   });
 }
+
+/** Frames from one part the first frame left out to the next: each lays out on its own. */
+const LATER_EVERY = 2;
 
 export const SPLASH_WAIT_MS = 2800;
 /**
@@ -259,6 +262,18 @@ export function SplashScreen() {
       frame();
     });
     if (root.current) resize.observe(root.current);
+    // What the first frame leaves out arrives part by part after it (SPLASH_LATER),
+    // each in a frame with nothing else to lay out. The first tick draws the first frame.
+    let ticks = 0;
+    let later = 0;
+    const tick = () => {
+      ticks++;
+      if (later < SPLASH_LATER.length && ticks > 1 && (ticks - 1) % LATER_EVERY === 0) {
+        root.current?.classList.add(`splash-has-${SPLASH_LATER[later++]}`);
+      }
+      frame();
+      if (grown && later === SPLASH_LATER.length) firstFramesDrawn();
+    };
     const frame = () => {
       const v = (a: Parameters<typeof state.value>[0]) => state.value(a);
       const p = v(state._pulseAnim);
@@ -279,7 +294,6 @@ export function SplashScreen() {
         if (!grown && state._logoController.value >= LOGO_GROWN) {
           grown = true;
           tile.current.classList.add("splash-tile-grown");
-          logoShown();
         }
       }
       if (tileGlowLow.current) tileGlowLow.current.style.opacity = String(1 - p);
@@ -300,7 +314,7 @@ export function SplashScreen() {
       }
     };
     frame();
-    const stop = state._particleController.addListener(frame);
+    const stop = state._particleController.addListener(tick);
     return () => {
       stop();
       resize.disconnect();
@@ -310,7 +324,11 @@ export function SplashScreen() {
   return (
     <div ref={root} data-testid="splash" className="splash">
       <SceneGradient p={0} className="splash-scene" />
-      <SceneGradient p={1} layerRef={sceneHigh} className="splash-scene splash-scene-high" />
+      <SceneGradient
+        p={1}
+        layerRef={sceneHigh}
+        className="splash-scene splash-scene-high splash-later-scene"
+      />
       <div ref={dots} className="splash-dots" dangerouslySetInnerHTML={particlesHtml} />
       <div ref={glow} className="splash-glow" />
       <div className="splash-column">
@@ -322,17 +340,19 @@ export function SplashScreen() {
           </div>
         </div>
         <div ref={title} data-testid="splash.title" className="splash-title">
-          {auth ? <SplashTitle auth={auth} state={state} /> : state.title}
+          <span className="splash-later-title">
+            {auth ? <SplashTitle auth={auth} state={state} /> : state.title}
+          </span>
         </div>
         <div ref={subtitle} className="splash-subtitle">
-          Бонусная система АЗС
+          <span className="splash-later-subtitle">Бонусная система АЗС</span>
         </div>
         <div ref={shimmer} className="splash-shimmer">
           <div ref={shimmerBand} className="splash-shimmer-band" />
         </div>
       </div>
       <div ref={version} className="splash-version">
-        v1.0.0
+        <span className="splash-later-version">v1.0.0</span>
       </div>
     </div>
   );
@@ -343,28 +363,12 @@ function SplashTitle({ auth, state }: { auth: SplashAuth & ChangeNotifier; state
   return <>{state.title}</>;
 }
 
-// The gas-station icon, painted with its gradient inside the SVG itself: vector
-// drawing, and nothing of the toolkit's widgets needed. As a picture of its own
-// rather than inline drawing, it is the first content the browser counts as
-// painted: the page's largest paint is the logo arriving, not a later line of text.
-const fallbackIconUrl = `data:image/svg+xml,${encodeURIComponent(
-  gasStation
-    .replace(
-      /<svg([^>]*)>/,
-      `<svg$1 style="fill: url(#splash-icon-gradient)">` +
-        `<defs><linearGradient id="splash-icon-gradient" x1="0" y1="0" x2="1" y2="1">` +
-        `<stop offset="0" stop-color="${Palette.white}"/><stop offset="1" stop-color="${Palette.paleBlue}"/>` +
-        `</linearGradient></defs>`,
-    )
-    .replace(/ width="\d+" height="\d+"/, ""),
-)}`;
-
-/** `_buildFallbackIcon`: the rounded gas-station icon, 56 px, centred in the tile. */
-const logoFallback = (
-  <div className="splash-icon">
-    <img alt="" src={fallbackIconUrl} width={56} height={56} />
-  </div>
-);
+/**
+ * `_buildFallbackIcon`: the rounded gas-station icon, 56 px, centred in the
+ * tile, a picture the splash's style sheet gives it one frame after the first
+ * (`fallbackIconUrl`).
+ */
+const logoFallback = <div className="splash-icon splash-later-icon" />;
 
 // A stored logo is known only once the login state has been read, well after
 // the first frame: its picture and the storage address come with it.

@@ -1,4 +1,5 @@
 import { Palette, withOpacity } from "../config/palette";
+import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?raw";
 
 /*
  * The splash's still styles, as a style sheet the build writes into index.html
@@ -15,10 +16,43 @@ export function shimmerLeft(t: number): number {
   return t * (SHIMMER_WIDTH + SHIMMER_BAND) - SHIMMER_BAND;
 }
 
+/**
+ * What the splash's first frame leaves out, each given one frame later in
+ * this order (the view adds `splash-has-<part>` to its root): none of them
+ * can be seen at the start. The icon shows once the logo has grown, the high
+ * end of the pulse is still transparent, the texts fade in from 600 ms on, and laying
+ * out text first resolves its fonts, which would hold the first paint back
+ * for tens of milliseconds on a slow phone. The column keeps the texts'
+ * heights from the start, so the logo does not move when they arrive.
+ */
+export const SPLASH_LATER = ["icon", "scene", "title", "subtitle", "version"] as const;
+
+/**
+ * `_buildFallbackIcon`'s picture: the rounded gas-station icon, painted with
+ * its gradient inside the SVG itself. As a picture rather than inline drawing,
+ * it is the first content the browser counts as the page's largest paint:
+ * the logo arriving, not a later line of text.
+ */
+export function fallbackIconUrl(): string {
+  const svg = gasStation
+    .replace(
+      /<svg([^>]*)>/,
+      `<svg$1 style="fill: url(#splash-icon-gradient)">` +
+        `<defs><linearGradient id="splash-icon-gradient" x1="0" y1="0" x2="1" y2="1">` +
+        `<stop offset="0" stop-color="${Palette.white}"/><stop offset="1" stop-color="${Palette.paleBlue}"/>` +
+        `</linearGradient></defs>`,
+    )
+    .replace(/ width="\d+" height="\d+"/, "");
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
 /** The logo tile's glow at one pulse value; two of these are cross-faded by the pulse. */
 function tileGlow(p: number): string {
   return `0 0 ${30 + 15 * p}px ${5 * p}px ${withOpacity(Palette.brandBlue, 0.3 + 0.2 * p)}`;
 }
+
+/** Inter's normal line height, in ems: the texts' boxes are this tall before their text is laid out. */
+const INTER_LINE = 1.21;
 
 export function splashStyleSheet(): string {
   const white = (opacity: number) => withOpacity(Palette.white, opacity);
@@ -35,13 +69,13 @@ export function splashStyleSheet(): string {
 .splash-tile-glow { position: absolute; inset: -1.5px; border-radius: 32px; pointer-events: none; will-change: opacity; box-shadow: ${tileGlow(0)}; }
 .splash-tile-glow-high { box-shadow: ${tileGlow(1)}; opacity: 0; }
 .splash-tile-picture { width: 100%; height: 100%; border-radius: 31px; overflow: hidden; }
-.splash-icon { width: 120px; height: 120px; display: flex; align-items: center; justify-content: center; }
-.splash-icon img { display: block; }
-.splash-tile:not(.splash-tile-grown) img { visibility: hidden; }
-.splash-title { font-size: 32px; font-weight: 700; letter-spacing: 1.2px; text-shadow: 0 0 20px rgba(59, 130, 246, 0.376); opacity: 0; text-align: center; padding: 0 24px; margin-top: 32px; will-change: transform, opacity; }
-.splash-subtitle { font-size: 14px; letter-spacing: 0.8px; color: ${white(0.6)}; padding: 6px 16px; border-radius: 20px; background: ${white(0.06)}; border: 1px solid ${white(0.08)}; opacity: 0; margin-top: 12px; will-change: transform, opacity; }
+.splash-icon { width: 120px; height: 120px; background: url("${fallbackIconUrl()}") center / 56px 56px no-repeat; }
+.splash-tile:not(.splash-tile-grown) .splash-icon { visibility: hidden; }
+.splash-title { min-height: ${INTER_LINE}em; font-size: 32px; font-weight: 700; letter-spacing: 1.2px; text-shadow: 0 0 20px rgba(59, 130, 246, 0.376); opacity: 0; text-align: center; padding: 0 24px; margin-top: 32px; will-change: transform, opacity; }
+.splash-subtitle { min-height: calc(${INTER_LINE}em + 14px); font-size: 14px; letter-spacing: 0.8px; color: ${white(0.6)}; padding: 6px 16px; border-radius: 20px; background: ${white(0.06)}; border: 1px solid ${white(0.08)}; opacity: 0; margin-top: 12px; will-change: transform, opacity; }
 .splash-shimmer { width: ${SHIMMER_WIDTH}px; height: 3px; border-radius: 2px; overflow: hidden; background: ${white(0.08)}; opacity: 0; margin-top: 40px; will-change: opacity; }
 .splash-shimmer-band { width: ${SHIMMER_BAND}px; height: 3px; background: linear-gradient(to right, rgba(59, 130, 246, 0), ${blue(0.6)} 25%, ${withOpacity(Palette.lightBlue, 0.8)}, ${blue(0.6)} 75%, rgba(59, 130, 246, 0)); transform: translateX(${shimmerLeft(0)}px); will-change: transform; }
 .splash-version { position: absolute; left: 0; right: 0; bottom: calc(24px + env(safe-area-inset-bottom)); text-align: center; font-size: 11px; letter-spacing: 1px; color: ${white(0.2)}; opacity: 0; will-change: opacity; }
+${SPLASH_LATER.map((part) => `.splash:not(.splash-has-${part}) .splash-later-${part}`).join(", ")} { display: none; }
 `.trim();
 }
