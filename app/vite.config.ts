@@ -27,9 +27,26 @@ const SPLASH_FACES = [
 ];
 
 /**
- * The page's own styles: the themes' tokens (from config/theme.ts, their one
- * source), the splash's still styles (screens/splash_styles.ts) and its faces.
+ * The themes' tokens as a style sheet (from config/theme.ts, their one source),
+ * imported by app_root.tsx as "virtual:theme.css": every screen but the splash
+ * uses them, and the splash's first frame does not wait for their bytes.
  */
+function themeTokens(): Plugin {
+  const id = "virtual:theme.css";
+  const source = join(import.meta.dirname, "src", "config", "theme.ts");
+  return {
+    name: "tavimo-theme-tokens",
+    resolveId: (request) => (request === id ? `\0${id}` : undefined),
+    async load(resolved) {
+      if (resolved !== `\0${id}`) return undefined;
+      this.addWatchFile(source);
+      const { module: theme } = await runnerImport<{ themeStyleSheet: () => string }>(source);
+      return theme.themeStyleSheet();
+    },
+  };
+}
+
+/** The page's own styles: the splash's still styles (screens/splash_styles.ts) and its faces. */
 function startStyles(): Plugin {
   const fontsDir = join(
     createRequire(import.meta.url).resolve("@fontsource/inter/package.json"),
@@ -41,9 +58,6 @@ function startStyles(): Plugin {
     transformIndexHtml: {
       order: "post",
       async handler(html, context) {
-        const { module: theme } = await runnerImport<{ themeStyleSheet: () => string }>(
-          join(import.meta.dirname, "src", "config", "theme.ts"),
-        );
         const { module: splash } = await runnerImport<{ splashStyleSheet: () => string }>(
           join(import.meta.dirname, "src", "screens", "splash_styles.ts"),
         );
@@ -62,7 +76,7 @@ function startStyles(): Plugin {
             `@font-face { font-family: "Inter"; font-style: normal; font-display: swap; font-weight: ${weight}; ` +
             `src: url(${faceUrl(file)}) format("woff2"); unicode-range: ${range}; }`,
         );
-        const css = [theme.themeStyleSheet(), splash.splashStyleSheet(), ...faces].join("\n");
+        const css = [splash.splashStyleSheet(), ...faces].join("\n");
         return html.replace("</head>", `    <style>\n${css}\n    </style>\n  </head>`);
       },
     },
@@ -93,7 +107,7 @@ function eagerEntry(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), startStyles(), eagerEntry()],
+  plugins: [react(), themeTokens(), startStyles(), eagerEntry()],
   base: "./",
   // The plugins would otherwise bring a second copy of Capacitor's core into the entry.
   resolve: { dedupe: ["@capacitor/core"] },

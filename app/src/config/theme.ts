@@ -229,8 +229,9 @@ export type ThemeDefinition = (typeof AppTheme)["lightTheme"] | (typeof AppTheme
 
 /**
  * The two themes as a style sheet, keyed by the root's `data-theme`. The build
- * writes it into index.html, so the tokens are there before the first frame
- * and applying a theme changes one attribute instead of some thirty properties.
+ * serves it as "virtual:theme.css", which the root imports, so the tokens are
+ * there before the first screen that uses them and applying a theme changes
+ * one attribute instead of some thirty properties.
  */
 export function themeStyleSheet(): string {
   return [AppTheme.lightTheme, AppTheme.darkTheme]
@@ -241,7 +242,7 @@ export function themeStyleSheet(): string {
     .join("\n");
 }
 
-/** Shows `theme`: its tokens come from themeStyleSheet in the page's own styles. */
+/** Shows `theme`: its tokens come from themeStyleSheet, loaded with the root. */
 export function applyTheme(theme: ThemeDefinition, root: HTMLElement = document.documentElement): void {
   // Setting the attribute again would still restyle the whole page.
   if (root.dataset.theme === theme.brightness) return;
