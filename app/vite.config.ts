@@ -1,6 +1,7 @@
 import { defineConfig, runnerImport, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { createRequire } from "node:module";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
 // Build settings, read at build time:
@@ -9,22 +10,28 @@ import { join } from "node:path";
 //   VITE_TILE_URL     the map tile template, {z}/{x}/{y}.png
 //   VITE_NFC_KEY_TEXT the fixed text of the NFC payload signing key
 
-// The font package's ranges of the two subsets the splash draws from.
-const LATIN =
-  "U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+0304, U+0308, U+0329, U+2000-206F, U+20AC, U+2122, U+2191, U+2193, U+2212, U+2215, U+FEFF, U+FFFD";
-const CYRILLIC = "U+0301, U+0400-045F, U+0490-0491, U+04B0-04B1, U+2116";
+/** The Inter weights the app draws with (the themes in config/theme.ts). */
+const INTER_WEIGHTS = [400, 500, 600, 700];
 
-/**
- * The splash's own faces: the title in Latin bold, the subtitle and version in
- * regular. The font package's styles come with the rest of the root, after the
- * first frame; declared in the page itself, these are asked for by the first
- * layout, and they are the same files, so those styles never fetch them twice.
- */
-const SPLASH_FACES = [
-  { file: "inter-latin-700-normal.woff2", weight: 700, range: LATIN },
-  { file: "inter-latin-400-normal.woff2", weight: 400, range: LATIN },
-  { file: "inter-cyrillic-400-normal.woff2", weight: 400, range: CYRILLIC },
-];
+interface Face {
+  file: string;
+  weight: number;
+  range: string;
+}
+
+/** The font package's faces of those weights, each subset of each, as woff2 (every browser the app runs in reads it). */
+function interFaces(packageDir: string): Face[] {
+  return INTER_WEIGHTS.flatMap((weight) =>
+    [...readFileSync(join(packageDir, `${weight}.css`), "utf8").matchAll(/@font-face\s*{([^}]*)}/g)].map(
+      ([, body]) => {
+        const file = /url\(\.\/files\/([^)]+\.woff2)\)/.exec(body)?.[1];
+        const range = /unicode-range:\s*([^;]+);/.exec(body)?.[1];
+        if (!file || !range) throw new Error(`an unreadable face in @fontsource/inter/${weight}.css`);
+        return { file, weight, range };
+      },
+    ),
+  );
+}
 
 /**
  * The themes' tokens as a style sheet (from config/theme.ts, their one source),
@@ -46,15 +53,29 @@ function themeTokens(): Plugin {
   };
 }
 
-/** The page's own styles: the splash's still styles (screens/splash_styles.ts) and its faces. */
+/**
+ * The page's own styles: the splash's still styles (screens/splash_styles.ts)
+ * and every face of the app's typeface. Declared in the page, the faces are
+ * there from the start and never change while the app runs, so no style sheet
+ * arriving later makes the browser resolve and lay out the page's text again;
+ * a face is fetched only once text needs it.
+ */
 function startStyles(): Plugin {
-  const fontsDir = join(
-    createRequire(import.meta.url).resolve("@fontsource/inter/package.json"),
-    "..",
-    "files",
-  );
+  const packageDir = join(createRequire(import.meta.url).resolve("@fontsource/inter/package.json"), "..");
+  const faces = interFaces(packageDir);
+  let building = false;
   return {
     name: "tavimo-start-styles",
+    configResolved(config) {
+      building = config.command === "build";
+    },
+    buildStart() {
+      if (!building) return;
+      for (const { file } of faces) {
+        const path = join(packageDir, "files", file);
+        this.emitFile({ type: "asset", name: file, originalFileName: path, source: readFileSync(path) });
+      }
+    },
     transformIndexHtml: {
       order: "post",
       async handler(html, context) {
@@ -62,21 +83,23 @@ function startStyles(): Plugin {
           join(import.meta.dirname, "src", "screens", "splash_styles.ts"),
         );
         const faceUrl = (file: string): string => {
-          // Built: the file the font package's styles emitted. Served by the dev server: the package's own.
-          if (!context.bundle) return `/@fs${join(fontsDir, file)}`;
+          // Built: the file emitted above. Served by the dev server: the package's own.
+          if (!context.bundle) return `/@fs${join(packageDir, "files", file)}`;
           const asset = Object.values(context.bundle).find(
             (output) =>
-              output.type === "asset" && output.originalFileNames.some((name) => name.endsWith(file)),
+              output.type === "asset" && output.originalFileNames.some((name) => name.endsWith(`/${file}`)),
           );
-          if (!asset) throw new Error(`the splash's face ${file} is not in the build`);
+          if (!asset) throw new Error(`the face ${file} is not in the build`);
           return `./${asset.fileName}`;
         };
-        const faces = SPLASH_FACES.map(
-          ({ file, weight, range }) =>
-            `@font-face { font-family: "Inter"; font-style: normal; font-display: swap; font-weight: ${weight}; ` +
-            `src: url(${faceUrl(file)}) format("woff2"); unicode-range: ${range}; }`,
-        );
-        const css = [splash.splashStyleSheet(), ...faces].join("\n");
+        const css = [
+          splash.splashStyleSheet(),
+          ...faces.map(
+            ({ file, weight, range }) =>
+              `@font-face { font-family: "Inter"; font-style: normal; font-display: swap; font-weight: ${weight}; ` +
+              `src: url(${faceUrl(file)}) format("woff2"); unicode-range: ${range}; }`,
+          ),
+        ].join("\n");
         return html.replace("</head>", `    <style>\n${css}\n    </style>\n  </head>`);
       },
     },

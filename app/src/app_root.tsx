@@ -1,8 +1,4 @@
 import { useEffect, useLayoutEffect } from "react";
-import "@fontsource/inter/400.css";
-import "@fontsource/inter/500.css";
-import "@fontsource/inter/600.css";
-import "@fontsource/inter/700.css";
 import "virtual:theme.css";
 import "./toolkit/toolkit.css";
 import { AppTheme, applyTheme } from "./config/theme";

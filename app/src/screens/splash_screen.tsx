@@ -37,6 +37,28 @@ export function afterFirstContent(): Promise<void> {
   });
 }
 
+/** The splash's texts as its first start shows them, before any login state is known. */
+const DEFAULT_TITLE = "Tavimo Bonus";
+const SUBTITLE = "Бонусная система АЗС";
+const VERSION = "v1.0.0";
+
+/**
+ * Asks for the faces the splash's texts are drawn in, before its first frame:
+ * they then arrive before the texts are laid out, which finds no fallback font
+ * to resolve and no text to lay out again when they come.
+ */
+export function loadSplashFaces(): void {
+  const fonts = typeof document === "undefined" ? undefined : document.fonts;
+  if (!fonts) return;
+  for (const [font, text] of [
+    ["700 32px Inter", DEFAULT_TITLE],
+    ["400 14px Inter", `${SUBTITLE} ${VERSION}`],
+  ]) {
+    // A face that cannot be fetched leaves the fallback font, as the styles alone would.
+    fonts.load(font, text).catch(() => undefined);
+  }
+}
+
 /** Frames from one part the first frame left out to the next: each lays out on its own. */
 const LATER_EVERY = 2;
 
@@ -111,9 +133,10 @@ export class _SplashScreenState extends ScreenState {
       if (this.mounted) this._textController.forward();
     });
 
-    // Where the splash leads, and with it the routes and the screens' loaders,
-    // is not part of the first frame: fetched after it, it is long there when the wait ends.
-    this._target = afterFirstContent().then(() => import("./splash_target"));
+    // Where the splash leads is not part of its first frames: fetched once the rest of
+    // the root has arrived, which brings the routes and the screens' loaders it uses,
+    // it is one small file then, long there when the wait ends.
+    this._target = this._authArrived.then(() => import("./splash_target"));
     // Counted from the start, however long the rest of the root took to arrive.
     this._checkBound = this.delay(SESSION_CHECK_BOUND_MS);
     void this._checkAuth();
@@ -135,7 +158,7 @@ export class _SplashScreenState extends ScreenState {
   }
 
   get title(): string {
-    return this._auth?.user?.companyName || this._auth?.companyName || "Tavimo Bonus";
+    return this._auth?.user?.companyName || this._auth?.companyName || DEFAULT_TITLE;
   }
 
   get logoPath(): string | null {
@@ -345,14 +368,14 @@ export function SplashScreen() {
           </span>
         </div>
         <div ref={subtitle} className="splash-subtitle">
-          <span className="splash-later-subtitle">Бонусная система АЗС</span>
+          <span className="splash-later-subtitle">{SUBTITLE}</span>
         </div>
         <div ref={shimmer} className="splash-shimmer">
           <div ref={shimmerBand} className="splash-shimmer-band" />
         </div>
       </div>
       <div ref={version} className="splash-version">
-        <span className="splash-later-version">v1.0.0</span>
+        <span className="splash-later-version">{VERSION}</span>
       </div>
     </div>
   );
@@ -365,10 +388,9 @@ function SplashTitle({ auth, state }: { auth: SplashAuth & ChangeNotifier; state
 
 /**
  * `_buildFallbackIcon`: the rounded gas-station icon, 56 px, centred in the
- * tile, a picture the splash's style sheet gives it one frame after the first
- * (`fallbackIconUrl`).
+ * tile, a picture from the splash's style sheet (`fallbackIconUrl`).
  */
-const logoFallback = <div className="splash-icon splash-later-icon" />;
+const logoFallback = <div className="splash-icon" />;
 
 // A stored logo is known only once the login state has been read, well after
 // the first frame: its picture and the storage address come with it.

@@ -17,21 +17,23 @@ export function shimmerLeft(t: number): number {
 }
 
 /**
- * What the splash's first frame leaves out, each given one frame later in
- * this order (the view adds `splash-has-<part>` to its root): none of them
- * can be seen at the start. The icon shows once the logo has grown, the high
- * end of the pulse is still transparent, the texts fade in from 600 ms on, and laying
- * out text first resolves its fonts, which would hold the first paint back
- * for tens of milliseconds on a slow phone. The column keeps the texts'
- * heights from the start, so the logo does not move when they arrive.
+ * What the splash's first frame leaves out, each given a frame of its own
+ * after it, in this order (the view adds `splash-has-<part>` to its root):
+ * none of them can be seen at the start. The high end of the pulse is still
+ * transparent and the texts fade in from 600 ms on, while laying out text
+ * resolves its fonts, which would hold the first paint back for tens of
+ * milliseconds on a slow phone. The column keeps the texts' heights from the
+ * start, so the logo does not move when they arrive.
  */
-export const SPLASH_LATER = ["icon", "scene", "title", "subtitle", "version"] as const;
+export const SPLASH_LATER = ["scene", "title", "subtitle", "version"] as const;
 
 /**
  * `_buildFallbackIcon`'s picture: the rounded gas-station icon, painted with
  * its gradient inside the SVG itself. As a picture rather than inline drawing,
  * it is the first content the browser counts as the page's largest paint:
- * the logo arriving, not a later line of text.
+ * the logo arriving, not a later line of text. The page's body also carries
+ * it, unseen, so the browser reads the picture while the script is still on
+ * its way, and not in a frame of the splash.
  */
 export function fallbackIconUrl(): string {
   const svg = gasStation
@@ -70,6 +72,7 @@ export function splashStyleSheet(): string {
 .splash-tile-glow-high { box-shadow: ${tileGlow(1)}; opacity: 0; }
 .splash-tile-picture { width: 100%; height: 100%; border-radius: 31px; overflow: hidden; }
 .splash-icon { width: 120px; height: 120px; background: url("${fallbackIconUrl()}") center / 56px 56px no-repeat; }
+body::after { content: ""; position: fixed; visibility: hidden; background: url("${fallbackIconUrl()}"); }
 .splash-tile:not(.splash-tile-grown) .splash-icon { visibility: hidden; }
 .splash-title { min-height: ${INTER_LINE}em; font-size: 32px; font-weight: 700; letter-spacing: 1.2px; text-shadow: 0 0 20px rgba(59, 130, 246, 0.376); opacity: 0; text-align: center; padding: 0 24px; margin-top: 32px; will-change: transform, opacity; }
 .splash-subtitle { min-height: calc(${INTER_LINE}em + 14px); font-size: 14px; letter-spacing: 0.8px; color: ${white(0.6)}; padding: 6px 16px; border-radius: 20px; background: ${white(0.06)}; border: 1px solid ${white(0.08)}; opacity: 0; margin-top: 12px; will-change: transform, opacity; }
