@@ -33,7 +33,8 @@ export const SPLASH_LATER = ["scene", "title", "subtitle", "version"] as const;
  * it is the first content the browser counts as the page's largest paint:
  * the logo arriving, not a later line of text. The page's body also carries
  * it, unseen, so the browser reads the picture while the script is still on
- * its way, and not in a frame of the splash.
+ * its way, and not in a frame of the splash. That empty box has a system font:
+ * one of the app's faces would be fetched for it, taking the script's bandwidth.
  */
 export function fallbackIconUrl(): string {
   const svg = gasStation
@@ -72,7 +73,7 @@ export function splashStyleSheet(): string {
 .splash-tile-glow-high { box-shadow: ${tileGlow(1)}; opacity: 0; }
 .splash-tile-picture { width: 100%; height: 100%; border-radius: 31px; overflow: hidden; }
 .splash-icon { width: 120px; height: 120px; background: url("${fallbackIconUrl()}") center / 56px 56px no-repeat; }
-body::after { content: ""; position: fixed; visibility: hidden; background: url("${fallbackIconUrl()}"); }
+body::after { content: ""; position: fixed; visibility: hidden; font-family: sans-serif; background: url("${fallbackIconUrl()}"); }
 .splash-tile:not(.splash-tile-grown) .splash-icon { visibility: hidden; }
 .splash-title { min-height: ${INTER_LINE}em; font-size: 32px; font-weight: 700; letter-spacing: 1.2px; text-shadow: 0 0 20px rgba(59, 130, 246, 0.376); opacity: 0; text-align: center; padding: 0 24px; margin-top: 32px; will-change: transform, opacity; }
 .splash-subtitle { min-height: calc(${INTER_LINE}em + 14px); font-size: 14px; letter-spacing: 0.8px; color: ${white(0.6)}; padding: 6px 16px; border-radius: 20px; background: ${white(0.06)}; border: 1px solid ${white(0.08)}; opacity: 0; margin-top: 12px; will-change: transform, opacity; }
