@@ -64,13 +64,26 @@ export async function appRoutes(
   const index = appDir ? join(appDir, "index.html") : null;
   if (appDir && index && existsSync(index)) {
     assetRoutes(app, join(appDir, "assets"));
+    // The page carries the splash's styles, so its bytes come before the first frame: sent
+    // compressed like the scripts. Read on each request, as a new build replaces it.
+    const page = (request: FastifyRequest, reply: FastifyReply) => {
+      const body = readFileSync(index);
+      reply
+        .type("text/html; charset=utf-8")
+        .header("cache-control", "no-cache")
+        .header("vary", "accept-encoding");
+      if (!acceptsGzip(request)) return reply.send(body);
+      return reply.header("content-encoding", "gzip").send(gzipSync(body, { level: 9 }));
+    };
+    app.get("/", page);
+    app.get("/index.html", page);
     await app.register(fastifyStatic, {
       root: resolve(appDir),
       prefix: "/",
       wildcard: true,
-      index: ["index.html"],
+      index: false,
     });
-    return (_request, reply) => reply.type("text/html; charset=utf-8").send(readFileSync(index));
+    return page;
   }
   return (_request, reply) => reply.code(503).type("text/html; charset=utf-8").send(NOT_BUILT_PAGE);
 }
@@ -86,6 +99,10 @@ const ASSET_TYPES: Record<string, string> = {
 };
 const COMPRESSIBLE = new Set([".js", ".css", ".json", ".svg"]);
 
+function acceptsGzip(request: FastifyRequest): boolean {
+  return /\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""));
+}
+
 /**
  * The build's hashed assets, gzipped for clients that take it (compressed once, then kept): the app
  * is meant for phones on weak signal, and a real server would not send its scripts uncompressed.
@@ -100,8 +117,7 @@ function assetRoutes(app: FastifyInstance, assetsDir: string): void {
       .type(ASSET_TYPES[extension] ?? "application/octet-stream")
       .header("cache-control", "public, max-age=31536000, immutable")
       .header("vary", "accept-encoding");
-    const acceptsGzip = /\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""));
-    if (!acceptsGzip || !COMPRESSIBLE.has(extension)) return reply.send(readFileSync(path));
+    if (!acceptsGzip(request) || !COMPRESSIBLE.has(extension)) return reply.send(readFileSync(path));
     let body = compressed.get(path);
     if (!body) {
       body = gzipSync(readFileSync(path), { level: 9 });

@@ -63,6 +63,13 @@ describe("the app's pages", () => {
     const zipped = await app.inject({ url: "/assets/main.js", headers: { "accept-encoding": "gzip, br" } });
     expect(zipped.headers["content-encoding"]).toBe("gzip");
     expect(gunzipSync(zipped.rawPayload).toString()).toBe("console.log(1)");
+    // The page too, on every path that answers with it, and never kept by a cache past a new build.
+    for (const url of ["/", "/index.html", "/profile/edit"]) {
+      const page = await app.inject({ url, headers: { "accept-encoding": "gzip" } });
+      expect(page.headers["content-encoding"]).toBe("gzip");
+      expect(page.headers["cache-control"]).toBe("no-cache");
+      expect(gunzipSync(page.rawPayload).toString()).toContain("<title>app</title>");
+    }
     expect((await app.inject({ url: "/assets/../index.html" })).statusCode).not.toBe(500);
     expect((await app.inject({ url: "/assets/missing.js" })).statusCode).toBe(404);
     expect(await call(app, "GET", "/api/nothing")).toEqual({
