@@ -56,7 +56,7 @@ async function p2FirstPaint(browser: Browser, app: string, blank: string): Promi
   const appRuns: number[] = [];
   const blankRuns: number[] = [];
   // A single ratio moves with the machine's load: the median of many alternating pairs does not.
-  const pairs = Number(process.env.BENCH_P2_RUNS) || 15;
+  const pairs = Number(process.env.BENCH_P2_RUNS) || 25;
   for (let i = 0; i < pairs; i++) {
     for (const [origin, runs] of [
       [blank, blankRuns],
