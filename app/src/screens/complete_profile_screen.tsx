@@ -14,6 +14,7 @@ import personIcon from "@material-design-icons/svg/round/person.svg?raw";
 import phoneIcon from "@material-design-icons/svg/round/phone.svg?raw";
 import carIcon from "@material-design-icons/svg/round/directions_car.svg?raw";
 import cakeIcon from "@material-design-icons/svg/round/cake.svg?raw";
+import { ErrorBox } from "../widgets/error_box";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** 14 × 365 days: roughly the fourteenth birthday. */
@@ -136,11 +137,7 @@ export function CompleteProfileScreen({ fromGoogle }: { fromGoogle: boolean }) {
     <Scaffold testId="complete-profile" appBar={<AppBar title="Заполните профиль" />}>
       <div className="tk-form-page" data-from-google={state.fromGoogle}>
         <div className="complete-profile-lead">Для продолжения заполните данные</div>
-        {state._error !== null && (
-          <div data-testid="complete-profile.error" role="alert" className="complete-profile-error">
-            {state._error}
-          </div>
-        )}
+        {state._error !== null && <ErrorBox testId="complete-profile.error" text={state._error} />}
         {state.fromGoogle ? (
           <TextField
             controller={state._phoneController}
