@@ -32,7 +32,7 @@ import pinIcon from "@material-design-icons/svg/round/pin.svg?raw";
 import visibilityIcon from "@material-design-icons/svg/round/visibility.svg?raw";
 import visibilityOffIcon from "@material-design-icons/svg/round/visibility_off.svg?raw";
 import googleFallbackIcon from "@material-design-icons/svg/round/g_mobiledata.svg?raw";
-import { LOGIN_PARTICLES, makeParticles, particlePosition, type Particle } from "../widgets/particle_field";
+import { LOGIN_PARTICLES, makeParticles, paintParticles, type Particle } from "../widgets/particle_field";
 
 export const SMS_CODE_PATTERN = "\\d{4,6}";
 const CONNECTION_ERROR = "Ошибка подключения";
@@ -304,17 +304,8 @@ function paintDots(canvas: HTMLCanvasElement, state: _LoginScreenState): void {
     canvas.height = Math.round(height * dpr);
   }
   context.setTransform(dpr, 0, 0, dpr, 0, 0);
-  context.clearRect(0, 0, width, height);
   const t = state._particleController.value;
-  context.fillStyle = Palette.lightBlue;
-  for (const dot of state._dots) {
-    const { x, y } = particlePosition(dot, t, LOGIN_PARTICLES);
-    context.globalAlpha = dot.opacity;
-    context.beginPath();
-    context.arc(x * width, y * height, dot.size, 0, 2 * Math.PI);
-    context.fill();
-  }
-  context.globalAlpha = 1;
+  paintParticles(context, state._dots, LOGIN_PARTICLES, t, width, height, Palette.lightBlue);
 }
 
 /** The dark backdrop's floating dots, repainted on every frame. */

@@ -17,6 +17,7 @@ import { AnimationController, Curves, interval, lerp, type Curve, type Ticker } 
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import type * as SplashTargetModule from "./splash_target";
 import { makeParticles, particlePosition, SPLASH_PARTICLES, type Particle } from "../widgets/particle_field";
+import { paintOffThread, type OffThreadField } from "../widgets/particle_canvas";
 
 let firstFramesDrawn: () => void = () => undefined;
 const firstFramesOnScreen = new Promise<void>((resolve) => (firstFramesDrawn = resolve));
@@ -255,6 +256,7 @@ export function SplashScreen() {
   const root = useRef<HTMLDivElement>(null);
   const sceneHigh = useRef<SVGSVGElement>(null);
   const dots = useRef<HTMLDivElement>(null);
+  const dotCanvas = useRef<HTMLCanvasElement>(null);
   const glow = useRef<HTMLDivElement>(null);
   const tile = useRef<HTMLDivElement>(null);
   const tileGlowLow = useRef<HTMLDivElement>(null);
@@ -268,7 +270,7 @@ export function SplashScreen() {
 
   // A layout effect, so the first frame the browser paints already shows the scene.
   useLayoutEffect(() => {
-    const particles = Array.from(dots.current?.children ?? []) as HTMLElement[];
+    let particles = Array.from(dots.current?.children ?? []) as HTMLElement[];
     // One update per frame, driven by the controller that always runs. Every
     // property written here is a transform or an opacity: the compositor moves
     // and blends layers painted once, and the main thread stays free.
@@ -279,9 +281,31 @@ export function SplashScreen() {
     let grown = false;
     let width = 0;
     let height = 0;
+    // The dots are elements in the first frame; after it, a worker paints them on a
+    // canvas where the browser can, and the elements go once its first frame is up.
+    let offThread: OffThreadField | null = null;
+    const paintDotsOffThread = () => {
+      if (!dotCanvas.current) return;
+      offThread = paintOffThread(
+        dotCanvas.current,
+        {
+          particles: state._particles,
+          look: SPLASH_PARTICLES,
+          color: Palette.lightBlue,
+          controller: state._particleController,
+          width,
+          height,
+        },
+        () => {
+          particles = [];
+          dots.current?.replaceChildren();
+        },
+      );
+    };
     const resize = new ResizeObserver(([entry]) => {
       width = entry.contentRect.width;
       height = entry.contentRect.height;
+      offThread?.resize(width, height);
       frame();
     });
     if (root.current) resize.observe(root.current);
@@ -291,56 +315,65 @@ export function SplashScreen() {
     let later = 0;
     const tick = () => {
       ticks++;
+      if (ticks === 2) paintDotsOffThread();
       if (later < SPLASH_LATER.length && ticks > 1 && (ticks - 1) % LATER_EVERY === 0) {
         root.current?.classList.add(`splash-has-${SPLASH_LATER[later++]}`);
       }
       frame();
       if (grown && later === SPLASH_LATER.length) firstFramesDrawn();
     };
+    // Only what changed is written: an untouched element costs its frame nothing.
+    const written = new Map<Element, Record<string, string>>();
+    const put = (
+      element: HTMLElement | SVGElement | null,
+      property: "opacity" | "transform",
+      value: string,
+    ) => {
+      if (!element) return;
+      let values = written.get(element);
+      if (!values) written.set(element, (values = {}));
+      if (values[property] === value) return;
+      values[property] = value;
+      element.style[property] = value;
+    };
     const frame = () => {
       const v = (a: Parameters<typeof state.value>[0]) => state.value(a);
       const p = v(state._pulseAnim);
-      if (sceneHigh.current) sceneHigh.current.style.opacity = String(p);
+      put(sceneHigh.current, "opacity", String(p));
       const t = state._particleController.value;
-      state._particles.forEach((particle, i) => {
-        const dot = particles[i];
-        if (!dot) return;
+      particles.forEach((dot, i) => {
+        const particle = state._particles[i];
         const { x, y } = particlePosition(particle, t, SPLASH_PARTICLES);
         dot.style.transform = `translate(${x * width - particle.size}px, ${y * height - particle.size}px)`;
       });
       const logoOpacity = v(state._logoOpacity);
-      if (glow.current) glow.current.style.opacity = String(logoOpacity * (0.3 + 0.15 * p));
+      put(glow.current, "opacity", String(logoOpacity * (0.3 + 0.15 * p)));
       if (tile.current) {
         const rotate = lerp(-0.1, 0, v(state._logoRotate));
-        tile.current.style.transform = `rotate(${rotate}rad) scale(${v(state._logoScale)})`;
-        tile.current.style.opacity = String(logoOpacity);
+        put(tile.current, "transform", `rotate(${rotate}rad) scale(${v(state._logoScale)})`);
+        put(tile.current, "opacity", String(logoOpacity));
         if (!grown && state._logoController.value >= LOGO_GROWN) {
           grown = true;
           tile.current.classList.add("splash-tile-grown");
         }
       }
-      if (tileGlowLow.current) tileGlowLow.current.style.opacity = String(1 - p);
-      if (tileGlowHigh.current) tileGlowHigh.current.style.opacity = String(p);
-      if (title.current) {
-        title.current.style.transform = `translateY(${lerp(50, 0, v(state._titleSlide))}%)`;
-        title.current.style.opacity = String(v(state._titleOpacity));
-      }
+      put(tileGlowLow.current, "opacity", String(1 - p));
+      put(tileGlowHigh.current, "opacity", String(p));
+      put(title.current, "transform", `translateY(${lerp(50, 0, v(state._titleSlide))}%)`);
+      put(title.current, "opacity", String(v(state._titleOpacity)));
       const subtitleOpacity = String(v(state._subtitleOpacity));
-      if (subtitle.current) {
-        subtitle.current.style.transform = `translateY(${lerp(50, 0, v(state._subtitleSlide))}%)`;
-        subtitle.current.style.opacity = subtitleOpacity;
-      }
-      if (version.current) version.current.style.opacity = subtitleOpacity;
-      if (shimmer.current) shimmer.current.style.opacity = String(v(state._shimmerOpacity));
-      if (shimmerBand.current) {
-        shimmerBand.current.style.transform = `translateX(${shimmerLeft(state._shimmerController.value)}px)`;
-      }
+      put(subtitle.current, "transform", `translateY(${lerp(50, 0, v(state._subtitleSlide))}%)`);
+      put(subtitle.current, "opacity", subtitleOpacity);
+      put(version.current, "opacity", subtitleOpacity);
+      put(shimmer.current, "opacity", String(v(state._shimmerOpacity)));
+      put(shimmerBand.current, "transform", `translateX(${shimmerLeft(state._shimmerController.value)}px)`);
     };
     frame();
     const stop = state._particleController.addListener(tick);
     return () => {
       stop();
       resize.disconnect();
+      offThread?.stop();
     };
   }, [state]);
 
@@ -353,6 +386,7 @@ export function SplashScreen() {
         className="splash-scene splash-scene-high splash-later-scene"
       />
       <div ref={dots} className="splash-dots" dangerouslySetInnerHTML={particlesHtml} />
+      <canvas ref={dotCanvas} aria-hidden className="splash-dots" />
       <div ref={glow} className="splash-glow" />
       <div className="splash-column">
         <div ref={tile} data-testid="splash.logo" className="splash-tile">

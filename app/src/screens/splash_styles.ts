@@ -61,10 +61,11 @@ export function splashStyleSheet(): string {
   const white = (opacity: number) => withOpacity(Palette.white, opacity);
   const blue = (opacity: number) => withOpacity(Palette.brandBlue, opacity);
   return `
-.splash { position: absolute; inset: 0; overflow: hidden; background: ${Palette.darkBackground}; color: ${Palette.white}; }
+.splash { position: absolute; inset: 0; overflow: hidden; font-family: "Inter"; background: ${Palette.darkBackground}; color: ${Palette.white}; }
 .splash-scene { position: absolute; inset: 0; width: 100%; height: 100%; display: block; }
 .splash-scene-high { opacity: 0; will-change: opacity; }
 .splash-dots { position: absolute; inset: 0; overflow: hidden; }
+canvas.splash-dots { width: 100%; height: 100%; display: block; pointer-events: none; }
 .splash-dot { position: absolute; left: 0; top: 0; border-radius: 50%; background: ${Palette.lightBlue}; will-change: transform; }
 .splash-glow { position: absolute; left: 50%; top: 50%; width: 280px; height: 280px; margin: -140px 0 0 -140px; border-radius: 50%; opacity: 0; background: radial-gradient(circle closest-side, ${blue(0.25)}, ${blue(0.08)}, rgba(59, 130, 246, 0)); will-change: opacity; }
 .splash-column { position: absolute; inset: 0; display: flex; flex-direction: column; align-items: center; justify-content: center; }

@@ -1,10 +1,12 @@
 /*
  * The drifting dots behind the splash and the dark login screen. Both rise
  * through the screen and wrap from the top edge to the bottom while they sway;
- * each look gives its own ranges and sway. The splash moves its dots as
- * elements (its first frame is markup) and the login paints them on a canvas,
- * so this module holds only the model: where each dot is at a controller value.
- * It imports nothing, as the splash's first frame may not wait for more.
+ * each look gives its own ranges and sway. The splash's first frames move its
+ * dots as elements (that frame is markup) until a worker paints them on a
+ * canvas (particle_worker.ts); the login paints them on a canvas of its own.
+ * This module holds the model (where each dot is at a controller value) and
+ * the painting both canvases share. It imports nothing, as the splash's first
+ * frame may not wait for more.
  */
 
 export interface Particle {
@@ -79,4 +81,26 @@ export function particlePosition(p: Particle, t: number, look: ParticleLook): { 
     ),
     y: frac(p.y - p.speed * t),
   };
+}
+
+/** Paints the dots at controller value t over a width × height field (in the context's units). */
+export function paintParticles(
+  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  particles: readonly Particle[],
+  look: ParticleLook,
+  t: number,
+  width: number,
+  height: number,
+  color: string,
+): void {
+  context.clearRect(0, 0, width, height);
+  context.fillStyle = color;
+  for (const dot of particles) {
+    const { x, y } = particlePosition(dot, t, look);
+    context.globalAlpha = dot.opacity;
+    context.beginPath();
+    context.arc(x * width, y * height, dot.size, 0, 2 * Math.PI);
+    context.fill();
+  }
+  context.globalAlpha = 1;
 }
