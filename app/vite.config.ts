@@ -141,7 +141,17 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // Every browser the app runs in (Android's WebView, Chromium) preloads modules itself:
     // the polyfill would only add to the entry that the first frame waits for.
-    modulePreload: { polyfill: false },
+    // The rest of the root and where the splash leads are fetched while the splash plays:
+    // a link element per chunk they import would cost its frames several milliseconds
+    // each, and the browser finds those chunks itself as it reads the modules. Their
+    // style sheets are still awaited, so the screens never show unstyled.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (filename, deps) =>
+        /(app_root|splash_target)-[^/]*\.js$/.test(filename)
+          ? deps.filter((dep) => dep.endsWith(".css"))
+          : deps,
+    },
   },
   server: {
     proxy: {

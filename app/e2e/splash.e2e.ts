@@ -15,7 +15,7 @@ test("a first start shows the splash with the programme's title, then the login 
   await expect(page).toHaveTitle("Tavimo Bonus");
   await page.waitForTimeout(1500);
   // The dots are painted off the main thread by now: the elements of the first frames are gone.
-  await expect(page.locator("canvas.splash-dots")).toHaveCount(1);
+  await expect(page.locator("canvas.splash-backdrop")).toHaveCount(1);
   await expect(page.locator(".splash-dot")).toHaveCount(0);
   await testInfo.attach("splash", { body: await page.screenshot(), contentType: "image/png" });
   await page.screenshot({ path: testInfo.outputPath("splash.png") });

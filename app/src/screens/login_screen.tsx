@@ -304,6 +304,7 @@ function paintDots(canvas: HTMLCanvasElement, state: _LoginScreenState): void {
     canvas.height = Math.round(height * dpr);
   }
   context.setTransform(dpr, 0, 0, dpr, 0, 0);
+  context.clearRect(0, 0, width, height);
   const t = state._particleController.value;
   paintParticles(context, state._dots, LOGIN_PARTICLES, t, width, height, Palette.lightBlue);
 }

@@ -8,7 +8,6 @@ import {
   useSyncExternalStore,
   type Ref,
 } from "react";
-import { Palette } from "../config/palette";
 import { shimmerLeft, SPLASH_LATER } from "./splash_styles";
 import type { AuthProvider } from "../providers/auth_provider";
 import { AuthContext } from "../providers/app_providers";
@@ -17,7 +16,8 @@ import { AnimationController, Curves, interval, lerp, type Curve, type Ticker } 
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import type * as SplashTargetModule from "./splash_target";
 import { makeParticles, particlePosition, SPLASH_PARTICLES, type Particle } from "../widgets/particle_field";
-import { paintOffThread, type OffThreadField } from "../widgets/particle_canvas";
+import { paintBackdropOffThread, type BackdropPainter } from "./splash_backdrop";
+import { glowOpacity, logoOpacityCurve, pulseCurve, sceneGradient } from "./splash_backdrop_paint";
 
 let firstFramesDrawn: () => void = () => undefined;
 const firstFramesOnScreen = new Promise<void>((resolve) => (firstFramesDrawn = resolve));
@@ -116,13 +116,13 @@ export class _SplashScreenState extends ScreenState {
     const text = this._textController;
     this._logoScale = { controller: logo, curve: Curves.elasticOut(0.4) };
     this._logoRotate = { controller: logo, curve: interval(0, 0.6, Curves.easeOut) };
-    this._logoOpacity = { controller: logo, curve: interval(0, 0.3, Curves.easeIn) };
+    this._logoOpacity = { controller: logo, curve: logoOpacityCurve };
     this._titleSlide = { controller: text, curve: interval(0, 0.6, Curves.easeOutCubic) };
     this._titleOpacity = { controller: text, curve: interval(0, 0.5, Curves.easeIn) };
     this._subtitleSlide = { controller: text, curve: interval(0.3, 0.8, Curves.easeOutCubic) };
     this._subtitleOpacity = { controller: text, curve: interval(0.3, 0.7, Curves.easeIn) };
     this._shimmerOpacity = { controller: text, curve: interval(0.6, 1.0, Curves.easeIn) };
-    this._pulseAnim = { controller: this._pulseController, curve: Curves.easeInOut };
+    this._pulseAnim = { controller: this._pulseController, curve: pulseCurve };
   }
 
   override initState(): void {
@@ -199,22 +199,22 @@ function SceneGradient({
   className: string;
 }) {
   const id = `splash-scene-${p}`;
-  const percent = (alignment: number) => `${((alignment + 1) / 2) * 100}%`;
+  const { from, to, stops } = sceneGradient(p);
+  const percent = (fraction: number) => `${fraction * 100}%`;
   return (
     <svg ref={layerRef} aria-hidden className={className} width="100%" height="100%">
       <defs>
         <linearGradient
           id={id}
           gradientUnits="userSpaceOnUse"
-          x1={percent(-0.5)}
-          y1={percent(-1 + 0.2 * p)}
-          x2={percent(0.5)}
-          y2={percent(1 - 0.2 * p)}
+          x1={percent(from[0])}
+          y1={percent(from[1])}
+          x2={percent(to[0])}
+          y2={percent(to[1])}
         >
-          <stop offset={0} stopColor={Palette.darkBackground} />
-          <stop offset={0.3 + 0.05 * p} stopColor={Palette.navy} />
-          <stop offset={0.7 - 0.05 * p} stopColor={Palette.deepNavy} />
-          <stop offset={1} stopColor={Palette.darkBackground} />
+          {stops.map(([offset, color]) => (
+            <stop key={offset} offset={offset} stopColor={color} />
+          ))}
         </linearGradient>
       </defs>
       <rect width="100%" height="100%" fill={`url(#${id})`} />
@@ -256,7 +256,7 @@ export function SplashScreen() {
   const root = useRef<HTMLDivElement>(null);
   const sceneHigh = useRef<SVGSVGElement>(null);
   const dots = useRef<HTMLDivElement>(null);
-  const dotCanvas = useRef<HTMLCanvasElement>(null);
+  const backdrop = useRef<HTMLCanvasElement>(null);
   const glow = useRef<HTMLDivElement>(null);
   const tile = useRef<HTMLDivElement>(null);
   const tileGlowLow = useRef<HTMLDivElement>(null);
@@ -281,31 +281,31 @@ export function SplashScreen() {
     let grown = false;
     let width = 0;
     let height = 0;
-    // The dots are elements in the first frame; after it, a worker paints them on a
-    // canvas where the browser can, and the elements go once its first frame is up.
-    let offThread: OffThreadField | null = null;
-    const paintDotsOffThread = () => {
-      if (!dotCanvas.current) return;
-      offThread = paintOffThread(
-        dotCanvas.current,
-        {
-          particles: state._particles,
-          look: SPLASH_PARTICLES,
-          color: Palette.lightBlue,
-          controller: state._particleController,
-          width,
-          height,
-        },
-        () => {
-          particles = [];
-          dots.current?.replaceChildren();
-        },
-      );
+    // The backdrop's moving parts (the scene's high end, the dots, the glow) are
+    // elements in the first frames; after them a worker paints them on a canvas
+    // where the browser can, and the elements go once its first frame is up.
+    let painter: BackdropPainter | null = null;
+    let painted = false;
+    const paintBackdrop = () => {
+      const [particleRun, pulseRun] = [state._particleController.timing, state._pulseController.timing];
+      if (!backdrop.current || !particleRun || !pulseRun) return;
+      const backdropRuns = {
+        particles: state._particles,
+        particleRun,
+        pulseRun,
+        logoRun: state._logoController.timing,
+      };
+      painter = paintBackdropOffThread(backdrop.current, backdropRuns, { width, height }, () => {
+        painted = true;
+        particles = [];
+        dots.current?.replaceChildren();
+        for (const layer of [sceneHigh.current, glow.current]) layer?.style.setProperty("display", "none");
+      });
     };
     const resize = new ResizeObserver(([entry]) => {
       width = entry.contentRect.width;
       height = entry.contentRect.height;
-      offThread?.resize(width, height);
+      painter?.resize(width, height);
       frame();
     });
     if (root.current) resize.observe(root.current);
@@ -315,7 +315,7 @@ export function SplashScreen() {
     let later = 0;
     const tick = () => {
       ticks++;
-      if (ticks === 2) paintDotsOffThread();
+      if (ticks === 2) paintBackdrop();
       if (later < SPLASH_LATER.length && ticks > 1 && (ticks - 1) % LATER_EVERY === 0) {
         root.current?.classList.add(`splash-has-${SPLASH_LATER[later++]}`);
       }
@@ -339,7 +339,7 @@ export function SplashScreen() {
     const frame = () => {
       const v = (a: Parameters<typeof state.value>[0]) => state.value(a);
       const p = v(state._pulseAnim);
-      put(sceneHigh.current, "opacity", String(p));
+      if (!painted) put(sceneHigh.current, "opacity", String(p));
       const t = state._particleController.value;
       particles.forEach((dot, i) => {
         const particle = state._particles[i];
@@ -347,7 +347,7 @@ export function SplashScreen() {
         dot.style.transform = `translate(${x * width - particle.size}px, ${y * height - particle.size}px)`;
       });
       const logoOpacity = v(state._logoOpacity);
-      put(glow.current, "opacity", String(logoOpacity * (0.3 + 0.15 * p)));
+      if (!painted) put(glow.current, "opacity", String(glowOpacity(logoOpacity, p)));
       if (tile.current) {
         const rotate = lerp(-0.1, 0, v(state._logoRotate));
         put(tile.current, "transform", `rotate(${rotate}rad) scale(${v(state._logoScale)})`);
@@ -373,7 +373,7 @@ export function SplashScreen() {
     return () => {
       stop();
       resize.disconnect();
-      offThread?.stop();
+      painter?.stop();
     };
   }, [state]);
 
@@ -386,7 +386,7 @@ export function SplashScreen() {
         className="splash-scene splash-scene-high splash-later-scene"
       />
       <div ref={dots} className="splash-dots" dangerouslySetInnerHTML={particlesHtml} />
-      <canvas ref={dotCanvas} aria-hidden className="splash-dots" />
+      <canvas ref={backdrop} aria-hidden className="splash-backdrop" />
       <div ref={glow} className="splash-glow" />
       <div className="splash-column">
         <div ref={tile} data-testid="splash.logo" className="splash-tile">

@@ -1,4 +1,5 @@
 import { Palette, withOpacity } from "../config/palette";
+import { GLOW_RADIUS, GLOW_STOPS } from "./splash_backdrop_paint";
 import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?raw";
 
 /*
@@ -57,6 +58,12 @@ function tileGlow(p: number): string {
 /** Inter's normal line height, in ems: the texts' boxes are this tall before their text is laid out. */
 const INTER_LINE = 1.21;
 
+/*
+ * The splash's texts are drawn in the app's face alone, without the page's
+ * system fallbacks: Inter covers every character they show, and naming the
+ * fallbacks made the browser resolve a system font for each of the texts'
+ * sizes, tens of milliseconds in the frames that lay them out.
+ */
 export function splashStyleSheet(): string {
   const white = (opacity: number) => withOpacity(Palette.white, opacity);
   const blue = (opacity: number) => withOpacity(Palette.brandBlue, opacity);
@@ -65,9 +72,9 @@ export function splashStyleSheet(): string {
 .splash-scene { position: absolute; inset: 0; width: 100%; height: 100%; display: block; }
 .splash-scene-high { opacity: 0; will-change: opacity; }
 .splash-dots { position: absolute; inset: 0; overflow: hidden; }
-canvas.splash-dots { width: 100%; height: 100%; display: block; pointer-events: none; }
+.splash-backdrop { position: absolute; inset: 0; width: 100%; height: 100%; display: block; pointer-events: none; }
 .splash-dot { position: absolute; left: 0; top: 0; border-radius: 50%; background: ${Palette.lightBlue}; will-change: transform; }
-.splash-glow { position: absolute; left: 50%; top: 50%; width: 280px; height: 280px; margin: -140px 0 0 -140px; border-radius: 50%; opacity: 0; background: radial-gradient(circle closest-side, ${blue(0.25)}, ${blue(0.08)}, rgba(59, 130, 246, 0)); will-change: opacity; }
+.splash-glow { position: absolute; left: 50%; top: 50%; width: ${2 * GLOW_RADIUS}px; height: ${2 * GLOW_RADIUS}px; margin: -${GLOW_RADIUS}px 0 0 -${GLOW_RADIUS}px; border-radius: 50%; opacity: 0; background: radial-gradient(circle closest-side, ${GLOW_STOPS.map(([offset, color]) => `${color} ${offset * 100}%`).join(", ")}); will-change: opacity; }
 .splash-column { position: absolute; inset: 0; display: flex; flex-direction: column; align-items: center; justify-content: center; }
 .splash-tile { width: 120px; height: 120px; border-radius: 32px; background: linear-gradient(135deg, ${Palette.brandBlue}, ${Palette.blue600}, ${Palette.blue700}); border: 1.5px solid ${white(0.15)}; box-shadow: 0 10px 20px 0 rgba(0, 0, 0, 0.3); position: relative; opacity: 0; will-change: transform, opacity; }
 .splash-tile-glow { position: absolute; inset: -1.5px; border-radius: 32px; pointer-events: none; will-change: opacity; box-shadow: ${tileGlow(0)}; }

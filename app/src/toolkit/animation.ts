@@ -1,64 +1,27 @@
 import { useLayoutEffect, type RefObject } from "react";
 import type { Disposable } from "./screen_state";
+import { runValue, type RunMode, type RunTiming } from "./curves";
 
-export type Curve = (t: number) => number;
+export * from "./curves";
 
-/** A cubic Bézier easing from (0,0) to (1,1) through the two control points. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
-  const bezier = (a: number, b: number, t: number) =>
-    3 * a * (1 - t) ** 2 * t + 3 * b * (1 - t) * t ** 2 + t ** 3;
-  return (x) => {
-    if (x <= 0) return 0;
-    if (x >= 1) return 1;
-    // Bisection on the x polynomial: monotone for control points in [0, 1].
-    let lo = 0;
-    let hi = 1;
-    let t = x;
-    for (let i = 0; i < 30; i++) {
-      t = (lo + hi) / 2;
-      if (bezier(x1, x2, t) < x) lo = t;
-      else hi = t;
-    }
-    return bezier(y1, y2, t);
-  };
-}
-
-export const Curves = {
-  linear: ((t) => t) as Curve,
-  easeIn: cubicBezier(0.42, 0, 1, 1),
-  easeOut: cubicBezier(0, 0, 0.58, 1),
-  easeInOut: cubicBezier(0.42, 0, 0.58, 1),
-  easeOutCubic: cubicBezier(0.215, 0.61, 0.355, 1),
-  fastOutSlowIn: cubicBezier(0.4, 0, 0.2, 1),
-  elasticOut(period: number): Curve {
-    const s = period / 4;
-    return (t) =>
-      t <= 0 ? 0 : t >= 1 ? 1 : 2 ** (-10 * t) * Math.sin(((t - s) * (Math.PI * 2)) / period) + 1;
-  },
+export type Ticker = {
+  now(): number;
+  request(cb: (time: number) => void): number;
+  cancel(id: number): void;
+  /** Where now() counts from, in ms since the epoch. */
+  readonly timeOrigin?: number;
 };
-
-/** The part [begin, end] of a controller's run, eased by curve. */
-export function interval(begin: number, end: number, curve: Curve = Curves.linear): Curve {
-  return (t) => {
-    if (t <= begin) return curve(0);
-    if (t >= end) return curve(1);
-    return curve((t - begin) / (end - begin));
-  };
-}
-
-export function lerp(a: number, b: number, t: number): number {
-  return a + (b - a) * t;
-}
-
-export type Ticker = { now(): number; request(cb: (time: number) => void): number; cancel(id: number): void };
 
 const frameTicker: Ticker = {
   now: () => performance.now(),
+  get timeOrigin() {
+    return performance.timeOrigin;
+  },
   request: (cb) => requestAnimationFrame(cb),
   cancel: (id) => cancelAnimationFrame(id),
 };
 
-type Mode = "idle" | "forward" | "repeat" | "repeatReverse";
+type Mode = RunMode;
 
 /**
  * Drives a value from 0 to 1 over a duration, on animation frames. Listeners
@@ -116,19 +79,18 @@ export class AnimationController implements Disposable {
 
   /** Where the controller would be `elapsed` ms into the current run. */
   valueAt(elapsed: number): number {
-    const span = this.duration;
-    switch (this._mode) {
-      case "forward":
-        return Math.min(1, this._from + elapsed / span);
-      case "repeat":
-        return (this._from + elapsed / span) % 1;
-      case "repeatReverse": {
-        const phase = (this._from + elapsed / span) % 2;
-        return phase <= 1 ? phase : 2 - phase;
-      }
-      case "idle":
-        return this._value;
-    }
+    return runValue(this._mode, this._mode === "idle" ? this._value : this._from, elapsed, this.duration);
+  }
+
+  /** The current run, for a painter off the page's thread; null while it stands. */
+  get timing(): RunTiming | null {
+    if (this._mode === "idle") return null;
+    return {
+      mode: this._mode,
+      from: this._from,
+      startedAt: (this._ticker.timeOrigin ?? 0) + this._start,
+      duration: this.duration,
+    };
   }
 
   private _run(mode: Mode, from: number): void {

@@ -2,8 +2,9 @@
  * The drifting dots behind the splash and the dark login screen. Both rise
  * through the screen and wrap from the top edge to the bottom while they sway;
  * each look gives its own ranges and sway. The splash's first frames move its
- * dots as elements (that frame is markup) until a worker paints them on a
- * canvas (particle_worker.ts); the login paints them on a canvas of its own.
+ * dots as elements (that frame is markup) until a worker paints them with the
+ * rest of its backdrop (screens/splash_backdrop.ts); the login paints them on
+ * a canvas of its own.
  * This module holds the model (where each dot is at a controller value) and
  * the painting both canvases share. It imports nothing, as the splash's first
  * frame may not wait for more.
@@ -83,7 +84,7 @@ export function particlePosition(p: Particle, t: number, look: ParticleLook): { 
   };
 }
 
-/** Paints the dots at controller value t over a width × height field (in the context's units). */
+/** Paints the dots at controller value t over a width × height field (in the context's units), over what is there. */
 export function paintParticles(
   context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
   particles: readonly Particle[],
@@ -93,7 +94,6 @@ export function paintParticles(
   height: number,
   color: string,
 ): void {
-  context.clearRect(0, 0, width, height);
   context.fillStyle = color;
   for (const dot of particles) {
     const { x, y } = particlePosition(dot, t, look);
