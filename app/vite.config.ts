@@ -141,16 +141,14 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // Every browser the app runs in (Android's WebView, Chromium) preloads modules itself:
     // the polyfill would only add to the entry that the first frame waits for.
-    // The rest of the root and where the splash leads are fetched while the splash plays:
-    // a link element per chunk they import would cost its frames several milliseconds
-    // each, and the browser finds those chunks itself as it reads the modules. Their
-    // style sheets are still awaited, so the screens never show unstyled.
+    // What the entry fetches (the rest of the root, where the splash leads) comes while the
+    // splash plays: a link element per chunk imported would cost its frames several
+    // milliseconds each, and the browser finds those chunks itself as it reads the
+    // modules. Their style sheets are still awaited, so no screen shows unstyled.
     modulePreload: {
       polyfill: false,
-      resolveDependencies: (filename, deps) =>
-        /(app_root|splash_target)-[^/]*\.js$/.test(filename)
-          ? deps.filter((dep) => dep.endsWith(".css"))
-          : deps,
+      resolveDependencies: (_filename, deps, { hostId }) =>
+        /(^|\/)index-[^/]*\.js$/.test(hostId) ? deps.filter((dep) => dep.endsWith(".css")) : deps,
     },
   },
   server: {

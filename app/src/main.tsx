@@ -27,6 +27,11 @@ const navigator = new NavigatorState({ builder: () => <SplashScreen />, name: "S
 navigatorKey.current = navigator;
 
 const loadApp = async () => {
+  // The themes' tables and the platform's plugins take the longest of the root's modules
+  // to evaluate: fetched on their own too, they arrive before the rest of the root and are
+  // evaluated in tasks of their own instead of in the one that evaluates the rest.
+  void import("./config/theme").catch(() => undefined);
+  void import("./platform/platform").catch(() => undefined);
   const module = await import("./app_root");
   // Evaluating the fetched code was one task; setting the app up is the next.
   await module.nextFrame();

@@ -4,7 +4,8 @@
  * draws its backdrop as elements until the worker says its first frame is on
  * screen (`onDrawn`), and leaves the moving parts to it from then on.
  */
-import type { Backdrop } from "./splash_backdrop_paint";
+import type { RunTiming } from "../toolkit/curves";
+import type { Backdrop, BackdropLayout } from "./splash_backdrop_paint";
 
 /** What the page tells the worker. */
 export type BackdropMessage =
@@ -16,11 +17,14 @@ export type BackdropMessage =
       height: number;
       scale: number;
     }
-  | { type: "size"; width: number; height: number; scale: number };
+  | { type: "size"; width: number; height: number; scale: number }
+  | { type: "update"; textRun?: RunTiming | null; layout?: BackdropLayout };
 
 export interface BackdropPainter {
   /** The screen's size in CSS pixels changed. */
   resize(width: number, height: number): void;
+  /** A run the backdrop follows started, or the page's layout moved what it draws around. */
+  update(change: { textRun?: RunTiming | null; layout?: BackdropLayout }): void;
   stop(): void;
 }
 
@@ -62,6 +66,9 @@ export function paintBackdropOffThread(
   return {
     resize(width, height) {
       send({ type: "size", width, height, scale: scale() });
+    },
+    update(change) {
+      send({ type: "update", ...change });
     },
     stop() {
       worker.terminate();

@@ -31,8 +31,14 @@ function resize(width: number, height: number, scale: number): void {
 
 function paint(): void {
   if (!context || !backdrop) return;
-  context.setTransform(size.scale, 0, 0, size.scale, 0, 0);
-  paintBackdrop(context, backdrop, performance.timeOrigin + performance.now(), size.width, size.height);
+  paintBackdrop(
+    context,
+    backdrop,
+    performance.timeOrigin + performance.now(),
+    size.width,
+    size.height,
+    size.scale,
+  );
   if (!drawn) {
     drawn = true;
     scope.postMessage({ type: "drawn" });
@@ -51,5 +57,8 @@ scope.onmessage = (event) => {
     scope.requestAnimationFrame(paint);
   } else if (message.type === "size") {
     resize(message.width, message.height, message.scale);
+  } else if (message.type === "update" && backdrop) {
+    if (message.textRun !== undefined) backdrop = { ...backdrop, textRun: message.textRun };
+    if (message.layout) backdrop = { ...backdrop, layout: message.layout };
   }
 };

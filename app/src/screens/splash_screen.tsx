@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
   type Ref,
 } from "react";
-import { shimmerLeft, SPLASH_LATER } from "./splash_styles";
+import { SPLASH_LATER } from "./splash_styles";
 import type { AuthProvider } from "../providers/auth_provider";
 import { AuthContext } from "../providers/app_providers";
 import { useNotifier, type ChangeNotifier } from "../toolkit/change_notifier";
@@ -17,7 +17,19 @@ import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import type * as SplashTargetModule from "./splash_target";
 import { makeParticles, particlePosition, SPLASH_PARTICLES, type Particle } from "../widgets/particle_field";
 import { paintBackdropOffThread, type BackdropPainter } from "./splash_backdrop";
-import { glowOpacity, logoOpacityCurve, pulseCurve, sceneGradient } from "./splash_backdrop_paint";
+import {
+  glowOpacity,
+  logoOpacityCurve,
+  logoRotateCurve,
+  logoRotation,
+  logoScaleCurve,
+  pulseCurve,
+  sceneGradient,
+  shimmerLeft,
+  shimmerOpacityCurve,
+  type Backdrop,
+  type BackdropLayout,
+} from "./splash_backdrop_paint";
 
 let firstFramesDrawn: () => void = () => undefined;
 const firstFramesOnScreen = new Promise<void>((resolve) => (firstFramesDrawn = resolve));
@@ -114,14 +126,14 @@ export class _SplashScreenState extends ScreenState {
     this._pulseController = controller(2000);
     const logo = this._logoController;
     const text = this._textController;
-    this._logoScale = { controller: logo, curve: Curves.elasticOut(0.4) };
-    this._logoRotate = { controller: logo, curve: interval(0, 0.6, Curves.easeOut) };
+    this._logoScale = { controller: logo, curve: logoScaleCurve };
+    this._logoRotate = { controller: logo, curve: logoRotateCurve };
     this._logoOpacity = { controller: logo, curve: logoOpacityCurve };
     this._titleSlide = { controller: text, curve: interval(0, 0.6, Curves.easeOutCubic) };
     this._titleOpacity = { controller: text, curve: interval(0, 0.5, Curves.easeIn) };
     this._subtitleSlide = { controller: text, curve: interval(0.3, 0.8, Curves.easeOutCubic) };
     this._subtitleOpacity = { controller: text, curve: interval(0.3, 0.7, Curves.easeIn) };
-    this._shimmerOpacity = { controller: text, curve: interval(0.6, 1.0, Curves.easeIn) };
+    this._shimmerOpacity = { controller: text, curve: shimmerOpacityCurve };
     this._pulseAnim = { controller: this._pulseController, curve: pulseCurve };
   }
 
@@ -281,34 +293,73 @@ export function SplashScreen() {
     let grown = false;
     let width = 0;
     let height = 0;
-    // The backdrop's moving parts (the scene's high end, the dots, the glow) are
-    // elements in the first frames; after them a worker paints them on a canvas
-    // where the browser can, and the elements go once its first frame is up.
+    // The backdrop's moving parts (the scene's high end, the dots, the glow, the
+    // tile's shadow and glows, the shimmer) are elements in the first frames;
+    // after them a worker paints them on a canvas where the browser can, and the
+    // elements go once its first frame is up. It draws around the tile and the
+    // shimmer where the page laid them out (their boxes, before any transform).
     let painter: BackdropPainter | null = null;
     let painted = false;
+    let textRunSent = false;
+    let layout: BackdropLayout | null = null;
+    const measure = (): BackdropLayout | null => {
+      const [box, bar] = [tile.current, shimmer.current];
+      if (!box || !bar) return null;
+      return {
+        tile: [box.offsetLeft + box.offsetWidth / 2, box.offsetTop + box.offsetHeight / 2],
+        shimmer: [bar.offsetLeft, bar.offsetTop],
+      };
+    };
+    const remeasure = () => {
+      const now = measure();
+      if (!painter || !now || JSON.stringify(now) === JSON.stringify(layout)) return;
+      layout = now;
+      painter.update({ layout });
+    };
     const paintBackdrop = () => {
-      const [particleRun, pulseRun] = [state._particleController.timing, state._pulseController.timing];
-      if (!backdrop.current || !particleRun || !pulseRun) return;
-      const backdropRuns = {
+      const runs = [
+        state._particleController.timing,
+        state._pulseController.timing,
+        state._shimmerController.timing,
+      ];
+      const [particleRun, pulseRun, shimmerRun] = runs;
+      if (!backdrop.current || !particleRun || !pulseRun || !shimmerRun) return;
+      layout = measure();
+      const textRun = state._textController.timing;
+      textRunSent = textRun !== null;
+      const runsNow: Backdrop = {
         particles: state._particles,
         particleRun,
         pulseRun,
+        shimmerRun,
         logoRun: state._logoController.timing,
+        textRun,
+        layout,
       };
-      painter = paintBackdropOffThread(backdrop.current, backdropRuns, { width, height }, () => {
+      painter = paintBackdropOffThread(backdrop.current, runsNow, { width, height }, () => {
         painted = true;
         particles = [];
         dots.current?.replaceChildren();
-        for (const layer of [sceneHigh.current, glow.current]) layer?.style.setProperty("display", "none");
+        for (const layer of [sceneHigh.current, glow.current, tileGlowLow.current, tileGlowHigh.current]) {
+          layer?.style.setProperty("display", "none");
+        }
+        tile.current?.classList.add("splash-tile-bare");
+        shimmer.current?.style.setProperty("visibility", "hidden");
       });
     };
-    const resize = new ResizeObserver(([entry]) => {
-      width = entry.contentRect.width;
-      height = entry.contentRect.height;
-      painter?.resize(width, height);
-      frame();
+    const resize = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        if (entry.target !== root.current) continue;
+        width = entry.contentRect.width;
+        height = entry.contentRect.height;
+        painter?.resize(width, height);
+        frame();
+      }
+      // A text that arrives or wraps moves the column's boxes.
+      remeasure();
     });
-    if (root.current) resize.observe(root.current);
+    for (const observed of [root.current, title.current, subtitle.current])
+      if (observed) resize.observe(observed);
     // What the first frame leaves out arrives part by part after it (SPLASH_LATER),
     // each in a frame with nothing else to lay out. The first tick draws the first frame.
     let ticks = 0;
@@ -349,7 +400,7 @@ export function SplashScreen() {
       const logoOpacity = v(state._logoOpacity);
       if (!painted) put(glow.current, "opacity", String(glowOpacity(logoOpacity, p)));
       if (tile.current) {
-        const rotate = lerp(-0.1, 0, v(state._logoRotate));
+        const rotate = logoRotation(state._logoController.value);
         put(tile.current, "transform", `rotate(${rotate}rad) scale(${v(state._logoScale)})`);
         put(tile.current, "opacity", String(logoOpacity));
         if (!grown && state._logoController.value >= LOGO_GROWN) {
@@ -357,16 +408,24 @@ export function SplashScreen() {
           tile.current.classList.add("splash-tile-grown");
         }
       }
-      put(tileGlowLow.current, "opacity", String(1 - p));
-      put(tileGlowHigh.current, "opacity", String(p));
+      if (!painted) {
+        put(tileGlowLow.current, "opacity", String(1 - p));
+        put(tileGlowHigh.current, "opacity", String(p));
+      }
       put(title.current, "transform", `translateY(${lerp(50, 0, v(state._titleSlide))}%)`);
       put(title.current, "opacity", String(v(state._titleOpacity)));
       const subtitleOpacity = String(v(state._subtitleOpacity));
       put(subtitle.current, "transform", `translateY(${lerp(50, 0, v(state._subtitleSlide))}%)`);
       put(subtitle.current, "opacity", subtitleOpacity);
       put(version.current, "opacity", subtitleOpacity);
-      put(shimmer.current, "opacity", String(v(state._shimmerOpacity)));
-      put(shimmerBand.current, "transform", `translateX(${shimmerLeft(state._shimmerController.value)}px)`);
+      if (!painted) {
+        put(shimmer.current, "opacity", String(v(state._shimmerOpacity)));
+        put(shimmerBand.current, "transform", `translateX(${shimmerLeft(state._shimmerController.value)}px)`);
+      }
+      if (painter && !textRunSent && state._textController.timing) {
+        textRunSent = true;
+        painter.update({ textRun: state._textController.timing });
+      }
     };
     frame();
     const stop = state._particleController.addListener(tick);

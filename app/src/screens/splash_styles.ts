@@ -1,5 +1,20 @@
 import { Palette, withOpacity } from "../config/palette";
-import { GLOW_RADIUS, GLOW_STOPS } from "./splash_backdrop_paint";
+import {
+  cssShadow,
+  GLOW_RADIUS,
+  GLOW_STOPS,
+  SHIMMER_BAND,
+  SHIMMER_HEIGHT,
+  SHIMMER_RADIUS,
+  SHIMMER_STOPS,
+  SHIMMER_TRACK,
+  SHIMMER_WIDTH,
+  shimmerLeft,
+  TILE_RADIUS,
+  TILE_SHADOW,
+  TILE_SIZE,
+  tileGlow,
+} from "./splash_backdrop_paint";
 import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?raw";
 
 /*
@@ -8,14 +23,6 @@ import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?r
  * React setting every property one by one, and the entry carries none of it.
  * The view sets only what moves (opacity, transform) on the elements.
  */
-
-export const SHIMMER_WIDTH = 160;
-export const SHIMMER_BAND = 0.4 * SHIMMER_WIDTH;
-
-/** Where the shimmer's bright band starts at controller value t, in pixels from the bar's left. */
-export function shimmerLeft(t: number): number {
-  return t * (SHIMMER_WIDTH + SHIMMER_BAND) - SHIMMER_BAND;
-}
 
 /**
  * What the splash's first frame leaves out, each given a frame of its own
@@ -50,11 +57,6 @@ export function fallbackIconUrl(): string {
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
-/** The logo tile's glow at one pulse value; two of these are cross-faded by the pulse. */
-function tileGlow(p: number): string {
-  return `0 0 ${30 + 15 * p}px ${5 * p}px ${withOpacity(Palette.brandBlue, 0.3 + 0.2 * p)}`;
-}
-
 /** Inter's normal line height, in ems: the texts' boxes are this tall before their text is laid out. */
 const INTER_LINE = 1.21;
 
@@ -66,7 +68,6 @@ const INTER_LINE = 1.21;
  */
 export function splashStyleSheet(): string {
   const white = (opacity: number) => withOpacity(Palette.white, opacity);
-  const blue = (opacity: number) => withOpacity(Palette.brandBlue, opacity);
   return `
 .splash { position: absolute; inset: 0; overflow: hidden; font-family: "Inter"; background: ${Palette.darkBackground}; color: ${Palette.white}; }
 .splash-scene { position: absolute; inset: 0; width: 100%; height: 100%; display: block; }
@@ -76,17 +77,18 @@ export function splashStyleSheet(): string {
 .splash-dot { position: absolute; left: 0; top: 0; border-radius: 50%; background: ${Palette.lightBlue}; will-change: transform; }
 .splash-glow { position: absolute; left: 50%; top: 50%; width: ${2 * GLOW_RADIUS}px; height: ${2 * GLOW_RADIUS}px; margin: -${GLOW_RADIUS}px 0 0 -${GLOW_RADIUS}px; border-radius: 50%; opacity: 0; background: radial-gradient(circle closest-side, ${GLOW_STOPS.map(([offset, color]) => `${color} ${offset * 100}%`).join(", ")}); will-change: opacity; }
 .splash-column { position: absolute; inset: 0; display: flex; flex-direction: column; align-items: center; justify-content: center; }
-.splash-tile { width: 120px; height: 120px; border-radius: 32px; background: linear-gradient(135deg, ${Palette.brandBlue}, ${Palette.blue600}, ${Palette.blue700}); border: 1.5px solid ${white(0.15)}; box-shadow: 0 10px 20px 0 rgba(0, 0, 0, 0.3); position: relative; opacity: 0; will-change: transform, opacity; }
-.splash-tile-glow { position: absolute; inset: -1.5px; border-radius: 32px; pointer-events: none; will-change: opacity; box-shadow: ${tileGlow(0)}; }
-.splash-tile-glow-high { box-shadow: ${tileGlow(1)}; opacity: 0; }
+.splash-tile { width: ${TILE_SIZE}px; height: ${TILE_SIZE}px; border-radius: ${TILE_RADIUS}px; background: linear-gradient(135deg, ${Palette.brandBlue}, ${Palette.blue600}, ${Palette.blue700}); border: 1.5px solid ${white(0.15)}; box-shadow: ${cssShadow(TILE_SHADOW)}; position: relative; opacity: 0; will-change: transform, opacity; }
+.splash-tile-glow { position: absolute; inset: -1.5px; border-radius: ${TILE_RADIUS}px; pointer-events: none; will-change: opacity; box-shadow: ${cssShadow(tileGlow(0))}; }
+.splash-tile-glow-high { box-shadow: ${cssShadow(tileGlow(1))}; opacity: 0; }
+.splash-tile-bare { box-shadow: none; }
 .splash-tile-picture { width: 100%; height: 100%; border-radius: 31px; overflow: hidden; }
 .splash-icon { width: 120px; height: 120px; background: url("${fallbackIconUrl()}") center / 56px 56px no-repeat; }
 body::after { content: ""; position: fixed; visibility: hidden; font-family: sans-serif; background: url("${fallbackIconUrl()}"); }
 .splash-tile:not(.splash-tile-grown) .splash-icon { visibility: hidden; }
 .splash-title { min-height: ${INTER_LINE}em; font-size: 32px; font-weight: 700; letter-spacing: 1.2px; text-shadow: 0 0 20px rgba(59, 130, 246, 0.376); opacity: 0; text-align: center; padding: 0 24px; margin-top: 32px; will-change: transform, opacity; }
 .splash-subtitle { min-height: calc(${INTER_LINE}em + 14px); font-size: 14px; letter-spacing: 0.8px; color: ${white(0.6)}; padding: 6px 16px; border-radius: 20px; background: ${white(0.06)}; border: 1px solid ${white(0.08)}; opacity: 0; margin-top: 12px; will-change: transform, opacity; }
-.splash-shimmer { width: ${SHIMMER_WIDTH}px; height: 3px; border-radius: 2px; overflow: hidden; background: ${white(0.08)}; opacity: 0; margin-top: 40px; will-change: opacity; }
-.splash-shimmer-band { width: ${SHIMMER_BAND}px; height: 3px; background: linear-gradient(to right, rgba(59, 130, 246, 0), ${blue(0.6)} 25%, ${withOpacity(Palette.lightBlue, 0.8)}, ${blue(0.6)} 75%, rgba(59, 130, 246, 0)); transform: translateX(${shimmerLeft(0)}px); will-change: transform; }
+.splash-shimmer { width: ${SHIMMER_WIDTH}px; height: ${SHIMMER_HEIGHT}px; border-radius: ${SHIMMER_RADIUS}px; overflow: hidden; background: ${SHIMMER_TRACK}; opacity: 0; margin-top: 40px; will-change: opacity; }
+.splash-shimmer-band { width: ${SHIMMER_BAND}px; height: ${SHIMMER_HEIGHT}px; background: linear-gradient(to right, ${SHIMMER_STOPS.map(([offset, color]) => `${color} ${offset * 100}%`).join(", ")}); transform: translateX(${shimmerLeft(0)}px); will-change: transform; }
 .splash-version { position: absolute; left: 0; right: 0; bottom: calc(24px + env(safe-area-inset-bottom)); text-align: center; font-size: 11px; letter-spacing: 1px; color: ${white(0.2)}; opacity: 0; will-change: opacity; }
 ${SPLASH_LATER.map((part) => `.splash:not(.splash-has-${part}) .splash-later-${part}`).join(", ")} { display: none; }
 `.trim();
