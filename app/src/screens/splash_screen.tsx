@@ -72,8 +72,8 @@ export function loadSplashFaces(): void {
   }
 }
 
-/** Frames from one part the first frame left out to the next: each lays out on its own. */
-const LATER_EVERY = 2;
+/** Frames the scene's high end waits for the worker to paint it before its element is shown. */
+const SCENE_WAITS_FOR_WORKER = 12;
 
 export const SPLASH_WAIT_MS = 2800;
 /**
@@ -360,18 +360,51 @@ export function SplashScreen() {
     });
     for (const observed of [root.current, title.current, subtitle.current])
       if (observed) resize.observe(observed);
-    // What the first frame leaves out arrives part by part after it (SPLASH_LATER),
-    // each in a frame with nothing else to lay out. The first tick draws the first frame.
+    // What the first frame leaves out (SPLASH_LATER) arrives after it. The texts
+    // come in one frame with nothing else to lay out; before it, a task of its own
+    // for each measures the text in its face and size, so the face's first use (its
+    // tables, its size's metrics) costs that task and not the frame. The scene's
+    // high end is the worker's to paint: its element is shown only where there is
+    // no worker, or none has drawn yet after the first few frames.
+    // The first tick draws the first frame.
+    const texts = SPLASH_LATER.filter((part) => part !== "scene");
+    const textElements = { title: title.current, subtitle: subtitle.current, version: version.current };
     let ticks = 0;
-    let later = 0;
+    let measured = 0;
+    let measuring = false;
+    let textsShown = false;
+    let sceneShown = false;
+    const show = (part: (typeof SPLASH_LATER)[number]) => root.current?.classList.add(`splash-has-${part}`);
+    const measureText = (text: HTMLElement | null) => {
+      measuring = false;
+      measured++;
+      const context = text && document.createElement("canvas").getContext("2d");
+      if (!text || !context) return;
+      const style = getComputedStyle(text);
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      context.measureText(text.textContent ?? "");
+    };
     const tick = () => {
       ticks++;
       if (ticks === 2) paintBackdrop();
-      if (later < SPLASH_LATER.length && ticks > 1 && (ticks - 1) % LATER_EVERY === 0) {
-        root.current?.classList.add(`splash-has-${SPLASH_LATER[later++]}`);
+      if (!sceneShown && ticks > 1 && !painted && (!painter || ticks >= SCENE_WAITS_FOR_WORKER)) {
+        show("scene");
+        sceneShown = true;
+      }
+      if (!textsShown && ticks > 1) {
+        if (measured < texts.length) {
+          if (!measuring) {
+            measuring = true;
+            const text = textElements[texts[measured]];
+            setTimeout(() => measureText(text), 0);
+          }
+        } else {
+          texts.forEach(show);
+          textsShown = true;
+        }
       }
       frame();
-      if (grown && later === SPLASH_LATER.length) firstFramesDrawn();
+      if (grown && textsShown) firstFramesDrawn();
     };
     // Only what changed is written: an untouched element costs its frame nothing.
     const written = new Map<Element, Record<string, string>>();
