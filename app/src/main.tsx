@@ -27,15 +27,6 @@ const navigator = new NavigatorState({ builder: () => <SplashScreen />, name: "S
 navigatorKey.current = navigator;
 
 const loadApp = async () => {
-  // The themes' tables and the platform's plugins take the longest of the root's modules
-  // to evaluate: fetched on their own too, they arrive before the rest of the root and are
-  // evaluated in tasks of their own instead of in the one that evaluates the rest. Each
-  // fetch is asked for in a task of its own, as starting one takes the page a while.
-  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
-  void import("./config/theme").catch(() => undefined);
-  await nextTask();
-  void import("./platform/platform").catch(() => undefined);
-  await nextTask();
   const module = await import("./app_root");
   // Evaluating the fetched code was one task; setting the app up is the next.
   await module.nextFrame();

@@ -32,7 +32,9 @@ export const Palette = {
 /**
  * A colour at an opacity given as a fraction. The opacity replaces the
  * colour's alpha as an 8-bit value (30 % is 0x4D), as the designs specify.
+ * It has no effect but its result, so the bundler drops colours nobody reads.
  */
+/* @__NO_SIDE_EFFECTS__ */
 export function withOpacity(hex: string, opacity: number): string {
   const value = hex.replace("#", "");
   const r = parseInt(value.slice(0, 2), 16);

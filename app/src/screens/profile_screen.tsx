@@ -10,7 +10,7 @@ import { COPY_SNACK_BAR_DURATION, SNACK_BAR_DURATION } from "../toolkit/messenge
 import { showDialog, useNavigator } from "../toolkit/navigator";
 import type { NavigatorState, RouteSpec } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { crossFade } from "../toolkit/animation";
+import { crossFade } from "../toolkit/view_animation";
 import { TextEditingController } from "../toolkit/text_editing";
 import {
   AppBar,

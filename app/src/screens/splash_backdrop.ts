@@ -28,15 +28,6 @@ export interface BackdropPainter {
   stop(): void;
 }
 
-/** Whether this browser can hand a canvas to a worker. */
-export function canPaintOffThread(canvas: HTMLCanvasElement): boolean {
-  return (
-    typeof Worker === "function" &&
-    typeof OffscreenCanvas === "function" &&
-    typeof canvas.transferControlToOffscreen === "function"
-  );
-}
-
 /**
  * Hands the canvas to a worker that paints the backdrop. Returns null where
  * the browser cannot, or the worker cannot be started: the elements stay.
@@ -47,7 +38,8 @@ export function paintBackdropOffThread(
   size: { width: number; height: number },
   onDrawn: () => void,
 ): BackdropPainter | null {
-  if (!canPaintOffThread(canvas)) return null;
+  // A browser that cannot hand a canvas to a worker keeps the elements.
+  if (typeof Worker !== "function" || !canvas.transferControlToOffscreen) return null;
   let worker: Worker;
   let offscreen: OffscreenCanvas;
   try {

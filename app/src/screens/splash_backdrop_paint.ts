@@ -164,7 +164,7 @@ function paintShadow(
   context.shadowColor = shadow.color;
   context.shadowBlur = shadow.blur * deviceScale;
   context.shadowOffsetX = away;
-  context.fillStyle = "#000";
+  context.fillStyle = Palette.black;
   context.fill();
   context.restore();
 }

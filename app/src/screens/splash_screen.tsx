@@ -27,6 +27,7 @@ import {
   sceneGradient,
   shimmerLeft,
   shimmerOpacityCurve,
+  TILE_SIZE,
   type Backdrop,
   type BackdropLayout,
 } from "./splash_backdrop_paint";
@@ -243,8 +244,8 @@ function particlesMarkup(particles: readonly Particle[]): string {
   return particles
     .map(
       (particle) =>
-        `<div class="splash-dot" style="width: ${2 * particle.size}px; ` +
-        `height: ${2 * particle.size}px; opacity: ${particle.opacity}"></div>`,
+        `<div class="splash-dot" style="width:${2 * particle.size}px;` +
+        `height:${2 * particle.size}px;opacity:${particle.opacity}"></div>`,
     )
     .join("");
 }
@@ -301,30 +302,25 @@ export function SplashScreen() {
     let painter: BackdropPainter | null = null;
     let painted = false;
     let textRunSent = false;
-    let layout: BackdropLayout | null = null;
     const measure = (): BackdropLayout | null => {
       const [box, bar] = [tile.current, shimmer.current];
       if (!box || !bar) return null;
       return {
-        tile: [box.offsetLeft + box.offsetWidth / 2, box.offsetTop + box.offsetHeight / 2],
+        tile: [box.offsetLeft + TILE_SIZE / 2, box.offsetTop + TILE_SIZE / 2],
         shimmer: [bar.offsetLeft, bar.offsetTop],
       };
     };
+    // Told again whenever a box the column lays out changes size (a few times at most).
     const remeasure = () => {
       const now = measure();
-      if (!painter || !now || JSON.stringify(now) === JSON.stringify(layout)) return;
-      layout = now;
-      painter.update({ layout });
+      if (painter && now) painter.update({ layout: now });
     };
     const paintBackdrop = () => {
-      const runs = [
-        state._particleController.timing,
-        state._pulseController.timing,
-        state._shimmerController.timing,
-      ];
-      const [particleRun, pulseRun, shimmerRun] = runs;
+      const particleRun = state._particleController.timing;
+      const pulseRun = state._pulseController.timing;
+      const shimmerRun = state._shimmerController.timing;
       if (!backdrop.current || !particleRun || !pulseRun || !shimmerRun) return;
-      layout = measure();
+      const layout = measure();
       const textRun = state._textController.timing;
       textRunSent = textRun !== null;
       const runsNow: Backdrop = {
@@ -370,18 +366,17 @@ export function SplashScreen() {
     const texts = SPLASH_LATER.filter((part) => part !== "scene");
     const textElements = { title: title.current, subtitle: subtitle.current, version: version.current };
     let ticks = 0;
+    let asked = 0;
     let measured = 0;
-    let measuring = false;
     let textsShown = false;
     let sceneShown = false;
     const show = (part: (typeof SPLASH_LATER)[number]) => root.current?.classList.add(`splash-has-${part}`);
+    let context: CanvasRenderingContext2D | null | undefined;
     const measureText = (text: HTMLElement | null) => {
-      measuring = false;
       measured++;
-      const context = text && document.createElement("canvas").getContext("2d");
+      context ??= document.createElement("canvas").getContext("2d");
       if (!text || !context) return;
-      const style = getComputedStyle(text);
-      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      context.font = getComputedStyle(text).font;
       context.measureText(text.textContent ?? "");
     };
     const tick = () => {
@@ -392,15 +387,12 @@ export function SplashScreen() {
         sceneShown = true;
       }
       if (!textsShown && ticks > 1) {
-        if (measured < texts.length) {
-          if (!measuring) {
-            measuring = true;
-            const text = textElements[texts[measured]];
-            setTimeout(() => measureText(text), 0);
-          }
-        } else {
+        if (measured === texts.length) {
           texts.forEach(show);
           textsShown = true;
+        } else if (asked === measured) {
+          const text = textElements[texts[asked++]];
+          setTimeout(() => measureText(text), 0);
         }
       }
       frame();

@@ -224,7 +224,7 @@ describe("the theme cross-fade", () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it("runs the update inside the browser's view transition and waits for the new picture", async () => {
-    const { crossFade } = await import("./animation");
+    const { crossFade } = await import("./view_animation");
     const order: string[] = [];
     vi.stubGlobal("document", {
       startViewTransition: (update: () => Promise<void>) => {
@@ -250,7 +250,7 @@ describe("the theme cross-fade", () => {
       },
     ],
   ])("simply updates for %s", async (_case, globals) => {
-    const { crossFade } = await import("./animation");
+    const { crossFade } = await import("./view_animation");
     for (const [name, value] of Object.entries(globals)) vi.stubGlobal(name, value);
     const update = vi.fn();
     await crossFade(update);
@@ -258,7 +258,7 @@ describe("the theme cross-fade", () => {
   });
 
   it("passes a failed update on after the transition", async () => {
-    const { crossFade } = await import("./animation");
+    const { crossFade } = await import("./view_animation");
     vi.stubGlobal("document", {
       startViewTransition: (update: () => Promise<void>) => ({ finished: update() }),
     });

@@ -1,5 +1,6 @@
 import { useRef } from "react";
-import { AnimationController, useAnimatedStyle, type Ticker } from "../toolkit/animation";
+import { AnimationController, type Ticker } from "../toolkit/animation";
+import { useAnimatedStyle } from "../toolkit/view_animation";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { showDialog, useNavigator, useRoute } from "../toolkit/navigator";
 import type { NavigatorState } from "../toolkit/navigator_state";
