@@ -7,6 +7,9 @@
 import type { RunTiming } from "../toolkit/curves";
 import type { Backdrop, BackdropLayout } from "./splash_backdrop_paint";
 
+/** A run the backdrop follows that started, or where the page's layout moved what it draws around. */
+export type BackdropChange = { textRun?: RunTiming | null; layout?: BackdropLayout };
+
 /** What the page tells the worker. */
 export type BackdropMessage =
   | {
@@ -18,13 +21,12 @@ export type BackdropMessage =
       scale: number;
     }
   | { type: "size"; width: number; height: number; scale: number }
-  | { type: "update"; textRun?: RunTiming | null; layout?: BackdropLayout };
+  | ({ type: "update" } & BackdropChange);
 
 export interface BackdropPainter {
   /** The screen's size in CSS pixels changed. */
   resize(width: number, height: number): void;
-  /** A run the backdrop follows started, or the page's layout moved what it draws around. */
-  update(change: { textRun?: RunTiming | null; layout?: BackdropLayout }): void;
+  update(change: BackdropChange): void;
   stop(): void;
 }
 

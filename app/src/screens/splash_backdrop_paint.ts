@@ -122,18 +122,6 @@ export interface Backdrop {
   readonly layout: BackdropLayout | null;
 }
 
-/** A rounded rectangle centred on the origin, added to the current path. */
-function roundedBox(
-  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
-  width: number,
-  height: number,
-  radius: number,
-  x = -width / 2,
-  y = -height / 2,
-): void {
-  context.roundRect(x, y, width, height, radius);
-}
-
 /**
  * A box shadow of the tile as CSS paints it: the box grown by the spread and
  * blurred (the blur's deviation is half its radius, in canvas and CSS alike),
@@ -153,13 +141,13 @@ function paintShadow(
   place(context);
   context.beginPath();
   context.rect(-4 * TILE_SIZE, -4 * TILE_SIZE, 8 * TILE_SIZE, 8 * TILE_SIZE);
-  roundedBox(context, TILE_SIZE, TILE_SIZE, TILE_RADIUS);
+  context.roundRect(-TILE_SIZE / 2, -TILE_SIZE / 2, TILE_SIZE, TILE_SIZE, TILE_RADIUS);
   context.clip("evenodd");
   context.setTransform(1, 0, 0, 1, -away, 0);
   place(context);
   const grown = TILE_SIZE + 2 * shadow.spread;
   context.beginPath();
-  roundedBox(context, grown, grown, TILE_RADIUS + shadow.spread, shadow.x - grown / 2, shadow.y - grown / 2);
+  context.roundRect(shadow.x - grown / 2, shadow.y - grown / 2, grown, grown, TILE_RADIUS + shadow.spread);
   context.globalAlpha = alpha;
   context.shadowColor = shadow.color;
   context.shadowBlur = shadow.blur * deviceScale;
@@ -171,8 +159,10 @@ function paintShadow(
 
 /**
  * Paints the backdrop's moving parts at `time` (ms since the epoch) over a
- * width × height screen in CSS pixels: the scene's high end at the pulse's
- * opacity (the page keeps the low end beneath), the dots, then the glow.
+ * width × height screen in CSS pixels, `scale` device pixels to each: the
+ * scene's high end at the pulse's opacity (the page keeps the low end
+ * beneath), the dots, the glow, then, once the page's layout is known, the
+ * tile's shadow and glows and the shimmer.
  */
 export function paintBackdrop(
   context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
@@ -236,7 +226,7 @@ export function paintBackdrop(
   context.setTransform(scale, 0, 0, scale, 0, 0);
   context.globalAlpha = shimmerOpacity;
   context.beginPath();
-  roundedBox(context, SHIMMER_WIDTH, SHIMMER_HEIGHT, SHIMMER_RADIUS, left, top);
+  context.roundRect(left, top, SHIMMER_WIDTH, SHIMMER_HEIGHT, SHIMMER_RADIUS);
   context.clip();
   context.fillStyle = SHIMMER_TRACK;
   context.fillRect(left, top, SHIMMER_WIDTH, SHIMMER_HEIGHT);

@@ -20,7 +20,6 @@ import { paintBackdropOffThread, type BackdropPainter } from "./splash_backdrop"
 import {
   glowOpacity,
   logoOpacityCurve,
-  logoRotateCurve,
   logoRotation,
   logoScaleCurve,
   pulseCurve,
@@ -99,7 +98,6 @@ export class _SplashScreenState extends ScreenState {
   readonly _pulseController: AnimationController;
 
   readonly _logoScale: Animation;
-  readonly _logoRotate: Animation;
   readonly _logoOpacity: Animation;
   readonly _titleSlide: Animation;
   readonly _titleOpacity: Animation;
@@ -128,7 +126,6 @@ export class _SplashScreenState extends ScreenState {
     const logo = this._logoController;
     const text = this._textController;
     this._logoScale = { controller: logo, curve: logoScaleCurve };
-    this._logoRotate = { controller: logo, curve: logoRotateCurve };
     this._logoOpacity = { controller: logo, curve: logoOpacityCurve };
     this._titleSlide = { controller: text, curve: interval(0, 0.6, Curves.easeOutCubic) };
     this._titleOpacity = { controller: text, curve: interval(0, 0.5, Curves.easeIn) };

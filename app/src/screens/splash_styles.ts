@@ -25,13 +25,14 @@ import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?r
  */
 
 /**
- * What the splash's first frame leaves out, each given a frame of its own
- * after it, in this order (the view adds `splash-has-<part>` to its root):
- * none of them can be seen at the start. The high end of the pulse is still
- * transparent and the texts fade in from 600 ms on, while laying out text
- * resolves its fonts, which would hold the first paint back for tens of
- * milliseconds on a slow phone. The column keeps the texts' heights from the
- * start, so the logo does not move when they arrive.
+ * What the splash's first frame leaves out (the view adds `splash-has-<part>`
+ * to its root when it shows one): none of them can be seen at the start. The
+ * texts fade in from 600 ms on, while laying out text resolves its fonts,
+ * which would hold the first paint back for tens of milliseconds on a slow
+ * phone; they arrive together in a frame after it. The high end of the pulse
+ * is still transparent; the backdrop's worker paints it, so its element is
+ * shown only where the worker is missing or late. The column keeps the texts'
+ * heights from the start, so the logo does not move when they arrive.
  */
 export const SPLASH_LATER = ["scene", "title", "subtitle", "version"] as const;
 

@@ -20,8 +20,6 @@ const frameTicker: Ticker = {
   cancel: (id) => cancelAnimationFrame(id),
 };
 
-type Mode = RunMode;
-
 /**
  * Drives a value from 0 to 1 over a duration, on animation frames. Listeners
  * run once per frame while it moves; nothing is scheduled while it stands or
@@ -30,7 +28,7 @@ type Mode = RunMode;
 export class AnimationController implements Disposable {
   readonly duration: number;
   private _value = 0;
-  private _mode: Mode = "idle";
+  private _mode: RunMode = "idle";
   private _start = 0;
   private _from = 0;
   private _frame: number | null = null;
@@ -92,7 +90,7 @@ export class AnimationController implements Disposable {
     };
   }
 
-  private _run(mode: Mode, from: number): void {
+  private _run(mode: RunMode, from: number): void {
     this.stop();
     this._mode = mode;
     this._from = from;
