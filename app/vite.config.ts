@@ -107,22 +107,34 @@ function startStyles(): Plugin {
 }
 
 /**
- * Marks the entry for eager compilation: V8 then compiles all of its functions
- * on a background thread while the file streams in, where it would otherwise
- * compile each one on the main thread the first time the splash's first frame
- * calls it (React's render and commit paths). Browsers without the hint read a
- * plain comment.
+ * Marks the start-up's code for eager compilation: the entry, and the rest of
+ * the root (the app_root chunk and every chunk it imports statically). V8 then
+ * compiles all of their functions on a background thread while each file
+ * streams in, where it would otherwise compile each one on the main thread the
+ * first time it is called: the entry's in the splash's first frame (React's
+ * render and commit paths), the root's in the tasks that set the app up while
+ * the splash plays, each of which then takes a frame of the animation with it.
+ * Browsers without the hint read a plain comment.
  */
-function eagerEntry(): Plugin {
+function eagerStart(): Plugin {
   return {
-    name: "tavimo-eager-entry",
+    name: "tavimo-eager-start",
     apply: "build",
     generateBundle: {
       order: "post",
       handler(_options, bundle) {
-        for (const output of Object.values(bundle)) {
-          if (output.type === "chunk" && output.isEntry)
-            output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
+        const eager = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== "chunk" || eager.has(fileName)) return;
+          eager.add(fileName);
+          chunk.imports.forEach(add);
+        };
+        for (const output of Object.values(bundle))
+          if (output.type === "chunk" && (output.isEntry || output.name === "app_root")) add(output.fileName);
+        for (const fileName of eager) {
+          const chunk = bundle[fileName];
+          if (chunk.type === "chunk") chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
         }
       },
     },
@@ -130,7 +142,7 @@ function eagerEntry(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), themeTokens(), startStyles(), eagerEntry()],
+  plugins: [react(), themeTokens(), startStyles(), eagerStart()],
   base: "./",
   // The plugins would otherwise bring a second copy of Capacitor's core into the entry.
   resolve: { dedupe: ["@capacitor/core"] },
