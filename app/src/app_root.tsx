@@ -1,10 +1,9 @@
-import { useEffect, useLayoutEffect } from "react";
+import { useEffect, useLayoutEffect, useSyncExternalStore } from "react";
 import "virtual:theme.css";
 import "./toolkit/toolkit.css";
 import { AppTheme, applyTheme } from "./config/theme";
 import { AuthProvider } from "./providers/auth_provider";
 import { ThemeProvider } from "./providers/theme_provider";
-import { useNotifier } from "./toolkit/change_notifier";
 import type { NavigatorState } from "./toolkit/navigator_state";
 import { SnackBarHost } from "./toolkit/widgets";
 import { choosePlatform, type Platform } from "./platform/platform";
@@ -88,12 +87,13 @@ export async function startApp(navigator: NavigatorState): Promise<AppHolders> {
 
 /** What the root adds around the navigator: the title, the theme, push listeners and the overlays. */
 export function MyApp({ auth, theme }: Pick<AppHolders, "auth" | "theme"> & { navigator: NavigatorState }) {
-  useNotifier(auth);
-  useNotifier(theme);
+  // Only what this view shows is read from the holders: a notification that changes
+  // neither (the start-up's first answer, most of them) draws nothing.
+  const readTitle = () => appTitle(auth);
+  const readDark = () => theme.themeMode === "dark";
+  const title = useSyncExternalStore(auth.subscribe, readTitle, readTitle);
+  const isDark = useSyncExternalStore(theme.subscribe, readDark, readDark);
   const { statusBar } = usePlatform();
-
-  const title = appTitle(auth);
-  const isDark = theme.themeMode === "dark";
   useEffect(() => {
     document.title = title;
   }, [title]);

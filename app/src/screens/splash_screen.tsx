@@ -11,7 +11,7 @@ import {
 import { SPLASH_LATER } from "./splash_styles";
 import type { AuthProvider } from "../providers/auth_provider";
 import { AuthContext } from "../providers/app_providers";
-import { useNotifier, type ChangeNotifier } from "../toolkit/change_notifier";
+import type { ChangeNotifier } from "../toolkit/change_notifier";
 import { AnimationController, Curves, interval, lerp, type Curve, type Ticker } from "../toolkit/animation";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import type * as SplashTargetModule from "./splash_target";
@@ -497,8 +497,8 @@ export function SplashScreen() {
 }
 
 function SplashTitle({ auth, state }: { auth: SplashAuth & ChangeNotifier; state: _SplashScreenState }) {
-  useNotifier(auth);
-  return <>{state.title}</>;
+  const title = () => state.title;
+  return <>{useSyncExternalStore(auth.subscribe, title, title)}</>;
 }
 
 /**
@@ -525,9 +525,9 @@ function SplashLogo({
   auth: (SplashAuth & ChangeNotifier) | null;
   state: _SplashScreenState;
 }) {
-  const version = () => auth?.version ?? 0;
-  useSyncExternalStore(auth ? auth.subscribe : noChanges, version, version);
-  const logoPath = state.logoPath;
+  // Drawn again only when the logo's address changes, not on every notification.
+  const path = () => state.logoPath;
+  const logoPath = useSyncExternalStore(auth ? auth.subscribe : noChanges, path, path);
   if (!logoPath) return logoFallback;
   return (
     <Suspense fallback={logoFallback}>
