@@ -1,7 +1,6 @@
 import {
-  lazy,
-  Suspense,
   useContext,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -15,6 +14,7 @@ import type { ChangeNotifier } from "../toolkit/change_notifier";
 import { AnimationController, Curves, interval, lerp, type Curve, type Ticker } from "../toolkit/animation";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import type * as SplashTargetModule from "./splash_target";
+import type SplashLogoPicture from "./splash_logo";
 import { makeParticles, particlePosition, SPLASH_PARTICLES, type Particle } from "../widgets/particle_field";
 import { paintBackdropOffThread, type BackdropPainter } from "./splash_backdrop";
 import {
@@ -479,7 +479,7 @@ export function SplashScreen() {
         </div>
         <div ref={title} data-testid="splash.title" className="splash-title">
           <span className="splash-later-title">
-            {auth ? <SplashTitle auth={auth} state={state} /> : state.title}
+            <SplashTitle auth={auth} state={state} />
           </span>
         </div>
         <div ref={subtitle} className="splash-subtitle">
@@ -496,9 +496,21 @@ export function SplashScreen() {
   );
 }
 
-function SplashTitle({ auth, state }: { auth: SplashAuth & ChangeNotifier; state: _SplashScreenState }) {
+const noChanges = () => () => undefined;
+
+/**
+ * The title's text, the same text node from the first frame on: the login
+ * state arriving with the same title changes nothing the browser lays out.
+ */
+function SplashTitle({
+  auth,
+  state,
+}: {
+  auth: (SplashAuth & ChangeNotifier) | null;
+  state: _SplashScreenState;
+}) {
   const title = () => state.title;
-  return <>{useSyncExternalStore(auth.subscribe, title, title)}</>;
+  return <>{useSyncExternalStore(auth ? auth.subscribe : noChanges, title, title)}</>;
 }
 
 /**
@@ -507,16 +519,10 @@ function SplashTitle({ auth, state }: { auth: SplashAuth & ChangeNotifier; state
  */
 const logoFallback = <div className="splash-icon" />;
 
-// A stored logo is known only once the login state has been read, well after
-// the first frame: its picture and the storage address come with it.
-const SplashLogoPicture = lazy(() => import("./splash_logo"));
-
-const noChanges = () => () => undefined;
-
 /**
- * The tile's picture: the fallback icon until a stored logo is known. Drawn by
- * this one component from the first frame on, so the login state arriving
- * keeps the icon's element (and its picture) as it is.
+ * The tile's picture: the fallback icon until a stored logo is known and the
+ * code that draws it has arrived. The icon's element stays as it is until
+ * then: the login state arriving alone changes nothing on the tile.
  */
 function SplashLogo({
   auth,
@@ -528,10 +534,21 @@ function SplashLogo({
   // Drawn again only when the logo's address changes, not on every notification.
   const path = () => state.logoPath;
   const logoPath = useSyncExternalStore(auth ? auth.subscribe : noChanges, path, path);
-  if (!logoPath) return logoFallback;
-  return (
-    <Suspense fallback={logoFallback}>
-      <SplashLogoPicture path={logoPath} fallback={logoFallback} />
-    </Suspense>
-  );
+  // A stored logo is known only once the login state has been read, well after
+  // the first frame: its picture and the storage address come with it.
+  const [picture, setPicture] = useState<typeof SplashLogoPicture | null>(null);
+  useEffect(() => {
+    if (!logoPath) return undefined;
+    let live = true;
+    import("./splash_logo").then(
+      (module) => live && setPicture(() => module.default),
+      // Not fetched (the connection dropped): the icon stays.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [logoPath]);
+  const Picture = picture;
+  return logoPath && Picture ? <Picture path={logoPath} fallback={logoFallback} /> : logoFallback;
 }
