@@ -80,6 +80,8 @@ export async function startApp(navigator: NavigatorState): Promise<AppHolders> {
     push: push.service,
     backendFor: (token) => new Backend(ApiService.session(token)),
   });
+  // The login check is on its way; the listeners follow in a frame of their own.
+  await nextFrame();
   setupFCMListeners(push.ready, platform);
   platform.backButton.listen(() => navigator.maybePop());
   return { platform, services, auth, theme: new ThemeProvider({ storage }) };

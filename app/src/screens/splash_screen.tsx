@@ -378,7 +378,9 @@ export function SplashScreen() {
     };
     const tick = () => {
       ticks++;
-      if (ticks === 2) paintBackdrop();
+      // The worker starts in a task after the second frame, not inside it: making the
+      // worker and handing it the canvas then holds no frame back.
+      if (ticks === 2) setTimeout(paintBackdrop, 0);
       if (!sceneShown && ticks > 1 && !painted && (!painter || ticks >= SCENE_WAITS_FOR_WORKER)) {
         show("scene");
         sceneShown = true;
