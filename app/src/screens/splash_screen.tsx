@@ -356,7 +356,8 @@ export function SplashScreen() {
     // What the first frame leaves out (SPLASH_LATER) arrives after it. The texts
     // come in one frame with nothing else to lay out; before it, a task of its own
     // for each measures the text in its face and size, so the face's first use (its
-    // tables, its size's metrics) costs that task and not the frame. The scene's
+    // tables, its size's metrics) costs that task and not the frame. They start
+    // with the third frame, one frame after the worker's start. The scene's
     // high end is the worker's to paint: its element is shown only where there is
     // no worker, or none has drawn yet after the first few frames.
     // The first tick draws the first frame.
@@ -381,11 +382,11 @@ export function SplashScreen() {
       // The worker starts in a task after the second frame, not inside it: making the
       // worker and handing it the canvas then holds no frame back.
       if (ticks === 2) setTimeout(paintBackdrop, 0);
-      if (!sceneShown && ticks > 1 && !painted && (!painter || ticks >= SCENE_WAITS_FOR_WORKER)) {
+      if (!sceneShown && ticks > 2 && !painted && (!painter || ticks >= SCENE_WAITS_FOR_WORKER)) {
         show("scene");
         sceneShown = true;
       }
-      if (!textsShown && ticks > 1) {
+      if (!textsShown && ticks > 2) {
         if (measured === texts.length) {
           texts.forEach(show);
           textsShown = true;
