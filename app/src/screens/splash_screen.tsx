@@ -501,6 +501,11 @@ export function SplashScreen() {
 
 const noChanges = () => () => undefined;
 
+/** A value the splash shows from the login state, drawn again only when it changes. */
+function useLoginValue<T>(auth: (SplashAuth & ChangeNotifier) | null, read: () => T): T {
+  return useSyncExternalStore(auth ? auth.subscribe : noChanges, read, read);
+}
+
 /**
  * The title's text, the same text node from the first frame on: the login
  * state arriving with the same title changes nothing the browser lays out.
@@ -512,8 +517,7 @@ function SplashTitle({
   auth: (SplashAuth & ChangeNotifier) | null;
   state: _SplashScreenState;
 }) {
-  const title = () => state.title;
-  return <>{useSyncExternalStore(auth ? auth.subscribe : noChanges, title, title)}</>;
+  return <>{useLoginValue(auth, () => state.title)}</>;
 }
 
 /**
@@ -534,9 +538,7 @@ function SplashLogo({
   auth: (SplashAuth & ChangeNotifier) | null;
   state: _SplashScreenState;
 }) {
-  // Drawn again only when the logo's address changes, not on every notification.
-  const path = () => state.logoPath;
-  const logoPath = useSyncExternalStore(auth ? auth.subscribe : noChanges, path, path);
+  const logoPath = useLoginValue(auth, () => state.logoPath);
   // A stored logo is known only once the login state has been read, well after
   // the first frame: its picture and the storage address come with it.
   const [picture, setPicture] = useState<typeof SplashLogoPicture | null>(null);

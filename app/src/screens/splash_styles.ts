@@ -67,6 +67,10 @@ const INTER_LINE = 1.21;
  * fallbacks made the browser resolve a system font for each of the texts'
  * sizes, tens of milliseconds in the frames that lay them out.
  */
+/** A gradient's colour stops as CSS writes them. */
+const cssStops = (stops: readonly (readonly [number, string])[]) =>
+  stops.map(([offset, color]) => `${color} ${offset * 100}%`).join(", ");
+
 export function splashStyleSheet(): string {
   const white = (opacity: number) => withOpacity(Palette.white, opacity);
   return `
@@ -76,7 +80,7 @@ export function splashStyleSheet(): string {
 .splash-dots { position: absolute; inset: 0; overflow: hidden; }
 .splash-backdrop { position: absolute; inset: 0; width: 100%; height: 100%; display: block; pointer-events: none; }
 .splash-dot { position: absolute; left: 0; top: 0; border-radius: 50%; background: ${Palette.lightBlue}; will-change: transform; }
-.splash-glow { position: absolute; left: 50%; top: 50%; width: ${2 * GLOW_RADIUS}px; height: ${2 * GLOW_RADIUS}px; margin: -${GLOW_RADIUS}px 0 0 -${GLOW_RADIUS}px; border-radius: 50%; opacity: 0; background: radial-gradient(circle closest-side, ${GLOW_STOPS.map(([offset, color]) => `${color} ${offset * 100}%`).join(", ")}); will-change: opacity; }
+.splash-glow { position: absolute; left: 50%; top: 50%; width: ${2 * GLOW_RADIUS}px; height: ${2 * GLOW_RADIUS}px; margin: -${GLOW_RADIUS}px 0 0 -${GLOW_RADIUS}px; border-radius: 50%; opacity: 0; background: radial-gradient(circle closest-side, ${cssStops(GLOW_STOPS)}); will-change: opacity; }
 .splash-column { position: absolute; inset: 0; display: flex; flex-direction: column; align-items: center; justify-content: center; }
 .splash-tile { width: ${TILE_SIZE}px; height: ${TILE_SIZE}px; border-radius: ${TILE_RADIUS}px; background: linear-gradient(135deg, ${Palette.brandBlue}, ${Palette.blue600}, ${Palette.blue700}); border: 1.5px solid ${white(0.15)}; box-shadow: ${cssShadow(TILE_SHADOW)}; position: relative; opacity: 0; will-change: transform, opacity; }
 .splash-tile-glow { position: absolute; inset: -1.5px; border-radius: ${TILE_RADIUS}px; pointer-events: none; will-change: opacity; box-shadow: ${cssShadow(tileGlow(0))}; }
@@ -89,7 +93,7 @@ body::after { content: ""; position: fixed; visibility: hidden; font-family: san
 .splash-title { min-height: ${INTER_LINE}em; font-size: 32px; font-weight: 700; letter-spacing: 1.2px; text-shadow: 0 0 20px rgba(59, 130, 246, 0.376); opacity: 0; text-align: center; padding: 0 24px; margin-top: 32px; will-change: transform, opacity; }
 .splash-subtitle { min-height: calc(${INTER_LINE}em + 14px); font-size: 14px; letter-spacing: 0.8px; color: ${white(0.6)}; padding: 6px 16px; border-radius: 20px; background: ${white(0.06)}; border: 1px solid ${white(0.08)}; opacity: 0; margin-top: 12px; will-change: transform, opacity; }
 .splash-shimmer { width: ${SHIMMER_WIDTH}px; height: ${SHIMMER_HEIGHT}px; border-radius: ${SHIMMER_RADIUS}px; overflow: hidden; background: ${SHIMMER_TRACK}; opacity: 0; margin-top: 40px; will-change: opacity; }
-.splash-shimmer-band { width: ${SHIMMER_BAND}px; height: ${SHIMMER_HEIGHT}px; background: linear-gradient(to right, ${SHIMMER_STOPS.map(([offset, color]) => `${color} ${offset * 100}%`).join(", ")}); transform: translateX(${shimmerLeft(0)}px); will-change: transform; }
+.splash-shimmer-band { width: ${SHIMMER_BAND}px; height: ${SHIMMER_HEIGHT}px; background: linear-gradient(to right, ${cssStops(SHIMMER_STOPS)}); transform: translateX(${shimmerLeft(0)}px); will-change: transform; }
 .splash-version { position: absolute; left: 0; right: 0; bottom: calc(24px + env(safe-area-inset-bottom)); text-align: center; font-size: 11px; letter-spacing: 1px; color: ${white(0.2)}; opacity: 0; will-change: opacity; }
 ${SPLASH_LATER.map((part) => `.splash:not(.splash-has-${part}) .splash-later-${part}`).join(", ")} { display: none; }
 `.trim();

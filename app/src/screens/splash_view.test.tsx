@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthContext } from "../providers/app_providers";
 import type { AuthProvider } from "../providers/auth_provider";
 import { ChangeNotifier } from "../toolkit/change_notifier";
@@ -85,5 +85,47 @@ describe("the splash as the login state arrives", () => {
     const logo = container.querySelector<HTMLImageElement>('[data-testid="splash.logo.image"]');
     expect(logo?.src).toMatch(/\/storage\/logos\/s\.png$/);
     expect(icon()).toBeNull();
+  });
+});
+
+describe("the splash's backdrop worker", () => {
+  const workers: { terminated: boolean }[] = [];
+
+  beforeEach(() => {
+    workers.length = 0;
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
+    });
+    vi.stubGlobal(
+      "Worker",
+      class {
+        terminated = false;
+        onmessage = null;
+        constructor() {
+          workers.push(this);
+        }
+        postMessage() {}
+        terminate() {
+          this.terminated = true;
+        }
+      },
+    );
+    HTMLCanvasElement.prototype.transferControlToOffscreen = () => ({}) as OffscreenCanvas;
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it("starts in a task after the second frame, not inside it, and ends with the splash", () => {
+    draw(null);
+    act(() => vi.advanceTimersToNextFrame());
+    act(() => vi.advanceTimersToNextFrame());
+    expect(workers).toHaveLength(0);
+    act(() => vi.advanceTimersByTime(1));
+    expect(workers).toHaveLength(1);
+    act(() => root.render(<></>));
+    expect(workers[0].terminated).toBe(true);
   });
 });
