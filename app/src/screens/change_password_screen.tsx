@@ -1,4 +1,4 @@
-import { ApiException } from "../services/api_service";
+import { failureMessage } from "../services/api_service";
 import type { Backend } from "../services/backend";
 import { useBackend } from "../providers/app_providers";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
@@ -11,7 +11,6 @@ import lockIcon from "@material-design-icons/svg/round/lock.svg?raw";
 
 export const PASSWORDS_DIFFER = "Пароли не совпадают";
 export const PASSWORD_CHANGED = "Пароль изменён";
-export const CONNECTION_ERROR = "Ошибка подключения";
 
 export class _ChangePasswordScreenState extends ScreenState {
   readonly _currentC = this.own(new TextEditingController());
@@ -49,7 +48,7 @@ export class _ChangePasswordScreenState extends ScreenState {
         this.closeSelf();
       }
     } catch (error) {
-      this.setState(() => (this._error = error instanceof ApiException ? error.message : CONNECTION_ERROR));
+      this.setState(() => (this._error = failureMessage(error, "form")));
     } finally {
       this.setState(() => (this._loading = false));
     }

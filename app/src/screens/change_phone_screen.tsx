@@ -1,7 +1,7 @@
 import "./change_phone_screen.css";
 import type { AuthProvider } from "../providers/auth_provider";
 import { useAuth, useBackend } from "../providers/app_providers";
-import { ApiException } from "../services/api_service";
+import { failureMessage } from "../services/api_service";
 import type { Backend } from "../services/backend";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { ErrorBox } from "../widgets/error_box";
@@ -14,7 +14,6 @@ import lockIcon from "@material-design-icons/svg/round/lock.svg?raw";
 import phoneIcon from "@material-design-icons/svg/round/phone.svg?raw";
 
 export const PHONE_CHANGED = "Телефон изменён";
-export const CONNECTION_ERROR = "Ошибка подключения";
 /** The backend allows one phone change in this many days. */
 export const PHONE_CHANGE_INTERVAL_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -65,7 +64,7 @@ export class _ChangePhoneScreenState extends ScreenState {
         this.closeSelf();
       }
     } catch (error) {
-      this.setState(() => (this._error = error instanceof ApiException ? error.message : CONNECTION_ERROR));
+      this.setState(() => (this._error = failureMessage(error, "form")));
     } finally {
       this.setState(() => (this._loading = false));
     }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { readComplaint } from "../models/complaint";
-import { ApiException } from "../services/api_service";
+import { ApiException, ConnectionException } from "../services/api_service";
 import { fakeApi } from "../services/fake_api";
 import { ScaffoldMessenger } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
@@ -181,7 +181,7 @@ describe("sending a complaint", () => {
     ],
     [
       "the connection text for a failure without an answer",
-      new TypeError("Failed to fetch"),
+      new ConnectionException(new TypeError("Failed to fetch")),
       "Ошибка: Нет соединения с сервером. Проверьте интернет.",
     ],
   ])("keeps the sheet open with what was typed and shows %s", async (_case, failure, text) => {

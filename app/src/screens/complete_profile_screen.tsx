@@ -2,7 +2,7 @@ import "./complete_profile_screen.css";
 import { backendDate, displayDate } from "./date_format";
 import type { AuthProvider } from "../providers/auth_provider";
 import { useAuthRead, useBackend } from "../providers/app_providers";
-import { ApiException } from "../services/api_service";
+import { failureMessage } from "../services/api_service";
 import type { Backend, ProfileCompletion } from "../services/backend";
 import { showDatePicker } from "../toolkit/date_picker";
 import type { NavigatorState } from "../toolkit/navigator_state";
@@ -21,7 +21,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const MIN_AGE_DAYS = 5110;
 const PHONE_REQUIRED = "Введите номер телефона";
 const NAMES_REQUIRED = "Введите имя и фамилию";
-const SAVE_ERROR = "Ошибка сохранения";
 
 export type CompleteProfileAuth = Pick<AuthProvider, "user" | "refreshUser">;
 
@@ -107,7 +106,7 @@ export class _CompleteProfileScreenState extends ScreenState<CompleteProfileProp
       await this._auth.refreshUser();
       if (this.mounted) void this.navigator.pushAndRemoveAll(Routes.home());
     } catch (error) {
-      this.setState(() => (this._error = error instanceof ApiException ? error.message : SAVE_ERROR));
+      this.setState(() => (this._error = failureMessage(error, "save")));
     } finally {
       this.setState(() => (this._loading = false));
     }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../models/json";
-import { ApiException } from "../services/api_service";
+import { ApiException, ConnectionException } from "../services/api_service";
 import { backendOn } from "../services/fake_api";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { _ConfirmRedeemScreenState, formatCountdown } from "./confirm_redeem_screen";
@@ -143,15 +143,23 @@ describe("confirm and reject", () => {
   });
 
   it.each([
-    ["no network", new TypeError("Failed to fetch")],
-    ["an HTML answer", new SyntaxError("Unexpected token '<', \"<html><hea\"... is not valid JSON")],
-  ])("a call that gets %s says so in Russian and can be tried again", async (_case, failure) => {
+    [
+      "no network",
+      new ConnectionException(new TypeError("Failed to fetch")),
+      "Нет соединения с сервером. Проверьте интернет.",
+    ],
+    [
+      "an HTML answer",
+      new SyntaxError("Unexpected token '<', \"<html><hea\"... is not valid JSON"),
+      "Сервер ответил с ошибкой",
+    ],
+  ])("a call that gets %s says so in Russian and can be tried again", async (_case, failure, text) => {
     const { state, calls } = showScreen();
     void state._confirmRedeem();
     calls[0].reject(failure);
     await seconds(0);
     expect([state._done, state._processing]).toEqual([false, false]);
-    expect(state._connectionError).toBe("Нет соединения с сервером. Проверьте интернет.");
+    expect(state._connectionError).toBe(text);
     void state._confirmRedeem();
     expect(state._connectionError).toBeNull();
     calls[1].resolve({});

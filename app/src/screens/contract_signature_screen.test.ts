@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { readSignedContract } from "../models/contract";
 import type { JsonObject } from "../models/json";
 import { backendOn } from "../services/fake_api";
-import { ApiException } from "../services/api_service";
+import { ApiException, ConnectionException } from "../services/api_service";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { _ContractSignatureScreenState } from "./contract_signature_screen";
 import { SignatureController, type ExportCanvas } from "./signature_capture";
@@ -163,13 +163,13 @@ describe("outcomes", () => {
     ],
     [
       "there is no connection",
-      new TypeError("Failed to fetch"),
+      new ConnectionException(new TypeError("Failed to fetch")),
       "Нет соединения с сервером. Проверьте интернет.",
     ],
     [
       "the answer is an HTML page",
       new SyntaxError(`Unexpected token '<', "<html><hea"... is not valid JSON`),
-      "Нет соединения с сервером. Проверьте интернет.",
+      "Сервер ответил с ошибкой",
     ],
   ])("when %s the box shows why and the form is kept for another try", async (_case, failure, text) => {
     const { state, calls, onSigned } = showSigning();

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { Palette } from "../config/theme";
 import { readCoupon } from "../models/coupon";
 import type { JsonObject } from "../models/json";
-import { ApiException } from "../services/api_service";
+import { ApiException, ConnectionException } from "../services/api_service";
 import { fakeApi } from "../services/fake_api";
 import { ScaffoldMessenger } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
@@ -133,8 +133,13 @@ describe("activating a coupon", () => {
     ["the server's words for a refusal", new ApiException("Купон не найден", 404), "Купон не найден"],
     [
       "the connection text for a failure without an answer",
-      new SyntaxError("Unexpected token '<'"),
+      new ConnectionException(new TypeError("Failed to fetch")),
       "Нет соединения с сервером. Проверьте интернет.",
+    ],
+    [
+      "the malformed-answer text for an HTML page",
+      new SyntaxError("Unexpected token '<'"),
+      "Сервер ответил с ошибкой",
     ],
   ])("keeps the sheet open with the code and shows %s in red", async (_case, failure, text) => {
     const { state, navigator, messenger } = showScreen(async () => Promise.reject(failure));

@@ -10,20 +10,15 @@ import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { showModalBottomSheet, useNavigator } from "../toolkit/navigator";
 import type { Route } from "../toolkit/navigator_state";
 import { WindowedList } from "../toolkit/windowed_list";
+import { StaleLine } from "../toolkit/load_failure_view";
+import { ResourceBody } from "../toolkit/resource_body";
+import { screenResource } from "./screen_resource";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { FloatingActionButton } from "../widgets/floating_action_button";
 import { displayDateOf } from "./date_format";
 import { toneClass, type ListTone } from "./list_tones";
 import { TextEditingController } from "../toolkit/text_editing";
-import {
-  AppBar,
-  ElevatedButton,
-  Icon,
-  LoadingView,
-  RefreshIndicator,
-  Scaffold,
-  TextField,
-} from "../toolkit/widgets";
+import { AppBar, ElevatedButton, Icon, RefreshIndicator, Scaffold, TextField } from "../toolkit/widgets";
 import addIcon from "@material-design-icons/svg/round/add.svg?raw";
 import calendarIcon from "@material-design-icons/svg/round/calendar_today.svg?raw";
 import giftIcon from "@material-design-icons/svg/round/card_giftcard.svg?raw";
@@ -118,8 +113,7 @@ export function couponView(coupon: Coupon, now: number = Date.now()): CouponView
 export const COUPON_ACTIVATED = "Купон успешно активирован!";
 
 export class _CouponsScreenState extends ScreenState {
-  _coupons: Coupon[] = [];
-  _loading = true;
+  readonly _couponsResource = screenResource(this, () => this._backend.coupons());
   /** True while a code is being activated: one submission at a time. */
   _activating = false;
   readonly _codeController = this.own(new TextEditingController());
@@ -132,20 +126,22 @@ export class _CouponsScreenState extends ScreenState {
     this._backend = backend;
   }
 
+  /** What is shown: the last list that arrived, empty until one has. */
+  get _coupons(): readonly Coupon[] {
+    return this._couponsResource.value ?? [];
+  }
+
+  /** True until the first answer, a list or a failure, has arrived. */
+  get _loading(): boolean {
+    return this._couponsResource.isLoading;
+  }
+
   override initState(): void {
     void this._loadCoupons();
   }
 
-  async _loadCoupons(): Promise<void> {
-    try {
-      const coupons = await this._backend.coupons();
-      this.setState(() => {
-        this._coupons = coupons;
-        this._loading = false;
-      });
-    } catch {
-      this.setState(() => (this._loading = false));
-    }
+  _loadCoupons(): Promise<void> {
+    return this._couponsResource.load();
   }
 
   _showActivateDialog(): void {
@@ -280,32 +276,36 @@ export function CouponsScreen() {
   const state = useScreenState(() => new _CouponsScreenState(backend));
   // The list can run to hundreds: only the cards near the screen are built.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  let body;
-  if (state._loading) {
-    body = <LoadingView testId="coupons.loading" />;
-  } else {
-    body = (
-      <RefreshIndicator onRefresh={() => state._loadCoupons()} testId="coupons.list" scrollRef={setScroller}>
-        {state._coupons.length > 0 ? (
-          <div className="coupons-content">
-            <WindowedList
-              count={state._coupons.length}
-              scrollElement={scroller}
-              estimateSize={130}
-              testId="coupons.items"
-              renderRow={(i) => <CouponCard view={couponView(state._coupons[i])} />}
-            />
-          </div>
-        ) : (
-          <div data-testid="coupons.empty" className="coupons-empty">
-            <Icon svg={ticketIcon} size={64} color="var(--muted-light-50)" />
-            <div className="coupons-empty__title">Нет купонов</div>
-            <div className="coupons-empty__hint">Активируйте купон, нажав кнопку ниже</div>
-          </div>
-        )}
-      </RefreshIndicator>
-    );
-  }
+  const body = (
+    <ResourceBody resource={state._couponsResource} testId="coupons">
+      {(coupons) => (
+        <RefreshIndicator
+          onRefresh={() => state._loadCoupons()}
+          testId="coupons.list"
+          scrollRef={setScroller}
+        >
+          <StaleLine resource={state._couponsResource} testId="coupons" />
+          {coupons.length > 0 ? (
+            <div className="coupons-content">
+              <WindowedList
+                count={coupons.length}
+                scrollElement={scroller}
+                estimateSize={130}
+                testId="coupons.items"
+                renderRow={(i) => <CouponCard view={couponView(coupons[i])} />}
+              />
+            </div>
+          ) : (
+            <div data-testid="coupons.empty" className="coupons-empty">
+              <Icon svg={ticketIcon} size={64} color="var(--muted-light-50)" />
+              <div className="coupons-empty__title">Нет купонов</div>
+              <div className="coupons-empty__hint">Активируйте купон, нажав кнопку ниже</div>
+            </div>
+          )}
+        </RefreshIndicator>
+      )}
+    </ResourceBody>
+  );
   return (
     <Scaffold
       testId="coupons"

@@ -4,6 +4,7 @@ import type { Platform } from "../platform/platform";
 import { useNavigator } from "../toolkit/navigator";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { QrRenewal } from "../widgets/qr_renewal";
+import { screenResource } from "./screen_resource";
 import { AppBar, Card, ElevatedButton, Icon, IconButton, Scaffold, Spinner } from "../toolkit/widgets";
 import { CountdownAnnouncer, qrLabel } from "../widgets/countdown_announcer";
 import { QrCode } from "../widgets/qr_code";
@@ -27,9 +28,8 @@ export function countdownLevel(seconds: number): CountdownLevel {
 export type QrDevice = Pick<Platform, "appActivity" | "screenBrightness" | "keepAwake">;
 
 export class _DynamicQrScreenState extends ScreenState<{ cardNumber: string }> {
-  _code: string | null = null;
-  _loading = true;
-  _error: string | null = null;
+  /** The code on screen; a failed renewal drops it, since an outdated code must not stay. */
+  readonly _qr = screenResource(this, () => this._backend.qrCode(), undefined, { keepValueOnFailure: false });
   readonly _renewal: QrRenewal;
   private readonly _backend: Backend;
   private readonly _device: QrDevice;
@@ -47,6 +47,18 @@ export class _DynamicQrScreenState extends ScreenState<{ cardNumber: string }> {
         () => this.setState(),
       ),
     );
+  }
+
+  get _code(): string | null {
+    return this._qr.value ?? null;
+  }
+
+  get _loading(): boolean {
+    return this._qr.isLoading;
+  }
+
+  get _error(): string | null {
+    return this._qr.failure === null ? null : QR_ERROR;
   }
 
   /** Seconds until the code is renewed. */
@@ -107,24 +119,9 @@ export class _DynamicQrScreenState extends ScreenState<{ cardNumber: string }> {
     }
   }
 
-  async _fetchQr(): Promise<void> {
-    let code: string;
-    try {
-      code = await this._backend.qrCode();
-    } catch {
-      // An outdated code must not stay on screen: it is dropped with the failure.
-      this.setState(() => {
-        this._code = null;
-        this._loading = false;
-        this._error = QR_ERROR;
-      });
-      return;
-    }
-    this.setState(() => {
-      this._code = code;
-      this._loading = false;
-      this._error = null;
-    });
+  /** The first code and each renewal: the code shown stays until its successor arrives. */
+  _fetchQr(): Promise<void> {
+    return this._qr.load();
   }
 
   _startRefreshTimer(): void {
@@ -133,8 +130,7 @@ export class _DynamicQrScreenState extends ScreenState<{ cardNumber: string }> {
 
   _manualRefresh(): void {
     this._renewal.start();
-    this.setState(() => (this._loading = true));
-    void this._fetchQr();
+    void this._qr.reload();
   }
 }
 

@@ -1,6 +1,6 @@
 import type { AuthProvider } from "../providers/auth_provider";
 import { useAuthRead, useBackend } from "../providers/app_providers";
-import { ApiException } from "../services/api_service";
+import { failureMessage } from "../services/api_service";
 import type { Backend, ProfileChange } from "../services/backend";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { useNavigator } from "../toolkit/navigator";
@@ -12,7 +12,6 @@ import mailIcon from "@material-design-icons/svg/round/mail.svg?raw";
 import personIcon from "@material-design-icons/svg/round/person.svg?raw";
 
 export const PROFILE_UPDATED = "Данные обновлены";
-export const CONNECTION_ERROR = "Ошибка подключения";
 
 export type EditProfileAuth = Pick<AuthProvider, "user" | "refreshUser">;
 export class _EditProfileScreenState extends ScreenState {
@@ -62,7 +61,7 @@ export class _EditProfileScreenState extends ScreenState {
     } catch (error) {
       if (this.mounted) {
         this.messenger.showSnackBar({
-          content: error instanceof ApiException ? error.message : CONNECTION_ERROR,
+          content: failureMessage(error, "form"),
           duration: SNACK_BAR_DURATION,
         });
       }

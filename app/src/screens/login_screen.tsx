@@ -8,7 +8,13 @@ import type { SmsCodeListener } from "../platform/sms_listener";
 import type { SmsPermission } from "../platform/sms_permission";
 import { DIRECT_LOGIN, type AuthProvider } from "../providers/auth_provider";
 import { useAuthRead, useBackend, usePlatform, useTheme } from "../providers/app_providers";
-import { ApiException, storageUrl, TRIAL_EXPIRED_MESSAGE } from "../services/api_service";
+import {
+  ApiException,
+  CONNECTION_ERROR,
+  failureMessage,
+  storageUrl,
+  TRIAL_EXPIRED_MESSAGE,
+} from "../services/api_service";
 import type { Backend, GoogleCredential } from "../services/backend";
 import { AnimationController, type Ticker } from "../toolkit/animation";
 import type { RouteSpec } from "../toolkit/navigator_state";
@@ -35,7 +41,6 @@ import googleFallbackIcon from "@material-design-icons/svg/round/g_mobiledata.sv
 import { LOGIN_PARTICLES, makeParticles, paintParticles, type Particle } from "../widgets/particle_field";
 
 export const SMS_CODE_PATTERN = "\\d{4,6}";
-const CONNECTION_ERROR = "Ошибка подключения";
 const GOOGLE_ERROR = "Ошибка входа через Google";
 const RESENT = "Код отправлен повторно";
 /** The Google "G" mark; a build setting. */
@@ -214,7 +219,7 @@ export class _LoginScreenState extends ScreenState {
       );
       if (this.mounted) this._leaveLoggedIn();
     } catch (error) {
-      this.setState(() => (this._error = error instanceof ApiException ? error.message : CONNECTION_ERROR));
+      this.setState(() => (this._error = failureMessage(error, "form")));
     } finally {
       this._endLoading();
     }
@@ -231,7 +236,7 @@ export class _LoginScreenState extends ScreenState {
       this.setState(() => (this._success = RESENT));
     } catch (error) {
       // A resend that never reached the backend is a failure like any other of this step.
-      this.setState(() => (this._error = error instanceof ApiException ? error.message : CONNECTION_ERROR));
+      this.setState(() => (this._error = failureMessage(error, "form")));
     } finally {
       this._endLoading();
     }

@@ -5,7 +5,10 @@ import type { Backend } from "../services/backend";
 import { useNavigator } from "../toolkit/navigator";
 import { WindowedList } from "../toolkit/windowed_list";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { AppBar, Icon, LoadingView, pressable, RefreshIndicator, Scaffold } from "../toolkit/widgets";
+import { AppBar, Icon, pressable, RefreshIndicator, Scaffold } from "../toolkit/widgets";
+import { StaleLine } from "../toolkit/load_failure_view";
+import { ResourceBody } from "../toolkit/resource_body";
+import { screenResource } from "./screen_resource";
 import { CardPicture } from "../widgets/picture";
 import { pictureUrl } from "../services/api_service";
 import { toneClass, type ListTone } from "./list_tones";
@@ -44,8 +47,7 @@ export function newsDate(item: NewsItem): string | null {
 }
 
 export class _NewsTabState extends ScreenState {
-  _news: NewsItem[] = [];
-  _loading = true;
+  readonly _newsResource = screenResource(this, () => this._backend.news());
   private readonly _backend: Backend;
 
   constructor(backend: Backend) {
@@ -53,21 +55,23 @@ export class _NewsTabState extends ScreenState {
     this._backend = backend;
   }
 
+  /** What is shown: the last list that arrived, empty until one has. */
+  get _news(): readonly NewsItem[] {
+    return this._newsResource.value ?? [];
+  }
+
+  /** True until the first answer, a list or a failure, has arrived. */
+  get _loading(): boolean {
+    return this._newsResource.isLoading;
+  }
+
   override initState(): void {
     void this._load();
   }
 
   /** The first load and every pull-to-refresh; a failure keeps what is shown. */
-  async _load(): Promise<void> {
-    try {
-      const news = await this._backend.news();
-      this.setState(() => {
-        this._news = news;
-        this._loading = false;
-      });
-    } catch {
-      this.setState(() => (this._loading = false));
-    }
+  _load(): Promise<void> {
+    return this._newsResource.load();
   }
 
   _showDetail(item: NewsItem): void {
@@ -114,25 +118,26 @@ export function NewsTab() {
   return (
     <div data-testid="news" className="news-tab">
       <div className="news-tab__title">Новости</div>
-      {state._loading ? (
-        <LoadingView testId="news.loading" />
-      ) : (
-        <RefreshIndicator onRefresh={() => state._load()} testId="news.list" scrollRef={setScroller}>
-          <div className="news-tab__content">
-            <WindowedList
-              count={state._news.length}
-              scrollElement={scroller}
-              estimateSize={120}
-              gap={14}
-              testId="news.items"
-              renderRow={(i) => {
-                const item = state._news[i];
-                return <NewsCard item={item} onPress={() => state._showDetail(item)} />;
-              }}
-            />
-          </div>
-        </RefreshIndicator>
-      )}
+      <ResourceBody resource={state._newsResource} testId="news">
+        {(news) => (
+          <RefreshIndicator onRefresh={() => state._load()} testId="news.list" scrollRef={setScroller}>
+            <StaleLine resource={state._newsResource} testId="news" />
+            <div className="news-tab__content">
+              <WindowedList
+                count={news.length}
+                scrollElement={scroller}
+                estimateSize={120}
+                gap={14}
+                testId="news.items"
+                renderRow={(i) => {
+                  const item = news[i];
+                  return <NewsCard item={item} onPress={() => state._showDetail(item)} />;
+                }}
+              />
+            </div>
+          </RefreshIndicator>
+        )}
+      </ResourceBody>
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { UserModel } from "../models/user";
 import { ScaffoldMessenger } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
-import { ApiException, NO_CONNECTION_MESSAGE } from "../services/api_service";
+import { ApiException, ConnectionException, NO_CONNECTION_MESSAGE } from "../services/api_service";
 import {
   _DeleteAccountDialogState,
   _ProfileScreenState,
@@ -165,7 +165,7 @@ describe("deleting the account", () => {
 
   it.each([
     ["a wrong password", new ApiException("Неверный пароль", 422), "Неверный пароль"],
-    ["no connection", new TypeError("Failed to fetch"), NO_CONNECTION_MESSAGE],
+    ["no connection", new ConnectionException(new TypeError("Failed to fetch")), NO_CONNECTION_MESSAGE],
   ])("shows %s in the dialog, which stays open for another try", async (_, error, text) => {
     const deleteAccount = vi.fn(async () => {
       throw error;

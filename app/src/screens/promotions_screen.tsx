@@ -6,7 +6,10 @@ import type { Backend } from "../services/backend";
 import { useNavigator } from "../toolkit/navigator";
 import { WindowedList } from "../toolkit/windowed_list";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { AppBar, Icon, LoadingView, RefreshIndicator, Scaffold } from "../toolkit/widgets";
+import { AppBar, Icon, RefreshIndicator, Scaffold } from "../toolkit/widgets";
+import { StaleLine } from "../toolkit/load_failure_view";
+import { ResourceBody } from "../toolkit/resource_body";
+import { screenResource } from "./screen_resource";
 import { CardPicture } from "../widgets/picture";
 import { pictureUrl } from "../services/api_service";
 import { toneClass, type ListTone } from "./list_tones";
@@ -113,8 +116,7 @@ export function promotionView(promotion: Promotion, now: number = Date.now()): P
 }
 
 export class _PromotionsScreenState extends ScreenState {
-  _promotions: Promotion[] = [];
-  _loading = true;
+  readonly _promotionsResource = screenResource(this, () => this._backend.activePromotions());
   private readonly _backend: Backend;
 
   constructor(backend: Backend) {
@@ -122,21 +124,23 @@ export class _PromotionsScreenState extends ScreenState {
     this._backend = backend;
   }
 
+  /** What is shown: the last list that arrived, empty until one has. */
+  get _promotions(): readonly Promotion[] {
+    return this._promotionsResource.value ?? [];
+  }
+
+  /** True until the first answer, a list or a failure, has arrived. */
+  get _loading(): boolean {
+    return this._promotionsResource.isLoading;
+  }
+
   override initState(): void {
     void this._load();
   }
 
-  async _load(): Promise<void> {
-    try {
-      const promotions = await this._backend.activePromotions();
-      this.setState(() => {
-        this._promotions = promotions;
-        this._loading = false;
-      });
-    } catch {
-      // Silent: the list as it was (empty on the first load) stays, and pulling down retries.
-      this.setState(() => (this._loading = false));
-    }
+  /** The first load and every pull-to-refresh; a failed refresh keeps what is shown. */
+  _load(): Promise<void> {
+    return this._promotionsResource.load();
   }
 }
 
@@ -215,27 +219,28 @@ export function PromotionsScreen() {
       scroll={false}
       appBar={<AppBar title="Акции и скидки" onBack={() => navigator.pop()} />}
     >
-      {state._loading ? (
-        <LoadingView testId="promotions.loading" />
-      ) : (
-        <RefreshIndicator onRefresh={() => state._load()} testId="promotions.list" scrollRef={setScroller}>
-          {state._promotions.length === 0 ? (
-            <div data-testid="promotions.empty" className="promotions-empty">
-              Нет активных акций
-            </div>
-          ) : (
-            <div className="promotions-content">
-              <WindowedList
-                count={state._promotions.length}
-                scrollElement={scroller}
-                estimateSize={180}
-                testId="promotions.items"
-                renderRow={(i) => <PromotionCard view={promotionView(state._promotions[i], now)} />}
-              />
-            </div>
-          )}
-        </RefreshIndicator>
-      )}
+      <ResourceBody resource={state._promotionsResource} testId="promotions">
+        {(promotions) => (
+          <RefreshIndicator onRefresh={() => state._load()} testId="promotions.list" scrollRef={setScroller}>
+            <StaleLine resource={state._promotionsResource} testId="promotions" />
+            {promotions.length === 0 ? (
+              <div data-testid="promotions.empty" className="promotions-empty">
+                Нет активных акций
+              </div>
+            ) : (
+              <div className="promotions-content">
+                <WindowedList
+                  count={promotions.length}
+                  scrollElement={scroller}
+                  estimateSize={180}
+                  testId="promotions.items"
+                  renderRow={(i) => <PromotionCard view={promotionView(promotions[i], now)} />}
+                />
+              </div>
+            )}
+          </RefreshIndicator>
+        )}
+      </ResourceBody>
     </Scaffold>
   );
 }

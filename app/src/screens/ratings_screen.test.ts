@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { readReview } from "../models/station_rating";
-import { ApiException } from "../services/api_service";
+import { ApiException, ConnectionException } from "../services/api_service";
 import { fakeApi } from "../services/fake_api";
 import { ScaffoldMessenger } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
@@ -156,7 +156,7 @@ describe("saving a rating", () => {
     ["the server's words", new ApiException("Станция не найдена", 404), "Ошибка: Станция не найдена"],
     [
       "the connection text for a failure without an answer",
-      new TypeError("Failed to fetch"),
+      new ConnectionException(new TypeError("Failed to fetch")),
       "Ошибка: Нет соединения с сервером. Проверьте интернет.",
     ],
   ])("shows %s and keeps the stars and the comment", async (_case, failure, text) => {

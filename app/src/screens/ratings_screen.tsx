@@ -6,7 +6,10 @@ import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { useNavigator } from "../toolkit/navigator";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { TextEditingController } from "../toolkit/text_editing";
-import { AppBar, ElevatedButton, Icon, LoadingView, RefreshIndicator, Scaffold } from "../toolkit/widgets";
+import { AppBar, ElevatedButton, Icon, RefreshIndicator, Scaffold } from "../toolkit/widgets";
+import { StaleLine } from "../toolkit/load_failure_view";
+import { ResourceBody } from "../toolkit/resource_body";
+import { screenResource } from "./screen_resource";
 import { MultilineField } from "../widgets/multiline_field";
 import { Stars } from "../widgets/stars";
 import type { RatingsArgs } from "./routes";
@@ -40,12 +43,20 @@ export function reviewView(review: Review): ReviewView {
 }
 
 export class _RatingsScreenState extends ScreenState<RatingsArgs> {
-  _ratings: readonly Review[] = [];
-  _averageRating = 0;
+  readonly _answer = screenResource(
+    this,
+    () => this._backend.stationRatings(this.props.stationId),
+    (answer) => {
+      const own = answer.userRating;
+      if (own !== null) {
+        this._userRating = own.stars;
+        this._commentController.text = own.comment ?? "";
+      }
+    },
+  );
   /** 0: no stars chosen. */
   _userRating = 0;
   readonly _commentController = this.own(new TextEditingController());
-  _loading = true;
   _submitting = false;
   private readonly _backend: Backend;
 
@@ -54,27 +65,26 @@ export class _RatingsScreenState extends ScreenState<RatingsArgs> {
     this._backend = backend;
   }
 
+  /** True until the first answer, the data or a failure, has arrived. */
+  get _loading(): boolean {
+    return this._answer.isLoading;
+  }
+
   override initState(): void {
     void this._load();
   }
 
-  async _load(): Promise<void> {
-    try {
-      const answer = await this._backend.stationRatings(this.props.stationId);
-      this.setState(() => {
-        this._ratings = answer.ratings;
-        this._averageRating = answer.averageRating;
-        const own = answer.userRating;
-        if (own !== null) {
-          this._userRating = own.stars;
-          this._commentController.text = own.comment ?? "";
-        }
-        this._loading = false;
-      });
-    } catch {
-      // Silent: what was shown stays, and pulling down retries.
-      this.setState(() => (this._loading = false));
-    }
+  get _ratings(): readonly Review[] {
+    return this._answer.value?.ratings ?? [];
+  }
+
+  get _averageRating(): number {
+    return this._answer.value?.averageRating ?? 0;
+  }
+
+  /** The first load, every pull-to-refresh and the reload after a save; a failed refresh keeps what is shown. */
+  _load(): Promise<void> {
+    return this._answer.load();
   }
 
   _chooseStars(stars: number): void {
@@ -143,60 +153,61 @@ export function RatingsScreen(props: RatingsArgs) {
       scroll={false}
       appBar={<AppBar title="Оценки станции" onBack={() => navigator.pop()} />}
     >
-      {state._loading ? (
-        <LoadingView testId="ratings.loading" />
-      ) : (
-        <RefreshIndicator onRefresh={() => state._load()} testId="ratings.list">
-          <div className="ratings-content">
-            <div data-testid="ratings.summary" className="ratings-card ratings-summary">
-              <Icon svg={gasStation} size={40} color="var(--brand-blue)" />
-              <div className="ratings-summary__name">{stationName}</div>
-              {stationAddress != null && <div className="ratings-summary__address">{stationAddress}</div>}
-              <div data-testid="ratings.average" className="ratings-summary__average">
-                {state._averageRating.toFixed(1)}
+      <ResourceBody resource={state._answer} testId="ratings">
+        {() => (
+          <RefreshIndicator onRefresh={() => state._load()} testId="ratings.list">
+            <StaleLine resource={state._answer} testId="ratings" />
+            <div className="ratings-content">
+              <div data-testid="ratings.summary" className="ratings-card ratings-summary">
+                <Icon svg={gasStation} size={40} color="var(--brand-blue)" />
+                <div className="ratings-summary__name">{stationName}</div>
+                {stationAddress != null && <div className="ratings-summary__address">{stationAddress}</div>}
+                <div data-testid="ratings.average" className="ratings-summary__average">
+                  {state._averageRating.toFixed(1)}
+                </div>
+                <Stars value={state._averageRating} size={32} testId="ratings.average.stars" />
+                <div data-testid="ratings.count" className="ratings-summary__count">
+                  {`${state._ratings.length} оценок`}
+                </div>
               </div>
-              <Stars value={state._averageRating} size={32} testId="ratings.average.stars" />
-              <div data-testid="ratings.count" className="ratings-summary__count">
-                {`${state._ratings.length} оценок`}
-              </div>
-            </div>
 
-            <div className="ratings-card ratings-own">
-              <div className="ratings-own__title">Ваша оценка</div>
-              <div className="ratings-own__stars">
-                <Stars
-                  value={state._userRating}
-                  size={40}
-                  onTap={(stars) => state._chooseStars(stars)}
-                  testId="ratings.own"
+              <div className="ratings-card ratings-own">
+                <div className="ratings-own__title">Ваша оценка</div>
+                <div className="ratings-own__stars">
+                  <Stars
+                    value={state._userRating}
+                    size={40}
+                    onTap={(stars) => state._chooseStars(stars)}
+                    testId="ratings.own"
+                  />
+                </div>
+                <MultilineField
+                  controller={state._commentController}
+                  lines={3}
+                  hint="Оставьте комментарий (необязательно)"
+                  testId="ratings.comment"
                 />
+                <ElevatedButton
+                  onPress={() => void state._submitRating()}
+                  busy={state._submitting}
+                  testId="ratings.submit"
+                >
+                  Сохранить оценку
+                </ElevatedButton>
               </div>
-              <MultilineField
-                controller={state._commentController}
-                lines={3}
-                hint="Оставьте комментарий (необязательно)"
-                testId="ratings.comment"
-              />
-              <ElevatedButton
-                onPress={() => void state._submitRating()}
-                busy={state._submitting}
-                testId="ratings.submit"
-              >
-                Сохранить оценку
-              </ElevatedButton>
-            </div>
 
-            {state._ratings.length > 0 && (
-              <div>
-                <div className="ratings-reviews-heading">Отзывы</div>
-                {state._ratings.map((record, i) => (
-                  <ReviewCard key={i} view={reviewView(record)} />
-                ))}
-              </div>
-            )}
-          </div>
-        </RefreshIndicator>
-      )}
+              {state._ratings.length > 0 && (
+                <div>
+                  <div className="ratings-reviews-heading">Отзывы</div>
+                  {state._ratings.map((record, i) => (
+                    <ReviewCard key={i} view={reviewView(record)} />
+                  ))}
+                </div>
+              )}
+            </div>
+          </RefreshIndicator>
+        )}
+      </ResourceBody>
     </Scaffold>
   );
 }

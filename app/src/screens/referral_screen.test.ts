@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { Palette } from "../config/theme";
 import type { JsonObject } from "../models/json";
 import { readAppliedReferral, readOwnCode, readReferral, readReferrals } from "../models/referral";
-import { ApiException } from "../services/api_service";
+import { ApiException, ConnectionException } from "../services/api_service";
 import { backendOn } from "../services/fake_api";
 import { ScaffoldMessenger } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
@@ -99,7 +99,9 @@ describe("loading", () => {
   });
 
   it("a failed first load ends the spinner and shows no code and no friends", async () => {
-    const { state } = await showReferral(vi.fn<Get>(() => Promise.reject(new TypeError("Failed to fetch"))));
+    const { state } = await showReferral(
+      vi.fn<Get>(() => Promise.reject(new ConnectionException(new TypeError("Failed to fetch")))),
+    );
     expect([state._loading, state._code, state._referrals]).toEqual([false, null, []]);
   });
 
@@ -171,7 +173,7 @@ describe("applying a friend's code", () => {
     ],
     [
       "a failure without an answer, as the connection text",
-      new TypeError("Failed to fetch"),
+      new ConnectionException(new TypeError("Failed to fetch")),
       "Нет соединения с сервером. Проверьте интернет.",
     ],
   ])("%s shows in red and keeps the typed code", async (_case, failure, shown) => {

@@ -11,7 +11,10 @@ import { useNavigator } from "../toolkit/navigator";
 import { WindowedList } from "../toolkit/windowed_list";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { TextEditingController } from "../toolkit/text_editing";
-import { AppBar, ElevatedButton, Icon, LoadingView, RefreshIndicator, Scaffold } from "../toolkit/widgets";
+import { AppBar, ElevatedButton, Icon, RefreshIndicator, Scaffold } from "../toolkit/widgets";
+import { StaleLine } from "../toolkit/load_failure_view";
+import { ResourceBody } from "../toolkit/resource_body";
+import { screenResource } from "./screen_resource";
 import copyIcon from "@material-design-icons/svg/round/content_copy.svg?raw";
 import giftIcon from "@material-design-icons/svg/round/card_giftcard.svg?raw";
 import peopleIcon from "@material-design-icons/svg/round/people.svg?raw";
@@ -52,9 +55,12 @@ export function _appliedText(answer: AppliedReferral): string {
 }
 
 export class _ReferralScreenState extends ScreenState {
-  _code: string | null = null;
-  _referrals: Referral[] = [];
-  _loading = true;
+  /** The own code and the invited friends, asked for one after the other. */
+  readonly _referral = screenResource(this, async () => {
+    const code = await this._backend.referralCode();
+    const referrals = await this._backend.referrals();
+    return { code, referrals };
+  });
   readonly _codeController = this.own(new TextEditingController());
   _applying = false;
 
@@ -67,23 +73,26 @@ export class _ReferralScreenState extends ScreenState {
     this._copy = copy;
   }
 
+  /** True until the first answer, the data or a failure, has arrived. */
+  get _loading(): boolean {
+    return this._referral.isLoading;
+  }
+
   override initState(): void {
     void this._load();
   }
 
-  async _load(): Promise<void> {
-    try {
-      const code = await this._backend.referralCode();
-      const referrals = await this._backend.referrals();
-      this.setState(() => {
-        this._code = code;
-        this._referrals = referrals;
-        this._loading = false;
-      });
-    } catch {
-      // Silent: the previous content stays, and a pull-down tries again.
-      this.setState(() => (this._loading = false));
-    }
+  get _code(): string | null {
+    return this._referral.value?.code ?? null;
+  }
+
+  get _referrals(): readonly Referral[] {
+    return this._referral.value?.referrals ?? [];
+  }
+
+  /** The first load and every pull-to-refresh; a failed refresh keeps what is shown. */
+  _load(): Promise<void> {
+    return this._referral.load();
   }
 
   _copyCode(): void {
@@ -252,36 +261,36 @@ export function ReferralScreen() {
   );
   // The list can run to hundreds: only the cards near the screen are built.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  let body;
-  if (state._loading) {
-    body = <LoadingView testId="referral.loading" />;
-  } else {
-    body = (
-      <RefreshIndicator onRefresh={() => state._load()} testId="referral.list" scrollRef={setScroller}>
-        <div className="referral-content">
-          <InvitationCard state={state} />
-          <ApplyCodeCard state={state} />
-          <div data-testid="referral.friends.heading" className="referral-friends-heading">
-            {"Приглашённые друзья (" + state._referrals.length + ")"}
-          </div>
-          {state._referrals.length === 0 ? (
-            <div data-testid="referral.friends.empty" className="referral-empty">
-              <Icon svg={peopleIcon} size={48} color="var(--muted-light-60)" />
-              <div className="referral-empty__text">Пока нет приглашённых</div>
+  const body = (
+    <ResourceBody resource={state._referral} testId="referral">
+      {({ referrals }) => (
+        <RefreshIndicator onRefresh={() => state._load()} testId="referral.list" scrollRef={setScroller}>
+          <StaleLine resource={state._referral} testId="referral" />
+          <div className="referral-content">
+            <InvitationCard state={state} />
+            <ApplyCodeCard state={state} />
+            <div data-testid="referral.friends.heading" className="referral-friends-heading">
+              {"Приглашённые друзья (" + referrals.length + ")"}
             </div>
-          ) : (
-            <WindowedList
-              count={state._referrals.length}
-              scrollElement={scroller}
-              estimateSize={72}
-              testId="referral.friends"
-              renderRow={(i) => <FriendRow row={referralRow(state._referrals[i])} />}
-            />
-          )}
-        </div>
-      </RefreshIndicator>
-    );
-  }
+            {referrals.length === 0 ? (
+              <div data-testid="referral.friends.empty" className="referral-empty">
+                <Icon svg={peopleIcon} size={48} color="var(--muted-light-60)" />
+                <div className="referral-empty__text">Пока нет приглашённых</div>
+              </div>
+            ) : (
+              <WindowedList
+                count={referrals.length}
+                scrollElement={scroller}
+                estimateSize={72}
+                testId="referral.friends"
+                renderRow={(i) => <FriendRow row={referralRow(referrals[i])} />}
+              />
+            )}
+          </div>
+        </RefreshIndicator>
+      )}
+    </ResourceBody>
+  );
   return (
     <Scaffold
       testId="referral"

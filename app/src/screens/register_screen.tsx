@@ -8,7 +8,7 @@ import type { SmsCodeListener } from "../platform/sms_listener";
 import type { SmsPermission } from "../platform/sms_permission";
 import type { AuthProvider, RegistrationExtras } from "../providers/auth_provider";
 import { useAuthRead, usePlatform } from "../providers/app_providers";
-import { ApiException } from "../services/api_service";
+import { failureMessage } from "../services/api_service";
 import { showDatePicker } from "../toolkit/date_picker";
 import { showDialog, useNavigator, useRoute } from "../toolkit/navigator";
 import type { NavigatorState } from "../toolkit/navigator_state";
@@ -42,7 +42,6 @@ export function _formatDate(text: string): string {
 
 export const SMS_CODE_PATTERN = "\\d{4,6}";
 const REQUIRED_FIELDS = "Заполните обязательные поля (пароль мин. 6 символов)";
-const CONNECTION_ERROR = "Ошибка подключения";
 const RESENT = "Код отправлен повторно";
 
 export type RegisterAuth = Pick<AuthProvider, "register" | "verifyRegister" | "resendOtp">;
@@ -182,7 +181,7 @@ export class _RegisterScreenState extends ScreenState {
         this._info = message;
       });
     } catch (error) {
-      this.setState(() => (this._error = error instanceof ApiException ? error.message : CONNECTION_ERROR));
+      this.setState(() => (this._error = failureMessage(error, "form")));
     } finally {
       this._endLoading();
     }
@@ -218,7 +217,7 @@ export class _RegisterScreenState extends ScreenState {
       }
       if (this.mounted) void this.navigator.pushAndRemoveAll(Routes.home());
     } catch (error) {
-      this.setState(() => (this._error = error instanceof ApiException ? error.message : CONNECTION_ERROR));
+      this.setState(() => (this._error = failureMessage(error, "form")));
     } finally {
       this._endLoading();
     }
@@ -234,7 +233,7 @@ export class _RegisterScreenState extends ScreenState {
       await this._auth.resendOtp(this._phoneController.text.trim(), "register");
       this.setState(() => (this._info = RESENT));
     } catch (error) {
-      this.setState(() => (this._error = error instanceof ApiException ? error.message : CONNECTION_ERROR));
+      this.setState(() => (this._error = failureMessage(error, "form")));
     } finally {
       this._endLoading();
     }

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiException, ApiService, baseUrl, storageUrl } from "./api_service";
+import {
+  ApiException,
+  ApiService,
+  baseUrl,
+  ConnectionException,
+  describeFailure,
+  failureMessage,
+  storageUrl,
+} from "./api_service";
 import { memoryStores, type MemoryStores } from "./memory_stores";
 import { startTestServer, type Reply, type TestServer } from "./test_server";
 
@@ -225,5 +233,57 @@ describe("body charsets", () => {
       body: new Uint8Array([0x7b, 0x22, 0x74, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]),
     });
     expect(error).toBeInstanceOf(SyntaxError);
+  });
+});
+
+describe("what the customer is told of a failed call", () => {
+  const refusal = new ApiException("Купон не найден", 404);
+  const offline = new ConnectionException(new TypeError("Failed to fetch"));
+  const html = new SyntaxError("Unexpected token '<', \"<html>\" is not valid JSON");
+  const notARecord = new TypeError("The answer is not a JSON object");
+  it.each([
+    [
+      "a refusal, in the server's words",
+      refusal,
+      "refused",
+      "Купон не найден",
+      "Купон не найден",
+      "Купон не найден",
+    ],
+    [
+      "no connection",
+      offline,
+      "offline",
+      "Нет соединения с сервером. Проверьте интернет.",
+      "Ошибка подключения",
+      "Ошибка сохранения",
+    ],
+    [
+      "an HTML page from a server that is up",
+      html,
+      "malformed",
+      "Сервер ответил с ошибкой",
+      "Ошибка подключения",
+      "Ошибка сохранения",
+    ],
+    [
+      "JSON that is not the record",
+      notARecord,
+      "malformed",
+      "Сервер ответил с ошибкой",
+      "Ошибка подключения",
+      "Ошибка сохранения",
+    ],
+  ])("%s", (_case, error, kind, described, form, save) => {
+    expect(describeFailure(error).kind).toBe(kind);
+    expect([failureMessage(error), failureMessage(error, "form"), failureMessage(error, "save")]).toEqual([
+      described,
+      form,
+      save,
+    ]);
+  });
+
+  it("keeps a refusal's status", () => {
+    expect(describeFailure(refusal).status).toBe(404);
   });
 });

@@ -30,16 +30,55 @@ export class ConnectionException extends TypeError {
 /** Shown for a 403 whose reason is "trial_expired", and for every refused login (AuthProvider). */
 export const TRIAL_EXPIRED_MESSAGE = "Ваш пробный период истёк. Обратитесь к компании для подтверждения.";
 
-/** What a screen says when its call did not get a usable answer: no network, an HTML page, garbage. */
+/** What a screen says when its call never reached the backend: no network, a dropped link. */
 export const NO_CONNECTION_MESSAGE = "Нет соединения с сервером. Проверьте интернет.";
 
+/** What a screen says when the backend answered with something the app cannot read (an HTML page, garbage). */
+export const MALFORMED_ANSWER_MESSAGE = "Сервер ответил с ошибкой";
+
+/** The sign-in, registration and profile forms' one text for every failure that is not a refusal. */
+export const CONNECTION_ERROR = "Ошибка подключения";
+
+/** Profile completion's text for every failure that is not a refusal. */
+export const SAVE_ERROR = "Ошибка сохранения";
+
+export type FailureKind = "offline" | "refused" | "malformed";
+
+/** A failed call as the customer is told of it. */
+export interface FailureDescription {
+  readonly kind: FailureKind;
+  readonly message: string;
+  /** The HTTP status of a refusal, else null. */
+  readonly status: number | null;
+}
+
 /**
- * The words to show for a failed call: the backend's own for a refusal, the
- * connection text for everything else (the platform's errors are English
- * technical text, never fit for the customer).
+ * Tells the three failures apart: a refusal carries the backend's words and
+ * status; a call that never got through is "offline"; anything else (a body
+ * that is not JSON, a JSON that is not the record) is a malformed answer.
  */
-export function failureMessage(error: unknown): string {
-  return error instanceof ApiException ? error.message : NO_CONNECTION_MESSAGE;
+export function describeFailure(error: unknown): FailureDescription {
+  if (error instanceof ApiException)
+    return { kind: "refused", message: error.message, status: error.statusCode };
+  if (error instanceof ConnectionException)
+    return { kind: "offline", message: NO_CONNECTION_MESSAGE, status: null };
+  return { kind: "malformed", message: MALFORMED_ANSWER_MESSAGE, status: null };
+}
+
+/**
+ * The words to show for a failed call: the backend's own for a refusal; for
+ * anything else the screen's kind of text — by default the connection or the
+ * malformed-answer text (the platform's errors are English technical text,
+ * never fit for the customer), on the forms their one written text.
+ */
+export function failureMessage(
+  error: unknown,
+  otherwise: "described" | "form" | "save" = "described",
+): string {
+  if (error instanceof ApiException) return error.message;
+  if (otherwise === "form") return CONNECTION_ERROR;
+  if (otherwise === "save") return SAVE_ERROR;
+  return describeFailure(error).message;
 }
 
 /**
