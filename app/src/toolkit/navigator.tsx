@@ -19,6 +19,21 @@ import {
 } from "./navigator_state";
 import { RouteErrorBoundary } from "./route_error";
 
+type OverlayAccessModule = typeof import("./overlay_access");
+let overlayAccessLoad: Promise<OverlayAccessModule | null> | null = null;
+
+/**
+ * The overlays' naming and Tab trap, fetched with the first overlay. Offline
+ * the overlay works without them, and the next overlay tries the fetch again.
+ */
+function loadOverlayAccess(): Promise<OverlayAccessModule | null> {
+  overlayAccessLoad ??= import("./overlay_access").catch(() => {
+    overlayAccessLoad = null;
+    return null;
+  });
+  return overlayAccessLoad;
+}
+
 // Sheets come after the first screens: their frame (and the keyboard watch it needs) is
 // fetched with the other screens' code, not in the first download. Once fetched it draws
 // at once, so the first sheet slides in like every other.
@@ -110,8 +125,8 @@ function RouteView({
     // Naming and the Tab trap load with the first overlay: the entry stays as small as the splash needs.
     let stop: () => void = () => undefined;
     let closed = false;
-    void import("./overlay_access").then((access) => {
-      if (!closed) stop = access.watchOverlay(body, route.spec.label);
+    void loadOverlayAccess().then((access) => {
+      if (!closed && access !== null) stop = access.watchOverlay(body, route.spec.label);
     });
     return () => {
       closed = true;
