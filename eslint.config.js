@@ -26,27 +26,56 @@ const LAYERS = {
   config: [],
 };
 
+// Capacitor and its plugins are reached only through platform/, which hides them behind interfaces.
+const NATIVE_PACKAGES = ["@capacitor/*", "@capacitor-firebase/*", "@capacitor-community/*", "@aparajita/*"];
+
+/** Static imports and dynamic import() alike: a lazy screen must follow the same arrows. */
+function importRules(groups) {
+  const pattern = (group) =>
+    new RegExp(`^(${group.map((g) => g.replace(/[.]/g, "\\.").replace(/\*/g, ".*")).join("|")})$`);
+  return {
+    "no-restricted-imports": [
+      "error",
+      { patterns: groups.map(({ group, message }) => ({ group, message })) },
+    ],
+    "no-restricted-syntax": [
+      "error",
+      ...groups.map(({ group, message }) => ({
+        selector: `ImportExpression[source.value=${pattern(group)}]`,
+        message,
+      })),
+    ],
+  };
+}
+
 function layerRule(folder) {
   const forbidden = APP_FOLDERS.filter((other) => other !== folder && !LAYERS[folder].includes(other));
+  const groups = [
+    {
+      group: [...forbidden.map((other) => `../${other}/*`), "../main", "../push_handling", "../app_root"],
+      message: `${folder}/ may import only ${LAYERS[folder].join(", ") || "nothing of the app's"}.`,
+    },
+  ];
+  if (folder !== "platform") {
+    groups.push({ group: NATIVE_PACKAGES, message: "Only platform/ imports Capacitor and its plugins." });
+  }
   return {
     files: [`app/src/${folder}/**/*.{ts,tsx}`],
     // Tests assemble what they test from every layer, as the app's start-up does.
     ignores: ["**/*.test.ts", "**/*.test.tsx"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: [...forbidden.map((other) => `../${other}/*`), "../main", "../push_handling"],
-              message: `${folder}/ may import only ${LAYERS[folder].join(", ") || "nothing of the app's"}.`,
-            },
-          ],
-        },
-      ],
-    },
+    rules: importRules(groups),
   };
 }
+
+/** The files at the root of app/src: only the entry fetches the rest of the root. */
+const rootRule = {
+  files: ["app/src/*.{ts,tsx}"],
+  ignores: ["app/src/main.tsx", "**/*.test.ts", "**/*.test.tsx"],
+  rules: importRules([
+    { group: ["./app_root", "./main"], message: "Only main.tsx imports app_root; nothing imports main." },
+    { group: NATIVE_PACKAGES, message: "Only platform/ imports Capacitor and its plugins." },
+  ]),
+};
 
 export default tseslint.config(
   {
@@ -70,6 +99,7 @@ export default tseslint.config(
     },
   },
   ...Object.keys(LAYERS).map(layerRule),
+  rootRule,
   {
     files: ["app/e2e/**/*.ts"],
     ignores: ["app/e2e/fixtures.ts"],
