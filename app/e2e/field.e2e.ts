@@ -182,7 +182,7 @@ test.describe("no answer from the server", () => {
     await expect(page.getByText(/TypeError|SyntaxError/)).toHaveCount(0);
   });
 
-  test("an HTML answer to a complaint reads as the connection text, not as JSON trouble", async ({
+  test("an HTML answer to a complaint says the server answered with an error, not JSON trouble", async ({
     page,
   }) => {
     await page.route("**/api/complaints", (route) =>
@@ -196,7 +196,7 @@ test.describe("no answer from the server", () => {
     await page.getByTestId("complaints.sheet.subject").fill("Колонка");
     await page.getByTestId("complaints.sheet.message").fill("Сообщение");
     await page.getByTestId("complaints.sheet.submit").click();
-    await expect(page.getByText(`Ошибка: ${NO_CONNECTION}`)).toBeVisible();
+    await expect(page.getByText("Ошибка: Сервер ответил с ошибкой")).toBeVisible();
     await expect(page.getByTestId("complaints.sheet.subject")).toHaveValue("Колонка");
   });
 });
