@@ -1,6 +1,6 @@
-import type { APIRequestContext, Page } from "@playwright/test";
+import type { APIRequestContext } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { resetSandbox } from "./support.ts";
+import { resetSandbox, screensFetched } from "./support.ts";
 import { AZIZ, DEMO_PASSWORD, MADINA, openProfile, startLoggedIn } from "./account_support.ts";
 import { openLogin, submitCredentials } from "./onboarding_support.ts";
 
@@ -25,18 +25,6 @@ const SCREENS = [
   "ratings_screen",
 ];
 
-/** Waits until the app has fetched every screen's code by itself, after the first screen was drawn. */
-async function screensFetched(page: Page): Promise<void> {
-  await page.waitForFunction(
-    (names) => {
-      const fetched = performance.getEntriesByType("resource").map((entry) => entry.name);
-      return names.every((name) => fetched.some((url) => url.includes(`/assets/${name}-`)));
-    },
-    SCREENS,
-    { timeout: 20_000 },
-  );
-}
-
 test.describe("offline after the start", () => {
   test("screens opened for the first time still open, and logout ends on the login screen", async ({
     page,
@@ -44,7 +32,7 @@ test.describe("offline after the start", () => {
     context,
   }) => {
     await startLoggedIn(page, request, MADINA);
-    await screensFetched(page);
+    await screensFetched(page, SCREENS);
     await context.setOffline(true);
 
     await page.getByTestId("home.nav.promotions").click();

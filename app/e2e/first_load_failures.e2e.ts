@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { resetSandbox } from "./support.ts";
+import { resetSandbox, screensFetched } from "./support.ts";
 import { MADINA, openProfile, startLoggedIn } from "./account_support.ts";
 
 /*
@@ -11,18 +11,6 @@ import { MADINA, openProfile, startLoggedIn } from "./account_support.ts";
 test.beforeEach(async ({ request }) => {
   await resetSandbox(request);
 });
-
-/** Waits until the app has fetched the screens' code by itself after the first screen. */
-async function screensFetched(page: Page, names: string[]): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => {
-      const fetched = performance.getEntriesByType("resource").map((entry) => entry.name);
-      return wanted.every((name) => fetched.some((url) => url.includes(`/assets/${name}-`)));
-    },
-    names,
-    { timeout: 20_000 },
-  );
-}
 
 async function fromProfile(page: Page, item: string): Promise<void> {
   await openProfile(page);
