@@ -47,11 +47,11 @@ export interface Platform {
   readonly statusBar: StatusBar;
 }
 
-/** What the browser build's stand-ins need of the app. */
+/** What the browser build's stand-ins (and the phone's banner) need of the app. */
 export interface WebStandIns extends GoogleStandIn {
   /** The server root the development channels live under. */
   devRoot(): string;
-  /** Draws a notification the browser may not show by itself, inside the app. */
+  /** Draws a notification the browser or the phone may not show by itself, inside the app. */
   showBanner(banner: Banner): void;
 }
 
@@ -74,7 +74,7 @@ export function choosePlatform(native: boolean, web: WebStandIns): Platform {
       // Android's WebView follows the phone's connectivity in the browser's events.
       network: browserNetworkStatus(),
       push: nativePushService(),
-      notifications: nativeLocalNotifications(),
+      notifications: nativeLocalNotifications((banner) => web.showBanner(banner)),
       backButton: nativeBackButton,
       statusBar: nativeStatusBar,
     };
