@@ -288,6 +288,21 @@ function runManifestChecks(): void {
       exclusion.test(cloud) && exclusion.test(transfer) && exclusion.test(fullBackup),
     );
   }
+  // Firebase's installation id and the instance-id store it is adopted from: a restored copy on a
+  // second phone makes FCM refuse both phones' tokens. The JSON file's name carries the Firebase
+  // app id and the rules take no wildcards, so its whole folder must stay behind.
+  const firebaseState = [
+    /<exclude\s+domain="sharedpref"\s+path="com\.google\.android\.gms\.appid\.xml"\s*\/>/,
+    /<exclude\s+domain="file"\s+path="\."\s*\/>/,
+  ];
+  check(
+    "cloud backup, device transfer and full backup leave Firebase's installation id (files/) and instance-id store out",
+    firebaseState.every((rule) => rule.test(cloud) && rule.test(transfer) && rule.test(fullBackup)),
+  );
+  check(
+    "no backup rule uses a wildcard, which Android would take as a literal name",
+    ![...(extraction + fullBackup).matchAll(/path="([^"]*)"/g)].some((m) => /[*?]/.test(m[1])),
+  );
   check(
     "the backup rules include nothing, so everything not excluded is backed up as before",
     !/<include\b/.test(extraction + fullBackup),
