@@ -37,4 +37,28 @@ const generated = spawnSync(
   ],
   { cwd: appDir, stdio: "inherit" },
 );
-process.exit(generated.status ?? 1);
+if (generated.status !== 0) process.exit(generated.status ?? 1);
+
+// @capacitor/assets writes the adaptive icon's two layers at the legacy icon's 48 dp and draws them
+// inset by 16.7 %, that is over 72 dp of the 108 dp layer: a 192-px picture stretched to 288 px on an
+// xxxhdpi phone. They are rendered again here from the sources at the size they are drawn.
+const densities: [string, number][] = [
+  ["ldpi", 0.75],
+  ["mdpi", 1],
+  ["hdpi", 1.5],
+  ["xhdpi", 2],
+  ["xxhdpi", 3],
+  ["xxxhdpi", 4],
+];
+const resDir = join(appDir, "android/app/src/main/res");
+for (const [name, scale] of densities) {
+  for (const layer of ["foreground", "background"]) {
+    const size = Math.round(72 * scale);
+    const out = join(resDir, `mipmap-${name}`, `ic_launcher_${layer}.png`);
+    await sharp(join(sourceDir, `icon-${layer}.svg`), { density: (72 * size) / 1024 })
+      .resize(size, size)
+      .png({ compressionLevel: 9 })
+      .toFile(out);
+    console.log(`rendered ${out} (${size} px)`);
+  }
+}
