@@ -352,6 +352,112 @@ function metaData(manifest: string, name: string): string | undefined {
   return attribute(tag, "resource") ?? attribute(tag, "value");
 }
 
+/** Width and height of a PNG, from its header. */
+function pngSize(path: string): [number, number] {
+  const bytes = readFileSync(path);
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+/** The release build's shrinking, the Gradle DSL of AGP 9, and the pieces a phone shows first. */
+function runBuildChecks(): void {
+  const gradle = read(join(androidApp, "build.gradle"));
+  const release = /buildTypes \{\s*release \{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? "";
+  check(
+    "release builds are shrunk by R8, resources too, with the optimising defaults",
+    /minifyEnabled = true/.test(release) &&
+      /shrinkResources = true/.test(release) &&
+      /getDefaultProguardFile\('proguard-android-optimize\.txt'\), 'proguard-rules\.pro'/.test(release),
+  );
+  const rules = read(join(androidApp, "proguard-rules.pro")).replace(/#.*$/gm, "");
+  const auth = read(join(repo, "node_modules/@capacitor-firebase/authentication/android/build.gradle"));
+  const variables = read(join(repo, "app/android/variables.gradle"));
+  // The sign-in plugin compiles against these only when its flag is set; R8 must not stop on them.
+  const compileOnly = [
+    ["rgcfaIncludeFacebook", "com.facebook.**"],
+    ["rgcfaIncludeGoogle", "com.google.android.gms.auth.api.signin.**"],
+  ].filter(
+    ([flag]) => new RegExp(`if \\(${flag}\\)`).test(auth) && !new RegExp(`${flag} = true`).test(variables),
+  );
+  check(
+    `R8 is told that the sign-in plugin's left-out providers are absent (${compileOnly.map(([, pkg]) => pkg).join(", ")})`,
+    compileOnly.length > 0 && compileOnly.every(([, pkg]) => rules.includes(`-dontwarn ${pkg}`)),
+  );
+  const rootGradle = read(join(repo, "app/android/build.gradle"));
+  check(
+    "no Gradle DSL that AGP 9 removes (aaptOptions, buildDir, proguard-android.txt)",
+    !/aaptOptions|proguard-android\.txt/.test(gradle) &&
+      /androidResources \{/.test(gradle) &&
+      !/\bbuildDir\b/.test(rootGradle + gradle),
+  );
+
+  const keep = read(join(resDir, "raw/keep.xml"));
+  const jsIcon = /NOTIFICATION_ICON = "([^"]+)"/.exec(read(join(repo, "app/src/push_handling.ts")))?.[1];
+  const firebaseLookup = /getIdentifier\("([a-z_]+)", "string"/.exec(
+    read(join(javaDir, "FirebaseSetupPlugin.java")),
+  )?.[1];
+  check(
+    `resource shrinking keeps what code finds by name only (@drawable/${jsIcon}, @string/${firebaseLookup})`,
+    new RegExp(`tools:keep="[^"]*@drawable/${jsIcon}\\b`).test(keep) &&
+      new RegExp(`tools:keep="[^"]*@string/${firebaseLookup}\\b`).test(keep),
+  );
+
+  const manifest = withoutComments(read(join(mainDir, "AndroidManifest.xml")));
+  check(
+    "no file provider, and no paths file that would share storage",
+    !/<provider\b/.test(manifest) && !existsSync(join(resDir, "xml/file_paths.xml")),
+  );
+
+  const styles = withoutComments(read(join(resDir, "values/styles.xml")));
+  const launch = /<style name="AppTheme\.NoActionBarLaunch"[\s\S]*?<\/style>/.exec(styles)?.[0] ?? "";
+  const background = /name="windowSplashScreenBackground">@color\/(\w+)</.exec(launch)?.[1];
+  const colors = withoutComments(read(join(resDir, "values/colors.xml")));
+  const brand = /stop-color="(#[0-9A-F]{6})"/gi;
+  const tile = [...read(join(repo, "app/assets/source/icon-background.svg")).matchAll(brand)].map((m) =>
+    m[1].toUpperCase(),
+  );
+  const color = new RegExp(`<color name="${background}">#(?:FF)?([0-9A-F]{6})</color>`, "i").exec(
+    colors,
+  )?.[1];
+  const icon = /name="windowSplashScreenAnimatedIcon">@drawable\/(\w+)</.exec(launch)?.[1];
+  check(
+    `Android 12+'s system splash is the pump (@drawable/${icon}) on the logo's blue (#${color})`,
+    color !== undefined &&
+      tile.includes(`#${color.toUpperCase()}`) &&
+      icon !== undefined &&
+      resourceFiles("drawable", icon).some((file) => /<vector\b/.test(read(file))),
+  );
+
+  const agent = spawnSync(
+    process.execPath,
+    [
+      "--input-type=module",
+      "-e",
+      "const c = (await import('./capacitor.config.ts')).default; process.stdout.write(c.android.appendUserAgent)",
+    ],
+    { cwd: join(repo, "app"), encoding: "utf8" },
+  ).stdout;
+  const appVersion = (JSON.parse(read(join(repo, "app/package.json"))) as { version: string }).version;
+  check(
+    `the WebView's User-Agent names the app's version (${agent})`,
+    agent.startsWith(`TavimoBonus/${appVersion} `),
+  );
+
+  // An adaptive layer drawn inset by 16.7 % fills 72 of its 108 dp: 72 dp at each density.
+  const density: Record<string, number> = { ldpi: 0.75, mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+  const adaptive = read(join(resDir, "mipmap-anydpi-v26/ic_launcher.xml"));
+  const inset = /<foreground>\s*<inset [^>]*android:inset="16\.7%"/.test(adaptive) ? 72 : 108;
+  const layers = Object.entries(density).flatMap(([name, scale]) =>
+    ["ic_launcher_foreground", "ic_launcher_background"].map((layer) => {
+      const [width, height] = pngSize(join(resDir, `mipmap-${name}`, `${layer}.png`));
+      return { name: `${name}/${layer}`, ok: width === inset * scale && height === inset * scale, width };
+    }),
+  );
+  check(
+    `the adaptive icon's layers are drawn at the size they are shown (${inset} dp: ${layers.map((l) => `${l.name} ${l.width}`).join(", ")})`,
+    layers.every((layer) => layer.ok),
+  );
+}
+
 /** Every file of resource `type/name` in any configuration (drawable-hdpi, drawable-v24, ...). */
 function resourceFiles(type: string, name: string): string[] {
   return readdirSync(resDir)
@@ -633,6 +739,7 @@ function runResourceLink(): void {
 
 runJavaChecks();
 runManifestChecks();
+runBuildChecks();
 runResourceLink();
 if (failures.length > 0) {
   console.log(`${failures.length} Android check(s) failed`);
