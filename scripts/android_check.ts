@@ -39,6 +39,8 @@ const buildSrcJava = join(
   repo,
   "app/android/buildSrc/src/main/java/tj/tavimo/bonus/build/BuildSettings.java",
 );
+/** Test-only stand-ins of the platform types, for compiling; never part of the app. */
+const stubsDir = join(repo, "scripts/android_stubs");
 const frameworkRes = "/usr/share/android-framework-res/framework-res.apk";
 
 /** In CI a missing tool is a failure, not a skip. */
@@ -76,6 +78,14 @@ function withoutComments(xml: string): string {
   return xml.replace(/<!--[\s\S]*?-->/g, "");
 }
 
+/** Every .java file under `dir`, sorted. */
+function javaFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: "utf8" })
+    .filter((file) => file.endsWith(".java"))
+    .map((file) => join(dir, file))
+    .sort();
+}
+
 function runJavaChecks(): void {
   if (!runs("javac", ["-version"]) || !runs("java", ["-version"])) {
     missing(
@@ -85,28 +95,106 @@ function runJavaChecks(): void {
     return;
   }
   const out = mkdtempSync(join(tmpdir(), "android-check-"));
+  const stubsOut = mkdtempSync(join(tmpdir(), "android-stubs-"));
   try {
+    // The Android, AndroidX, Capacitor and Play services types the app's classes use, as
+    // signatures only (every body throws, as android.jar's do): a misused API fails here.
+    const stubs = javaFiles(stubsDir);
+    const stubbed = spawnSync("javac", ["-encoding", "UTF-8", "-d", stubsOut, ...stubs], {
+      stdio: "inherit",
+    });
+    check(
+      `the stand-ins of the Android and Capacitor types compile (${stubs.length} classes)`,
+      stubbed.status === 0,
+    );
+    if (stubbed.status !== 0) return;
+    checkStandInsRefuseMisuse(stubsOut);
+    const appSources = javaFiles(join(mainDir, "java"));
     const sources = [
-      ...["CardApdu", "TokenCipher", "SealedTokenStore", "ForegroundLauncher"].map((name) =>
-        join(javaDir, `${name}.java`),
-      ),
+      ...appSources,
       join(androidApp, "src/test/java/tj/tavimo/bonus/NativeLogicCheck.java"),
       buildSrcJava,
     ];
     const compiled = spawnSync(
       "javac",
-      ["-Xlint:all", "-Werror", "-encoding", "UTF-8", "-d", out, ...sources],
+      ["-Xlint:all", "-Werror", "-encoding", "UTF-8", "-cp", stubsOut, "-d", out, ...sources],
       {
         stdio: "inherit",
       },
     );
-    check("the plain Java classes compile without warnings", compiled.status === 0);
+    check(
+      `all of the app's Java (${appSources.map((file) => basename(file, ".java")).join(", ")}) compiles against the stand-ins without warnings`,
+      compiled.status === 0,
+    );
     if (compiled.status !== 0) return;
     const ran = spawnSync("java", ["-cp", out, "tj.tavimo.bonus.NativeLogicCheck"], { stdio: "inherit" });
     check("card answers, token store rules and consent prompts behave as their tables say", ran.status === 0);
     runBuildSettingsChecks(out);
   } finally {
     rmSync(out, { recursive: true, force: true });
+    rmSync(stubsOut, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The stand-ins are only worth compiling against if they refuse what the real types refuse: a
+ * few misuses, each in a class of its own, must fail, and their correct forms must compile.
+ */
+function checkStandInsRefuseMisuse(stubsOut: string): void {
+  // {what, method body in a Plugin subclass, compiles?}
+  const cases: [string, string, boolean][] = [
+    [
+      "a receiver registered without saying whether it is exported",
+      'ContextCompat.registerReceiver(getContext(), receiver, new IntentFilter("a"));',
+      false,
+    ],
+    [
+      "a receiver registered as exported",
+      'ContextCompat.registerReceiver(getContext(), receiver, new IntentFilter("a"), ContextCompat.RECEIVER_EXPORTED);',
+      true,
+    ],
+    ["a parcelable read the way Android 13 deprecates", 'Intent i = bundle.getParcelable("k");', false],
+    [
+      "a parcelable read through BundleCompat",
+      'Intent i = BundleCompat.getParcelable(bundle, "k", Intent.class);',
+      true,
+    ],
+    ["a plugin option read by a method PluginCall does not have", 'Boolean b = call.getBool("k");', false],
+    [
+      "a flag set on the activity's window",
+      "getActivity().getWindow().addFlags(WindowManager.LayoutParams.FLAG_SECURE);",
+      true,
+    ],
+  ];
+  const work = mkdtempSync(join(tmpdir(), "android-misuse-"));
+  try {
+    cases.forEach(([what, body, compiles], index) => {
+      const dir = join(work, String(index));
+      mkdirSync(dir);
+      const source = join(dir, "Misuse.java");
+      writeFileSync(
+        source,
+        [
+          "import android.content.*;",
+          "import android.os.Bundle;",
+          "import android.view.WindowManager;",
+          "import androidx.core.content.ContextCompat;",
+          "import androidx.core.os.BundleCompat;",
+          "import com.getcapacitor.*;",
+          "public class Misuse extends Plugin {",
+          "  void run(PluginCall call, Bundle bundle, BroadcastReceiver receiver) {",
+          `    ${body}`,
+          "  }",
+          "}",
+        ].join("\n"),
+      );
+      const result = spawnSync("javac", ["-Xlint:all", "-Werror", "-cp", stubsOut, "-d", dir, source], {
+        encoding: "utf8",
+      });
+      check(`the stand-ins ${compiles ? "take" : "refuse"} ${what}`, (result.status === 0) === compiles);
+    });
+  } finally {
+    rmSync(work, { recursive: true, force: true });
   }
 }
 
