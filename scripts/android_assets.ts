@@ -6,7 +6,7 @@
 //   npm run android:assets
 
 import { spawnSync } from "node:child_process";
-import { readdirSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
@@ -21,6 +21,10 @@ for (const file of readdirSync(sourceDir).filter((name) => name.endsWith(".svg")
   console.log(`rendered ${png}`);
 }
 
+// @capacitor/assets rewrites the whole manifest to set the icon attributes it already has; the
+// hand-written one (and its comments' layout) is put back afterwards.
+const manifestPath = join(appDir, "android/app/src/main/AndroidManifest.xml");
+const manifest = readFileSync(manifestPath, "utf8");
 const generated = spawnSync(
   "capacitor-assets",
   [
@@ -37,6 +41,7 @@ const generated = spawnSync(
   ],
   { cwd: appDir, stdio: "inherit" },
 );
+writeFileSync(manifestPath, manifest);
 if (generated.status !== 0) process.exit(generated.status ?? 1);
 
 // @capacitor/assets writes the adaptive icon's two layers at the legacy icon's 48 dp and draws them
