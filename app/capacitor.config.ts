@@ -1,4 +1,9 @@
 import type { CapacitorConfig } from "@capacitor/cli";
+import { readFileSync } from "node:fs";
+
+// The Capacitor CLI runs in the app's folder, where it finds this file and package.json; the
+// Android build takes its versionName from the same package.json.
+const { version } = JSON.parse(readFileSync("package.json", "utf8")) as { version: string };
 
 const config: CapacitorConfig = {
   appId: "tj.tavimo.bonus",
@@ -8,7 +13,7 @@ const config: CapacitorConfig = {
   loggingBehavior: "none",
   android: {
     // The map component and the app id travel in the User-Agent of tile requests.
-    appendUserAgent: "TavimoBonus/1.0.0 (tj.tavimo.bonus; Leaflet)",
+    appendUserAgent: `TavimoBonus/${version} (tj.tavimo.bonus; Leaflet)`,
     // Only `npm run android:sync` with an http:// sandbox sets this, for a debug build to reach the
     // sandbox from the app's https://localhost page; the release build refuses such a bundle.
     allowMixedContent: process.env.TAVIMO_DEV_CLEARTEXT === "1",

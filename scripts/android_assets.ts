@@ -6,7 +6,7 @@
 //   npm run android:assets
 
 import { spawnSync } from "node:child_process";
-import { readdirSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
@@ -21,6 +21,10 @@ for (const file of readdirSync(sourceDir).filter((name) => name.endsWith(".svg")
   console.log(`rendered ${png}`);
 }
 
+// @capacitor/assets rewrites the whole manifest to set the icon attributes it already has; the
+// hand-written one (and its comments' layout) is put back afterwards.
+const manifestPath = join(appDir, "android/app/src/main/AndroidManifest.xml");
+const manifest = readFileSync(manifestPath, "utf8");
 const generated = spawnSync(
   "capacitor-assets",
   [
@@ -37,4 +41,29 @@ const generated = spawnSync(
   ],
   { cwd: appDir, stdio: "inherit" },
 );
-process.exit(generated.status ?? 1);
+writeFileSync(manifestPath, manifest);
+if (generated.status !== 0) process.exit(generated.status ?? 1);
+
+// @capacitor/assets writes the adaptive icon's two layers at the legacy icon's 48 dp and draws them
+// inset by 16.7 %, that is over 72 dp of the 108 dp layer: a 192-px picture stretched to 288 px on an
+// xxxhdpi phone. They are rendered again here from the sources at the size they are drawn.
+const densities: [string, number][] = [
+  ["ldpi", 0.75],
+  ["mdpi", 1],
+  ["hdpi", 1.5],
+  ["xhdpi", 2],
+  ["xxhdpi", 3],
+  ["xxxhdpi", 4],
+];
+const resDir = join(appDir, "android/app/src/main/res");
+for (const [name, scale] of densities) {
+  for (const layer of ["foreground", "background"]) {
+    const size = Math.round(72 * scale);
+    const out = join(resDir, `mipmap-${name}`, `ic_launcher_${layer}.png`);
+    await sharp(join(sourceDir, `icon-${layer}.svg`), { density: (72 * size) / 1024 })
+      .resize(size, size)
+      .png({ compressionLevel: 9 })
+      .toFile(out);
+    console.log(`rendered ${out} (${size} px)`);
+  }
+}

@@ -39,6 +39,8 @@ const buildSrcJava = join(
   repo,
   "app/android/buildSrc/src/main/java/tj/tavimo/bonus/build/BuildSettings.java",
 );
+/** Test-only stand-ins of the platform types, for compiling; never part of the app. */
+const stubsDir = join(repo, "scripts/android_stubs");
 const frameworkRes = "/usr/share/android-framework-res/framework-res.apk";
 
 /** In CI a missing tool is a failure, not a skip. */
@@ -76,6 +78,14 @@ function withoutComments(xml: string): string {
   return xml.replace(/<!--[\s\S]*?-->/g, "");
 }
 
+/** Every .java file under `dir`, sorted. */
+function javaFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: "utf8" })
+    .filter((file) => file.endsWith(".java"))
+    .map((file) => join(dir, file))
+    .sort();
+}
+
 function runJavaChecks(): void {
   if (!runs("javac", ["-version"]) || !runs("java", ["-version"])) {
     missing(
@@ -85,28 +95,106 @@ function runJavaChecks(): void {
     return;
   }
   const out = mkdtempSync(join(tmpdir(), "android-check-"));
+  const stubsOut = mkdtempSync(join(tmpdir(), "android-stubs-"));
   try {
+    // The Android, AndroidX, Capacitor and Play services types the app's classes use, as
+    // signatures only (every body throws, as android.jar's do): a misused API fails here.
+    const stubs = javaFiles(stubsDir);
+    const stubbed = spawnSync("javac", ["-encoding", "UTF-8", "-d", stubsOut, ...stubs], {
+      stdio: "inherit",
+    });
+    check(
+      `the stand-ins of the Android and Capacitor types compile (${stubs.length} classes)`,
+      stubbed.status === 0,
+    );
+    if (stubbed.status !== 0) return;
+    checkStandInsRefuseMisuse(stubsOut);
+    const appSources = javaFiles(join(mainDir, "java"));
     const sources = [
-      ...["CardApdu", "TokenCipher", "SealedTokenStore", "ForegroundLauncher"].map((name) =>
-        join(javaDir, `${name}.java`),
-      ),
+      ...appSources,
       join(androidApp, "src/test/java/tj/tavimo/bonus/NativeLogicCheck.java"),
       buildSrcJava,
     ];
     const compiled = spawnSync(
       "javac",
-      ["-Xlint:all", "-Werror", "-encoding", "UTF-8", "-d", out, ...sources],
+      ["-Xlint:all", "-Werror", "-encoding", "UTF-8", "-cp", stubsOut, "-d", out, ...sources],
       {
         stdio: "inherit",
       },
     );
-    check("the plain Java classes compile without warnings", compiled.status === 0);
+    check(
+      `all of the app's Java (${appSources.map((file) => basename(file, ".java")).join(", ")}) compiles against the stand-ins without warnings`,
+      compiled.status === 0,
+    );
     if (compiled.status !== 0) return;
     const ran = spawnSync("java", ["-cp", out, "tj.tavimo.bonus.NativeLogicCheck"], { stdio: "inherit" });
     check("card answers, token store rules and consent prompts behave as their tables say", ran.status === 0);
     runBuildSettingsChecks(out);
   } finally {
     rmSync(out, { recursive: true, force: true });
+    rmSync(stubsOut, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The stand-ins are only worth compiling against if they refuse what the real types refuse: a
+ * few misuses, each in a class of its own, must fail, and their correct forms must compile.
+ */
+function checkStandInsRefuseMisuse(stubsOut: string): void {
+  // {what, method body in a Plugin subclass, compiles?}
+  const cases: [string, string, boolean][] = [
+    [
+      "a receiver registered without saying whether it is exported",
+      'ContextCompat.registerReceiver(getContext(), receiver, new IntentFilter("a"));',
+      false,
+    ],
+    [
+      "a receiver registered as exported",
+      'ContextCompat.registerReceiver(getContext(), receiver, new IntentFilter("a"), ContextCompat.RECEIVER_EXPORTED);',
+      true,
+    ],
+    ["a parcelable read the way Android 13 deprecates", 'Intent i = bundle.getParcelable("k");', false],
+    [
+      "a parcelable read through BundleCompat",
+      'Intent i = BundleCompat.getParcelable(bundle, "k", Intent.class);',
+      true,
+    ],
+    ["a plugin option read by a method PluginCall does not have", 'Boolean b = call.getBool("k");', false],
+    [
+      "a flag set on the activity's window",
+      "getActivity().getWindow().addFlags(WindowManager.LayoutParams.FLAG_SECURE);",
+      true,
+    ],
+  ];
+  const work = mkdtempSync(join(tmpdir(), "android-misuse-"));
+  try {
+    cases.forEach(([what, body, compiles], index) => {
+      const dir = join(work, String(index));
+      mkdirSync(dir);
+      const source = join(dir, "Misuse.java");
+      writeFileSync(
+        source,
+        [
+          "import android.content.*;",
+          "import android.os.Bundle;",
+          "import android.view.WindowManager;",
+          "import androidx.core.content.ContextCompat;",
+          "import androidx.core.os.BundleCompat;",
+          "import com.getcapacitor.*;",
+          "public class Misuse extends Plugin {",
+          "  void run(PluginCall call, Bundle bundle, BroadcastReceiver receiver) {",
+          `    ${body}`,
+          "  }",
+          "}",
+        ].join("\n"),
+      );
+      const result = spawnSync("javac", ["-Xlint:all", "-Werror", "-cp", stubsOut, "-d", dir, source], {
+        encoding: "utf8",
+      });
+      check(`the stand-ins ${compiles ? "take" : "refuse"} ${what}`, (result.status === 0) === compiles);
+    });
+  } finally {
+    rmSync(work, { recursive: true, force: true });
   }
 }
 
@@ -288,6 +376,21 @@ function runManifestChecks(): void {
       exclusion.test(cloud) && exclusion.test(transfer) && exclusion.test(fullBackup),
     );
   }
+  // Firebase's installation id and the instance-id store it is adopted from: a restored copy on a
+  // second phone makes FCM refuse both phones' tokens. The JSON file's name carries the Firebase
+  // app id and the rules take no wildcards, so its whole folder must stay behind.
+  const firebaseState = [
+    /<exclude\s+domain="sharedpref"\s+path="com\.google\.android\.gms\.appid\.xml"\s*\/>/,
+    /<exclude\s+domain="file"\s+path="\."\s*\/>/,
+  ];
+  check(
+    "cloud backup, device transfer and full backup leave Firebase's installation id (files/) and instance-id store out",
+    firebaseState.every((rule) => rule.test(cloud) && rule.test(transfer) && rule.test(fullBackup)),
+  );
+  check(
+    "no backup rule uses a wildcard, which Android would take as a literal name",
+    ![...(extraction + fullBackup).matchAll(/path="([^"]*)"/g)].some((m) => /[*?]/.test(m[1])),
+  );
   check(
     "the backup rules include nothing, so everything not excluded is backed up as before",
     !/<include\b/.test(extraction + fullBackup),
@@ -335,6 +438,112 @@ function runManifestChecks(): void {
 function metaData(manifest: string, name: string): string | undefined {
   const tag = openingTag(manifest, "meta-data", new RegExp(`android:name="${name.replace(/\./g, "\\.")}"`));
   return attribute(tag, "resource") ?? attribute(tag, "value");
+}
+
+/** Width and height of a PNG, from its header. */
+function pngSize(path: string): [number, number] {
+  const bytes = readFileSync(path);
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+/** The release build's shrinking, the Gradle DSL of AGP 9, and the pieces a phone shows first. */
+function runBuildChecks(): void {
+  const gradle = read(join(androidApp, "build.gradle"));
+  const release = /buildTypes \{\s*release \{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? "";
+  check(
+    "release builds are shrunk by R8, resources too, with the optimising defaults",
+    /minifyEnabled = true/.test(release) &&
+      /shrinkResources = true/.test(release) &&
+      /getDefaultProguardFile\('proguard-android-optimize\.txt'\), 'proguard-rules\.pro'/.test(release),
+  );
+  const rules = read(join(androidApp, "proguard-rules.pro")).replace(/#.*$/gm, "");
+  const auth = read(join(repo, "node_modules/@capacitor-firebase/authentication/android/build.gradle"));
+  const variables = read(join(repo, "app/android/variables.gradle"));
+  // The sign-in plugin compiles against these only when its flag is set; R8 must not stop on them.
+  const compileOnly = [
+    ["rgcfaIncludeFacebook", "com.facebook.**"],
+    ["rgcfaIncludeGoogle", "com.google.android.gms.auth.api.signin.**"],
+  ].filter(
+    ([flag]) => new RegExp(`if \\(${flag}\\)`).test(auth) && !new RegExp(`${flag} = true`).test(variables),
+  );
+  check(
+    `R8 is told that the sign-in plugin's left-out providers are absent (${compileOnly.map(([, pkg]) => pkg).join(", ")})`,
+    compileOnly.length > 0 && compileOnly.every(([, pkg]) => rules.includes(`-dontwarn ${pkg}`)),
+  );
+  const rootGradle = read(join(repo, "app/android/build.gradle"));
+  check(
+    "no Gradle DSL that AGP 9 removes (aaptOptions, buildDir, proguard-android.txt)",
+    !/aaptOptions|proguard-android\.txt/.test(gradle) &&
+      /androidResources \{/.test(gradle) &&
+      !/\bbuildDir\b/.test(rootGradle + gradle),
+  );
+
+  const keep = read(join(resDir, "raw/keep.xml"));
+  const jsIcon = /NOTIFICATION_ICON = "([^"]+)"/.exec(read(join(repo, "app/src/push_handling.ts")))?.[1];
+  const firebaseLookup = /getIdentifier\("([a-z_]+)", "string"/.exec(
+    read(join(javaDir, "FirebaseSetupPlugin.java")),
+  )?.[1];
+  check(
+    `resource shrinking keeps what code finds by name only (@drawable/${jsIcon}, @string/${firebaseLookup})`,
+    new RegExp(`tools:keep="[^"]*@drawable/${jsIcon}\\b`).test(keep) &&
+      new RegExp(`tools:keep="[^"]*@string/${firebaseLookup}\\b`).test(keep),
+  );
+
+  const manifest = withoutComments(read(join(mainDir, "AndroidManifest.xml")));
+  check(
+    "no file provider, and no paths file that would share storage",
+    !/<provider\b/.test(manifest) && !existsSync(join(resDir, "xml/file_paths.xml")),
+  );
+
+  const styles = withoutComments(read(join(resDir, "values/styles.xml")));
+  const launch = /<style name="AppTheme\.NoActionBarLaunch"[\s\S]*?<\/style>/.exec(styles)?.[0] ?? "";
+  const background = /name="windowSplashScreenBackground">@color\/(\w+)</.exec(launch)?.[1];
+  const colors = withoutComments(read(join(resDir, "values/colors.xml")));
+  const brand = /stop-color="(#[0-9A-F]{6})"/gi;
+  const tile = [...read(join(repo, "app/assets/source/icon-background.svg")).matchAll(brand)].map((m) =>
+    m[1].toUpperCase(),
+  );
+  const color = new RegExp(`<color name="${background}">#(?:FF)?([0-9A-F]{6})</color>`, "i").exec(
+    colors,
+  )?.[1];
+  const icon = /name="windowSplashScreenAnimatedIcon">@drawable\/(\w+)</.exec(launch)?.[1];
+  check(
+    `Android 12+'s system splash is the pump (@drawable/${icon}) on the logo's blue (#${color})`,
+    color !== undefined &&
+      tile.includes(`#${color.toUpperCase()}`) &&
+      icon !== undefined &&
+      resourceFiles("drawable", icon).some((file) => /<vector\b/.test(read(file))),
+  );
+
+  const agent = spawnSync(
+    process.execPath,
+    [
+      "--input-type=module",
+      "-e",
+      "const c = (await import('./capacitor.config.ts')).default; process.stdout.write(c.android.appendUserAgent)",
+    ],
+    { cwd: join(repo, "app"), encoding: "utf8" },
+  ).stdout;
+  const appVersion = (JSON.parse(read(join(repo, "app/package.json"))) as { version: string }).version;
+  check(
+    `the WebView's User-Agent names the app's version (${agent})`,
+    agent.startsWith(`TavimoBonus/${appVersion} `),
+  );
+
+  // An adaptive layer drawn inset by 16.7 % fills 72 of its 108 dp: 72 dp at each density.
+  const density: Record<string, number> = { ldpi: 0.75, mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+  const adaptive = read(join(resDir, "mipmap-anydpi-v26/ic_launcher.xml"));
+  const inset = /<foreground>\s*<inset [^>]*android:inset="16\.7%"/.test(adaptive) ? 72 : 108;
+  const layers = Object.entries(density).flatMap(([name, scale]) =>
+    ["ic_launcher_foreground", "ic_launcher_background"].map((layer) => {
+      const [width, height] = pngSize(join(resDir, `mipmap-${name}`, `${layer}.png`));
+      return { name: `${name}/${layer}`, ok: width === inset * scale && height === inset * scale, width };
+    }),
+  );
+  check(
+    `the adaptive icon's layers are drawn at the size they are shown (${inset} dp: ${layers.map((l) => `${l.name} ${l.width}`).join(", ")})`,
+    layers.every((layer) => layer.ok),
+  );
 }
 
 /** Every file of resource `type/name` in any configuration (drawable-hdpi, drawable-v24, ...). */
@@ -618,6 +827,7 @@ function runResourceLink(): void {
 
 runJavaChecks();
 runManifestChecks();
+runBuildChecks();
 runResourceLink();
 if (failures.length > 0) {
   console.log(`${failures.length} Android check(s) failed`);

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalNotification, LocalNotifications } from "./platform/local_notifications";
+import { nativeLocalNotifications, type NotificationsPlugin } from "./platform/local_notifications_native";
+import type { Banner } from "./platform/local_notifications_web";
 import type { NotificationPermissionState, PushListener, PushMessage, PushService } from "./platform/push";
 import { NavigatorState, navigatorKey } from "./toolkit/navigator_state";
 import {
@@ -353,4 +355,56 @@ describe("asking for notification permission", () => {
       expect(onHome).toHaveBeenCalledOnce();
     });
   });
+});
+
+describe("a foreground push on the phone, by notification permission", () => {
+  /** The local-notifications plugin as the phone answers; it records every call. */
+  function phonePlugin(display: string | Error) {
+    const calls: string[] = [];
+    const plugin: NotificationsPlugin = {
+      checkPermissions: async () => {
+        calls.push("checkPermissions");
+        if (display instanceof Error) throw display;
+        return { display };
+      },
+      schedule: async ({ notifications }) => void calls.push(`schedule ${notifications[0].id}`),
+      createChannel: async () => void calls.push("createChannel"),
+    };
+    return { plugin, calls };
+  }
+
+  it.each([
+    // [case, what the plugin reports, posted by the phone?]
+    ["granted", "granted", true],
+    ["denied", "denied", false],
+    ["not yet asked", "prompt", false],
+    ["not yet asked, after a first refusal", "prompt-with-rationale", false],
+    ["the check fails", new Error("bridge gone"), false],
+  ] as const)(
+    "%s: the screen opens, and the notification is posted or drawn as a banner",
+    async (_case, display, posted) => {
+      const { plugin, calls } = phonePlugin(display);
+      const banners: Banner[] = [];
+      const notifications = nativeLocalNotifications((banner) => void banners.push(banner), plugin, true);
+      await notifications.initialize({ defaultSmallIcon: "ic_stat_notify" });
+      const fake = fakePush();
+      installListeners(
+        fake.push,
+        notifications,
+        new NotificationPermissionRequest(fake.push, async () => true),
+      );
+
+      fake.foreground.forEach((listener) =>
+        listener(redeem({ redeem_id: "15" }, { title: "Списание", body: "10 TJS" })),
+      );
+
+      expect(screens()).toEqual(["SplashScreen", "ConfirmRedeemScreen"]);
+      await vi.waitFor(() => expect(calls).toContain("checkPermissions"));
+      await vi.waitFor(() => expect(posted ? calls.length : banners.length).toBe(posted ? 2 : 1));
+      expect(calls).toEqual(posted ? ["checkPermissions", "schedule 7"] : ["checkPermissions"]);
+      expect(banners).toEqual(posted ? [] : [{ id: 7, title: "Списание", body: "10 TJS" }]);
+      // Neither the plugin nor the push layer asked: the system prompt belongs to the dashboard's explanation.
+      expect(fake.calls).not.toContain("requestPermission");
+    },
+  );
 });

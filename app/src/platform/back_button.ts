@@ -24,10 +24,25 @@ export const webBackButton = {
   },
 } satisfies BackButton;
 
-export const nativeBackButton = {
-  listen(handler) {
-    void App.addListener("backButton", () => {
-      if (!handler()) void App.exitApp();
-    });
-  },
-} satisfies BackButton;
+/** The part of the App plugin used here, so tests can stand in for it. */
+export interface BackButtonPlugin {
+  addListener(eventName: "backButton", listener: () => void): Promise<unknown>;
+  minimizeApp(): Promise<void>;
+}
+
+/**
+ * At the root the task goes to the back, as the home gesture would, instead of finishing the
+ * activity: the next return finds the app as it was (no cold start, no splash, no login check),
+ * and Android's own back-to-home animation stays possible.
+ */
+export function nativeBackButtonOver(app: BackButtonPlugin): BackButton {
+  return {
+    listen(handler) {
+      void app.addListener("backButton", () => {
+        if (!handler()) void app.minimizeApp().catch(() => {});
+      });
+    },
+  };
+}
+
+export const nativeBackButton = nativeBackButtonOver(App) satisfies BackButton;

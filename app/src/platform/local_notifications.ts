@@ -32,6 +32,9 @@ export interface LocalNotifications {
   initialize(options: { defaultSmallIcon: string }): Promise<void>;
   /** Absent where the platform has no channels. Creating an existing channel again changes nothing. */
   createChannel?: (channel: NotificationChannel) => Promise<void>;
-  /** Posts at once, with high importance and priority (heads-up on Android). */
+  /**
+   * Posts at once, with high importance and priority (heads-up on Android), while notifications are
+   * allowed; otherwise the app draws it as its own banner. Never asks for the permission.
+   */
   show(notification: LocalNotification): Promise<void>;
 }

@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { LocalNotifications as Plugin } from "@capacitor/local-notifications";
 import type { LocalNotification, LocalNotifications, NotificationChannel } from "./local_notifications";
+import type { Banner } from "./local_notifications_web";
 
 /** The channel as the plugin takes it. */
 export function pluginChannel(channel: NotificationChannel) {
@@ -32,21 +33,49 @@ export function pluginNotification(notification: LocalNotification, defaultSmall
   };
 }
 
-export function nativeLocalNotifications(): LocalNotifications {
+/** The part of the plugin used here, so tests can stand in for it. */
+export interface NotificationsPlugin {
+  checkPermissions(): Promise<{ display: string }>;
+  schedule(options: { notifications: ReturnType<typeof pluginNotification>[] }): Promise<unknown>;
+  createChannel(channel: ReturnType<typeof pluginChannel>): Promise<void>;
+}
+
+/**
+ * Posts only while notifications are allowed, and otherwise draws the app's own banner. The plugin's
+ * schedule() raises Android 13's bare permission prompt by itself when the permission is not granted:
+ * over a redemption that would cover the confirmation screen and spend one of the system's two asks,
+ * which belong to the explained request on the dashboard.
+ */
+export function nativeLocalNotifications(
+  showBanner: (banner: Banner) => void,
+  plugin: NotificationsPlugin = Plugin,
+  hasChannels: boolean = Capacitor.getPlatform() === "android",
+): LocalNotifications {
   let defaultSmallIcon: string | null = null;
+  const allowed = async () => {
+    try {
+      return (await plugin.checkPermissions()).display === "granted";
+    } catch {
+      return false;
+    }
+  };
   const service: LocalNotifications = {
     async initialize(options) {
       // No tap listener is added: a tap only brings the app to the front.
       defaultSmallIcon = options.defaultSmallIcon;
     },
     async show(notification) {
-      await Plugin.schedule({ notifications: [pluginNotification(notification, defaultSmallIcon)] });
+      if (!(await allowed())) {
+        showBanner({ id: notification.id, title: notification.title, body: notification.body });
+        return;
+      }
+      await plugin.schedule({ notifications: [pluginNotification(notification, defaultSmallIcon)] });
     },
   };
   // Only Android has channels; the plugin refuses createChannel elsewhere.
-  if (Capacitor.getPlatform() === "android") {
+  if (hasChannels) {
     service.createChannel = async (channel) => {
-      await Plugin.createChannel(pluginChannel(channel));
+      await plugin.createChannel(pluginChannel(channel));
     };
   }
   return service;

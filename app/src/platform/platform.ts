@@ -13,6 +13,7 @@ import { nativePreferences, webPreferences, type PreferenceStore } from "./prefe
 import type { PushService } from "./push";
 import { nativePushService } from "./push_native";
 import { webPushService } from "./push_web";
+import { nativeSecureWindow, webSecureWindow, type SecureWindow } from "./secure_window";
 import { nativeScreenBrightness, webScreenBrightness, type ScreenBrightness } from "./screen_brightness";
 import { nativeSmsCodeListener, webSmsCodeListener, type SmsCodeListener } from "./sms_listener";
 import { nativeSmsPermission, webSmsPermission, type SmsPermission } from "./sms_permission";
@@ -39,6 +40,8 @@ export interface Platform {
   readonly cardEmulation: CardEmulation;
   readonly keepAwake: KeepAwake;
   readonly screenBrightness: ScreenBrightness;
+  /** Keeps the window out of screenshots and the recents thumbnail while a code is shown. */
+  readonly secureWindow: SecureWindow;
   readonly appActivity: AppActivity;
   readonly network: NetworkStatus;
   readonly push: PushService;
@@ -47,11 +50,11 @@ export interface Platform {
   readonly statusBar: StatusBar;
 }
 
-/** What the browser build's stand-ins need of the app. */
+/** What the browser build's stand-ins (and the phone's banner) need of the app. */
 export interface WebStandIns extends GoogleStandIn {
   /** The server root the development channels live under. */
   devRoot(): string;
-  /** Draws a notification the browser may not show by itself, inside the app. */
+  /** Draws a notification the browser or the phone may not show by itself, inside the app. */
   showBanner(banner: Banner): void;
 }
 
@@ -70,11 +73,12 @@ export function choosePlatform(native: boolean, web: WebStandIns): Platform {
       cardEmulation: nativeCardEmulation,
       keepAwake: nativeKeepAwake(),
       screenBrightness: nativeScreenBrightness(),
+      secureWindow: nativeSecureWindow(),
       appActivity: nativeAppActivity(),
       // Android's WebView follows the phone's connectivity in the browser's events.
       network: browserNetworkStatus(),
       push: nativePushService(),
-      notifications: nativeLocalNotifications(),
+      notifications: nativeLocalNotifications((banner) => web.showBanner(banner)),
       backButton: nativeBackButton,
       statusBar: nativeStatusBar,
     };
@@ -91,6 +95,7 @@ export function choosePlatform(native: boolean, web: WebStandIns): Platform {
     cardEmulation: webCardEmulation,
     keepAwake: webKeepAwake(),
     screenBrightness: webScreenBrightness,
+    secureWindow: webSecureWindow,
     appActivity: typeof document === "undefined" ? alwaysActive : webAppActivity(),
     network: typeof window === "undefined" ? alwaysOnline : browserNetworkStatus(),
     push: webPushService(),

@@ -24,8 +24,9 @@ export function countdownLevel(seconds: number): CountdownLevel {
   return "calm";
 }
 
-/** What the QR screen needs of the phone: whether the app is in front, the screen's brightness and sleep. */
-export type QrDevice = Pick<Platform, "appActivity" | "screenBrightness" | "keepAwake">;
+/** What the QR screen needs of the phone: whether the app is in front, the brightness, sleep and the screenshot guard. */
+export type QrDevice = Pick<Platform, "appActivity" | "screenBrightness" | "keepAwake"> &
+  Partial<Pick<Platform, "secureWindow">>;
 
 export class _DynamicQrScreenState extends ScreenState<{ cardNumber: string }> {
   /** The code on screen; a failed renewal drops it, since an outdated code must not stay. */
@@ -71,12 +72,16 @@ export class _DynamicQrScreenState extends ScreenState<{ cardNumber: string }> {
   }
 
   override initState(): void {
+    // Held for as long as the screen exists, in the background too: the recents thumbnail is taken
+    // as the app leaves the front, so a guard dropped then would put the code in it.
+    void this._device.secureWindow?.protect();
     void this._fetchQr();
     this._startRefreshTimer();
     this._watchVisibility();
   }
 
   override dispose(): void {
+    void this._device.secureWindow?.release();
     this._setLit(false);
     super.dispose();
   }

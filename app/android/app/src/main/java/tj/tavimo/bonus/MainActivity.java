@@ -11,6 +11,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(CardEmulationPlugin.class);
         registerPlugin(FirebaseSetupPlugin.class);
         registerPlugin(SecureTokenPlugin.class);
+        registerPlugin(SecureWindowPlugin.class);
         registerPlugin(SmsUserConsentPlugin.class);
         super.onCreate(savedInstanceState);
     }

@@ -1,0 +1,9 @@
+package android.app;
+
+import android.content.ContextWrapper;
+
+public abstract class Service extends ContextWrapper {
+    public Service() { super(null); throw new RuntimeException("Stub!"); }
+    public void onCreate() { throw new RuntimeException("Stub!"); }
+    public void onDestroy() { throw new RuntimeException("Stub!"); }
+}
