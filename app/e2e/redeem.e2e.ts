@@ -42,8 +42,8 @@ test("a redemption confirmed on the phone takes its amount off the balance", asy
   const station = await startRedemption(till, "10");
   await expectRequestShown(phone, station);
   await expect(phone.getByTestId("confirm-redeem.countdown")).toContainText("Осталось: ");
-  // The browser may not show system notifications here: the notification comes as the in-app banner.
-  await expect(phone.getByTestId("banner")).toContainText("Запрос на списание бонусов");
+  // The screen the push opened is its notice: no banner lies over the screen's app bar and back arrow.
+  await expect(phone.getByTestId("banner")).toHaveCount(0);
   await phone.getByTestId("confirm-redeem.confirm").click();
   await expect(phone.getByTestId("confirm-redeem.message")).toHaveText("Списание подтверждено");
   await expect(till.getByTestId("operator.redeem.status")).toHaveText("Подтверждено");

@@ -202,10 +202,11 @@ describe("push listeners", () => {
   }
 
   it.each([
+    // The screen it opens says what the notification would; nothing lies over its app bar.
     [
       "a request with title and body",
       redeem({ redeem_id: "15" }, { title: "Списание", body: "10 TJS" }),
-      1,
+      0,
       true,
     ],
     ["a request without a notification part", redeem({ redeem_id: "15" }), 0, true],
@@ -217,7 +218,7 @@ describe("push listeners", () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(shown).toHaveLength(notificationsPosted);
-    if (message.notification) {
+    if (notificationsPosted > 0 && message.notification) {
       expect(shown[0]).toEqual({
         id: message.id,
         title: message.notification.title,
@@ -236,15 +237,21 @@ describe("push listeners", () => {
         throw new Error("notifications disabled");
       },
     ],
-  ])("a notification that %s does not keep the screen from opening", async (_case, show) => {
-    const unhandled = vi.fn();
-    vi.stubGlobal("reportError", unhandled);
-    const { foreground, notifications } = listening();
-    notifications.show = show;
-    foreground.forEach((listener) => listener(redeem({ redeem_id: "15" }, { title: "t", body: "b" })));
-    expect(screens()).toEqual(["SplashScreen", "ConfirmRedeemScreen"]);
-    await vi.waitFor(() => expect(unhandled).toHaveBeenCalledOnce());
-  });
+  ])(
+    "a notification that %s is reported and keeps the next request's screen opening",
+    async (_case, show) => {
+      const unhandled = vi.fn();
+      vi.stubGlobal("reportError", unhandled);
+      const { foreground, notifications } = listening();
+      notifications.show = show;
+      foreground.forEach((listener) =>
+        listener({ id: 8, notification: { title: "Акция", body: "Скидка" }, data: {} }),
+      );
+      await vi.waitFor(() => expect(unhandled).toHaveBeenCalledOnce());
+      foreground.forEach((listener) => listener(redeem({ redeem_id: "15" }, { title: "t", body: "b" })));
+      expect(screens()).toEqual(["SplashScreen", "ConfirmRedeemScreen"]);
+    },
+  );
 
   it("opens the screen for a message that opened the app", () => {
     const { opened } = listening();
@@ -381,7 +388,7 @@ describe("a foreground push on the phone, by notification permission", () => {
     ["not yet asked, after a first refusal", "prompt-with-rationale", false],
     ["the check fails", new Error("bridge gone"), false],
   ] as const)(
-    "%s: the screen opens, and the notification is posted or drawn as a banner",
+    "%s: an announcement is posted or drawn as a banner, and nothing asks for the permission",
     async (_case, display, posted) => {
       const { plugin, calls } = phonePlugin(display);
       const banners: Banner[] = [];
@@ -395,10 +402,9 @@ describe("a foreground push on the phone, by notification permission", () => {
       );
 
       fake.foreground.forEach((listener) =>
-        listener(redeem({ redeem_id: "15" }, { title: "Списание", body: "10 TJS" })),
+        listener({ id: 7, notification: { title: "Списание", body: "10 TJS" }, data: {} }),
       );
 
-      expect(screens()).toEqual(["SplashScreen", "ConfirmRedeemScreen"]);
       await vi.waitFor(() => expect(calls).toContain("checkPermissions"));
       await vi.waitFor(() => expect(posted ? calls.length : banners.length).toBe(posted ? 2 : 1));
       expect(calls).toEqual(posted ? ["checkPermissions", "schedule 7"] : ["checkPermissions"]);

@@ -208,8 +208,12 @@ export function installListeners(
   permission: NotificationPermissionRequest | null = null,
 ): void {
   push.onForegroundMessage((message) => {
+    const opened = _handleRedeemNotification(message.data);
     if (message.notification) {
       void permission?.notificationArrived();
+      // The screen this message opened says what its notification would, and a banner or a
+      // heads-up notification would lie over that screen's app bar and back arrow.
+      if (opened) return;
       const { title, body } = message.notification;
       // Not awaited, and a failure (also a synchronous one) must not keep the screen from opening.
       Promise.resolve()
@@ -224,7 +228,6 @@ export function installListeners(
         )
         .catch(reportUnhandled);
     }
-    _handleRedeemNotification(message.data);
   });
   push.onMessageOpenedApp((message) => _handleRedeemNotification(message.data));
   void push.getInitialMessage().then((message) => {
@@ -238,16 +241,16 @@ function textOrEmpty(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
-/** Opens the confirmation screen for a redemption request; ignores anything else. */
-export function _handleRedeemNotification(data: Record<string, unknown>): void {
-  if (data.type !== "redeem_confirmation") return;
+/** Opens the confirmation screen for a redemption request, and says whether it did; ignores anything else. */
+export function _handleRedeemNotification(data: Record<string, unknown>): boolean {
+  if (data.type !== "redeem_confirmation") return false;
   const idText = textOrEmpty(data.redeem_id).trim();
-  if (!INTEGER.test(idText)) return;
+  if (!INTEGER.test(idText)) return false;
   const redeemId = Number.parseInt(idText, 10);
   // Beyond this an id could not be written back in the same digits.
-  if (!Number.isSafeInteger(redeemId)) return;
+  if (!Number.isSafeInteger(redeemId)) return false;
   const navigator = navigatorKey.current;
-  if (!navigator) return;
+  if (!navigator) return false;
   const amountText =
     data.bonus_amount === undefined || data.bonus_amount === null ? "0" : String(data.bonus_amount);
   void navigator.push(
@@ -258,4 +261,5 @@ export function _handleRedeemNotification(data: Record<string, unknown>): void {
       bonusAmount: tryParseDecimal(amountText) ?? 0,
     }),
   );
+  return true;
 }
