@@ -91,6 +91,7 @@ export default tseslint.config(
   {
     files: [
       "sandbox/**/*.ts",
+      "contract/**/*.ts",
       "bench/**/*.ts",
       "scripts/**/*.ts",
       "app/e2e/**/*.ts",
