@@ -137,6 +137,68 @@ describe("the contract checker against the sandbox", () => {
     expect(report.account).toBe("••••••••0002");
   });
 
+  test("settles a redemption, changes the phone and deletes the account only when each is named", async () => {
+    const phone = "+992900000006";
+    const login = await sandbox.inject({
+      method: "POST",
+      url: "/api/login",
+      payload: { phone, password: PASSWORD },
+    });
+    const till = (method: "GET" | "POST", url: string, payload?: object) =>
+      sandbox.inject({
+        method,
+        url: `/operator/api${url}`,
+        headers: { "x-operator-key": "checker-operator" },
+        ...(payload ? { payload } : {}),
+      });
+    const started = await till("POST", "/redemptions", {
+      card_number: login.json().user.card_number,
+      station_id: 1,
+      amount: 1,
+    });
+    expect(started.statusCode, started.body).toBe(201);
+    const id: number = started.json().redemption.id;
+    const statusOf = async () => (await till("GET", `/redemptions/${id}`)).json().redemption.status;
+
+    const unnamed = await runCheck({ root: sandboxRoot, document, phone, password: PASSWORD, write: true });
+    expect(failures(unnamed)).toEqual([]);
+    expect(await statusOf()).toBe("pending");
+
+    const settled = await runCheck({
+      root: sandboxRoot,
+      document,
+      phone,
+      password: PASSWORD,
+      confirmRedeem: id,
+      changePhone: "+992900000077",
+    });
+    expect(failures(settled)).toEqual([]);
+    expect(settled.results.slice(-3).map((r) => r.operation)).toEqual([
+      "POST /api/client/confirm-redeem/{id}",
+      "PATCH /api/me/phone",
+      "POST /api/logout",
+    ]);
+    expect(await statusOf()).toBe("confirmed");
+
+    const deleted = await runCheck({
+      root: sandboxRoot,
+      document,
+      phone: "+992900000077",
+      password: PASSWORD,
+      deleteAccount: true,
+    });
+    expect(failures(deleted)).toEqual([]);
+    expect(deleted.results.at(-1)!.operation).toBe("DELETE /api/me");
+    for (const gone of [phone, "+992900000077"]) {
+      const again = await sandbox.inject({
+        method: "POST",
+        url: "/api/login",
+        payload: { phone: gone, password: PASSWORD },
+      });
+      expect(again.statusCode).toBe(401);
+    }
+  });
+
   test("without an account checks only the public endpoints and never writes", async () => {
     const report = await runCheck({ root: sandboxRoot, document });
     expect(report.results.map((r) => r.request)).toEqual([

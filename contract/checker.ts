@@ -70,6 +70,11 @@ export interface CheckOptions {
   askCode?: () => Promise<string | null>;
   write?: boolean;
   coupon?: string;
+  /** Operations that change what a customer cannot get back, each only when named. */
+  confirmRedeem?: number;
+  rejectRedeem?: number;
+  changePhone?: string;
+  deleteAccount?: boolean;
   /** Overrides every answer-time budget (tests). */
   waitMs?: number;
   /** How long one request may take before it counts as no answer. */
@@ -735,6 +740,37 @@ export async function runCheck(options: CheckOptions): Promise<Report> {
         call: (b) => b.activateCoupon(coupon),
       });
     }
+  }
+  const { confirmRedeem, rejectRedeem, changePhone } = options;
+  if (confirmRedeem !== undefined)
+    await check(run, transport, {
+      operation: "POST /api/client/confirm-redeem/{id}",
+      path: `/client/confirm-redeem/${confirmRedeem}`,
+      failed: "confirming a redemption would fail: the till would wait in vain",
+      call: (b) => b.confirmRedeem(confirmRedeem),
+    });
+  if (rejectRedeem !== undefined)
+    await check(run, transport, {
+      operation: "POST /api/client/reject-redeem/{id}",
+      path: `/client/reject-redeem/${rejectRedeem}`,
+      failed: "rejecting a redemption would fail",
+      call: (b) => b.rejectRedeem(rejectRedeem),
+    });
+  if (changePhone !== undefined)
+    await check(run, transport, {
+      operation: "PATCH /api/me/phone",
+      failed: "changing the phone number would fail",
+      call: (b) => b.changePhone(changePhone, password),
+      note: "the account's phone number is changed",
+    });
+  if (options.deleteAccount) {
+    await check(run, transport, {
+      operation: "DELETE /api/me",
+      failed: "deleting the account would fail",
+      call: (b) => b.deleteAccount(password),
+      note: "the account is deleted",
+    });
+    return report();
   }
   await check(run, transport, {
     operation: "POST /api/logout",

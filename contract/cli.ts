@@ -10,6 +10,10 @@ const USAGE = `usage: npm run contract:check -- <server root> [--phone P --passw
   --password W    its password (or set CONTRACT_PASSWORD, which no process list shows)
   --write         also the writes a test account can take: a rating, a complaint, a profile edit put back,
                   and with --coupon CODE that coupon's activation (never a redemption, phone change or deletion)
+  --confirm-redeem ID, --reject-redeem ID
+                  settle a redemption that the till started (only when named)
+  --change-phone NUMBER, --delete-account
+                  change the account's phone, delete the account (only when named; neither can be undone)
   --report DIR    where contract-report.json and contract-report.html go (./contract-report)
   --wait-ms N     an answer-time budget for every call instead of the app's own waits`;
 
@@ -19,6 +23,10 @@ interface Arguments {
   password?: string;
   write: boolean;
   coupon?: string;
+  confirmRedeem?: number;
+  rejectRedeem?: number;
+  changePhone?: string;
+  deleteAccount: boolean;
   reportDir: string;
   waitMs?: number;
 }
@@ -29,10 +37,16 @@ function parse(argv: string[], env: NodeJS.ProcessEnv): Arguments {
   const values: Record<string, string> = {};
   const positional: string[] = [];
   let write = false;
+  let deleteAccount = false;
+  const named = [
+    ...["--phone", "--password", "--coupon", "--report", "--wait-ms"],
+    ...["--confirm-redeem", "--reject-redeem", "--change-phone"],
+  ];
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     if (arg === "--write") write = true;
-    else if (["--phone", "--password", "--coupon", "--report", "--wait-ms"].includes(arg)) {
+    else if (arg === "--delete-account") deleteAccount = true;
+    else if (named.includes(arg)) {
       const value = argv[++i];
       if (value === undefined) throw new UsageError(`${arg} needs a value`);
       values[arg.slice(2)] = value;
@@ -45,11 +59,26 @@ function parse(argv: string[], env: NodeJS.ProcessEnv): Arguments {
     throw new UsageError("--phone and --password go together");
   const waitMs = values["wait-ms"] === undefined ? undefined : Number(values["wait-ms"]);
   if (waitMs !== undefined && !(waitMs > 0)) throw new UsageError("--wait-ms needs a number of milliseconds");
+  const redemption = (name: string) => {
+    const text = values[name];
+    if (text === undefined) return undefined;
+    if (!/^[1-9]\d{0,9}$/.test(text)) throw new UsageError(`--${name} needs a redemption id`);
+    return Number(text);
+  };
+  const confirmRedeem = redemption("confirm-redeem");
+  const rejectRedeem = redemption("reject-redeem");
+  const settles = confirmRedeem !== undefined || rejectRedeem !== undefined;
+  if ((settles || values["change-phone"] !== undefined || deleteAccount) && values["phone"] === undefined)
+    throw new UsageError("a redemption, a phone change or a deletion needs the account (--phone)");
   return {
     root: positional[0]!,
     ...(values["phone"] !== undefined ? { phone: values["phone"], password: password! } : {}),
     write,
     ...(values["coupon"] !== undefined ? { coupon: values["coupon"] } : {}),
+    ...(confirmRedeem !== undefined ? { confirmRedeem } : {}),
+    ...(rejectRedeem !== undefined ? { rejectRedeem } : {}),
+    ...(values["change-phone"] !== undefined ? { changePhone: values["change-phone"] } : {}),
+    deleteAccount,
     reportDir: resolve(values["report"] ?? "contract-report"),
     ...(waitMs !== undefined ? { waitMs } : {}),
   };
@@ -91,6 +120,10 @@ export async function cli(argv: string[], env: NodeJS.ProcessEnv = process.env):
       ...(args.phone !== undefined ? { phone: args.phone, password: args.password! } : {}),
       write: args.write,
       ...(args.coupon !== undefined ? { coupon: args.coupon } : {}),
+      ...(args.confirmRedeem !== undefined ? { confirmRedeem: args.confirmRedeem } : {}),
+      ...(args.rejectRedeem !== undefined ? { rejectRedeem: args.rejectRedeem } : {}),
+      ...(args.changePhone !== undefined ? { changePhone: args.changePhone } : {}),
+      deleteAccount: args.deleteAccount,
       ...(args.waitMs !== undefined ? { waitMs: args.waitMs } : {}),
       askCode,
       started: () =>
