@@ -278,6 +278,17 @@ describe("the contract checker against a faulty stand-in", () => {
       effect: "login would fail",
     },
     {
+      deviation: "a refusal that quotes the password back",
+      fault: on("GET", "/api/referral/list", (answer) => ({
+        ...answer,
+        status: 422,
+        body: Buffer.from(JSON.stringify({ error: `Пароль ${PASSWORD} для ${PHONE} устарел` })),
+      })),
+      operation: "GET /api/referral/list",
+      finding: "answered 422, expected 200",
+      effect: "(«Пароль •••• для ••••••••0002 устарел»)",
+    },
+    {
       deviation: "a non-JSON answer",
       fault: on("GET", "/api/news", (answer) => ({
         ...answer,
@@ -351,11 +362,11 @@ describe("the contract checker against a faulty stand-in", () => {
     {
       deviation: "an answer slower than the app waits",
       fault: on("GET", "/api/client/qr", async (answer) => {
-        await new Promise((resolve) => setTimeout(resolve, 600));
+        await new Promise((resolve) => setTimeout(resolve, 1500));
         return answer;
       }),
       operation: "GET /api/client/qr",
-      finding: "the app waits 300 ms",
+      finding: "the app waits 1000 ms",
       effect: "the customer would wait on a spinner",
     },
   ])(
@@ -368,7 +379,7 @@ describe("the contract checker against a faulty stand-in", () => {
           document,
           phone: PHONE,
           password: PASSWORD,
-          waitMs: 300,
+          waitMs: 1000,
         });
         const failed = failures(report);
         // The deviation, and only it.

@@ -550,8 +550,40 @@ async function probeRoot(root: string, giveUpMs: number): Promise<void> {
     throw new BadRoot(`${root} answers an HTML page at /api/stations, not the API: is this the server root?`);
 }
 
+/**
+ * A server may quote what it was sent in its refusals: the password never reaches a report or the
+ * screen, and the phone only masked.
+ */
+function redactor(options: CheckOptions): <T>(value: T) => T {
+  const secrets = [options.password, options.phone].filter((s): s is string => s !== undefined && s !== "");
+  if (secrets.length === 0) return (value) => value;
+  const hide = (text: string) =>
+    secrets.reduce(
+      (out, secret) => out.replaceAll(secret, secret === options.password ? "••••" : maskPhone(secret)),
+      text,
+    );
+  const walk = (value: unknown): unknown => {
+    if (typeof value === "string") return hide(value);
+    if (Array.isArray(value)) return value.map(walk);
+    if (typeof value === "object" && value !== null)
+      return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, walk(item)]));
+    return value;
+  };
+  return <T>(value: T) => walk(value) as T;
+}
+
 /** Checks a backend; throws BadRoot when the root is no API at all. */
 export async function runCheck(options: CheckOptions): Promise<Report> {
+  const redact = redactor(options);
+  const progress = options.progress;
+  const report = await checkAll({
+    ...options,
+    ...(progress ? { progress: (r) => progress(redact(r)) } : {}),
+  });
+  return redact(report);
+}
+
+async function checkAll(options: CheckOptions): Promise<Report> {
   const root = options.root.replace(/\/+$/, "");
   const giveUpMs = options.giveUpMs ?? 15000;
   await probeRoot(root, giveUpMs);
