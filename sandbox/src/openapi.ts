@@ -330,6 +330,12 @@ function contractSchema(key: string, route: Record<string, unknown>): Record<str
   if (!answer) throw new Error(`${key} has no response schema`);
   const refusals: Record<number, string> = {};
   if ("body" in route || "params" in route || "querystring" in route) refusals[400] = BAD_BODY;
+  if ("body" in route) {
+    refusals[413] =
+      "The body is over the limit (16 KiB; about 700 KiB for signing): «Слишком большой запрос».";
+    refusals[415] =
+      "The body is not sent as application/json: «Неподдерживаемый тип содержимого: ожидается application/json».";
+  }
   if (operation.auth) {
     refusals[401] =
       "No token, or a session that ended: «Требуется авторизация», «Сессия истекла. Войдите снова.». The app shows the text like any refusal; it never renews a token.";
