@@ -121,11 +121,13 @@ export default tseslint.config(
   {
     files: [
       "sandbox/**/*.ts",
+      "contract/**/*.ts",
       "bench/**/*.ts",
       "scripts/**/*.ts",
       "app/e2e/**/*.ts",
       "*.ts",
       "*.js",
+      "*.cjs",
       "app/*.ts",
     ],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

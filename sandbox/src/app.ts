@@ -10,6 +10,7 @@ import { SmsOutbox } from "./dev/sms_outbox.ts";
 import { ApiError, defaultMessage, fail } from "./errors.ts";
 import { Backoff, GUESSING_RULES, HashGate, SmsBudget } from "./limits.ts";
 import { corsHooks, sameOriginGuard } from "./origins.ts";
+import { registerOpenApi } from "./openapi.ts";
 import { OPERATOR_PAGE } from "./operator/page.ts";
 import { operatorRoutes } from "./operator/routes.ts";
 import { createOtpService } from "./otp.ts";
@@ -246,6 +247,8 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
 
   // Before any route plugin loads, so that its hooks reach every route.
   corsHooks(app, options.corsOrigins ?? []);
+  // Before the routes too: the contract document is made from every route as it is registered.
+  await registerOpenApi(app);
   await app.register(
     async (api) => {
       authRoutes(api, ctx);

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSandbox } from "../../../sandbox/src/app.ts";
 import { Raster } from "../../../sandbox/src/png.ts";
+import { OPENAPI_PATH } from "../../../sandbox/src/openapi.ts";
 import { RESPONSE_SCHEMAS } from "../../../sandbox/src/response_schemas.ts";
 import type { JsonObject } from "../models/json";
 import { Backend, type Transport } from "./backend";
@@ -235,7 +236,9 @@ describe("the app reads every answer the sandbox gives the demo accounts", () =>
 
   it("has declared a response schema for every route of the API, and every one was answered above", () => {
     const routes = sandbox.sandbox.routes
-      .filter((route) => route.url.startsWith("/api/") && !["HEAD", "OPTIONS"].includes(route.method))
+      // The contract's own document describes the API; the app never reads it.
+      .filter((route) => route.url.startsWith("/api/") && route.url !== OPENAPI_PATH)
+      .filter((route) => !["HEAD", "OPTIONS"].includes(route.method))
       .map((route) => `${route.method} ${route.url}`);
     expect([...new Set(routes)].sort()).toEqual(Object.keys(RESPONSE_SCHEMAS).sort());
     const called = Object.keys(RESPONSE_SCHEMAS).filter((route) => !NOT_CALLED_BY_THE_APP.includes(route));
