@@ -8,7 +8,7 @@ import { PushHub } from "./dev/push_hub.ts";
 import { devRoutes } from "./dev/routes.ts";
 import { SmsOutbox } from "./dev/sms_outbox.ts";
 import { ApiError, defaultMessage, fail } from "./errors.ts";
-import { Backoff, GUESSING_RULES, HashGate, SmsBudget } from "./limits.ts";
+import { Backoff, GUESSING_RULES, HASH_SLOTS, HashGate, SmsBudget, type HashSlots } from "./limits.ts";
 import { corsHooks, sameOriginGuard } from "./origins.ts";
 import { OPERATOR_PAGE } from "./operator/page.ts";
 import { operatorRoutes } from "./operator/routes.ts";
@@ -47,8 +47,8 @@ export interface SandboxOptions {
   devMode?: boolean;
   /** Origins beyond the app's WebView ones that may call /api and /storage from a browser. */
   corsOrigins?: readonly string[];
-  /** Password hashes that may run at once, and how many more may wait for a turn. */
-  hashSlots?: { running: number; waiting: number };
+  /** Password hashes that may run at once and wait for a turn, in all and per client address. */
+  hashSlots?: Partial<HashSlots>;
   /** Where log lines go; console.log by default. */
   log?: (line: string) => void;
 }
@@ -133,8 +133,7 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     account: new Backoff(GUESSING_RULES.account, now),
     address: new Backoff(GUESSING_RULES.address, now),
   };
-  const slots = options.hashSlots ?? { running: 2, waiting: 8 };
-  const hashGate = new HashGate(slots.running, slots.waiting);
+  const hashGate = new HashGate({ ...HASH_SLOTS, ...options.hashSlots });
   const devMode = options.devMode ?? false;
   const seedOptions = { scrypt, storageDir: options.storageDir, demoAccounts: devMode };
 
@@ -150,8 +149,9 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     log,
     otp: createOtpService(db, now, secret, sms, smsBudget),
     guessing,
-    checkPassword: (password, stored) => hashGate.run(() => verifyPassword(password, stored, ctx.decoyHash)),
-    makePasswordHash: (password) => hashGate.run(() => hashPassword(password, scrypt)),
+    checkPassword: (password, stored, address) =>
+      hashGate.run(address, () => verifyPassword(password, stored, ctx.decoyHash)),
+    makePasswordHash: (password, address) => hashGate.run(address, () => hashPassword(password, scrypt)),
     smsOutbox,
     pushHub,
     streams: new EventStreams(),
