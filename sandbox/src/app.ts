@@ -8,6 +8,7 @@ import { PushHub } from "./dev/push_hub.ts";
 import { devRoutes } from "./dev/routes.ts";
 import { SmsOutbox } from "./dev/sms_outbox.ts";
 import { ApiError, defaultMessage, fail } from "./errors.ts";
+import { jsonBodies } from "./json_body.ts";
 import { Backoff, GUESSING_RULES, HASH_SLOTS, HashGate, SmsBudget, type HashSlots } from "./limits.ts";
 import { corsHooks, sameOriginGuard } from "./origins.ts";
 import { OPERATOR_PAGE } from "./operator/page.ts";
@@ -207,8 +208,9 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  // Bodies are JSON only.
+  // Bodies are JSON only, and shallow.
   app.removeContentTypeParser("text/plain");
+  jsonBodies(app);
   app.decorate("sandbox", ctx);
   app.addHook("onRoute", (route) => {
     for (const method of [route.method].flat()) ctx.routes.push({ method, url: route.url });

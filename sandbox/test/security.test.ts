@@ -9,7 +9,16 @@ import { PRODUCTION_SCRYPT } from "../src/passwords.ts";
 import { Raster } from "../src/png.ts";
 import { SESSION_LIFETIMES } from "../src/sessions.ts";
 import { DAY, MINUTE, SECOND } from "../src/time.ts";
-import { call, lastCode, login, loginWithCode, makeSandbox, PASSWORD, PHONES } from "./helpers.ts";
+import {
+  call,
+  lastCode,
+  login,
+  loginWithCode,
+  makeSandbox,
+  OPERATOR_KEY,
+  PASSWORD,
+  PHONES,
+} from "./helpers.ts";
 
 const JSON_TYPE = { "content-type": "application/json" };
 
@@ -794,4 +803,49 @@ describe("an account has one count of wrong passwords, whichever route guesses",
     // The account is still there, with its session.
     expect((await call(app, "GET", "/api/me", { token })).status).toBe(200);
   });
+});
+
+describe("deeply nested JSON is a bad request, never a server fault", () => {
+  const nested = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
+
+  test.each([
+    ["8000 nested arrays at the login", "/api/login", {}, nested(8000)],
+    [
+      "7000 nested arrays inside a field of the login",
+      "/api/login",
+      {},
+      `{"phone":${nested(7000)},"password":"x"}`,
+    ],
+    [
+      "2500 nested objects at the till's identify call",
+      "/operator/api/identify",
+      { "x-operator-key": OPERATOR_KEY },
+      '{"a":'.repeat(2500) + "1" + "}".repeat(2500),
+    ],
+    ["300000 nested arrays at the signing", "/api/contracts/sign-client", {}, nested(300_000)],
+  ])("%s gets 400", async (_name, url, headers, payload) => {
+    const { app, logs } = await makeSandbox();
+    const token = await login(app, PHONES.direct);
+    const response = await app.inject({
+      method: "POST",
+      url,
+      headers: { ...JSON_TYPE, authorization: `Bearer ${token}`, ...headers },
+      payload,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(Object.keys(response.json())).toEqual(["error"]);
+    expect(logs.join("\n")).not.toMatch(/internal error/);
+  });
+});
+
+test("brackets inside a text are text, not nesting", async () => {
+  const { app } = await makeSandbox();
+  const token = await login(app, PHONES.direct);
+  const subject = '[{"\\'.repeat(40);
+  const answer = await call(app, "POST", "/api/complaints", {
+    token,
+    body: { subject, message: "]}".repeat(40) },
+  });
+  expect(answer.status).toBe(201);
+  expect(answer.body.complaint.subject).toBe(subject);
 });
