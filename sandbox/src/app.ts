@@ -11,7 +11,7 @@ import { ApiError, defaultMessage, fail } from "./errors.ts";
 import { jsonBodies } from "./json_body.ts";
 import { Backoff, GUESSING_RULES, HASH_SLOTS, HashGate, SmsBudget, type HashSlots } from "./limits.ts";
 import { corsHooks, sameOriginGuard } from "./origins.ts";
-import { OPERATOR_PAGE } from "./operator/page.ts";
+import { OPERATOR_PAGE, OPERATOR_PAGE_POLICY } from "./operator/page.ts";
 import { operatorRoutes } from "./operator/routes.ts";
 import { createOtpService } from "./otp.ts";
 import { hashPassword, PRODUCTION_SCRYPT, verifyPassword, type ScryptParams } from "./passwords.ts";
@@ -273,7 +273,11 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
   await app.register(async (till) => {
     till.addHook("onRequest", async (request) => sameOriginGuard(request));
     till.get("/operator", async (_request, reply) =>
-      reply.type("text/html; charset=utf-8").send(OPERATOR_PAGE),
+      reply
+        .type("text/html; charset=utf-8")
+        .header("content-security-policy", OPERATOR_PAGE_POLICY)
+        .header("x-frame-options", "DENY")
+        .send(OPERATOR_PAGE),
     );
     await till.register(async (api) => operatorRoutes(api, ctx), { prefix: "/operator/api" });
   });

@@ -1,5 +1,9 @@
+import { createHash } from "node:crypto";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { Agent, request as httpRequest } from "node:http";
 import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { deflateSync } from "node:zlib";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { describe, expect, test } from "vitest";
@@ -848,4 +852,58 @@ test("brackets inside a text are text, not nesting", async () => {
   });
   expect(answer.status).toBe(201);
   expect(answer.body.complaint.subject).toBe(subject);
+});
+
+describe("no other site can frame the till or the app", () => {
+  const appDir = mkdtempSync(join(tmpdir(), "tavimo-app-"));
+  mkdirSync(join(appDir, "assets"));
+  writeFileSync(
+    join(appDir, "index.html"),
+    "<!doctype html><title>app</title><script src=/assets/a.js></script>",
+  );
+  writeFileSync(join(appDir, "assets", "a.js"), "document.title = 'ok';");
+
+  const directives = (header: unknown) =>
+    new Map(
+      String(header ?? "")
+        .split(";")
+        .map((part) => part.trim().split(/\s+/))
+        .filter((words) => words[0])
+        .map(([name, ...values]) => [name!, values]),
+    );
+
+  test.each([
+    ["the app's page", "/", appDir],
+    ["the app's page under a screen's path", "/home/profile", appDir],
+    ["the page saying the app is not built", "/", null],
+    ["the till's page", "/operator", null],
+  ])("%s may not be framed", async (_name, url, dir) => {
+    const { app } = await makeSandbox({ appDir: dir });
+    const response = await app.inject({ method: "GET", url, headers: { host: "127.0.0.1:8080" } });
+    expect(response.headers["content-type"]).toMatch(/^text\/html/);
+    expect(directives(response.headers["content-security-policy"]).get("frame-ancestors")).toEqual([
+      "'none'",
+    ]);
+  });
+
+  test("the till's page runs only its own script and style", async () => {
+    const { app } = await makeSandbox();
+    const response = await app.inject({
+      method: "GET",
+      url: "/operator",
+      headers: { host: "127.0.0.1:8080" },
+    });
+    const policy = directives(response.headers["content-security-policy"]);
+    expect(policy.get("default-src")).toEqual(["'none'"]);
+    expect(policy.get("connect-src")).toEqual(["'self'"]);
+    const hashOf = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+    for (const tag of ["script", "style"]) {
+      const blocks = [...response.body.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, "g"))].map(
+        (m) => m[1]!,
+      );
+      expect(blocks.length).toBeGreaterThan(0);
+      expect(policy.get(`${tag}-src`)).toEqual(blocks.map(hashOf));
+    }
+    expect(response.body).not.toMatch(/\son[a-z]+=|\sstyle=|<script src/);
+  });
 });
