@@ -8,10 +8,11 @@ import { PushHub } from "./dev/push_hub.ts";
 import { devRoutes } from "./dev/routes.ts";
 import { SmsOutbox } from "./dev/sms_outbox.ts";
 import { ApiError, defaultMessage, fail } from "./errors.ts";
-import { Backoff, GUESSING_RULES, HashGate, SmsBudget } from "./limits.ts";
+import { jsonBodies } from "./json_body.ts";
+import { Backoff, GUESSING_RULES, HASH_SLOTS, HashGate, SmsBudget, type HashSlots } from "./limits.ts";
 import { corsHooks, sameOriginGuard } from "./origins.ts";
 import { registerOpenApi } from "./openapi.ts";
-import { OPERATOR_PAGE } from "./operator/page.ts";
+import { OPERATOR_PAGE, OPERATOR_PAGE_POLICY } from "./operator/page.ts";
 import { operatorRoutes } from "./operator/routes.ts";
 import { createOtpService } from "./otp.ts";
 import { hashPassword, PRODUCTION_SCRYPT, verifyPassword, type ScryptParams } from "./passwords.ts";
@@ -48,8 +49,8 @@ export interface SandboxOptions {
   devMode?: boolean;
   /** Origins beyond the app's WebView ones that may call /api and /storage from a browser. */
   corsOrigins?: readonly string[];
-  /** Password hashes that may run at once, and how many more may wait for a turn. */
-  hashSlots?: { running: number; waiting: number };
+  /** Password hashes that may run at once and wait for a turn, in all and per client address. */
+  hashSlots?: Partial<HashSlots>;
   /** Where log lines go; console.log by default. */
   log?: (line: string) => void;
 }
@@ -134,8 +135,7 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     account: new Backoff(GUESSING_RULES.account, now),
     address: new Backoff(GUESSING_RULES.address, now),
   };
-  const slots = options.hashSlots ?? { running: 2, waiting: 8 };
-  const hashGate = new HashGate(slots.running, slots.waiting);
+  const hashGate = new HashGate({ ...HASH_SLOTS, ...options.hashSlots });
   const devMode = options.devMode ?? false;
   const seedOptions = { scrypt, storageDir: options.storageDir, demoAccounts: devMode };
 
@@ -151,8 +151,9 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     log,
     otp: createOtpService(db, now, secret, sms, smsBudget),
     guessing,
-    checkPassword: (password, stored) => hashGate.run(() => verifyPassword(password, stored, ctx.decoyHash)),
-    makePasswordHash: (password) => hashGate.run(() => hashPassword(password, scrypt)),
+    checkPassword: (password, stored, address) =>
+      hashGate.run(address, () => verifyPassword(password, stored, ctx.decoyHash)),
+    makePasswordHash: (password, address) => hashGate.run(address, () => hashPassword(password, scrypt)),
     smsOutbox,
     pushHub,
     streams: new EventStreams(),
@@ -208,8 +209,9 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  // Bodies are JSON only.
+  // Bodies are JSON only, and shallow.
   app.removeContentTypeParser("text/plain");
+  jsonBodies(app);
   app.decorate("sandbox", ctx);
   app.addHook("onRoute", (route) => {
     for (const method of [route.method].flat()) ctx.routes.push({ method, url: route.url });
@@ -274,7 +276,11 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
   await app.register(async (till) => {
     till.addHook("onRequest", async (request) => sameOriginGuard(request));
     till.get("/operator", async (_request, reply) =>
-      reply.type("text/html; charset=utf-8").send(OPERATOR_PAGE),
+      reply
+        .type("text/html; charset=utf-8")
+        .header("content-security-policy", OPERATOR_PAGE_POLICY)
+        .header("x-frame-options", "DENY")
+        .send(OPERATOR_PAGE),
     );
     await till.register(async (api) => operatorRoutes(api, ctx), { prefix: "/operator/api" });
   });

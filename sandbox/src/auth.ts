@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { isTrialExpired, userById, type UserRow } from "./accounts.ts";
 import type { SandboxContext } from "./context.ts";
 import { ApiError, fail } from "./errors.ts";
+import type { Attempt } from "./limits.ts";
 import { checkSession } from "./sessions.ts";
 
 declare module "fastify" {
@@ -44,10 +45,17 @@ export function accountOf(request: FastifyRequest): UserRow {
   return request.account;
 }
 
+/** The back-off key of an account, shared by every route that checks its password or codes. */
+export function accountKey(user: UserRow): string {
+  return `user:${user.id}`;
+}
+
 /**
  * Runs a step that checks something guessable (a password, a code, a coupon) under the back-off
  * of the client's address and, when given, of the account: while either waits the step is refused
  * with 429; a refusal that `counts` is a failed guess for both. Success clears the account's count.
+ * The attempt is taken before the step and settled after it, so that guesses running at once
+ * count against each other.
  */
 export async function guarded<T>(
   ctx: SandboxContext,
@@ -56,17 +64,28 @@ export async function guarded<T>(
   counts: (status: number) => boolean,
   step: () => T | Promise<T>,
 ): Promise<T> {
-  const address = `ip:${request.ip}`;
-  ctx.guessing.address.check(address);
-  if (accountKey !== null) ctx.guessing.account.check(accountKey, "Слишком много неудачных попыток.");
+  const address = ctx.guessing.address.begin(`ip:${request.ip}`);
+  let account: Attempt | null = null;
+  try {
+    if (accountKey !== null)
+      account = ctx.guessing.account.begin(accountKey, "Слишком много неудачных попыток.");
+  } catch (error) {
+    address.dropped();
+    throw error;
+  }
   try {
     const result = await step();
-    if (accountKey !== null) ctx.guessing.account.succeeded(accountKey);
+    // The address's count is not cleared by a success: many customers may share an address.
+    address.dropped();
+    account?.succeeded();
     return result;
   } catch (error) {
     if (error instanceof ApiError && counts(error.status)) {
-      ctx.guessing.address.failed(address);
-      if (accountKey !== null) ctx.guessing.account.failed(accountKey);
+      address.failed();
+      account?.failed();
+    } else {
+      address.dropped();
+      account?.dropped();
     }
     throw error;
   }

@@ -22,9 +22,12 @@ export interface SandboxContext {
   otp: OtpService;
   /** Back-off against guessing passwords, codes and coupons: per account and per client address. */
   guessing: { account: Backoff; address: Backoff };
-  /** Password checks and hashes of requests, through the cap on hashes running at once (429 beyond it). */
-  checkPassword(password: string, stored: string | null): Promise<boolean>;
-  makePasswordHash(password: string): Promise<string>;
+  /**
+   * Password checks and hashes of requests, through the cap on hashes running at once, shared out
+   * by the client's address (429 beyond its places).
+   */
+  checkPassword(password: string, stored: string | null, address: string): Promise<boolean>;
+  makePasswordHash(password: string, address: string): Promise<string>;
   smsOutbox: SmsOutbox;
   pushHub: PushHub;
   streams: EventStreams;

@@ -27,15 +27,32 @@ export interface BackoffRules {
 }
 
 interface Failures {
+  /** Failures settled so far. */
   count: number;
+  /** Attempts begun and not yet settled: a password still being hashed, say. */
+  pending: number;
   lastAt: number;
   lockedUntil: number;
+}
+
+/** One attempt taken from a key's back-off; settle it once, by what the attempt turned out to be. */
+export interface Attempt {
+  /** A wrong guess: it counts, and may start the key's wait. */
+  failed(): void;
+  /** The right answer: the key's count starts afresh. */
+  succeeded(): void;
+  /** Neither (the request was refused for another reason): the attempt is given back. */
+  dropped(): void;
 }
 
 /**
  * Back-off against guessing: after a few failures for one key (an account, a client address) every
  * further attempt waits, twice as long after each failure. While the wait runs every attempt is
  * refused, the right answer too, so that guessing gains nothing by speed.
+ *
+ * An attempt is taken before its guess is checked and settled after: a check takes a while (a
+ * password hash), and attempts still being checked count against the free ones, so that guesses
+ * sent at once get no more checks than guesses sent one after another.
  */
 export class Backoff {
   readonly #rules: BackoffRules;
@@ -47,42 +64,64 @@ export class Backoff {
     this.#now = now;
   }
 
-  /** Refuses with 429 while the key waits. */
-  check(key: string, message = "Слишком много попыток."): void {
-    const entry = this.#live(key);
-    if (entry && entry.lockedUntil > this.#now()) {
-      tooMany(
-        `${message} Повторите через ${waitText(entry.lockedUntil - this.#now())}.`,
-        entry.lockedUntil - this.#now(),
-      );
-    }
-  }
-
-  failed(key: string): void {
+  /**
+   * Takes an attempt for the key, or refuses with 429: while the key waits, and while attempts in
+   * flight already take up what the key may have before its next wait.
+   */
+  begin(key: string, message = "Слишком много попыток."): Attempt {
     const now = this.#now();
-    const entry = this.#live(key) ?? { count: 0, lastAt: now, lockedUntil: 0 };
-    entry.count += 1;
-    entry.lastAt = now;
-    const over = entry.count - this.#rules.free;
-    if (over >= 0) {
-      const wait = Math.min(this.#rules.maxWaitMs, this.#rules.firstWaitMs * 2 ** Math.min(over, 30));
-      entry.lockedUntil = now + wait;
+    const entry = this.#live(key) ?? { count: 0, pending: 0, lastAt: now, lockedUntil: 0 };
+    const full = entry.pending > 0 && entry.count + entry.pending >= this.#rules.free;
+    if (entry.lockedUntil > now || full) {
+      // A full key waits at least until the attempts in flight are settled: then it knows its wait.
+      const wait = Math.max(SECOND, entry.lockedUntil - now);
+      tooMany(`${message} Повторите через ${waitText(wait)}.`, wait);
     }
+    entry.pending += 1;
     remember(this.#failures, key, entry);
-  }
-
-  succeeded(key: string): void {
-    this.#failures.delete(key);
+    let settled = false;
+    const settle = (outcome: "failed" | "succeeded" | "dropped") => {
+      if (settled) return;
+      settled = true;
+      this.#settle(key, outcome);
+    };
+    return {
+      failed: () => settle("failed"),
+      succeeded: () => settle("succeeded"),
+      dropped: () => settle("dropped"),
+    };
   }
 
   clear(): void {
     this.#failures.clear();
   }
 
+  #settle(key: string, outcome: "failed" | "succeeded" | "dropped"): void {
+    const now = this.#now();
+    // The entry may be gone (cleared by a reseed, or pushed out by a flood of keys): start afresh.
+    const entry = this.#failures.get(key) ?? { count: 0, pending: 1, lastAt: now, lockedUntil: 0 };
+    entry.pending = Math.max(0, entry.pending - 1);
+    if (outcome === "succeeded") {
+      entry.count = 0;
+      entry.lockedUntil = 0;
+    } else if (outcome === "failed") {
+      entry.count += 1;
+      entry.lastAt = now;
+      const over = entry.count - this.#rules.free;
+      if (over >= 0) {
+        const wait = Math.min(this.#rules.maxWaitMs, this.#rules.firstWaitMs * 2 ** Math.min(over, 30));
+        entry.lockedUntil = now + wait;
+      }
+    }
+    if (entry.count === 0 && entry.pending === 0) this.#failures.delete(key);
+    else remember(this.#failures, key, entry);
+  }
+
   #live(key: string): Failures | undefined {
     const entry = this.#failures.get(key);
     if (!entry) return undefined;
-    if (this.#now() - entry.lastAt > this.#rules.forgetAfterMs && entry.lockedUntil <= this.#now()) {
+    const now = this.#now();
+    if (entry.pending === 0 && now - entry.lastAt > this.#rules.forgetAfterMs && entry.lockedUntil <= now) {
       this.#failures.delete(key);
       return undefined;
     }
@@ -165,38 +204,81 @@ export class SmsBudget {
   }
 }
 
+export interface HashSlots {
+  /** Hashes running at once, and how many more may wait for a turn, over all clients. */
+  running: number;
+  waiting: number;
+  /** The same for one client address: beyond them only that address is refused. */
+  perAddress: { running: number; waiting: number };
+}
+
+/** One address hashes one password at a time with one more queued; two run and eight wait in all. */
+export const HASH_SLOTS: HashSlots = { running: 2, waiting: 8, perAddress: { running: 1, waiting: 1 } };
+
+interface Waiter {
+  address: string;
+  start: () => void;
+}
+
 /**
  * Caps the password hashes that run at once. scrypt runs on libuv's small thread pool, which file
  * reads share: without a cap a login flood queues every other request behind it. Beyond the cap a
- * few wait their turn; the rest are refused at once with 429.
+ * few wait their turn; the rest are refused at once with 429. The places are shared out by client
+ * address, so that one address flooding fills its own places and never the others'.
  */
 export class HashGate {
-  readonly #running: number;
-  readonly #waiting: number;
-  #active = 0;
-  readonly #queue: (() => void)[] = [];
+  readonly #slots: HashSlots;
+  #running = 0;
+  readonly #queue: Waiter[] = [];
+  readonly #byAddress = new Map<string, { running: number; waiting: number }>();
 
-  constructor(running: number, waiting: number) {
-    this.#running = running;
-    this.#waiting = waiting;
+  constructor(slots: HashSlots) {
+    this.#slots = slots;
   }
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.#active >= this.#running) {
-      if (this.#queue.length >= this.#waiting) {
+  async run<T>(address: string, work: () => Promise<T>): Promise<T> {
+    const own = this.#byAddress.get(address) ?? { running: 0, waiting: 0 };
+    this.#byAddress.set(address, own);
+    if (this.#running < this.#slots.running && own.running < this.#slots.perAddress.running) {
+      this.#running += 1;
+      own.running += 1;
+    } else {
+      if (own.waiting >= this.#slots.perAddress.waiting || this.#queue.length >= this.#slots.waiting) {
+        this.#forget(address, own);
         tooMany("Сервер занят. Повторите попытку через несколько секунд.", SECOND);
       }
-      await new Promise<void>((resolve) => this.#queue.push(resolve));
-    } else {
-      this.#active += 1;
+      own.waiting += 1;
+      // The place is counted as running by whoever hands it over, so no newcomer slips in between.
+      await new Promise<void>((start) => this.#queue.push({ address, start }));
     }
     try {
       return await work();
     } finally {
-      const next = this.#queue.shift();
-      // The slot passes straight to the next waiter, so the count of running hashes never dips.
-      if (next) next();
-      else this.#active -= 1;
+      this.#running -= 1;
+      own.running -= 1;
+      this.#forget(address, own);
+      this.#startNext();
     }
+  }
+
+  /** Starts the oldest waiters whose address has a running place free, while places are free. */
+  #startNext(): void {
+    for (let i = 0; i < this.#queue.length && this.#running < this.#slots.running;) {
+      const waiter = this.#queue[i]!;
+      const own = this.#byAddress.get(waiter.address)!;
+      if (own.running >= this.#slots.perAddress.running) {
+        i += 1;
+        continue;
+      }
+      this.#queue.splice(i, 1);
+      own.waiting -= 1;
+      own.running += 1;
+      this.#running += 1;
+      waiter.start();
+    }
+  }
+
+  #forget(address: string, own: { running: number; waiting: number }): void {
+    if (own.running === 0 && own.waiting === 0) this.#byAddress.delete(address);
   }
 }

@@ -54,6 +54,12 @@ code{background:#f1f5f9;padding:2px 6px;border-radius:4px}</style></head>
 `;
 
 /**
+ * No other site may frame the app's page (a framing page could lay its own controls over it). The
+ * policy says nothing else: what the page loads, and when, stays as the build made it.
+ */
+const PAGE_FRAMING = { "content-security-policy": "frame-ancestors 'none'", "x-frame-options": "DENY" };
+
+/**
  * The built app at "/", with every other page path answered by its index.html (the app routes
  * in the browser). Without a build, a page that says so.
  */
@@ -70,6 +76,7 @@ export async function appRoutes(
       const body = readFileSync(index);
       reply
         .type("text/html; charset=utf-8")
+        .headers(PAGE_FRAMING)
         .header("cache-control", "no-cache")
         .header("vary", "accept-encoding");
       if (!acceptsGzip(request)) return reply.send(body);
@@ -85,7 +92,8 @@ export async function appRoutes(
     });
     return page;
   }
-  return (_request, reply) => reply.code(503).type("text/html; charset=utf-8").send(NOT_BUILT_PAGE);
+  return (_request, reply) =>
+    reply.code(503).type("text/html; charset=utf-8").headers(PAGE_FRAMING).send(NOT_BUILT_PAGE);
 }
 
 const ASSET_TYPES: Record<string, string> = {

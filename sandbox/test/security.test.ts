@@ -1,11 +1,28 @@
+import { createHash } from "node:crypto";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { Agent, request as httpRequest } from "node:http";
 import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { deflateSync } from "node:zlib";
+import type { FastifyInstance, InjectOptions } from "fastify";
 import { describe, expect, test } from "vitest";
+import { HashGate } from "../src/limits.ts";
 import { OFFER_VERSION } from "../src/offer.ts";
+import { PRODUCTION_SCRYPT } from "../src/passwords.ts";
 import { Raster } from "../src/png.ts";
 import { SESSION_LIFETIMES } from "../src/sessions.ts";
 import { DAY, MINUTE, SECOND } from "../src/time.ts";
-import { call, login, loginWithCode, makeSandbox, PASSWORD, PHONES } from "./helpers.ts";
+import {
+  call,
+  lastCode,
+  login,
+  loginWithCode,
+  makeSandbox,
+  OPERATOR_KEY,
+  PASSWORD,
+  PHONES,
+} from "./helpers.ts";
 
 const JSON_TYPE = { "content-type": "application/json" };
 
@@ -521,4 +538,372 @@ describe("secrets stay out of the log", () => {
 test("a code login still works under all these rules", async () => {
   const { app } = await makeSandbox();
   expect(typeof (await loginWithCode(app, PHONES.withCode))).toBe("string");
+});
+
+/** Logins from one address, all at once, with the right password: every one of them hashes. */
+function loginFlood(app: FastifyInstance, remoteAddress: string, count: number) {
+  return Promise.all(
+    Array.from({ length: count }, () =>
+      app.inject({
+        method: "POST",
+        url: "/api/login",
+        remoteAddress,
+        payload: { phone: PHONES.direct, password: PASSWORD },
+      }),
+    ),
+  );
+}
+
+const FLOODER = "10.9.0.2";
+const OTHER = "10.9.0.3";
+
+describe("one client address cannot take the password hashing from the others", () => {
+  const REGISTRATION = {
+    first_name: "Нилуфар",
+    last_name: "Саидова",
+    phone: "+992931234567",
+    password: PASSWORD,
+  };
+  const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+  // Each step runs from the other address while the flood holds its places. Hashing costs a few
+  // milliseconds here, so the eleven logins of the flood are all queued before the first ends.
+  test.each([
+    [
+      "a login",
+      async () => ({
+        method: "POST",
+        url: "/api/login",
+        payload: { phone: PHONES.corporate, password: PASSWORD },
+      }),
+      200,
+    ],
+    [
+      "a password change",
+      async (app: FastifyInstance) => ({
+        method: "PATCH",
+        url: "/api/me/password",
+        headers: bearer(await login(app, PHONES.corporate)),
+        payload: { current_password: PASSWORD, password: "newpass1", password_confirmation: "newpass1" },
+      }),
+      200,
+    ],
+    [
+      "an account deletion",
+      async (app: FastifyInstance) => ({
+        method: "DELETE",
+        url: "/api/me",
+        headers: bearer(await login(app, PHONES.corporate)),
+        payload: { password: PASSWORD },
+      }),
+      200,
+    ],
+    [
+      "a registration's confirmation",
+      async (app: FastifyInstance) => {
+        await app.inject({
+          method: "POST",
+          url: "/api/register",
+          remoteAddress: OTHER,
+          payload: { ...REGISTRATION, password_confirmation: PASSWORD },
+        });
+        const code = await lastCode(app, REGISTRATION.phone);
+        return { method: "POST", url: "/api/verify-register", payload: { ...REGISTRATION, code } };
+      },
+      201,
+    ],
+  ] as const)("%s from another address goes through a flood of logins", async (_name, prepare, status) => {
+    const { app } = await makeSandbox({ scrypt: { N: 8192, r: 8, p: 1 } });
+    const step = await prepare(app);
+    const flood = loginFlood(app, FLOODER, 11);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const answer = await app.inject({ ...(step as InjectOptions), remoteAddress: OTHER });
+    expect(answer.statusCode, answer.body).toBe(status);
+    const flooded = (await flood).map((a) => a.statusCode);
+    expect(flooded).toContain(429);
+  });
+
+  // The queue's places by client address: `run` starts at once, `wait` is queued, `busy` is
+  // refused at once. With 2 running and 8 waiting in all, one running and one waiting per address.
+  test.each([
+    ["one address floods", ["a", "a", "a", "a"], ["run", "wait", "busy", "busy"]],
+    [
+      "a second address keeps its own place",
+      ["a", "a", "a", "b", "b", "b"],
+      ["run", "wait", "busy", "run", "wait", "busy"],
+    ],
+    [
+      "the waiting places are shared by many addresses",
+      ["a", "b", "c", "d", "e", "f", "g", "h", "i", "j", "k"],
+      ["run", "run", "wait", "wait", "wait", "wait", "wait", "wait", "wait", "wait", "busy"],
+    ],
+  ])("hash queue: %s", async (_name, addresses, expected) => {
+    const gate = new HashGate({ running: 2, waiting: 8, perAddress: { running: 1, waiting: 1 } });
+    const started: string[] = [];
+    const releases: (() => void)[] = [];
+    const outcomes = addresses.map((address, i) =>
+      gate
+        .run(address, () => {
+          started.push(String(i));
+          return new Promise<void>((resolve) => releases.push(resolve));
+        })
+        .then(
+          () => "done",
+          (error: { status?: number }) => (error.status === 429 ? "busy" : "other"),
+        ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const seen = addresses.map((_a, i) => (started.includes(String(i)) ? "run" : "pending"));
+    // Release everything; whatever was still pending and not refused was waiting for a place.
+    while (releases.length > 0) {
+      releases.shift()!();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    const final = await Promise.all(outcomes);
+    expect(seen.map((s, i) => (final[i] === "busy" ? "busy" : s === "run" ? "run" : "wait"))).toEqual(
+      expected,
+    );
+    expect(final.filter((f) => f === "other")).toEqual([]);
+  });
+
+  test("over real sockets, a flood from 127.0.0.2 leaves the logins of 127.0.0.3 answered", async () => {
+    const { app } = await makeSandbox({ scrypt: PRODUCTION_SCRYPT });
+    const address = new URL(await app.listen({ port: 0, host: "127.0.0.1" }));
+    const post = (agent: Agent, phone: string) =>
+      new Promise<number>((resolve, reject) => {
+        const outgoing = httpRequest(
+          {
+            agent,
+            host: address.hostname,
+            port: address.port,
+            method: "POST",
+            path: "/api/login",
+            headers: { "content-type": "application/json" },
+          },
+          (response) => {
+            response.resume();
+            response.on("end", () => resolve(response.statusCode ?? 0));
+          },
+        );
+        outgoing.on("error", reject);
+        outgoing.end(JSON.stringify({ phone, password: PASSWORD }));
+      });
+    const floodAgent = new Agent({ keepAlive: true, localAddress: "127.0.0.2" });
+    const otherAgent = new Agent({ keepAlive: true, localAddress: "127.0.0.3" });
+    const end = performance.now() + 2500;
+    const flooded: number[] = [];
+    const flooder = async () => {
+      while (performance.now() < end) flooded.push(await post(floodAgent, PHONES.direct));
+    };
+    const other = async () => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        statuses.push(await post(otherAgent, PHONES.corporate));
+      }
+      return statuses;
+    };
+    const [statuses] = await Promise.all([other(), ...Array.from({ length: 12 }, flooder)]);
+    floodAgent.destroy();
+    otherAgent.destroy();
+    expect(statuses).toEqual(Array(6).fill(200));
+    expect(flooded).toContain(200);
+    expect(flooded).toContain(429);
+  });
+});
+
+describe("concurrent guesses get no more tries than sequential ones", () => {
+  const WIDE_SLOTS = { running: 4, waiting: 64, perAddress: { running: 4, waiting: 64 } };
+  const wrong = {
+    logins: async () => ({
+      method: "POST",
+      url: "/api/login",
+      payload: { phone: PHONES.direct, password: "wrong" },
+    }),
+    deletions: async (app: FastifyInstance) => ({
+      method: "DELETE",
+      url: "/api/me",
+      headers: { authorization: `Bearer ${await login(app, PHONES.direct)}` },
+      payload: { password: "wrong" },
+    }),
+    "password changes": async (app: FastifyInstance) => ({
+      method: "PATCH",
+      url: "/api/me/password",
+      headers: { authorization: `Bearer ${await login(app, PHONES.direct)}` },
+      payload: { current_password: "wrong", password: "newpass1", password_confirmation: "newpass1" },
+    }),
+  } as const;
+
+  test.each([
+    ["logins", 401],
+    ["deletions", 422],
+    ["password changes", 422],
+  ] as const)(
+    "16 concurrent wrong %s from 16 addresses have 5 passwords checked, and 10 after the wait have 1",
+    async (name, failure) => {
+      const { app, clock } = await makeSandbox({ scrypt: { N: 4096, r: 8, p: 1 }, hashSlots: WIDE_SLOTS });
+      const step = (await wrong[name](app)) as InjectOptions;
+      const burst = async (round: number, count: number) => {
+        const answers = await Promise.all(
+          Array.from({ length: count }, (_, i) =>
+            app.inject({ ...step, remoteAddress: `10.3.${round}.${i}` }),
+          ),
+        );
+        const statuses = answers.map((a) => a.statusCode);
+        expect(statuses.filter((s) => s !== failure && s !== 429)).toEqual([]);
+        return statuses.filter((s) => s === failure).length;
+      };
+      expect(await burst(0, 16)).toBe(5);
+      clock.advance(30 * SECOND);
+      expect(await burst(1, 10)).toBe(1);
+    },
+  );
+
+  test("30 concurrent wrong logins from one address over 30 numbers have 20 passwords checked", async () => {
+    const { app } = await makeSandbox({ scrypt: { N: 4096, r: 8, p: 1 }, hashSlots: WIDE_SLOTS });
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        app.inject({
+          method: "POST",
+          url: "/api/login",
+          payload: { phone: `+9929310000${String(i).padStart(2, "0")}`, password: "wrong" },
+        }),
+      ),
+    );
+    const statuses = answers.map((a) => a.statusCode).sort();
+    expect(statuses).toEqual([...Array(20).fill(401), ...Array(10).fill(429)]);
+  });
+});
+
+describe("an account has one count of wrong passwords, whichever route guesses", () => {
+  type Step = (app: FastifyInstance, token: string, password: string) => Promise<number>;
+  const status = async (answer: Promise<{ status: number }>) => (await answer).status;
+  const steps: Record<string, Step> = {
+    login: (app, _token, password) =>
+      status(call(app, "POST", "/api/login", { body: { phone: PHONES.direct, password } })),
+    deletion: (app, token, password) => status(call(app, "DELETE", "/api/me", { token, body: { password } })),
+    "password change": (app, token, password) =>
+      status(
+        call(app, "PATCH", "/api/me/password", {
+          token,
+          body: { current_password: password, password: "newpass1", password_confirmation: "newpass1" },
+        }),
+      ),
+    "phone change": (app, token, password) =>
+      status(call(app, "PATCH", "/api/me/phone", { token, body: { phone: "+992931111199", password } })),
+  };
+
+  test.each([
+    ["login", "deletion"],
+    ["deletion", "login"],
+    ["password change", "login"],
+    ["login", "phone change"],
+  ])("after five wrong passwords at the %s, the right one at the %s waits too", async (guessed, tried) => {
+    const { app } = await makeSandbox();
+    const token = await login(app, PHONES.direct);
+    for (let i = 0; i < 5; i++)
+      expect(await steps[guessed]!(app, token, "wrong")).toBeGreaterThanOrEqual(400);
+    expect(await steps[tried]!(app, token, PASSWORD)).toBe(429);
+    // The account is still there, with its session.
+    expect((await call(app, "GET", "/api/me", { token })).status).toBe(200);
+  });
+});
+
+describe("deeply nested JSON is a bad request, never a server fault", () => {
+  const nested = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
+
+  test.each([
+    ["8000 nested arrays at the login", "/api/login", {}, nested(8000)],
+    [
+      "7000 nested arrays inside a field of the login",
+      "/api/login",
+      {},
+      `{"phone":${nested(7000)},"password":"x"}`,
+    ],
+    [
+      "2500 nested objects at the till's identify call",
+      "/operator/api/identify",
+      { "x-operator-key": OPERATOR_KEY },
+      '{"a":'.repeat(2500) + "1" + "}".repeat(2500),
+    ],
+    ["300000 nested arrays at the signing", "/api/contracts/sign-client", {}, nested(300_000)],
+  ])("%s gets 400", async (_name, url, headers, payload) => {
+    const { app, logs } = await makeSandbox();
+    const token = await login(app, PHONES.direct);
+    const response = await app.inject({
+      method: "POST",
+      url,
+      headers: { ...JSON_TYPE, authorization: `Bearer ${token}`, ...headers },
+      payload,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(Object.keys(response.json())).toEqual(["error"]);
+    expect(logs.join("\n")).not.toMatch(/internal error/);
+  });
+});
+
+test("brackets inside a text are text, not nesting", async () => {
+  const { app } = await makeSandbox();
+  const token = await login(app, PHONES.direct);
+  const subject = '[{"\\'.repeat(40);
+  const answer = await call(app, "POST", "/api/complaints", {
+    token,
+    body: { subject, message: "]}".repeat(40) },
+  });
+  expect(answer.status).toBe(201);
+  expect(answer.body.complaint.subject).toBe(subject);
+});
+
+describe("no other site can frame the till or the app", () => {
+  const appDir = mkdtempSync(join(tmpdir(), "tavimo-app-"));
+  mkdirSync(join(appDir, "assets"));
+  writeFileSync(
+    join(appDir, "index.html"),
+    "<!doctype html><title>app</title><script src=/assets/a.js></script>",
+  );
+  writeFileSync(join(appDir, "assets", "a.js"), "document.title = 'ok';");
+
+  const directives = (header: unknown) =>
+    new Map(
+      String(header ?? "")
+        .split(";")
+        .map((part) => part.trim().split(/\s+/))
+        .filter((words) => words[0])
+        .map(([name, ...values]) => [name!, values]),
+    );
+
+  test.each([
+    ["the app's page", "/", appDir],
+    ["the app's page under a screen's path", "/home/profile", appDir],
+    ["the page saying the app is not built", "/", null],
+    ["the till's page", "/operator", null],
+  ])("%s may not be framed", async (_name, url, dir) => {
+    const { app } = await makeSandbox({ appDir: dir });
+    const response = await app.inject({ method: "GET", url, headers: { host: "127.0.0.1:8080" } });
+    expect(response.headers["content-type"]).toMatch(/^text\/html/);
+    expect(directives(response.headers["content-security-policy"]).get("frame-ancestors")).toEqual([
+      "'none'",
+    ]);
+  });
+
+  test("the till's page runs only its own script and style", async () => {
+    const { app } = await makeSandbox();
+    const response = await app.inject({
+      method: "GET",
+      url: "/operator",
+      headers: { host: "127.0.0.1:8080" },
+    });
+    const policy = directives(response.headers["content-security-policy"]);
+    expect(policy.get("default-src")).toEqual(["'none'"]);
+    expect(policy.get("connect-src")).toEqual(["'self'"]);
+    const hashOf = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+    for (const tag of ["script", "style"]) {
+      const blocks = [...response.body.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, "g"))].map(
+        (m) => m[1]!,
+      );
+      expect(blocks.length).toBeGreaterThan(0);
+      expect(policy.get(`${tag}-src`)).toEqual(blocks.map(hashOf));
+    }
+    expect(response.body).not.toMatch(/\son[a-z]+=|\sstyle=|<script src/);
+  });
 });

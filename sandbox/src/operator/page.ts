@@ -1,3 +1,5 @@
+import { createHash } from "node:crypto";
+
 /** The station till: one self-contained page over the operator API. */
 export const OPERATOR_PAGE = `<!doctype html>
 <html lang="ru">
@@ -293,3 +295,24 @@ export const OPERATOR_PAGE = `<!doctype html>
 </body>
 </html>
 `;
+
+const hashOf = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+const inline = (tag: string) =>
+  [...OPERATOR_PAGE.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, "g"))].map((match) =>
+    hashOf(match[1]!),
+  );
+
+/**
+ * The till's page holds the operator key: it runs its own inline script and style only (by their
+ * hashes, so an injected tag runs nothing), talks only to its own origin, and no other page may
+ * frame it (a framing page could overlay its key field).
+ */
+export const OPERATOR_PAGE_POLICY = [
+  "default-src 'none'",
+  `script-src ${inline("script").join(" ")}`,
+  `style-src ${inline("style").join(" ")}`,
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join("; ");

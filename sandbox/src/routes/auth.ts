@@ -10,7 +10,7 @@ import {
   userJson,
   type UserRow,
 } from "../accounts.ts";
-import { accountOf, authenticate, guarded, TRIAL_EXPIRED } from "../auth.ts";
+import { accountKey, accountOf, authenticate, guarded, TRIAL_EXPIRED } from "../auth.ts";
 import type { SandboxContext } from "../context.ts";
 import { one, run, transaction } from "../db.ts";
 import { fail } from "../errors.ts";
@@ -56,8 +56,6 @@ const REGISTRATION_FIELDS = {
   date_of_birth: text(0, 10),
 };
 
-const phoneKey = (phone: string) => `phone:${normalizePhone(phone) ?? phone.trim()}`;
-
 export function authRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const { db } = ctx;
 
@@ -66,10 +64,22 @@ export function authRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     user: userJson(db, user, ctx.now()),
   });
 
-  /** The account behind phone and password, or 401; an ended provisional period gives 403. */
-  async function checkCredentials({ phone, password }: Credentials): Promise<UserRow> {
-    const user = userByPhone(db, normalizePhone(phone) ?? phone.trim());
-    const valid = await ctx.checkPassword(password, user?.password_hash ?? null);
+  /** The account a login names, and the back-off key its guesses count on. */
+  function loginTarget(phone: string): { user: UserRow | undefined; key: string } {
+    const normalized = normalizePhone(phone) ?? phone.trim();
+    const user = userByPhone(db, normalized);
+    // The account's own key, the one its profile routes count on too; a number no account has
+    // still gets a key of its own, so that probing it is held like guessing a real one.
+    return { user, key: user ? accountKey(user) : `phone:${normalized}` };
+  }
+
+  /** The account behind phone and password, or 401. */
+  async function checkCredentials(
+    request: FastifyRequest,
+    user: UserRow | undefined,
+    password: string,
+  ): Promise<UserRow> {
+    const valid = await ctx.checkPassword(password, user?.password_hash ?? null, request.ip);
     if (!user || !valid) fail(401, "Неверный номер телефона или пароль");
     return user;
   }
@@ -117,13 +127,14 @@ export function authRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     "/login",
     { schema: { body: object({ phone: PHONE, password: PASSWORD }, ["phone", "password"]) } },
     async (request) => {
+      const target = loginTarget(request.body.phone);
       const user = trialChecked(
         await guarded(
           ctx,
           request,
-          phoneKey(request.body.phone),
+          target.key,
           (status) => status === 401,
-          () => checkCredentials(request.body),
+          () => checkCredentials(request, target.user, request.body.password),
         ),
       );
       return user.login_with_code ? sendCode(request, user.phone, "login") : session(user);
@@ -138,13 +149,14 @@ export function authRoutes(app: FastifyInstance, ctx: SandboxContext): void {
       },
     },
     async (request) => {
+      const target = loginTarget(request.body.phone);
       const user = await guarded(
         ctx,
         request,
-        phoneKey(request.body.phone),
+        target.key,
         (status) => status === 401 || status === 422,
         async () => {
-          const found = trialChecked(await checkCredentials(request.body));
+          const found = trialChecked(await checkCredentials(request, target.user, request.body.password));
           requireCode(found.phone, "login", request.body.code);
           return found;
         },
@@ -195,7 +207,7 @@ export function authRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     async (request, reply) => {
       const fields = checkRegistration(request.body);
       // Hashed before the code is spent: a busy refusal here leaves the code usable.
-      const passwordHash = await ctx.makePasswordHash(request.body.password);
+      const passwordHash = await ctx.makePasswordHash(request.body.password, request.ip);
       await guarded(
         ctx,
         request,

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { GOOGLE_PHONE_PREFIX, userById, userJson, type UserRow } from "../accounts.ts";
 import { removeAccount } from "../account_removal.ts";
-import { accountOf, authenticate, guarded } from "../auth.ts";
+import { accountKey, accountOf, authenticate, guarded } from "../auth.ts";
 import type { SandboxContext } from "../context.ts";
 import { run, transaction } from "../db.ts";
 import { fail } from "../errors.ts";
@@ -37,10 +37,10 @@ export function profileRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     guarded(
       ctx,
       request,
-      `user:${user.id}`,
+      accountKey(user),
       (status) => status === 422,
       async () => {
-        if (!(await ctx.checkPassword(password, user.password_hash))) fail(422, refusal);
+        if (!(await ctx.checkPassword(password, user.password_hash, request.ip))) fail(422, refusal);
       },
     );
 
@@ -158,7 +158,7 @@ export function profileRoutes(app: FastifyInstance, ctx: SandboxContext): void {
       run(
         db,
         "UPDATE users SET password_hash = ? WHERE id = ?",
-        await ctx.makePasswordHash(body.password),
+        await ctx.makePasswordHash(body.password, request.ip),
         user.id,
       );
       revokeOtherSessions(db, user.id, request.bearer!, ctx.now());
