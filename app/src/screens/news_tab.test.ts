@@ -93,12 +93,16 @@ describe("loading the news", () => {
   });
 
   it.each([
-    ["an answer without news", {}],
-    ["a failed first load", new TypeError("Failed to fetch")],
-  ])("ends the spinner in an empty list after %s", async (_case, answer) => {
+    ["an answer without news ends in an empty list", {}, "loaded"],
+    [
+      "a failed first load ends as a failure, not as an empty list",
+      new TypeError("Failed to fetch"),
+      "failed",
+    ],
+  ])("%s", async (_case, answer, status) => {
     const { state } = showTab([answer]);
     await vi.waitFor(() => expect(state._loading).toBe(false));
-    expect(state._news).toEqual([]);
+    expect([state._newsResource.status, state._news]).toEqual([status, []]);
   });
 
   it("opens the page with the item", async () => {

@@ -143,13 +143,13 @@ describe("loading the promotions", () => {
     expect(state._promotions).toEqual([readPromotion(first)]);
   });
 
-  it("shows an empty list when the first load fails or the answer has no promotions", async () => {
+  it("tells a failed first load from an answer with no promotions", async () => {
     const failed = showScreen([async () => Promise.reject(new Error("offline"))]);
     await vi.waitFor(() => expect(failed.state._loading).toBe(false));
-    expect(failed.state._promotions).toEqual([]);
+    expect(failed.state._promotionsResource.status).toBe("failed");
     vi.restoreAllMocks();
     const missing = showScreen([async () => ({})]);
     await vi.waitFor(() => expect(missing.state._loading).toBe(false));
-    expect(missing.state._promotions).toEqual([]);
+    expect([missing.state._promotionsResource.status, missing.state._promotions]).toEqual(["loaded", []]);
   });
 });

@@ -98,11 +98,15 @@ describe("loading", () => {
     expect([state._code, state._referrals]).toEqual(["AZIZ2026", []]);
   });
 
-  it("a failed first load ends the spinner and shows no code and no friends", async () => {
+  it("a failed first load ends the spinner as a failure, not as an account with no code and no friends", async () => {
     const { state } = await showReferral(
       vi.fn<Get>(() => Promise.reject(new ConnectionException(new TypeError("Failed to fetch")))),
     );
-    expect([state._loading, state._code, state._referrals]).toEqual([false, null, []]);
+    expect([state._loading, state._referral.status, state._referral.failure?.kind]).toEqual([
+      false,
+      "failed",
+      "offline",
+    ]);
   });
 
   it.each([
