@@ -152,7 +152,7 @@ export function DynamicQrScreen({ cardNumber }: { cardNumber: string }) {
   } else if (state._error === null && state._code !== null) {
     area = (
       <div className="qr-code-frame">
-        <QrCode text={state._code} size={240} label={qrLabel(cardNumber)} testId="qr.code" />
+        <QrCode text={state._code} label={qrLabel(cardNumber)} testId="qr.code" />
       </div>
     );
   } else {
