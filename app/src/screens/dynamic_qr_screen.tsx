@@ -7,6 +7,7 @@ import { QrRenewal } from "../widgets/qr_renewal";
 import { AppBar, Card, ElevatedButton, Icon, IconButton, Scaffold, Spinner } from "../toolkit/widgets";
 import { CountdownAnnouncer, qrLabel } from "../widgets/countdown_announcer";
 import { QrCode } from "../widgets/qr_code";
+import "../toolkit/mono_face";
 import "./dynamic_qr_screen.css";
 import errorIcon from "@material-design-icons/svg/round/error_outline.svg?raw";
 import refreshIcon from "@material-design-icons/svg/round/refresh.svg?raw";
