@@ -45,10 +45,13 @@ class Scanner {
 
   private readonly page: Page;
   private readonly theme: string;
+  /** In the contrast mode every pair must pass: a contrast finding is a finding like any other. */
+  private readonly strictContrast: boolean;
 
-  constructor(page: Page, theme: string) {
+  constructor(page: Page, theme: string, strictContrast = false) {
     this.page = page;
     this.theme = theme;
+    this.strictContrast = strictContrast;
   }
 
   async scan(screen: string): Promise<void> {
@@ -78,7 +81,7 @@ class Scanner {
           this.pendingDayGrid++;
           continue;
         }
-        if (violation.id === "color-contrast") {
+        if (violation.id === "color-contrast" && !this.strictContrast) {
           const data = node.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number };
           const key = `${data.fgColor} on ${data.bgColor}`;
           const entry = this.contrast.get(key) ?? {
@@ -122,21 +125,40 @@ async function logIn(page: Page, phone: string): Promise<void> {
   await page.getByTestId("login.submit").click();
 }
 
-for (const theme of ["light", "dark"] as const) {
-  test(`every screen in the ${theme} theme has no critical or serious finding beyond the palette's contrast`, async ({
-    page,
-    request,
-    till,
-  }) => {
+/*
+ * The default look may keep the pairs that the written palette forces, each listed in the README.
+ * The contrast mode may keep none. It is asked for by the system in the light walk and by the
+ * profile's switch (stored, as the theme is) in the dark one, so both ways into it are walked.
+ */
+const WALKS = [
+  { theme: "light", contrast: "default" },
+  { theme: "dark", contrast: "default" },
+  { theme: "light", contrast: "system" },
+  { theme: "dark", contrast: "switch" },
+] as const;
+
+for (const { theme, contrast } of WALKS) {
+  const title =
+    contrast === "default"
+      ? `every screen in the ${theme} theme has no critical or serious finding beyond the palette's contrast`
+      : `every screen in the ${theme} theme's contrast mode (from the ${contrast}) has no critical or serious finding, contrast included`;
+  test(title, async ({ page, request, till }) => {
     test.setTimeout(240_000);
     await resetSandbox(request);
-    if (theme === "dark") {
-      await page.addInitScript(() => {
-        if (!localStorage.getItem("CapacitorStorage.token"))
-          localStorage.setItem("CapacitorStorage.isDark", "true");
-      });
-    }
-    const scanner = new Scanner(page, theme);
+    await page.addInitScript(
+      ({ dark, contrastSwitch }) => {
+        if (localStorage.getItem("CapacitorStorage.token")) return;
+        if (dark) localStorage.setItem("CapacitorStorage.isDark", "true");
+        if (contrastSwitch) localStorage.setItem("CapacitorStorage.highContrast", "true");
+      },
+      { dark: theme === "dark", contrastSwitch: contrast === "switch" },
+    );
+    if (contrast === "system") await page.emulateMedia({ contrast: "more" });
+    const scanner = new Scanner(
+      page,
+      contrast === "default" ? theme : `${theme}-contrast`,
+      contrast !== "default",
+    );
 
     await page.goto("/");
     await visible(page, "splash");
@@ -268,6 +290,17 @@ for (const theme of ["light", "dark"] as const) {
       `${theme} theme: ${scanner.scanned.length} screens scanned; palette contrast pairs:\n  ${pairs.join("\n  ")}`,
     );
     expect(scanner.findings, JSON.stringify(scanner.findings, null, 2)).toEqual([]);
+    if (contrast !== "default") {
+      // The walk reached the mode it meant to: the root carries the switch's attribute or the system's request.
+      const active = await page.evaluate(() => ({
+        attribute: document.documentElement.dataset.contrast ?? null,
+        system: matchMedia("(prefers-contrast: more)").matches,
+      }));
+      expect(active).toEqual(
+        contrast === "switch" ? { attribute: "more", system: false } : { attribute: null, system: true },
+      );
+      return;
+    }
     const documented = documentedPairs();
     const undocumented = [...scanner.contrast.keys()].filter((key) => !documented.has(key.toLowerCase()));
     expect(undocumented, "contrast pairs missing from the README's accessibility note").toEqual([]);
