@@ -1,8 +1,11 @@
 import type { Locator, Page } from "@playwright/test";
-import jsQR, { type QRCode } from "jsqr";
+import jsQRModule, { type QRCode } from "jsqr";
 import { expect, test } from "./fixtures.ts";
 import { openWithFixedData } from "./screenshot_fixtures.ts";
 import { resetSandbox } from "./support.ts";
+
+// The package's types declare a default export that its CommonJS build does not have.
+const jsQR = jsQRModule as unknown as typeof jsQRModule.default;
 
 // The reference the fixed answers hand out (screenshot_fixtures.ts).
 const REFERENCE = "TB-7Q2X9K4M8P3R6W1Z5V0N";

@@ -73,8 +73,42 @@ const sharedTokens: ThemeTokens = {
   "--map-yandex": "#FF0000",
 };
 
+/*
+ * The hues of statuses, badges, alerts and amounts as text: deep enough on the
+ * light look and light enough on the dark one to read at 4.5:1 on the cards
+ * and on the hue's own tints. Icons, tints and borders keep the palette's hue.
+ */
+const lightToneText: ThemeTokens = {
+  "--brand-text": Palette.blue700,
+  "--success-text": "#047857",
+  "--error-text": "#B91C1C",
+  "--warning-text": "#92400E",
+  "--orange-text": "#A04000",
+  "--violet-text": "#6D28D9",
+  "--indigo-text": "#4338CA",
+  "--pink-text": "#BE185D",
+  "--cyan-text": "#155E75",
+  "--muted-text": "#475569",
+  "--alert-error-text": "#C62828",
+};
+
+const darkToneText: ThemeTokens = {
+  "--brand-text": Palette.lightBlue,
+  "--success-text": "#34D399",
+  "--error-text": "#F87171",
+  "--warning-text": Palette.warning,
+  "--orange-text": Palette.orange,
+  "--violet-text": "#A78BFA",
+  "--indigo-text": "#A5B4FC",
+  "--pink-text": "#F472B6",
+  "--cyan-text": "#06B6D4",
+  "--muted-text": "#CBD5E1",
+  "--alert-error-text": "#FF8A80",
+};
+
 const lightTokens: ThemeTokens = {
   ...sharedTokens,
+  ...lightToneText,
   "--bg": Palette.lightBackground,
   "--on-bg": "rgba(0, 0, 0, 0.87)",
   "--on-bg-muted": "rgba(0, 0, 0, 0.6)",
@@ -151,6 +185,7 @@ const lightTokens: ThemeTokens = {
 
 const darkTokens: ThemeTokens = {
   ...sharedTokens,
+  ...darkToneText,
   "--bg": Palette.darkBackground,
   "--on-bg": Palette.white,
   "--on-bg-muted": Palette.mutedLight,
@@ -241,6 +276,17 @@ const contrastFills: ThemeTokens = {
 
 const lightContrastTokens: ThemeTokens = {
   ...contrastFills,
+  "--brand-text": Palette.blue700,
+  "--success-text": "#065F46",
+  "--error-text": "#B91C1C",
+  "--warning-text": "#92400E",
+  "--orange-text": "#A04000",
+  "--violet-text": "#6D28D9",
+  "--indigo-text": "#4338CA",
+  "--pink-text": "#9D174D",
+  "--cyan-text": "#155E75",
+  "--muted-text": "#475569",
+  "--alert-error-text": "#B91C1C",
   "--brand-blue": Palette.blue700,
   "--blue600": Palette.blue700,
   "--light-blue": Palette.blue700,
@@ -285,6 +331,17 @@ const lightContrastTokens: ThemeTokens = {
 
 const darkContrastTokens: ThemeTokens = {
   ...contrastFills,
+  "--brand-text": "#93C5FD",
+  "--success-text": "#6EE7B7",
+  "--error-text": "#FCA5A5",
+  "--warning-text": "#FCD34D",
+  "--orange-text": "#FDBA74",
+  "--violet-text": "#C4B5FD",
+  "--indigo-text": "#A5B4FC",
+  "--pink-text": "#F9A8D4",
+  "--cyan-text": "#67E8F9",
+  "--muted-text": "#E2E8F0",
+  "--alert-error-text": "#FCA5A5",
   "--brand-blue": "#93C5FD",
   "--light-blue": "#BFDBFE",
   "--success": "#6EE7B7",
