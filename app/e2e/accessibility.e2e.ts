@@ -646,3 +646,74 @@ test("at twice the text size on a 360×640 phone no label, title or button text 
   const cut = Object.entries(seen).flatMap(([screen, texts]) => texts.map((text) => `${screen}: ${text}`));
   expect(cut).toEqual([]);
 });
+
+/**
+ * How far from its centre a control still takes a tap, found by hit-testing: the width and
+ * the height of the cross of points through its centre at which the page's topmost element
+ * is the control or lies inside it.
+ */
+async function tapArea(
+  page: Page,
+  testId: string,
+): Promise<{ drawn: string; width: number; height: number }> {
+  const control = page.getByTestId(testId).last();
+  await control.scrollIntoViewIfNeeded();
+  return control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const takes = (px: number, py: number) => {
+      const hit = document.elementFromPoint(px, py);
+      return hit !== null && (hit === element || element.contains(hit));
+    };
+    const reach = (dx: number, dy: number) => {
+      let step = 0;
+      while (step < 400 && takes(x + dx * (step + 0.5), y + dy * (step + 0.5))) step += 0.5;
+      return step;
+    };
+    return {
+      drawn: `${Math.round(box.width)}×${Math.round(box.height)}`,
+      width: reach(-1, 0) + reach(1, 0),
+      height: reach(0, -1) + reach(0, 1),
+    };
+  });
+}
+
+test("small controls take taps over 48 × 48 around their centre, found by hit-testing", async ({
+  page,
+  request,
+}) => {
+  await resetSandbox(request);
+  await page.setViewportSize({ width: 360, height: 640 });
+  const areas: Record<string, { drawn: string; width: number; height: number }> = {};
+  const measure = async (testId: string) => {
+    await visible(page, testId);
+    areas[testId] = await tapArea(page, testId);
+  };
+  await page.goto("/");
+  await measure("login.register");
+  await page.getByTestId("login.register").click();
+  await page.getByTestId("register.date_of_birth").click();
+  await measure("date-picker.cancel");
+  await measure("date-picker.ok");
+  await page.keyboard.press("Escape");
+  await back(page);
+  // The code step's text buttons; no SMS arrives, so the step stays.
+  await page.route("**/dev/sms/**", (route) => route.abort());
+  await page.getByTestId("login.phone").fill(WITH_CODE);
+  await page.getByTestId("login.password").fill(PASSWORD);
+  await page.getByTestId("login.submit").click();
+  await measure("login.code.back");
+  await page.getByTestId("login.code.back").click();
+  await page.unroute("**/dev/sms/**");
+  await logIn(page, DIRECT);
+  await measure("dashboard.open_qr");
+  await page.getByTestId("dashboard.avatar").click();
+  await page.getByTestId("profile.delete_account").click();
+  await measure("delete_account.cancel");
+
+  const small = Object.entries(areas)
+    .filter(([, area]) => area.width < 47.5 || area.height < 47.5)
+    .map(([testId, area]) => `${testId}: drawn ${area.drawn}, takes taps over ${area.width}×${area.height}`);
+  expect(small).toEqual([]);
+});
