@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page } from "@playwright/test";
+import { expect, type Page, type Route } from "@playwright/test";
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { identifyAtTill, recordPurchase, startRedemption, test } from "./redeem_support.ts";
@@ -8,6 +8,8 @@ import { resetSandbox } from "./support.ts";
 const PASSWORD = "demo1234";
 /** Personal, logs in without a code. */
 const DIRECT = "+992900000002";
+/** Logs in with an SMS code. */
+const WITH_CODE = "+992900000001";
 /** Logs in without a code, with the profile still to complete. */
 const INCOMPLETE = "+992900000005";
 
@@ -45,10 +47,13 @@ class Scanner {
 
   private readonly page: Page;
   private readonly theme: string;
+  /** In the contrast mode every pair must pass: a contrast finding is a finding like any other. */
+  private readonly strictContrast: boolean;
 
-  constructor(page: Page, theme: string) {
+  constructor(page: Page, theme: string, strictContrast = false) {
     this.page = page;
     this.theme = theme;
+    this.strictContrast = strictContrast;
   }
 
   async scan(screen: string): Promise<void> {
@@ -78,7 +83,7 @@ class Scanner {
           this.pendingDayGrid++;
           continue;
         }
-        if (violation.id === "color-contrast") {
+        if (violation.id === "color-contrast" && !this.strictContrast) {
           const data = node.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number };
           const key = `${data.fgColor} on ${data.bgColor}`;
           const entry = this.contrast.get(key) ?? {
@@ -103,6 +108,122 @@ class Scanner {
   }
 }
 
+const DAY = 24 * 60 * 60 * 1000;
+const inDays = (days: number) => new Date(Date.now() + days * DAY).toISOString();
+
+/**
+ * Answers that hold every status and kind the screens colour differently, so that the walk
+ * meets each of their colour pairs: the seeded demo data shows only some of them.
+ */
+function everyStatusAnswers(user: Record<string, unknown>): Record<string, unknown> {
+  const operation = (id: number, type: string, fields: Record<string, unknown>) => ({
+    id,
+    type,
+    amount: 0,
+    liters: 0,
+    bonus_earned: 0,
+    bonus_spent: 0,
+    transaction_date: "2026-12-18 15:33",
+    station: { id: 1, name: "Тавимо Рудаки" },
+    fuel_type: { id: 1, name: "АИ-92" },
+    card: { card_number: user.card_number },
+    ...fields,
+  });
+  const operations = [
+    operation(1, "purchase", { amount: 684, liters: 60, bonus_earned: 6.84 }),
+    operation(2, "redeem", { amount: 30, bonus_spent: 30 }),
+    operation(3, "expiration", { bonus_spent: 4.48, station: null, fuel_type: null }),
+    operation(4, "bonus", { bonus_earned: 50, bonus_spent: 5, station: null, fuel_type: null }),
+  ];
+  const coupon = (code: string, status: string, fields: Record<string, unknown> = {}) => ({
+    code,
+    description: "Скидка на топливо",
+    status,
+    expires_at: inDays(30),
+    discount_percent: 10,
+    discount_amount: 5,
+    bonus_amount: 50,
+    ...fields,
+  });
+  const complaint = (id: number, status: string, adminResponse: string | null = null) => ({
+    id,
+    subject: `Обращение ${id}`,
+    message: "Долго ждал оператора",
+    status,
+    station: { name: "Тавимо Рудаки" },
+    created_at: "2026-12-18T10:00:00Z",
+    admin_response: adminResponse,
+  });
+  const promotion = (id: number, type: string) => ({
+    id,
+    type,
+    title: `Акция ${id}`,
+    description: "Бонусы за каждый литр",
+    image: null,
+    discount_percent: 10,
+    bonus_multiplier: 2,
+    bonus_amount: 20,
+    ends_at: inDays(20),
+  });
+  const news = (id: number, type: string) => ({
+    id,
+    type,
+    title: `Новость ${id}`,
+    content: "Новая станция открыта",
+    image: null,
+    created_at: "2026-12-18T10:00:00Z",
+  });
+  return {
+    "/api/me": { user: { ...user, confirmed_by_company: false, trial_expires_at: inDays(10.5) } },
+    "/api/home": {
+      balance: 155.48,
+      card_number: user.card_number,
+      expiring_bonuses: { amount: 4.5, days_left: 10 },
+      is_corporate: false,
+      recent_transactions: operations,
+    },
+    "/api/my-transactions": { data: operations },
+    "/api/client/coupons": {
+      coupons: [
+        coupon("ACTIVE10", "active"),
+        coupon("USED20", "used"),
+        coupon("EXPIRED30", "expired"),
+        coupon("RESERVED40", "reserved"),
+        coupon("LATE50", "active", { expires_at: inDays(-2) }),
+      ],
+    },
+    "/api/complaints": {
+      complaints: ["new", "open", "in_progress", "resolved", "rejected", "closed", "archived"].map(
+        (status, i) => complaint(i + 1, status, status === "resolved" ? "Оператор получил замечание" : null),
+      ),
+    },
+    "/api/promotions/active": {
+      promotions: ["birthday", "seasonal", "holiday", "multiplier", "discount", "special", "other"].map(
+        (type, i) => promotion(i + 1, type),
+      ),
+    },
+    "/api/news": { news: ["offer", "warning", "event", "info"].map((type, i) => news(i + 1, type)) },
+  };
+}
+
+/** Serves the every-status answers to the app's GET requests until the returned function removes them. */
+async function serveEveryStatus(page: Page): Promise<() => Promise<void>> {
+  const me = await page.request.get("/api/me", {
+    headers: {
+      Authorization: `Bearer ${await page.evaluate(() => localStorage.getItem("CapacitorStorage.token"))}`,
+    },
+  });
+  const answers = everyStatusAnswers(((await me.json()) as { user: Record<string, unknown> }).user);
+  const handler = async (route: Route) => {
+    const request = route.request();
+    const path = new URL(request.url()).pathname;
+    if (request.method() === "GET" && path in answers) return route.fulfill({ json: answers[path] });
+    return route.fallback();
+  };
+  await page.route("**/api/**", handler);
+  return () => page.unroute("**/api/**", handler);
+}
+
 async function visible(page: Page, testId: string): Promise<void> {
   await expect(page.getByTestId(testId).first()).toBeVisible();
 }
@@ -122,21 +243,40 @@ async function logIn(page: Page, phone: string): Promise<void> {
   await page.getByTestId("login.submit").click();
 }
 
-for (const theme of ["light", "dark"] as const) {
-  test(`every screen in the ${theme} theme has no critical or serious finding beyond the palette's contrast`, async ({
-    page,
-    request,
-    till,
-  }) => {
+/*
+ * The default look may keep the pairs that the written palette forces, each listed in the README.
+ * The contrast mode may keep none. It is asked for by the system in the light walk and by the
+ * profile's switch (stored, as the theme is) in the dark one, so both ways into it are walked.
+ */
+const WALKS = [
+  { theme: "light", contrast: "default" },
+  { theme: "dark", contrast: "default" },
+  { theme: "light", contrast: "system" },
+  { theme: "dark", contrast: "switch" },
+] as const;
+
+for (const { theme, contrast } of WALKS) {
+  const title =
+    contrast === "default"
+      ? `every screen in the ${theme} theme has no critical or serious finding beyond the palette's contrast`
+      : `every screen in the ${theme} theme's contrast mode (from the ${contrast}) has no critical or serious finding, contrast included`;
+  test(title, async ({ page, request, till }) => {
     test.setTimeout(240_000);
     await resetSandbox(request);
-    if (theme === "dark") {
-      await page.addInitScript(() => {
-        if (!localStorage.getItem("CapacitorStorage.token"))
-          localStorage.setItem("CapacitorStorage.isDark", "true");
-      });
-    }
-    const scanner = new Scanner(page, theme);
+    await page.addInitScript(
+      ({ dark, contrastSwitch }) => {
+        if (localStorage.getItem("CapacitorStorage.token")) return;
+        if (dark) localStorage.setItem("CapacitorStorage.isDark", "true");
+        if (contrastSwitch) localStorage.setItem("CapacitorStorage.highContrast", "true");
+      },
+      { dark: theme === "dark", contrastSwitch: contrast === "switch" },
+    );
+    if (contrast === "system") await page.emulateMedia({ contrast: "more" });
+    const scanner = new Scanner(
+      page,
+      contrast === "default" ? theme : `${theme}-contrast`,
+      contrast !== "default",
+    );
 
     await page.goto("/");
     await visible(page, "splash");
@@ -254,8 +394,52 @@ for (const theme of ["light", "dark"] as const) {
     await scanner.scan("redemption confirmation");
     await page.keyboard.press("Escape");
 
+    // Every status, kind and banner at once, on fixed answers over the same session.
+    const stopServing = await serveEveryStatus(page);
+    await page.reload();
+    await visible(page, "dashboard.trial");
+    await visible(page, "dashboard.expiry.pill");
+    await scanner.scan("dashboard, every banner and operation");
+    await page.getByTestId("home.nav.history").click();
+    await expect(page.getByTestId("history.row")).toHaveCount(4);
+    await scanner.scan("history, every kind");
+    await page.getByTestId("home.nav.news").click();
+    await expect(page.getByTestId("news.item")).toHaveCount(4);
+    await scanner.scan("news, every kind");
+    await page.getByTestId("home.nav.promotions").click();
+    await visible(page, "promotions");
+    await expect(page.getByText("Акция 7")).toBeVisible();
+    await scanner.scan("promotions, every kind");
+    await back(page);
+    await page.getByTestId("home.nav.home").click();
+    await page.getByTestId("dashboard.actions.coupons").click();
+    await expect(page.getByTestId("coupons.card")).toHaveCount(5);
+    await scanner.scan("coupons, every status");
+    await back(page);
     await page.getByTestId("dashboard.avatar").click();
+    await page.getByTestId("profile.complaints").click();
+    await expect(page.getByText("Обращение 7")).toBeVisible();
+    await scanner.scan("complaints, every status");
+    await back(page);
+    await stopServing();
+
     await page.getByTestId("profile.logout").click();
+    // The login screen's two alerts: a refused password, and the code sent to a phone that needs one.
+    await visible(page, "login.phone");
+    await page.getByTestId("login.phone").fill(DIRECT);
+    await page.getByTestId("login.password").fill("wrong-password");
+    await page.getByTestId("login.submit").click();
+    await visible(page, "login.error");
+    await scanner.scan("login, error alert");
+    // No SMS arrives, so the code step stays on screen with its alert instead of filling itself in.
+    await page.route("**/dev/sms/**", (route) => route.abort());
+    await page.getByTestId("login.phone").fill(WITH_CODE);
+    await page.getByTestId("login.password").fill(PASSWORD);
+    await page.getByTestId("login.submit").click();
+    await visible(page, "login.success");
+    await scanner.scan("login, code sent");
+    await page.getByTestId("login.code.back").click();
+    await page.unroute("**/dev/sms/**");
     await logIn(page, INCOMPLETE);
     await visible(page, "complete-profile");
     await scanner.scan("profile completion");
@@ -268,8 +452,268 @@ for (const theme of ["light", "dark"] as const) {
       `${theme} theme: ${scanner.scanned.length} screens scanned; palette contrast pairs:\n  ${pairs.join("\n  ")}`,
     );
     expect(scanner.findings, JSON.stringify(scanner.findings, null, 2)).toEqual([]);
+    if (contrast !== "default") {
+      // The walk reached the mode it meant to: the root carries the switch's attribute or the system's request.
+      const active = await page.evaluate(() => ({
+        attribute: document.documentElement.dataset.contrast ?? null,
+        system: matchMedia("(prefers-contrast: more)").matches,
+      }));
+      expect(active).toEqual(
+        contrast === "switch" ? { attribute: "more", system: false } : { attribute: null, system: true },
+      );
+      return;
+    }
     const documented = documentedPairs();
     const undocumented = [...scanner.contrast.keys()].filter((key) => !documented.has(key.toLowerCase()));
     expect(undocumented, "contrast pairs missing from the README's accessibility note").toEqual([]);
   });
 }
+
+/**
+ * What twice the text size cuts on the screen on top: a text whose box is too small for it
+ * and clips it (a fixed-height button, a one-line title), a line of text that runs past
+ * the screen's sides, or two texts drawn over each other. Scrolling lists and fields, which show the rest when moved, are left out.
+ */
+async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const routes = [...document.querySelectorAll(".tk-route:not(.tk-exiting):not([inert])")];
+    const top = routes.at(-1) ?? document.body;
+    const overlays = [...document.querySelectorAll(".tk-dialog, .tk-sheet")];
+    const scopes = overlays.length > 0 ? overlays : [top];
+    const width = document.documentElement.clientWidth;
+    const cut: string[] = [];
+    const name = (element: Element) =>
+      element.getAttribute("data-testid") ?? `${element.tagName.toLowerCase()}.${element.className}`;
+    const clamped = (element: Element) => {
+      for (let node: Element | null = element; node; node = node.parentElement)
+        if ((getComputedStyle(node).webkitLineClamp || "none") !== "none") return true;
+      return false;
+    };
+    const scrolls = (element: Element) => {
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        // A row that scrolls sideways (a page that scrolls down computes the same for x: not that).
+        const sideways = /(auto|scroll)/.test(style.overflowX) && !/(auto|scroll)/.test(style.overflowY);
+        if (sideways && node.scrollWidth > node.clientWidth) return true;
+      }
+      return false;
+    };
+    const drawn: { words: string; owner: Element; rect: DOMRect }[] = [];
+    for (const scope of scopes) {
+      const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+      for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+        const words = text.textContent?.trim() ?? "";
+        const owner = text.parentElement;
+        if (!words || !owner || owner.closest("input, textarea, .tk-visually-hidden, [aria-hidden='true']"))
+          continue;
+        const style = getComputedStyle(owner);
+        if (style.visibility !== "visible" || style.display === "none") continue;
+        // A preview clamped to its first lines on purpose: the rest is one tap away.
+        if (clamped(owner)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
+        if (rects.length === 0) continue;
+        for (const rect of rects) drawn.push({ words, owner, rect });
+        if (rects.some((rect) => rect.left < -1 || rect.right > width + 1) && !scrolls(owner)) {
+          cut.push(`"${words}" runs past the screen's side (${name(owner)})`);
+          continue;
+        }
+        // A button's label stays inside the button: past its edges it is drawn over what lies around.
+        const button = owner.closest("button, [role='button'], .tk-button");
+        if (button) {
+          const edge = button.getBoundingClientRect();
+          if (rects.some((rect) => rect.top < edge.top - 1 || rect.bottom > edge.bottom + 1)) {
+            cut.push(`"${words}" spills out of its button (${name(button)})`);
+            continue;
+          }
+        }
+        // The nearest box that clips: a label cut at its top and bottom, or a title cut at its end.
+        for (let box: Element | null = owner; box && box !== scope.parentElement; box = box.parentElement) {
+          const clip = getComputedStyle(box);
+          if (clip.overflowX === "visible" && clip.overflowY === "visible") continue;
+          if (/(auto|scroll)/.test(clip.overflowY) || /(auto|scroll)/.test(clip.overflowX)) break;
+          const edge = box.getBoundingClientRect();
+          const outside = rects.some(
+            (rect) =>
+              rect.top < edge.top - 1 ||
+              rect.bottom > edge.bottom + 1 ||
+              rect.left < edge.left - 1 ||
+              rect.right > edge.right + 1,
+          );
+          if (outside) cut.push(`"${words}" is cut by ${name(box)}`);
+          break;
+        }
+      }
+    }
+    // Two texts drawn over each other: a row too narrow for both of them.
+    for (let i = 0; i < drawn.length; i++) {
+      for (let j = i + 1; j < drawn.length; j++) {
+        const a = drawn[i];
+        const b = drawn[j];
+        if (a.owner === b.owner || a.owner.contains(b.owner) || b.owner.contains(a.owner)) continue;
+        const across = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
+        const down = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+        if (across > 2 && down > 2) cut.push(`"${a.words}" and "${b.words}" are drawn over each other`);
+      }
+    }
+    return [...new Set(cut)];
+  });
+}
+
+test("at twice the text size on a 360×640 phone no label, title or button text is cut", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await resetSandbox(request);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.addInitScript(() => {
+    document.addEventListener("DOMContentLoaded", () =>
+      document.documentElement.style.setProperty("text-size-adjust", "200%"),
+    );
+  });
+  const seen: Record<string, string[]> = {};
+  const check = async (screen: string) => {
+    await page.waitForTimeout(450);
+    seen[screen] = await cutTexts(page);
+  };
+
+  await page.goto("/");
+  await visible(page, "login.phone");
+  await check("login");
+  await page.getByTestId("login.register").click();
+  await visible(page, "register");
+  await check("registration");
+  await back(page);
+  await logIn(page, DIRECT);
+  await visible(page, "dashboard.balance");
+  await check("dashboard");
+  await page.getByTestId("dashboard.open_qr").click();
+  await visible(page, "qr.code");
+  await check("QR code");
+  await back(page);
+  await page.getByTestId("dashboard.actions.coupons").click();
+  await visible(page, "coupons");
+  await expect(page.getByTestId("coupons.loading")).toHaveCount(0);
+  await check("coupons");
+  await page.getByTestId("coupons.activate").click();
+  await visible(page, "coupons.sheet");
+  await check("coupon activation sheet");
+  await page.keyboard.press("Escape");
+  await back(page);
+  await page.getByTestId("home.nav.history").click();
+  await expect(page.getByTestId("history.row").first()).toBeVisible();
+  await check("history");
+  await page.getByTestId("home.nav.news").click();
+  await expect(page.getByTestId("news.item").first()).toBeVisible();
+  await check("news");
+  await page.getByTestId("home.nav.promotions").click();
+  await visible(page, "promotions");
+  await check("promotions");
+  await back(page);
+  await page.getByTestId("home.nav.map").click();
+  await page.getByTestId("map.marker").first().click();
+  await visible(page, "map.sheet");
+  await check("station sheet");
+  await page.keyboard.press("Escape");
+  await page.getByTestId("home.nav.home").click();
+  await page.getByTestId("dashboard.avatar").click();
+  await visible(page, "profile");
+  await check("profile");
+  for (const [entry, name] of [
+    ["profile.edit", "EditProfileScreen"],
+    ["profile.password", "ChangePasswordScreen"],
+    ["profile.change_phone", "ChangePhoneScreen"],
+    ["profile.referral", "ReferralScreen"],
+  ] as const) {
+    await page.getByTestId(entry).click();
+    await route(page, name);
+    await check(name);
+    await back(page);
+  }
+  await page.getByTestId("profile.complaints").click();
+  await visible(page, "complaints");
+  await check("complaints");
+  await back(page);
+  await page.getByTestId("profile.offer").click();
+  await visible(page, "offer");
+  await check("public offer");
+  await page.getByTestId("offer.sign").click();
+  await visible(page, "contract");
+  await check("contract signing");
+
+  const cut = Object.entries(seen).flatMap(([screen, texts]) => texts.map((text) => `${screen}: ${text}`));
+  expect(cut).toEqual([]);
+});
+
+/**
+ * How far from its centre a control still takes a tap, found by hit-testing: the width and
+ * the height of the cross of points through its centre at which the page's topmost element
+ * is the control or lies inside it.
+ */
+async function tapArea(
+  page: Page,
+  testId: string,
+): Promise<{ drawn: string; width: number; height: number }> {
+  const control = page.getByTestId(testId).last();
+  await control.scrollIntoViewIfNeeded();
+  return control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const takes = (px: number, py: number) => {
+      const hit = document.elementFromPoint(px, py);
+      return hit !== null && (hit === element || element.contains(hit));
+    };
+    const reach = (dx: number, dy: number) => {
+      let step = 0;
+      while (step < 400 && takes(x + dx * (step + 0.5), y + dy * (step + 0.5))) step += 0.5;
+      return step;
+    };
+    return {
+      drawn: `${Math.round(box.width)}×${Math.round(box.height)}`,
+      width: reach(-1, 0) + reach(1, 0),
+      height: reach(0, -1) + reach(0, 1),
+    };
+  });
+}
+
+test("small controls take taps over 48 × 48 around their centre, found by hit-testing", async ({
+  page,
+  request,
+}) => {
+  await resetSandbox(request);
+  await page.setViewportSize({ width: 360, height: 640 });
+  const areas: Record<string, { drawn: string; width: number; height: number }> = {};
+  const measure = async (testId: string) => {
+    await visible(page, testId);
+    areas[testId] = await tapArea(page, testId);
+  };
+  await page.goto("/");
+  await measure("login.register");
+  await page.getByTestId("login.register").click();
+  await page.getByTestId("register.date_of_birth").click();
+  await measure("date-picker.cancel");
+  await measure("date-picker.ok");
+  await page.keyboard.press("Escape");
+  await back(page);
+  // The code step's text buttons; no SMS arrives, so the step stays.
+  await page.route("**/dev/sms/**", (route) => route.abort());
+  await page.getByTestId("login.phone").fill(WITH_CODE);
+  await page.getByTestId("login.password").fill(PASSWORD);
+  await page.getByTestId("login.submit").click();
+  await measure("login.code.back");
+  await page.getByTestId("login.code.back").click();
+  await page.unroute("**/dev/sms/**");
+  await logIn(page, DIRECT);
+  await measure("dashboard.open_qr");
+  await page.getByTestId("dashboard.avatar").click();
+  await page.getByTestId("profile.delete_account").click();
+  await measure("delete_account.cancel");
+
+  const small = Object.entries(areas)
+    .filter(([, area]) => area.width < 47.5 || area.height < 47.5)
+    .map(([testId, area]) => `${testId}: drawn ${area.drawn}, takes taps over ${area.width}×${area.height}`);
+  expect(small).toEqual([]);
+});

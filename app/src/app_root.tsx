@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useSyncExternalStore } from "react";
 import "virtual:theme.css";
 import "./toolkit/toolkit.css";
-import { AppTheme, applyTheme } from "./config/theme";
+import { AppTheme, applyContrast, applyTheme } from "./config/theme";
 import { AuthProvider } from "./providers/auth_provider";
 import { ThemeProvider } from "./providers/theme_provider";
 import type { NavigatorState } from "./toolkit/navigator_state";
@@ -95,6 +95,8 @@ export function MyApp({ auth, theme }: Pick<AppHolders, "auth" | "theme"> & { na
   const readDark = () => theme.themeMode === "dark";
   const title = useSyncExternalStore(auth.subscribe, readTitle, readTitle);
   const isDark = useSyncExternalStore(theme.subscribe, readDark, readDark);
+  const readContrast = () => theme.highContrast;
+  const highContrast = useSyncExternalStore(theme.subscribe, readContrast, readContrast);
   const { statusBar } = usePlatform();
   useEffect(() => {
     document.title = title;
@@ -104,6 +106,7 @@ export function MyApp({ auth, theme }: Pick<AppHolders, "auth" | "theme"> & { na
     applyTheme(isDark ? AppTheme.darkTheme : AppTheme.lightTheme);
     void statusBar.setDark(isDark);
   }, [isDark, statusBar]);
+  useLayoutEffect(() => applyContrast(highContrast), [highContrast]);
 
   return (
     <>

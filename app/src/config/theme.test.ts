@@ -1,15 +1,15 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
-import { AppTheme, applyTheme, themeStyleSheet } from "./theme";
+import { AppTheme, applyContrast, applyTheme, themeStyleSheet } from "./theme";
 
-/** The declarations of one `:root[data-theme=…]` rule in the sheet, as name → value. */
-function declarationsFor(sheet: string, brightness: string): Record<string, string> {
-  const rules = [...sheet.matchAll(/:root\[data-theme="(\w+)"\] \{([^}]*)\}/g)];
-  const rule = rules.filter((match) => match[1] === brightness);
+/** The declarations of the one rule of the sheet that begins with `selector`, as name → value. */
+function declarationsOf(rules: string[], selector: string): Record<string, string> {
+  const rule = rules.filter((line) => line.startsWith(`${selector} {`));
   expect(rule).toHaveLength(1);
+  const body = rule[0].slice(selector.length + 2, rule[0].lastIndexOf("}"));
   return Object.fromEntries(
-    rule[0][2]
+    body
       .split(";")
       .map((declaration) => declaration.trim())
       .filter(Boolean)
@@ -20,14 +20,39 @@ function declarationsFor(sheet: string, brightness: string): Record<string, stri
   );
 }
 
+/** The sheet's top-level rules, and those inside its `@media (prefers-contrast: more)` block. */
+function sheetRules(): { top: string[]; moreContrast: string[] } {
+  const lines = themeStyleSheet().split("\n");
+  const media = lines.filter((line) => line.startsWith("@media (prefers-contrast: more) {"));
+  expect(media).toHaveLength(1);
+  const inner = media[0].slice(media[0].indexOf("{") + 1, media[0].lastIndexOf("}")).trim();
+  return {
+    top: lines.filter((line) => !line.startsWith("@media")),
+    moreContrast: inner.split(/(?<=\}) (?=:root)/),
+  };
+}
+
 describe("the themes' style sheet", () => {
   it.each([AppTheme.lightTheme, AppTheme.darkTheme])(
     "carries every token of the $brightness theme with its value, and its colour scheme",
     (theme) => {
-      expect(declarationsFor(themeStyleSheet(), theme.brightness)).toEqual({
+      expect(declarationsOf(sheetRules().top, `:root[data-theme="${theme.brightness}"]`)).toEqual({
         "color-scheme": theme.brightness,
         ...theme.tokens,
       });
+    },
+  );
+
+  it.each([AppTheme.lightTheme, AppTheme.darkTheme])(
+    "lays the $brightness theme's contrast shades over it from the switch and from the system's request",
+    (theme) => {
+      const { top, moreContrast } = sheetRules();
+      const base = `:root[data-theme="${theme.brightness}"]`;
+      expect(declarationsOf(top, `${base}[data-contrast="more"]`)).toEqual(theme.contrastTokens);
+      expect(declarationsOf(moreContrast, base)).toEqual(theme.contrastTokens);
+      // Only tokens the theme has: a misspelt one would change nothing.
+      const unknown = Object.keys(theme.contrastTokens).filter((name) => !(name in theme.tokens));
+      expect(unknown).toEqual([]);
     },
   );
 });
@@ -40,6 +65,14 @@ describe("applying a theme", () => {
     applyTheme(AppTheme.lightTheme, root);
     expect(root.dataset.theme).toBe("light");
     expect(root.style).toEqual({});
+  });
+
+  it("sets and clears the contrast attribute without touching the theme's", () => {
+    const root = { dataset: { theme: "dark" } as DOMStringMap, style: {} } as HTMLElement;
+    applyContrast(true, root);
+    expect(root.dataset).toEqual({ theme: "dark", contrast: "more" });
+    applyContrast(false, root);
+    expect(root.dataset).toEqual({ theme: "dark" });
   });
 });
 

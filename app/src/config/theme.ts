@@ -46,6 +46,10 @@ const tintTokens: ThemeTokens = Object.fromEntries(
 const sharedTokens: ThemeTokens = {
   ...paletteTokens,
   ...tintTokens,
+  // Fills under white text and icons; the contrast mode deepens them apart from the same hues as text.
+  "--fill-brand": Palette.brandBlue,
+  "--fill-success": Palette.success,
+  "--fill-error": Palette.error,
   // Dashboard, QR code, history and redemption.
   "--dash-card-gradient": "linear-gradient(135deg, #1E3A5F, #1A365D, #0F2440)",
   "--dash-card-shadow": `0 10px 24px ${withOpacity("#0F2440", 0.35)}`,
@@ -69,8 +73,42 @@ const sharedTokens: ThemeTokens = {
   "--map-yandex": "#FF0000",
 };
 
+/*
+ * The hues of statuses, badges, alerts and amounts as text: deep enough on the
+ * light look and light enough on the dark one to read at 4.5:1 on the cards
+ * and on the hue's own tints. Icons, tints and borders keep the palette's hue.
+ */
+const lightToneText: ThemeTokens = {
+  "--brand-text": Palette.blue700,
+  "--success-text": "#047857",
+  "--error-text": "#B91C1C",
+  "--warning-text": "#92400E",
+  "--orange-text": "#A04000",
+  "--violet-text": "#6D28D9",
+  "--indigo-text": "#4338CA",
+  "--pink-text": "#BE185D",
+  "--cyan-text": "#155E75",
+  "--muted-text": "#475569",
+  "--alert-error-text": "#C62828",
+};
+
+const darkToneText: ThemeTokens = {
+  "--brand-text": Palette.lightBlue,
+  "--success-text": "#34D399",
+  "--error-text": "#F87171",
+  "--warning-text": Palette.warning,
+  "--orange-text": Palette.orange,
+  "--violet-text": "#A78BFA",
+  "--indigo-text": "#A5B4FC",
+  "--pink-text": "#F472B6",
+  "--cyan-text": "#06B6D4",
+  "--muted-text": "#CBD5E1",
+  "--alert-error-text": "#FF8A80",
+};
+
 const lightTokens: ThemeTokens = {
   ...sharedTokens,
+  ...lightToneText,
   "--bg": Palette.lightBackground,
   "--on-bg": "rgba(0, 0, 0, 0.87)",
   "--on-bg-muted": "rgba(0, 0, 0, 0.6)",
@@ -96,6 +134,7 @@ const lightTokens: ThemeTokens = {
   "--snackbar-bg": "#313033",
   "--snackbar-fg": "#F4EFF4",
   "--primary": Palette.brandBlue,
+  "--on-primary": Palette.white,
   "--spinner": Palette.brandBlue,
   // Dashboard, QR code, history and redemption.
   "--dash-text": Palette.darkBackground,
@@ -146,6 +185,7 @@ const lightTokens: ThemeTokens = {
 
 const darkTokens: ThemeTokens = {
   ...sharedTokens,
+  ...darkToneText,
   "--bg": Palette.darkBackground,
   "--on-bg": Palette.white,
   "--on-bg-muted": Palette.mutedLight,
@@ -171,6 +211,8 @@ const darkTokens: ThemeTokens = {
   "--snackbar-bg": "#E2E2E9",
   "--snackbar-fg": "#2F3036",
   "--primary": Palette.lightBlue,
+  // White on the light blue would read at 2.5:1; the dark scheme's own choice is the dark background.
+  "--on-primary": Palette.darkBackground,
   "--spinner": Palette.lightBlue,
   // Dashboard, QR code, history and redemption.
   "--dash-text": Palette.white,
@@ -219,10 +261,142 @@ const darkTokens: ThemeTokens = {
   "--map-tile-filter": "invert(1) hue-rotate(180deg) brightness(0.9) contrast(0.9) saturate(0.6)",
 };
 
+/**
+ * The contrast mode's shades: the same hues, deeper on the light look and
+ * lighter on the dark one, so that every text meets 4.5:1 on the surfaces and
+ * tints it stands on and every icon, control border and focus ring 3:1. Fills
+ * under white text deepen in both looks.
+ */
+const contrastFills: ThemeTokens = {
+  "--fill-brand": Palette.blue700,
+  "--fill-success": "#047857",
+  "--fill-error": "#B91C1C",
+  "--button-bg": Palette.blue700,
+};
+
+const lightContrastTokens: ThemeTokens = {
+  ...contrastFills,
+  "--brand-text": Palette.blue700,
+  "--success-text": "#065F46",
+  "--error-text": "#B91C1C",
+  "--warning-text": "#92400E",
+  "--orange-text": "#A04000",
+  "--violet-text": "#6D28D9",
+  "--indigo-text": "#4338CA",
+  "--pink-text": "#9D174D",
+  "--cyan-text": "#155E75",
+  "--muted-text": "#475569",
+  "--alert-error-text": "#B91C1C",
+  "--brand-blue": Palette.blue700,
+  "--blue600": Palette.blue700,
+  "--light-blue": Palette.blue700,
+  "--success": "#065F46",
+  "--error": "#B91C1C",
+  "--warning": "#92400E",
+  "--orange": "#A04000",
+  "--violet": "#6D28D9",
+  "--indigo": "#4338CA",
+  "--amber": "#854D0E",
+  "--grey": "#616161",
+  "--muted-light": "#475569",
+  "--muted-dark": "#475569",
+  "--list-pink": "#9D174D",
+  "--list-cyan": "#155E75",
+  "--on-bg-muted": "rgba(0, 0, 0, 0.75)",
+  "--field-hint": "rgba(0, 0, 0, 0.7)",
+  "--field-idle-border": Palette.mutedDark,
+  "--field-focus-border": Palette.blue700,
+  "--navbar-selected": Palette.blue700,
+  "--navbar-unselected": "#475569",
+  "--divider": "rgba(0, 0, 0, 0.3)",
+  "--primary": Palette.blue700,
+  "--spinner": Palette.blue700,
+  "--switch-on-thumb": Palette.blue700,
+  "--dash-muted": "#475569",
+  "--dash-countdown-red": "#B91C1C",
+  "--account-red-accent": "#B91C1C",
+  "--login-subtitle": "#616161",
+  "--login-hint": "#616161",
+  "--login-or-text": "#616161",
+  "--login-field-border": `1px solid ${Palette.mutedDark}`,
+  "--login-google-border": Palette.mutedDark,
+  "--profile-muted": "#475569",
+  "--contract-field-border": Palette.mutedDark,
+  "--w-nfc-off-border": Palette.mutedDark,
+  "--w-nfc-off-icon": "#475569",
+  "--list-muted": "#475569",
+  "--map-attribution-fg": "#1F1F1F",
+  "--map-attribution-link": "#005A80",
+};
+
+const darkContrastTokens: ThemeTokens = {
+  ...contrastFills,
+  "--brand-text": "#93C5FD",
+  "--success-text": "#6EE7B7",
+  "--error-text": "#FCA5A5",
+  "--warning-text": "#FCD34D",
+  "--orange-text": "#FDBA74",
+  "--violet-text": "#C4B5FD",
+  "--indigo-text": "#A5B4FC",
+  "--pink-text": "#F9A8D4",
+  "--cyan-text": "#67E8F9",
+  "--muted-text": "#E2E8F0",
+  "--alert-error-text": "#FCA5A5",
+  "--brand-blue": "#93C5FD",
+  "--light-blue": "#BFDBFE",
+  "--success": "#6EE7B7",
+  "--error": "#FCA5A5",
+  "--warning": "#FCD34D",
+  "--orange": "#FDBA74",
+  "--violet": "#C4B5FD",
+  "--indigo": "#A5B4FC",
+  "--amber": "#FACC15",
+  "--grey": "#E0E0E0",
+  "--muted-light": "#CBD5E1",
+  "--muted-dark": "#CBD5E1",
+  "--list-pink": "#F9A8D4",
+  "--list-cyan": "#67E8F9",
+  "--on-bg-muted": "#CBD5E1",
+  "--field-hint": withOpacity(Palette.white, 0.7),
+  "--field-idle-border": Palette.mutedLight,
+  "--field-focus-border": "#BFDBFE",
+  "--navbar-selected": "#BFDBFE",
+  "--navbar-unselected": "#CBD5E1",
+  "--divider": withOpacity(Palette.mutedLight, 0.5),
+  "--primary": "#BFDBFE",
+  "--spinner": "#BFDBFE",
+  "--list-icon": "#BFDBFE",
+  "--dash-muted": "#CBD5E1",
+  "--dash-countdown-red": "#FCA5A5",
+  "--account-red-accent": "#FCA5A5",
+  "--login-subtitle": "#CBD5E1",
+  "--login-hint": "#CBD5E1",
+  "--login-or-text": "#CBD5E1",
+  "--login-field-border": `1px solid ${Palette.mutedLight}`,
+  "--login-google-border": Palette.mutedLight,
+  "--login-google-fg": Palette.white,
+  "--profile-muted": "#CBD5E1",
+  "--contract-field-border": Palette.mutedLight,
+  "--w-nfc-off-border": Palette.mutedLight,
+  "--w-nfc-off-icon": Palette.white,
+  "--list-muted": "#CBD5E1",
+  "--list-news-body": Palette.white,
+  "--map-attribution-fg": "#E2E8F0",
+  "--map-attribution-link": "#BFDBFE",
+};
+
 /** The two looks of the app, applied as CSS custom properties on the root element. */
 export const AppTheme = {
-  lightTheme: Object.freeze({ brightness: "light" as const, tokens: lightTokens }),
-  darkTheme: Object.freeze({ brightness: "dark" as const, tokens: darkTokens }),
+  lightTheme: Object.freeze({
+    brightness: "light" as const,
+    tokens: lightTokens,
+    contrastTokens: lightContrastTokens,
+  }),
+  darkTheme: Object.freeze({
+    brightness: "dark" as const,
+    tokens: darkTokens,
+    contrastTokens: darkContrastTokens,
+  }),
 };
 
 export type ThemeDefinition = (typeof AppTheme)["lightTheme"] | (typeof AppTheme)["darkTheme"];
@@ -231,15 +405,22 @@ export type ThemeDefinition = (typeof AppTheme)["lightTheme"] | (typeof AppTheme
  * The two themes as a style sheet, keyed by the root's `data-theme`. The build
  * serves it as "virtual:theme.css", which the root imports, so the tokens are
  * there before the first screen that uses them and applying a theme changes
- * one attribute instead of some thirty properties.
+ * one attribute instead of some thirty properties. The contrast mode's shades
+ * apply when the root's `data-contrast` is "more" (the profile's switch) and
+ * whenever the system asks for more contrast.
  */
 export function themeStyleSheet(): string {
-  return [AppTheme.lightTheme, AppTheme.darkTheme]
-    .map((theme) => {
-      const declarations = Object.entries(theme.tokens).map(([name, value]) => `${name}: ${value};`);
-      return `:root[data-theme="${theme.brightness}"] { color-scheme: ${theme.brightness}; ${declarations.join(" ")} }`;
-    })
-    .join("\n");
+  const rule = (selector: string, tokens: ThemeTokens, prefix = "") =>
+    `${selector} { ${prefix}${Object.entries(tokens)
+      .map(([name, value]) => `${name}: ${value};`)
+      .join(" ")} }`;
+  const themes = [AppTheme.lightTheme, AppTheme.darkTheme];
+  const selector = (theme: ThemeDefinition) => `:root[data-theme="${theme.brightness}"]`;
+  return [
+    ...themes.map((theme) => rule(selector(theme), theme.tokens, `color-scheme: ${theme.brightness}; `)),
+    ...themes.map((theme) => rule(`${selector(theme)}[data-contrast="more"]`, theme.contrastTokens)),
+    `@media (prefers-contrast: more) { ${themes.map((theme) => rule(selector(theme), theme.contrastTokens)).join(" ")} }`,
+  ].join("\n");
 }
 
 /** Shows `theme`: its tokens come from themeStyleSheet, loaded with the root. */
@@ -247,4 +428,11 @@ export function applyTheme(theme: ThemeDefinition, root: HTMLElement = document.
   // Setting the attribute again would still restyle the whole page.
   if (root.dataset.theme === theme.brightness) return;
   root.dataset.theme = theme.brightness;
+}
+
+/** Shows the contrast mode's shades, or the theme's own; the system's request for more applies either way. */
+export function applyContrast(more: boolean, root: HTMLElement = document.documentElement): void {
+  if (more === (root.dataset.contrast === "more")) return;
+  if (more) root.dataset.contrast = "more";
+  else delete root.dataset.contrast;
 }

@@ -57,4 +57,35 @@ describe("ThemeProvider", () => {
     expect(theme.isDark).toBe(true);
     expect(notifications.count).toBe(0);
   });
+
+  it.each([
+    ["no stored choice", undefined, false],
+    ["a stored choice of more contrast", "true", true],
+    ["a stored normal contrast", "false", false],
+    ["a value that is not a boolean", "sometimes", false],
+  ])("reads the contrast mode with the theme: %s gives %s", async (_, stored, highContrast) => {
+    stores.preferences.set("isDark", "true");
+    if (stored !== undefined) stores.preferences.set("highContrast", stored);
+    const theme = new ThemeProvider({ storage: stores.storage });
+    const notifications = counted(theme);
+    expect(theme.highContrast).toBe(false);
+    await theme.loaded;
+    expect(theme.highContrast).toBe(highContrast);
+    expect(theme.isDark).toBe(true);
+    expect(notifications.count).toBe(1);
+  });
+
+  it("toggleContrast stores the choice before announcing it and leaves the theme alone", async () => {
+    const theme = new ThemeProvider({ storage: stores.storage });
+    await theme.loaded;
+    const seen: string[] = [];
+    theme.addListener(() =>
+      seen.push(`${theme.themeMode}:${theme.highContrast}:${stores.preferences.get("highContrast")}`),
+    );
+    await theme.toggleContrast();
+    await theme.toggle();
+    await theme.toggleContrast();
+    expect(seen).toEqual(["light:true:true", "dark:true:true", "dark:false:false"]);
+    expect(stores.preferences.get("isDark")).toBe("true");
+  });
 });

@@ -11,11 +11,15 @@ export interface ThemeProviderOptions {
 }
 
 /**
- * Which of the two looks is in use. Starts light and switches once the stored
- * choice has been read, so a dark choice shows light for the first frames.
+ * Which of the two looks is in use, and whether the customer asked for more
+ * contrast. Starts light at normal contrast and switches once the stored
+ * choices have been read, so a dark choice shows light for the first frames.
+ * The system's own request for more contrast works without the switch; the
+ * switch is for phones that never ask.
  */
 export class ThemeProvider extends ChangeNotifier {
   private _themeMode: ThemeMode = "light";
+  private _highContrast = false;
   private readonly _storage: StorageService;
 
   /**
@@ -38,9 +42,19 @@ export class ThemeProvider extends ChangeNotifier {
     return this._themeMode === "dark";
   }
 
+  /** Whether the customer switched the contrast mode on. */
+  get highContrast(): boolean {
+    return this._highContrast;
+  }
+
   async _load(): Promise<void> {
-    const isDark = await this._storage.readBool(StorageKeys.isDark);
+    const [isDark, highContrast] = await Promise.all([
+      this._storage.readBool(StorageKeys.isDark),
+      // A value that is not a boolean is no reason to lose the theme: it reads as off.
+      this._storage.readBool(StorageKeys.highContrast).catch(() => null),
+    ]);
     this._themeMode = isDark === true ? "dark" : "light";
+    this._highContrast = highContrast === true;
     this.notifyListeners();
   }
 
@@ -48,6 +62,13 @@ export class ThemeProvider extends ChangeNotifier {
   async toggle(): Promise<void> {
     this._themeMode = this._themeMode === "light" ? "dark" : "light";
     await this._storage.writeBool(StorageKeys.isDark, this._themeMode === "dark");
+    this.notifyListeners();
+  }
+
+  /** Flips the contrast mode, stored and announced as the theme is. */
+  async toggleContrast(): Promise<void> {
+    this._highContrast = !this._highContrast;
+    await this._storage.writeBool(StorageKeys.highContrast, this._highContrast);
     this.notifyListeners();
   }
 }

@@ -1,3 +1,4 @@
+import "../toolkit/mono_face";
 import "./contract_signature_screen.css";
 import { useEffect, useRef } from "react";
 import type { SignedContract } from "../models/contract";

@@ -25,6 +25,7 @@ import giftIcon from "@material-design-icons/svg/round/card_giftcard.svg?raw";
 import paymentsIcon from "@material-design-icons/svg/round/payments.svg?raw";
 import percentIcon from "@material-design-icons/svg/round/percent.svg?raw";
 import ticketIcon from "@material-design-icons/svg/round/confirmation_number.svg?raw";
+import "../toolkit/mono_face";
 import "./coupons_screen.css";
 
 const STATUSES: Record<string, { label: string; tone: ListTone }> = {

@@ -44,14 +44,14 @@ describe("number texts", () => {
 
 describe("tier card", () => {
   it.each([
-    ["silver", "Silver", "#94A3B8"],
-    ["vip", "VIP", "#EAB308"],
-    ["platinum", "Platinum", "#6366F1"],
-    ["infinite", "Infinite", "#EF4444"],
-    ["gold", "Standard", "#3B82F6"],
-    ["VIP", "Standard", "#3B82F6"],
-    [null, "Standard", "#3B82F6"],
-    [42, "Standard", "#3B82F6"],
+    ["silver", "Silver", "var(--muted-light)"],
+    ["vip", "VIP", "var(--amber)"],
+    ["platinum", "Platinum", "var(--indigo)"],
+    ["infinite", "Infinite", "var(--error)"],
+    ["gold", "Standard", "var(--brand-blue)"],
+    ["VIP", "Standard", "var(--brand-blue)"],
+    [null, "Standard", "var(--brand-blue)"],
+    [42, "Standard", "var(--brand-blue)"],
   ])("tier key %j reads %s", (key, label, color) => {
     expect([_tierLabel(key), _tierColor(key)]).toEqual([label, color]);
   });

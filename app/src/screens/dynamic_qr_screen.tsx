@@ -8,6 +8,7 @@ import { screenResource } from "./screen_resource";
 import { AppBar, Card, ElevatedButton, Icon, IconButton, Scaffold, Spinner } from "../toolkit/widgets";
 import { CountdownAnnouncer, qrLabel } from "../widgets/countdown_announcer";
 import { QrCode } from "../widgets/qr_code";
+import "../toolkit/mono_face";
 import "./dynamic_qr_screen.css";
 import errorIcon from "@material-design-icons/svg/round/error_outline.svg?raw";
 import refreshIcon from "@material-design-icons/svg/round/refresh.svg?raw";
@@ -153,7 +154,7 @@ export function DynamicQrScreen({ cardNumber }: { cardNumber: string }) {
   } else if (state._error === null && state._code !== null) {
     area = (
       <div className="qr-code-frame">
-        <QrCode text={state._code} size={240} label={qrLabel(cardNumber)} testId="qr.code" />
+        <QrCode text={state._code} label={qrLabel(cardNumber)} testId="qr.code" />
       </div>
     );
   } else {

@@ -1,4 +1,3 @@
-import { Palette } from "../config/theme";
 import { decimalOrNull } from "../models/json";
 
 /*
@@ -45,14 +44,15 @@ interface Tier {
   color: string;
 }
 
+// The tiers' colours as the theme's tokens, so the contrast mode's shades reach them too.
 const TIERS: Record<string, Tier> = {
-  silver: { label: "Silver", color: Palette.mutedLight },
-  vip: { label: "VIP", color: Palette.amber },
-  platinum: { label: "Platinum", color: Palette.indigo },
-  infinite: { label: "Infinite", color: Palette.error },
+  silver: { label: "Silver", color: "var(--muted-light)" },
+  vip: { label: "VIP", color: "var(--amber)" },
+  platinum: { label: "Platinum", color: "var(--indigo)" },
+  infinite: { label: "Infinite", color: "var(--error)" },
 };
 
-const STANDARD: Tier = { label: "Standard", color: Palette.brandBlue };
+const STANDARD: Tier = { label: "Standard", color: "var(--brand-blue)" };
 
 function tier(key: unknown): Tier {
   return typeof key === "string" && Object.hasOwn(TIERS, key) ? TIERS[key] : STANDARD;

@@ -1,5 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { withOpacity } from "../config/theme";
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { offlineCard, readOfflineCard, type Dashboard } from "../models/dashboard";
 import type { Station } from "../models/station";
 import type { UserModel } from "../models/user";
@@ -29,6 +28,7 @@ import {
   vehicleViews,
 } from "./dashboard_sections";
 import { Routes } from "./routes";
+import "../toolkit/mono_face";
 import "./home_tab.css";
 import carIcon from "@material-design-icons/svg/round/directions_car.svg?raw";
 import cloudOffIcon from "@material-design-icons/svg/round/cloud_off.svg?raw";
@@ -588,12 +588,8 @@ const TierCard = memo(function TierCard({ dashboard }: { dashboard: Dashboard | 
           <span
             data-testid="dashboard.tier.label"
             className="dash-tier__label"
-            // The tier's own colour, from the tier the backend names.
-            style={{
-              color: tier.color,
-              background: withOpacity(tier.color, 0.15),
-              border: `1px solid ${withOpacity(tier.color, 0.3)}`,
-            }}
+            // The tier's own colour, from the tier the backend names; its tints are in the style sheet.
+            style={{ "--dash-tier": tier.color } as CSSProperties}
           >
             {tier.label}
           </span>
@@ -603,7 +599,7 @@ const TierCard = memo(function TierCard({ dashboard }: { dashboard: Dashboard | 
             data-testid="dashboard.tier.bar"
             data-fill={tier.fill}
             className="dash-tier__bar"
-            style={{ background: tier.color, transform: `scaleX(${tier.fill})` }}
+            style={{ "--dash-tier": tier.color, transform: `scaleX(${tier.fill})` } as CSSProperties}
           />
         </div>
         <div className="dash-tier__monthly">{tier.monthlyLine}</div>

@@ -31,7 +31,12 @@ function showProfile(auth: Partial<ProfileAuth> = {}, copy = vi.fn(async (_text:
     deleteAccount: vi.fn(async () => true),
     ...auth,
   };
-  const theme = { isDark: false, toggle: vi.fn(async () => {}) };
+  const theme = {
+    isDark: false,
+    toggle: vi.fn(async () => {}),
+    highContrast: false,
+    toggleContrast: vi.fn(async () => {}),
+  };
   const state = new _ProfileScreenState(fullAuth, theme, copy);
   const navigator = new NavigatorState({ builder: () => null, name: "HomeScreen" });
   void navigator.push({ builder: () => null, name: "ProfileScreen" });
@@ -134,13 +139,17 @@ describe("settings", () => {
     expect(stack()).toEqual(["HomeScreen", "ProfileScreen"]);
   });
 
-  it("a theme switch whose store write fails raises nothing", async () => {
+  it.each([
+    ["theme", "_toggleTheme", "toggle"],
+    ["contrast", "_toggleContrast", "toggleContrast"],
+  ] as const)("a %s switch whose store write fails raises nothing", async (_, action, holder) => {
     const { state, theme } = showProfile();
-    theme.toggle.mockRejectedValueOnce(new Error("preferences.set failed"));
-    state._toggleTheme();
+    theme[holder].mockRejectedValueOnce(new Error("preferences.set failed"));
+    state[action]();
     // Vitest fails the run on an unhandled rejection.
     await new Promise((r) => setTimeout(r, 0));
-    expect(theme.toggle).toHaveBeenCalled();
+    expect(theme[holder]).toHaveBeenCalled();
+    expect(theme[holder === "toggle" ? "toggleContrast" : "toggle"]).not.toHaveBeenCalled();
   });
 });
 
@@ -212,7 +221,7 @@ describe("deleting the account", () => {
       const messenger = new ScaffoldMessenger();
       const state = new _ProfileScreenState(
         { user: null, logout: vi.fn(), deleteAccount: vi.fn() },
-        { isDark: false, toggle: vi.fn() },
+        { isDark: false, toggle: vi.fn(), highContrast: false, toggleContrast: vi.fn() },
         vi.fn(),
         async (nav, onDeleted) => {
           void nav.push({ builder: () => null, kind: "dialog", name: "delete-account" });

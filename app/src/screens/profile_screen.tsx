@@ -1,3 +1,4 @@
+import "../toolkit/mono_face";
 import "./profile_screen.css";
 import type { ReactNode } from "react";
 import type { UserModel } from "../models/user";
@@ -30,6 +31,7 @@ import chevronIcon from "@material-design-icons/svg/round/chevron_right.svg?raw"
 import deleteIcon from "@material-design-icons/svg/round/delete_forever.svg?raw";
 import copyIcon from "@material-design-icons/svg/round/content_copy.svg?raw";
 import moonIcon from "@material-design-icons/svg/round/dark_mode.svg?raw";
+import contrastIcon from "@material-design-icons/svg/round/contrast.svg?raw";
 import documentIcon from "@material-design-icons/svg/round/description.svg?raw";
 import giftCardIcon from "@material-design-icons/svg/round/card_giftcard.svg?raw";
 import globeIcon from "@material-design-icons/svg/round/language.svg?raw";
@@ -122,7 +124,7 @@ export class _DeleteAccountDialogState extends ScreenState {
     if (!this._busy) this.closeSelf();
   }
 }
-export type ProfileTheme = Pick<ThemeProvider, "isDark" | "toggle">;
+export type ProfileTheme = Pick<ThemeProvider, "isDark" | "toggle" | "highContrast" | "toggleContrast">;
 
 /**
  * The profile keeps nothing of its own: everything it shows is read from the
@@ -162,6 +164,10 @@ export class _ProfileScreenState extends ScreenState {
     return this._theme.isDark;
   }
 
+  get highContrast(): boolean {
+    return this._theme.highContrast;
+  }
+
   _open(spec: RouteSpec): void {
     void this.navigator.push(spec);
   }
@@ -176,6 +182,10 @@ export class _ProfileScreenState extends ScreenState {
   _toggleTheme(): void {
     // A failed write leaves the new mode in use for this run; there is nothing to tell the customer.
     crossFade(() => this._theme.toggle()).catch(() => undefined);
+  }
+
+  _toggleContrast(): void {
+    crossFade(() => this._theme.toggleContrast()).catch(() => undefined);
   }
 
   _showLanguage(): void {
@@ -420,6 +430,17 @@ export function ProfileScreen() {
           >
             <RowIcon icon={moonIcon} />
             <span className="profile-switch__title">Тёмная тема</span>
+          </SwitchRow>
+          <Divider />
+          <SwitchRow
+            value={state.highContrast}
+            onChange={() => state._toggleContrast()}
+            label="Высокий контраст"
+            testId="profile.contrast"
+            switchTestId="profile.contrast.switch"
+          >
+            <RowIcon icon={contrastIcon} />
+            <span className="profile-switch__title">Высокий контраст</span>
           </SwitchRow>
           <Divider />
           <MenuRow

@@ -75,12 +75,12 @@ export function rangeCovers(unicodeRange: string, codePoint: number): boolean {
   return false;
 }
 
-/** Inter's faces for the scripts the app writes in (Cyrillic and Latin); other subsets stay unfetched. */
+/** Inter's and the monospaced face's faces for the scripts the app writes in (Cyrillic and Latin); other subsets stay unfetched. */
 async function loadTextFonts(): Promise<void> {
   if (typeof document === "undefined" || !("fonts" in document)) return;
   const faces: FontFace[] = [];
   document.fonts.forEach((face) => {
-    if (face.status !== "unloaded" || !/inter/i.test(face.family)) return;
+    if (face.status !== "unloaded" || !/inter|roboto mono/i.test(face.family)) return;
     // "А" and "A": the Cyrillic and the Latin subsets.
     if (rangeCovers(face.unicodeRange, 0x410) || rangeCovers(face.unicodeRange, 0x41)) faces.push(face);
   });

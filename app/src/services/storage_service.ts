@@ -16,6 +16,8 @@ export const StorageKeys = {
   clientCode: "client_code",
   trialExpiresAt: "trial_expires_at",
   isDark: "isDark",
+  /** The profile's "Высокий контраст" switch, beside the theme. */
+  highContrast: "highContrast",
   /** The last user record the backend sent, for a start without a connection. */
   userRecord: "user_record",
   /** The dashboard's last balance, card number, view and tier, for the card without a connection. */

@@ -20,7 +20,8 @@ function pixels(matrix: QrMatrix) {
 
 describe("QR code of a text", () => {
   it.each([
-    ["a sandbox token", "qr1.9920000000000007.1717000000.5f3a9c1b2d4e"],
+    ["a backend reference", "q8Zk3VbN0xYt-7Hs_2LmWA"],
+    ["a long token", "qr1.9920000000000007.1717000000.5f3a9c1b2d4e"],
     ["digits only, still byte for byte", "9920000000000007"],
     ["text beyond ASCII", "Тавимо бонус"],
   ])("decodes back to %s", (_case, text) => {
@@ -29,11 +30,15 @@ describe("QR code of a text", () => {
     expect(decoded?.binaryData).toEqual([...new TextEncoder().encode(text)]);
   });
 
-  it("uses the smallest version that holds the text at level L", () => {
-    // Byte mode at level L holds 17 bytes in version 1 and 32 in version 2.
-    expect(qrMatrix("x".repeat(17)).version).toBe(1);
-    expect(qrMatrix("x".repeat(18)).version).toBe(2);
-    expect(qrMatrix("x".repeat(32)).version).toBe(2);
+  it.each([
+    // Byte mode at level M holds 14 bytes in version 1 and 26 in version 2.
+    [14, 1],
+    [15, 2],
+    [22, 2], // the backend's references: as small a version as at level L
+    [26, 2],
+    [27, 3],
+  ])("puts %i bytes in the smallest version that holds them at level M (%i)", (length, version) => {
+    expect(qrMatrix("x".repeat(length)).version).toBe(version);
   });
 
   it("draws exactly the dark modules", () => {

@@ -11,13 +11,16 @@ export interface QrMatrix {
 }
 
 /**
- * The QR code of a text: byte mode over its UTF-8 bytes, error correction L,
- * the smallest version that holds it. The text is never interpreted, so a
- * token that happens to be all digits is still encoded byte for byte.
+ * The QR code of a text: byte mode over its UTF-8 bytes, error correction M,
+ * the smallest version that holds it. M instead of L lets a code read through
+ * glare or a scratched screen, and keeps the version of the references the
+ * backend issues (up to 26 bytes fit version 2 at M as at L's 32). The text is
+ * never interpreted, so a token that happens to be all digits is still encoded
+ * byte for byte.
  */
 export function qrMatrix(text: string): QrMatrix {
   const code = QRCode.create([{ data: new TextEncoder().encode(text), mode: "byte" }], {
-    errorCorrectionLevel: "L",
+    errorCorrectionLevel: "M",
   });
   const { size, data } = code.modules;
   return { version: code.version, size, dark: (row, column) => data[row * size + column] === 1 };
@@ -41,11 +44,13 @@ export function qrPath(matrix: QrMatrix): string {
   return parts.join("");
 }
 
-const QUIET_ZONE = 10;
+/** The white margin around the modules that the QR standard asks for, in modules. */
+export const QUIET_ZONE_MODULES = 4;
 
 /**
- * A QR code drawn square at `size` CSS pixels: black modules on white, with a
- * quiet zone of 10 pixels inside the size.
+ * A QR code drawn square: black modules on white, with a quiet zone of four
+ * modules inside the drawn square, whatever its size. Given a size, it is that
+ * many CSS pixels wide; without one it fills its container's width.
  */
 export const QrCode = memo(function QrCode({
   text,
@@ -54,7 +59,7 @@ export const QrCode = memo(function QrCode({
   testId,
 }: {
   text: string;
-  size: number;
+  size?: number;
   /** What a screen reader says for the picture: which card the code identifies. */
   label: string;
   testId?: string;
@@ -68,25 +73,27 @@ export const QrCode = memo(function QrCode({
       return null;
     }
   }, [text]);
-  const inner = size - 2 * QUIET_ZONE;
+  // Drawn in module units, so the quiet zone scales with the modules.
+  const side = (drawing?.modules ?? 21) + 2 * QUIET_ZONE_MODULES;
   return (
     <svg
       role="img"
       aria-label={label}
       data-testid={testId}
-      width={size}
+      data-modules={drawing?.modules}
+      width={size ?? "100%"}
       height={size}
-      viewBox={`0 0 ${size} ${size}`}
-      className="qr-code"
+      viewBox={`0 0 ${side} ${side}`}
+      className={size === undefined ? "qr-code qr-code--fill" : "qr-code"}
       shapeRendering="crispEdges"
     >
       {/* Black on white in both themes: the readers at the pump expect that contrast. */}
-      <rect width={size} height={size} fill={Palette.white} />
+      <rect width={side} height={side} fill={Palette.white} />
       {drawing && (
         <path
           d={drawing.path}
           fill={Palette.black}
-          transform={`translate(${QUIET_ZONE} ${QUIET_ZONE}) scale(${inner / drawing.modules})`}
+          transform={`translate(${QUIET_ZONE_MODULES} ${QUIET_ZONE_MODULES})`}
         />
       )}
     </svg>

@@ -1,0 +1,145 @@
+import type { Locator, Page } from "@playwright/test";
+import jsQRModule, { type QRCode } from "jsqr";
+import { expect, test } from "./fixtures.ts";
+import { openWithFixedData } from "./screenshot_fixtures.ts";
+import { resetSandbox } from "./support.ts";
+
+// The package's types declare a default export that its CommonJS build does not have.
+const jsQR = jsQRModule as unknown as typeof jsQRModule.default;
+
+// The reference the fixed answers hand out (screenshot_fixtures.ts).
+const REFERENCE = "TB-7Q2X9K4M8P3R6W1Z5V0N";
+
+/** What the readers at the pump need around the code, in modules (ISO/IEC 18004). */
+const QUIET_ZONE = 4;
+
+interface Pixels {
+  width: number;
+  height: number;
+  rgba: Uint8ClampedArray;
+}
+
+/**
+ * The screen around a code as drawn, at one pixel per CSS pixel: the code's box
+ * and a margin of what lies around it, unpacked by the page's own canvas.
+ */
+async function shotAround(page: Page, code: Locator, margin = 32): Promise<Pixels> {
+  const box = (await code.boundingBox())!;
+  const viewport = page.viewportSize()!;
+  const x = Math.max(0, Math.floor(box.x - margin));
+  const y = Math.max(0, Math.floor(box.y - margin));
+  const clip = {
+    x,
+    y,
+    width: Math.min(viewport.width, Math.ceil(box.x + box.width + margin)) - x,
+    height: Math.min(viewport.height, Math.ceil(box.y + box.height + margin)) - y,
+  };
+  const shot = await page.screenshot({ clip, animations: "disabled", caret: "hide" });
+  const image = await page.evaluate(async (png) => {
+    const picture = new Image();
+    picture.src = `data:image/png;base64,${png}`;
+    await picture.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = picture.naturalWidth;
+    canvas.height = picture.naturalHeight;
+    const context = canvas.getContext("2d")!;
+    context.drawImage(picture, 0, 0);
+    const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    let binary = "";
+    for (let i = 0; i < data.length; i += 0x8000)
+      binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    return { width: canvas.width, height: canvas.height, rgba: btoa(binary) };
+  }, shot.toString("base64"));
+  return {
+    width: image.width,
+    height: image.height,
+    rgba: new Uint8ClampedArray(Buffer.from(image.rgba, "base64")),
+  };
+}
+
+/** Pure white: the code's own margin, told apart from a near-white page or card around it. */
+function white(pixels: Pixels, x: number, y: number): boolean {
+  const at = (Math.round(y) * pixels.width + Math.round(x)) * 4;
+  return pixels.rgba[at] >= 254 && pixels.rgba[at + 1] >= 254 && pixels.rgba[at + 2] >= 254;
+}
+
+/** White pixels from (x, y) outwards in the step's direction, up to the first that is not. */
+function whiteRun(pixels: Pixels, x: number, y: number, dx: number, dy: number): number {
+  let run = 0;
+  for (;;) {
+    const nx = x + dx * (run + 1);
+    const ny = y + dy * (run + 1);
+    if (nx < 0 || ny < 0 || nx >= pixels.width || ny >= pixels.height || !white(pixels, nx, ny)) return run;
+    run++;
+  }
+}
+
+interface Measure {
+  modulePx: number;
+  /** The narrowest of the four margins, in modules. */
+  quietZone: number;
+}
+
+/**
+ * The module size and the white margin of a decoded code. The finder patterns'
+ * outer corners give the module size; from the middle of each finder's outer
+ * edge the white run outwards is that side's margin.
+ */
+function measure(pixels: Pixels, code: QRCode): Measure {
+  const modules = 17 + 4 * code.version;
+  const { topLeftCorner: tl, topRightCorner: tr, bottomLeftCorner: bl } = code.location;
+  const modulePx =
+    (Math.hypot(tr.x - tl.x, tr.y - tl.y) + Math.hypot(bl.x - tl.x, bl.y - tl.y)) / (2 * modules);
+  // Half a module inside the edge, at the finder's middle row or column (3.5 modules in).
+  const mid = 3.5 * modulePx;
+  const inset = 0.5 * modulePx;
+  const sides = [
+    whiteRun(pixels, tl.x + inset - modulePx, tl.y + mid, -1, 0), // left of the top-left finder
+    whiteRun(pixels, tl.x + mid, tl.y + inset - modulePx, 0, -1), // above it
+    whiteRun(pixels, tr.x - inset + modulePx, tr.y + mid, 1, 0), // right of the top-right finder
+    whiteRun(pixels, bl.x + mid, bl.y - inset + modulePx, 0, 1), // below the bottom-left finder
+  ];
+  // Each run starts one module outside the code: that module is part of the margin too.
+  return { modulePx, quietZone: (Math.min(...sides) + modulePx - inset) / modulePx };
+}
+
+async function readCode(page: Page, code: Locator): Promise<{ text: string; measured: Measure }> {
+  await expect(code).toBeVisible({ timeout: 15_000 });
+  await page.evaluate(() => document.fonts.ready);
+  // Page transitions run 300 ms; the reading is of where they end.
+  await page.waitForTimeout(450);
+  const pixels = await shotAround(page, code);
+  const decoded = jsQR(pixels.rgba, pixels.width, pixels.height);
+  expect(decoded, "the code on screen reads").not.toBeNull();
+  return {
+    text: new TextDecoder().decode(Uint8Array.from(decoded!.binaryData)),
+    measured: measure(pixels, decoded!),
+  };
+}
+
+test.describe("the QR codes at 360×640, one device pixel per CSS pixel", () => {
+  test.use({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 1 });
+
+  for (const theme of ["light", "dark"] as const) {
+    test(`both codes read back and keep a quiet zone of four modules (${theme} theme)`, async ({
+      page,
+      request,
+    }) => {
+      await resetSandbox(request);
+      await openWithFixedData(page, { dark: theme === "dark" });
+
+      const small = await readCode(page, page.getByTestId("dashboard.qr"));
+      expect(small.text).toBe(REFERENCE);
+      expect(small.measured.quietZone).toBeGreaterThanOrEqual(QUIET_ZONE - 0.25);
+      // The readers tried read such a code from 2 px per module on.
+      expect(small.measured.modulePx).toBeGreaterThanOrEqual(3);
+
+      await page.getByTestId("dashboard.open_qr").click();
+      const large = await readCode(page, page.getByTestId("qr.code"));
+      expect(large.text).toBe(REFERENCE);
+      expect(large.measured.quietZone).toBeGreaterThanOrEqual(QUIET_ZONE - 0.25);
+      // With a 10-px margin in a 240-px square its 25 modules had 8.8 px each; the margin costs none.
+      expect(large.measured.modulePx).toBeGreaterThanOrEqual(8.8);
+    });
+  }
+});
