@@ -201,9 +201,10 @@ function transactionJson(row: TransactionRow): Record<string, unknown> {
   };
 }
 
-/** The operations of some cards, newest first. */
-export function listTransactions(db: Db, cardIds: number[], limit: number): Record<string, unknown>[] {
-  const params: Param[] = [JSON.stringify(cardIds), limit];
+/** The operations of some cards, newest first; all of them unless a limit is given. */
+export function listTransactions(db: Db, cardIds: number[], limit?: number): Record<string, unknown>[] {
+  // SQLite reads a negative limit as none.
+  const params: Param[] = [JSON.stringify(cardIds), limit ?? -1];
   return all<TransactionRow>(
     db,
     `SELECT t.id, t.type, t.amount, t.liters_ml, t.bonus_earned, t.bonus_spent, t.description, t.created_at,

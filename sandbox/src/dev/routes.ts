@@ -1,10 +1,11 @@
 import type { FastifyInstance } from "fastify";
-import { normalizePhone } from "../accounts.ts";
+import { cardOfUser, normalizePhone, userByPhone } from "../accounts.ts";
 import type { SandboxContext } from "../context.ts";
 import { all } from "../db.ts";
 import { fail } from "../errors.ts";
 import { googleUid, issueGoogleIdToken } from "../google_token.ts";
-import { object, text } from "../schemas.ts";
+import { integer, object, text } from "../schemas.ts";
+import { MAX_GENERATED, seedLargeData } from "./large_data.ts";
 import type { PushPayload } from "./push_hub.ts";
 import { parseTile, renderTile } from "./tiles.ts";
 
@@ -31,6 +32,29 @@ export function devRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     await ctx.reseed();
     return { ok: true };
   });
+
+  app.post<{ Body: { phone: string; transactions: number; stations: number } }>(
+    "/large-data",
+    {
+      schema: {
+        body: object(
+          {
+            phone: text(1, 64),
+            transactions: integer(0, MAX_GENERATED),
+            stations: integer(0, MAX_GENERATED),
+          },
+          ["phone", "transactions", "stations"],
+        ),
+      },
+    },
+    async (request) => {
+      const { phone, transactions, stations } = request.body;
+      const user = userByPhone(ctx.db, phoneOf(phone));
+      const card = user && cardOfUser(ctx.db, user.id);
+      if (!card) fail(404, "Аккаунт с этим номером не найден");
+      return seedLargeData(ctx.db, card, { transactions, stations }, ctx.now());
+    },
+  );
 
   app.get<{ Querystring: { phone: string } }>(
     "/sms/stream",

@@ -45,15 +45,24 @@ export function listStations(db: Db): Record<string, unknown>[] {
     `SELECT p.station_id, p.fuel_type_id, f.name AS fuel_type_name, p.price
      FROM fuel_prices p JOIN fuel_types f ON f.id = p.fuel_type_id ORDER BY p.station_id, f.id`,
   );
+  // Grouped once, so that a network of tens of thousands of stations lists in linear time.
+  const pricesOf = Map.groupBy(prices, (p) => p.station_id);
+  const averages = new Map(
+    all<{ station_id: number; average: number; count: number }>(
+      db,
+      "SELECT station_id, AVG(rating) AS average, COUNT(*) AS count FROM ratings GROUP BY station_id",
+    ).map((row) => [row.station_id, row]),
+  );
   return all<StationRow>(db, "SELECT * FROM stations ORDER BY id").map((station) => {
-    const { average, count } = averageOf(db, station.id);
+    const rated = averages.get(station.id);
     return {
       ...station,
-      average_rating: average,
-      ratings_count: count,
-      fuel_prices: prices
-        .filter((p) => p.station_id === station.id)
-        .map((p) => ({ fuel_type: { id: p.fuel_type_id, name: p.fuel_type_name }, price: toTjs(p.price) })),
+      average_rating: Math.round((rated?.average ?? 0) * 10) / 10,
+      ratings_count: rated?.count ?? 0,
+      fuel_prices: (pricesOf.get(station.id) ?? []).map((p) => ({
+        fuel_type: { id: p.fuel_type_id, name: p.fuel_type_name },
+        price: toTjs(p.price),
+      })),
     };
   });
 }

@@ -139,11 +139,11 @@ export function walletRoutes(app: FastifyInstance, ctx: SandboxContext): void {
 
   app.get("/my-transactions", { onRequest }, async (request) => {
     const cards = visibleCards(db, accountOf(request), ctx.now());
+    // Every row: the app reads the whole list it is given, and the request has no paging.
     return {
       data: listTransactions(
         db,
         cards.map((c) => c.id),
-        200,
       ),
     };
   });
