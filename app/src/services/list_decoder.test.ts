@@ -54,10 +54,12 @@ class ThreadWorker {
     readonly options: WorkerOptions,
   ) {
     ThreadWorker.made.push(this);
+    // The script starts and says so, as lists_worker.ts does.
+    setTimeout(() => this.onmessage?.({ data: { id: 0, kind: "ready" } } as MessageEvent<ListResponse>));
   }
 
-  postMessage(data: ListRequest): void {
-    const copy = structuredClone(data);
+  postMessage(data: ListRequest, transfer: Transferable[] = []): void {
+    const copy = structuredClone(data, { transfer });
     this.asked.push(copy.op);
     setTimeout(() =>
       this.#keeper.handle(copy, (message) => {
@@ -75,10 +77,17 @@ class ThreadWorker {
 }
 
 /** A worker whose script never starts: the browser reports an error event and nothing else. */
-class BrokenWorker extends ThreadWorker {
-  override postMessage(): void {
+class BrokenWorker {
+  onmessage: ((event: MessageEvent<ListResponse>) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  constructor() {
     setTimeout(() => this.onerror?.({ preventDefault() {} } as Event));
   }
+  postMessage(): void {
+    throw new Error("nothing is sent to a worker that has not started");
+  }
+  terminate(): void {}
 }
 
 /** What came of a read: the payload, or the error's kind and words. */
@@ -135,20 +144,21 @@ const views: [string, (d: ListDecoder, raw: RawAnswer) => Promise<unknown>, (raw
   ],
 ];
 
-const answers: [string, RawAnswer][] = [
-  ["a list", stationList(1, 2, 3, 4)],
+// Each case makes its answer afresh: a read hands the bytes over to the worker.
+const answers: [string, () => RawAnswer][] = [
+  ["a list", () => stationList(1, 2, 3, 4)],
   [
     "a station without a coordinate",
-    answer(JSON.stringify({ stations: [station(1), { ...station(2), latitude: null }] })),
+    () => answer(JSON.stringify({ stations: [station(1), { ...station(2), latitude: null }] })),
   ],
   [
     "a station without a whole-number id",
-    answer(JSON.stringify({ stations: [station(1), { ...station(2), id: "x" }] })),
+    () => answer(JSON.stringify({ stations: [station(1), { ...station(2), id: "x" }] })),
   ],
-  ["no list at all", answer("{}")],
+  ["no list at all", () => answer("{}")],
   [
     "a list read in the charset named",
-    answer(
+    () => answer(
       new Uint8Array([
         ...new TextEncoder().encode('{"stations":[{"id":1,"name":"'),
         0xc0,
@@ -162,21 +172,21 @@ const answers: [string, RawAnswer][] = [
   ],
   [
     "a history",
-    answer(JSON.stringify({ data: [{ id: 1, amount: "12.50", station: { name: "Юг" } }, { id: 2 }] })),
+    () => answer(JSON.stringify({ data: [{ id: 1, amount: "12.50", station: { name: "Юг" } }, { id: 2 }] })),
   ],
   [
     "a history with an element that cannot be read",
-    answer(JSON.stringify({ data: [{ id: 1 }, { type: "redeem" }] })),
+    () => answer(JSON.stringify({ data: [{ id: 1 }, { type: "redeem" }] })),
   ],
-  ["a refusal", answer(JSON.stringify({ error: "Сессия истекла. Войдите снова." }), 401)],
-  ["a body that is not JSON", answer("<html>Bad gateway</html>", 502)],
-  ["stations that are not records", answer(JSON.stringify({ stations: [1, 2] }))],
+  ["a refusal", () => answer(JSON.stringify({ error: "Сессия истекла. Войдите снова." }), 401)],
+  ["a body that is not JSON", () => answer("<html>Bad gateway</html>", 502)],
+  ["stations that are not records", () => answer(JSON.stringify({ stations: [1, 2] }))],
   // The rows travel as JSON text, which has no infinite numbers: the readers must give none.
   [
     "numbers beyond a number's range",
-    answer('{"stations":[{"id":1,"average_rating":-1e999}],"data":[{"id":1,"amount":1e999}]}'),
+    () => answer('{"stations":[{"id":1,"average_rating":-1e999}],"data":[{"id":1,"amount":1e999}]}'),
   ],
-  ["an answer that is not an object", answer("[]")],
+  ["an answer that is not an object", () => answer("[]")],
 ];
 
 describe("the list worker hands each screen what the main thread would have read", () => {
@@ -185,8 +195,8 @@ describe("the list worker hands each screen what the main thread would have read
   );
   it.each(cases)("%s, from %s", async (_view, _what, worker, here, raw) => {
     vi.stubGlobal("Worker", ThreadWorker);
-    const expected = await outcome(async () => here(raw));
-    expect(await outcome(() => worker(new ListDecoder(), raw))).toEqual(expected);
+    const expected = await outcome(async () => here(raw()));
+    expect(await outcome(() => worker(new ListDecoder(), raw()))).toEqual(expected);
   });
 
   it("keeps the backend's words and status on a refusal", async () => {
@@ -209,6 +219,13 @@ describe("one list worker", () => {
     const [worker] = ThreadWorker.made;
     expect([worker.terminated, worker.options]).toEqual([false, { type: "module" }]);
     expect(existsSync(fileURLToPath(worker.url))).toBe(true);
+  });
+
+  it("hands an answer's bytes over to a started worker instead of copying them", async () => {
+    vi.stubGlobal("Worker", ThreadWorker);
+    const raw = stationList(1, 2);
+    await new ListDecoder().names({ raw });
+    expect(raw.bytes.byteLength).toBe(0);
   });
 
   it("hands thousands of names over in parts, in the order sent", async () => {

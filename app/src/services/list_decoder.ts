@@ -28,7 +28,9 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 export class ListDecoder {
   #worker: Worker | null | undefined;
   #local: ListKeeper | null = null;
+  /** The worker has started; until then what is asked waits here, so that it can still be read here. */
   #heard = false;
+  readonly #waiting: ListRequest[] = [];
   #nextId = 1;
   readonly #pending = new Map<number, Pending>();
 
@@ -45,9 +47,19 @@ export class ListDecoder {
 
   #send(request: ListRequest): void {
     const worker = this.#start();
-    // Copied, not transferred: the bytes stay here in case the worker cannot start.
-    if (worker) worker.postMessage(request);
-    else {
+    if (worker && !this.#heard) this.#waiting.push(request);
+    else if (worker) {
+      // Handed over, not copied: copying megabytes of an answer costs this thread a frame.
+      const bytes = request.op === "read" && "raw" in request.source ? [request.source.raw.bytes] : [];
+      try {
+        worker.postMessage(request, bytes);
+      } catch (error) {
+        // Bytes already handed elsewhere cannot be sent: that question alone fails.
+        const pending = this.#pending.get(request.id);
+        this.#pending.delete(request.id);
+        pending?.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    } else {
       const local = (this.#local ??= new ListKeeper());
       void Promise.resolve().then(() => local.handle(request, (response) => this.#answered(response)));
     }
@@ -60,8 +72,12 @@ export class ListDecoder {
     try {
       const worker = new Worker(new URL("./lists_worker.ts", import.meta.url), { type: "module" });
       worker.onmessage = (event: MessageEvent<ListResponse>) => {
+        if (event.data.kind !== "ready") {
+          this.#answered(event.data);
+          return;
+        }
         this.#heard = true;
-        this.#answered(event.data);
+        for (const request of this.#waiting.splice(0)) this.#send(request);
       };
       worker.onerror = (event) => {
         event.preventDefault();
@@ -83,20 +99,20 @@ export class ListDecoder {
   }
 
   /**
-   * The worker is gone. One that never answered has read nothing: everything asked is
-   * asked again here. One that had answered took its lists with it: what was asked fails.
+   * The worker is gone. One that never started was handed nothing: everything asked is
+   * read here instead. One that had started took its lists with it: what was asked fails,
+   * and what is asked from now on is read here.
    */
   #stopped(worker: Worker): void {
     worker.terminate();
     this.#worker = null;
-    const pending = [...this.#pending.values()];
-    this.#pending.clear();
-    for (const entry of pending) {
-      if (!this.#heard) {
-        this.#pending.set(entry.request.id, entry);
-        this.#send(entry.request);
-      } else entry.reject(new Error("The list reader stopped"));
+    const waiting = this.#waiting.splice(0);
+    for (const [id, entry] of this.#pending) {
+      if (waiting.includes(entry.request)) continue;
+      this.#pending.delete(id);
+      entry.reject(new Error("The list reader stopped"));
     }
+    for (const request of waiting) this.#send(request);
   }
 
   release(handle: number): void {

@@ -44,6 +44,8 @@ export interface ReadResult {
 }
 
 export type ListResponse =
+  /** The worker's script has started: from now on answers' bytes are handed over, not copied. */
+  | { id: 0; kind: "ready" }
   | { id: number; kind: "read"; result: ReadResult }
   /**
    * Rows as JSON text: the main thread parses text about twice as fast as it unpacks the

@@ -8,3 +8,4 @@ const scope = self as unknown as {
 
 const keeper = new ListKeeper();
 scope.onmessage = (event) => keeper.handle(event.data, (message) => scope.postMessage(message));
+scope.postMessage({ id: 0, kind: "ready" });
