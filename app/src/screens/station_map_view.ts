@@ -85,6 +85,11 @@ export function createStationMap(element: HTMLElement, options: StationMapOption
   tiles.getSource()!.on("tileloadend", () => (element.dataset.tiles = String(++loadedTiles)));
   const map = new OlMap({
     target: element,
+    // The tiles are 256-pixel pictures whatever the screen: drawn into a canvas of the view's
+    // own size and enlarged by the compositor, they look the same as in one of the screen's
+    // pixels and cost a quarter of the drawing on every frame of a pan. The markers are DOM
+    // elements and stay sharp.
+    pixelRatio: 1,
     view,
     layers: [tiles],
     interactions,
