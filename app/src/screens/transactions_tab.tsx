@@ -100,15 +100,19 @@ export class _TransactionsTabState extends ScreenState {
   async _load(): Promise<void> {
     try {
       const answer = await this._backend.transactionsUnread();
-      // Read by the list worker at once, off this thread; only the first rows wait for the tab.
-      const reading = answer.read();
+      // Read by the list worker at once, off this thread, and the first rows fetched: the tab
+      // shows them in the frame it opens with.
+      const reading = answer.read().then(async (rows) => {
+        await rows.load(0, ROWS_PER_PAGE);
+        return rows;
+      });
       reading.catch(() => {});
       await this._firstShown?.wait();
       if (!this.mounted) return;
       // One element that cannot be read spoils the answer: the shown list stays whole.
       const operations = await reading;
       // A reload shows the rows that were on screen at once, without a blank frame.
-      await Promise.all([operations.load(0, ROWS_PER_PAGE), operations.loadLike(this._operations)]);
+      await operations.loadLike(this._operations);
       if (!this.mounted) {
         operations.release();
         return;
