@@ -158,17 +158,18 @@ const answers: [string, () => RawAnswer][] = [
   ["no list at all", () => answer("{}")],
   [
     "a list read in the charset named",
-    () => answer(
-      new Uint8Array([
-        ...new TextEncoder().encode('{"stations":[{"id":1,"name":"'),
-        0xc0,
-        0xc7,
-        0xd1,
-        ...new TextEncoder().encode('","fuel_prices":[{"price":1}]}]}'),
-      ]),
-      200,
-      "application/json; charset=windows-1251",
-    ),
+    () =>
+      answer(
+        new Uint8Array([
+          ...new TextEncoder().encode('{"stations":[{"id":1,"name":"'),
+          0xc0,
+          0xc7,
+          0xd1,
+          ...new TextEncoder().encode('","fuel_prices":[{"price":1}]}]}'),
+        ]),
+        200,
+        "application/json; charset=windows-1251",
+      ),
   ],
   [
     "a history",
