@@ -299,7 +299,10 @@ async function visit(browser: Browser, bare: BareBrowser, origin: string, count:
       const clusters = page.locator(
         ".station-marker:has([data-testid='map.cluster']), .leaflet-marker-icon:has([data-testid='map.cluster'])",
       );
-      for (let i = 0; i < 8 && (await singles.count()) === 0; i++) {
+      const shown = async () =>
+        (await singles.evaluateAll((nodes) => nodes.filter((n) => n.getBoundingClientRect().width > 0)))
+          .length;
+      for (let i = 0; i < 8 && (await shown()) === 0; i++) {
         await clusters.first().click({ timeout: 5000 });
         await page.waitForTimeout(1200);
       }
@@ -309,6 +312,8 @@ async function visit(browser: Browser, bare: BareBrowser, origin: string, count:
         (nodes, v) =>
           nodes.findIndex((node) => {
             const b = node.getBoundingClientRect();
+            // Overlays kept for reuse are hidden, with an empty box.
+            if (b.width === 0) return false;
             return b.left >= v.x && b.right <= v.x + v.width && b.top >= v.y && b.bottom <= v.y + v.height;
           }),
         view,

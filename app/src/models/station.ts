@@ -91,10 +91,3 @@ export interface StationName {
 
 /** What the dashboard's price list draws of a station that has prices. */
 export type StationPrices = Pick<Station, "name" | "address" | "fuelPrices">;
-
-/** The dashboard's price list: the stations with prices, and how many stations there are in all. */
-export interface PriceList {
-  /** 0: no station at all, so no section. */
-  readonly stations: number;
-  readonly priced: readonly StationPrices[];
-}

@@ -1,10 +1,10 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import type { TransactionModel } from "../models/transaction";
 import { useBackend } from "../providers/app_providers";
 import type { Backend } from "../services/backend";
 import { RemoteRows, ROWS_PER_PAGE } from "../services/list_decoder";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { FirstShown, useShownOnce } from "../toolkit/tab_shown";
+import { useShownOnce } from "../toolkit/tab_shown";
 import { WindowedList } from "../toolkit/windowed_list";
 import { Icon, IconButton, LoadingView, RefreshIndicator } from "../toolkit/widgets";
 import { fixed, fuelLessTitle, litres, tjs } from "./formats";
@@ -78,8 +78,6 @@ export class _TransactionsTabState extends ScreenState {
   /** The operations of the last successful load, kept by the list worker; the rows near the screen are here. */
   _operations: RemoteRows<TransactionModel> = RemoteRows.empty();
   _loading = true;
-  /** Set by the tabbed shell: the history is decoded only once the tab is first shown. */
-  _firstShown: FirstShown | null = null;
 
   private readonly _backend: Backend;
 
@@ -100,19 +98,12 @@ export class _TransactionsTabState extends ScreenState {
   async _load(): Promise<void> {
     try {
       const answer = await this._backend.transactionsUnread();
-      // Read by the list worker at once, off this thread, and the first rows fetched: the tab
-      // shows them in the frame it opens with.
-      const reading = answer.read().then(async (rows) => {
-        await rows.load(0, ROWS_PER_PAGE);
-        return rows;
-      });
-      reading.catch(() => {});
-      await this._firstShown?.wait();
-      if (!this.mounted) return;
-      // One element that cannot be read spoils the answer: the shown list stays whole.
-      const operations = await reading;
+      // Read by the list worker, off this thread; one element that cannot be read spoils the
+      // answer, and the shown list stays whole. Only the first rows come here, so the tab,
+      // once opened, shows them in the frame it opens with.
+      const operations = await answer.read();
       // A reload shows the rows that were on screen at once, without a blank frame.
-      await operations.loadLike(this._operations);
+      await Promise.all([operations.load(0, ROWS_PER_PAGE), operations.loadLike(this._operations)]);
       if (!this.mounted) {
         operations.release();
         return;
@@ -184,17 +175,10 @@ function HistoryList({ state }: { state: _TransactionsTabState }) {
 
 export function TransactionsTab() {
   const backend = useBackend();
-  const state = useScreenState(() => {
-    const created = new _TransactionsTabState(backend);
-    created._firstShown = new FirstShown();
-    return created;
-  });
-  // The history is requested with the shell, but it is decoded and its rows built only once
-  // the tab is first opened: the shell's start does not grow with the customer's years.
+  const state = useScreenState(() => new _TransactionsTabState(backend));
+  // The history is requested and read with the shell, but its rows are built only once the
+  // tab is first opened: the shell's start does not grow with the customer's years.
   const shown = useShownOnce();
-  useEffect(() => {
-    if (shown) state._firstShown?.mark();
-  }, [shown, state]);
   let body;
   if (state._loading) {
     body = <LoadingView testId="history.loading" />;

@@ -1,10 +1,9 @@
-import { useMemo, useState } from "react";
+import { useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import type { StationName } from "../models/station";
 import { useNotifier } from "../toolkit/change_notifier";
 import { useNavigator } from "../toolkit/navigator";
 import { TextEditingController } from "../toolkit/text_editing";
 import { Icon, TextField } from "../toolkit/widgets";
-import { WindowedList } from "../toolkit/windowed_list";
 import { StationSearch } from "./station_search";
 import checkIcon from "@material-design-icons/svg/round/check.svg?raw";
 import searchIcon from "@material-design-icons/svg/round/search.svg?raw";
@@ -34,7 +33,6 @@ export function StationPicker({
   useNotifier(query);
   const search = useMemo(() => new StationSearch(names), [names]);
   const found = useMemo(() => search.matches(query.text), [search, query.text]);
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const choose = (id: number | null, name: string) => navigator.pop({ id, name } satisfies StationChoice);
   const option = (label: string, id: number | null) => (
     <button
@@ -58,16 +56,71 @@ export function StationPicker({
         enterKeyHint="done"
         testId={`${testId}.search`}
       />
-      <div ref={setScroller} className="station-picker__list">
-        <WindowedList
-          count={found.length + 1}
-          scrollElement={scroller}
-          estimateSize={48}
-          testId={`${testId}.options`}
-          renderRow={(i) =>
-            i === 0 ? option("Не выбрана", null) : option(found[i - 1].name, found[i - 1].id)
-          }
-        />
+      <FixedRows
+        count={found.length + 1}
+        testId={`${testId}.options`}
+        renderRow={(i) => (i === 0 ? option("Не выбрана", null) : option(found[i - 1].name, found[i - 1].id))}
+      />
+    </div>
+  );
+}
+
+/** Every option is one line of this height, so the window onto the list is plain arithmetic. */
+const ROW_HEIGHT = 48;
+/** Rows built beyond each edge of the window, for a fling's first frames. */
+const OVERSCAN = 4;
+
+/**
+ * The rows of a list of one-line options, only those in (and just beside) the window built:
+ * with every row the same height, neither opening nor scrolling walks the whole list.
+ */
+function FixedRows({
+  count,
+  renderRow,
+  testId,
+}: {
+  count: number;
+  renderRow: (index: number) => ReactNode;
+  testId: string;
+}) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [top, setTop] = useState(0);
+  const [height, setHeight] = useState(ROW_HEIGHT * 10);
+  useLayoutEffect(() => {
+    if (!scroller) return undefined;
+    const measure = () => setHeight(scroller.clientHeight || ROW_HEIGHT * 10);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(scroller);
+    return () => observer.disconnect();
+  }, [scroller]);
+  // A shorter list (a search) starts at its top.
+  useLayoutEffect(() => {
+    if (scroller) scroller.scrollTop = 0;
+    setTop(0);
+  }, [scroller, count]);
+  const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
+  const last = Math.min(count, Math.ceil((top + height) / ROW_HEIGHT) + OVERSCAN);
+  const rows: ReactNode[] = [];
+  for (let i = first; i < last; i++)
+    rows.push(
+      <div key={i} data-index={i} className="station-picker__row" style={{ top: i * ROW_HEIGHT }}>
+        {renderRow(i)}
+      </div>,
+    );
+  return (
+    <div
+      ref={setScroller}
+      className="station-picker__list"
+      onScroll={(e) => setTop(e.currentTarget.scrollTop)}
+    >
+      <div
+        data-testid={testId}
+        data-count={count}
+        className="station-picker__rows"
+        style={{ height: count * ROW_HEIGHT }}
+      >
+        {rows}
       </div>
     </div>
   );
