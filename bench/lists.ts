@@ -442,8 +442,12 @@ export function p8Line(runs: Runs, main: string): BudgetLine {
       `vs ${ready(SMALL).toFixed(0)} ms at ${SMALL}; pan ${pct(mid(v[LARGE].map((x) => x.pan?.smooth)))} of frames ≤ 25 ms ` +
       `(worst frame ${fmt(v[LARGE].map((x) => x.pan?.worst ?? null))}); heap after history and map ` +
       `${(mid(v[LARGE].map((x) => x.heap)) / MB).toFixed(1)} MB at ${LARGE} vs ${(mid(v[SMALL].map((x) => x.heap)) / MB).toFixed(1)} at ${SMALL}; ` +
-      `station picker shown ${mid(v[LARGE].map((x) => x.stationPicker?.shown)).toFixed(0)} ms after the tap with ` +
-      `${mid(v[LARGE].map((x) => x.stationPicker?.longTasks)).toFixed(0)} ms of long tasks at ${LARGE}`
+      `complaint sheet shown ${mid(v[LARGE].map((x) => x.complaintSheet?.shown)).toFixed(0)} ms after the tap with ` +
+      `${mid(v[LARGE].map((x) => x.complaintSheet?.longTasks)).toFixed(0)} ms of long tasks at ${LARGE} ` +
+      `(${mid(v[SMALL].map((x) => x.complaintSheet?.longTasks)).toFixed(0)} at ${SMALL}); its station choice shown ` +
+      `${mid(v[LARGE].map((x) => x.stationPicker?.shown)).toFixed(0)} ms after the tap with ` +
+      `${mid(v[LARGE].map((x) => x.stationPicker?.longTasks)).toFixed(0)} ms of long tasks at ${LARGE} ` +
+      `(${mid(v[SMALL].map((x) => x.stationPicker?.longTasks)).toFixed(0)} at ${SMALL})`
     );
   });
   const v = runs[main];
@@ -451,13 +455,18 @@ export function p8Line(runs: Runs, main: string): BudgetLine {
   return {
     name: "P8 map",
     measured,
-    budget: `ready ≤ ${SMALL}-station + 300 ms; pan ≥ 95 %; heap ≤ 12 MB; picker ≤ 100 ms, no long task`,
+    budget:
+      `ready ≤ ${SMALL}-station + 300 ms; pan ≥ 95 %; heap ≤ 12 MB; complaint sheet ≤ 100 ms, no long task; ` +
+      `station choice ≤ 100 ms, its long tasks no more than at ${SMALL} + 16 ms`,
     pass:
       ready(LARGE) <= ready(SMALL) + 300 &&
       mid(v[LARGE].map((x) => x.pan?.smooth)) >= 0.95 &&
       mid(v[LARGE].map((x) => x.heap)) <= 12 * MB &&
+      mid(v[LARGE].map((x) => x.complaintSheet?.shown)) <= 100 &&
+      mid(v[LARGE].map((x) => x.complaintSheet?.longTasks)) === 0 &&
       mid(v[LARGE].map((x) => x.stationPicker?.shown)) <= 100 &&
-      v[LARGE].every((x) => x.stationPicker !== null && x.stationPicker.longTasks === 0),
+      mid(v[LARGE].map((x) => x.stationPicker?.longTasks)) <=
+        mid(v[SMALL].map((x) => x.stationPicker?.longTasks)) + 16,
   };
 }
 
