@@ -13,7 +13,7 @@ const config: CapacitorConfig = {
   loggingBehavior: "none",
   android: {
     // The map component and the app id travel in the User-Agent of tile requests.
-    appendUserAgent: `TavimoBonus/${version} (tj.tavimo.bonus; Leaflet)`,
+    appendUserAgent: `TavimoBonus/${version} (tj.tavimo.bonus; OpenLayers)`,
     // Only `npm run android:sync` with an http:// sandbox sets this, for a debug build to reach the
     // sandbox from the app's https://localhost page; the release build refuses such a bundle.
     allowMixedContent: process.env.TAVIMO_DEV_CLEARTEXT === "1",

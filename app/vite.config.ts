@@ -1,7 +1,7 @@
 import { defineConfig, runnerImport, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { createRequire } from "node:module";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 
 // Build settings, read at build time:
@@ -141,8 +141,82 @@ function eagerStart(): Plugin {
   };
 }
 
+/** The licences a package may carry to ship in the app (no GPL, AGPL or LGPL code in the bundle). */
+const SHIPPABLE = new Set(["MIT", "ISC", "BSD-2-Clause", "BSD-3-Clause", "Apache-2.0", "0BSD"]);
+
+/** Each package with code in the build, by name: its version, licence and licence text. */
+const shipped = new Map<string, { version: string; license: string; text: string }>();
+
+/** The package a bundled module belongs to, found by its nearest package.json under node_modules. */
+function packageOf(moduleId: string): string | null {
+  const at = moduleId.lastIndexOf("/node_modules/");
+  if (at < 0) return null;
+  const rest = moduleId.slice(at + "/node_modules/".length).split("/");
+  const name = rest[0].startsWith("@") ? `${rest[0]}/${rest[1]}` : rest[0];
+  return join(moduleId.slice(0, at), "node_modules", name);
+}
+
+/** Fonts are not code: their own open licence travels with them. */
+const SHIPPABLE_FONTS = new Set(["OFL-1.1"]);
+
+function notePackage(dir: string, font = false): void {
+  const manifest = JSON.parse(readFileSync(join(dir, "package.json"), "utf8")) as {
+    name: string;
+    version: string;
+    license?: string;
+  };
+  if (shipped.has(manifest.name)) return;
+  const license = manifest.license ?? "UNKNOWN";
+  if (!SHIPPABLE.has(license) && !(font && SHIPPABLE_FONTS.has(license)))
+    throw new Error(`${manifest.name} is under ${license}, which the app may not ship`);
+  const file = readdirSync(dir).find((name) => /^(licen[cs]e|copying)(\.|$)/i.test(name));
+  const text = file
+    ? readFileSync(join(dir, file), "utf8").trim()
+    : `${license} (no licence file in the package)`;
+  shipped.set(manifest.name, { version: manifest.version, license, text });
+}
+
+/**
+ * The licence notices of every package whose code ships, in THIRD-PARTY-NOTICES.txt beside
+ * the app (so inside the Android package too), as their licences ask of a binary; a package
+ * under a licence the app may not ship fails the build. The workers are built apart, by the
+ * same plugin, and their packages join the same notices.
+ */
+function thirdPartyNotices(emit: boolean): Plugin {
+  return {
+    name: "tavimo-third-party-notices",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type !== "chunk") continue;
+        for (const id of output.moduleIds) {
+          const dir = packageOf(id.replace(/^\0/, "").split("?")[0]);
+          if (dir && existsSync(join(dir, "package.json"))) notePackage(dir);
+        }
+      }
+      if (!emit) return;
+      // Inter's faces are emitted as files by the start styles, not bundled as modules.
+      notePackage(join(createRequire(import.meta.url).resolve("@fontsource/inter/package.json"), ".."), true);
+      const notices = [...shipped.entries()]
+        .sort(([a], [b]) => a.localeCompare(b))
+        .map(([name, { version, license, text }]) => `${name} ${version} (${license})\n\n${text}`)
+        .join(`\n\n${"-".repeat(72)}\n\n`);
+      this.emitFile({
+        type: "asset",
+        fileName: "THIRD-PARTY-NOTICES.txt",
+        source:
+          "Tavimo Bonus includes the following open-source software, each under the licence given with it.\n" +
+          "Map data © OpenStreetMap contributors, under the Open Database License.\n\n" +
+          notices +
+          "\n",
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), themeTokens(), startStyles(), eagerStart()],
+  plugins: [react(), themeTokens(), startStyles(), eagerStart(), thirdPartyNotices(true)],
+  worker: { plugins: () => [thirdPartyNotices(false)] },
   base: "./",
   // The plugins would otherwise bring a second copy of Capacitor's core into the entry.
   resolve: { dedupe: ["@capacitor/core"] },

@@ -22,7 +22,7 @@ export interface EntryReport {
 
 // Strings that survive minification and name each piece that must stay out of the entry.
 const HEAVY_MARKERS: Record<string, RegExp> = {
-  leaflet: /leaflet-container|leaflet-marker-icon/,
+  openlayers: /ol-overlaycontainer-stopevent|ol-viewport/,
   signature_pad: /minDistance[\s\S]{0,200}velocityFilterWeight|velocityFilterWeight[\s\S]{0,200}minDistance/,
   "offer text": /ПУБЛИЧНАЯ ОФЕРТА/,
 };

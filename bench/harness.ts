@@ -67,10 +67,13 @@ export async function launch(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page. */
-export async function phonePage(browser: Browser): Promise<Page> {
+/** A phone-sized page; by default a large phone's screen. */
+export async function phonePage(
+  browser: Browser,
+  viewport: { width: number; height: number } = { width: 412, height: 839 },
+): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 839 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

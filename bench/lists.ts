@@ -1,86 +1,53 @@
-// P7 and P8: a loyal customer's years of data. The history and the station list are
-// answered with generated rows (20, then 5,000) by request interception, at 4× CPU, and each
-// budget compares the two sizes measured in the same run.
-import type { Browser, CDPSession, Page } from "@playwright/test";
+// P7, P8 and P10: a decade of data. The sandbox's own development route seeds the demo
+// customer's history and the station network with 20, then 20,000 generated rows and
+// stations (nothing is intercepted, so the harness adds no work of its own to the page), and
+// one visit per run walks the app at 4× CPU on a 360 × 640 phone: the shell's start, "Открыть
+// QR", the history, the map, a station, "Подтвердить" on a redemption, the complaint sheet and
+// its station choice. Each budget compares the two sizes measured in the same alternating runs;
+// with a reference build given, it is measured in the same runs too, interleaved.
+import type { Browser, CDPSession, Locator, Page } from "@playwright/test";
 import type { BudgetLine } from "./entry_size.ts";
+import { BareBrowser, shellStart } from "./bare_page.ts";
 import { demoToken, median, phonePage, throttle } from "./harness.ts";
 
-const SMALL = 20;
-const LARGE = 5000;
+export const SMALL = 20;
+export const LARGE = 20_000;
 // Alternating runs of each size; the medians are compared. A shared machine's load moves single
 // runs by a few hundred milliseconds, so five is the fewest that gives a steady median.
 const RUNS = Number(process.env.BENCH_LIST_RUNS) || 5;
+/** The demo customer whose data is seeded; the bench logs in as them. */
+const PHONE = "+992900000002";
+export const BENCH_OPERATOR_KEY = "bench-operator-key";
+const VIEWPORT = { width: 360, height: 640 };
 
-/** A small deterministic generator, so every run draws the same rows. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
+/** A build under measurement, served by a sandbox of its own. */
+export interface Target {
+  name: string;
+  origin: string;
 }
 
-const FUELS = ["АИ-92", "АИ-95", "ДТ", "Газ"];
-
-export function generatedOperations(count: number): Record<string, unknown>[] {
-  const next = random(7);
-  const kinds = ["purchase", "purchase", "purchase", "redeem", "expiration", "bonus"];
-  return Array.from({ length: count }, (_, i) => {
-    const type = kinds[Math.floor(next() * kinds.length)];
-    const day = new Date(Date.UTC(2025, 11, 31) - i * 2.3 * 86_400_000).toISOString();
-    return {
-      id: count - i,
-      type,
-      amount: Math.round(next() * 50_000) / 100,
-      liters: Math.round(next() * 600) / 10,
-      bonus_earned: type === "purchase" ? Math.round(next() * 1000) / 100 : 0,
-      bonus_spent: type === "redeem" || type === "expiration" ? Math.round(next() * 3000) / 100 : 0,
-      transaction_date: day.slice(0, 16).replace("T", " "),
-      station: { id: 1 + (i % 40), name: `АЗС №${1 + (i % 40)}` },
-      fuel_type: type === "expiration" ? null : { name: FUELS[i % FUELS.length] },
-    };
+async function seed(origin: string, count: number): Promise<void> {
+  const response = await fetch(`${origin}/dev/large-data`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ phone: PHONE, transactions: count, stations: count }),
   });
-}
-
-/** Stations scattered around the map's starting view, densely enough that most cluster there. */
-export function generatedStations(count: number): Record<string, unknown>[] {
-  const next = random(11);
-  return Array.from({ length: count }, (_, i) => ({
-    id: i + 1,
-    name: `АЗС №${i + 1}`,
-    address: `ул. Примерная, ${i + 1}`,
-    latitude: Math.round((38.56 + (next() - 0.5) * 0.6) * 1e5) / 1e5,
-    longitude: Math.round((68.77 + (next() - 0.5) * 0.8) * 1e5) / 1e5,
-    average_rating: Math.round(next() * 50) / 10,
-    fuel_prices: FUELS.slice(0, 1 + (i % FUELS.length)).map((name, j) => ({
-      fuel_type: { name },
-      price: 9.5 + j,
-    })),
-  }));
-}
-
-async function answerGenerated(page: Page, count: number): Promise<void> {
-  const operations = JSON.stringify({ data: generatedOperations(count) });
-  const stations = JSON.stringify({ stations: generatedStations(count) });
-  await page.route(/\/api\/my-transactions$/, (route) =>
-    route.fulfill({ contentType: "application/json", body: operations }),
-  );
-  await page.route(/\/api\/stations$/, (route) =>
-    route.fulfill({ contentType: "application/json", body: stations }),
-  );
+  if (!response.ok) throw new Error(`seeding ${count} failed: ${response.status}`);
 }
 
 interface Probe {
   longTasks: { start: number; duration: number }[];
   longFrames: { start: number; duration: number }[];
   frames: number[];
+  events: { start: number; duration: number; interaction: number }[];
   shellAt: number | null;
+  tapAt: number;
 }
 
-/** Records long tasks, long animation frames and every frame, from the page's start. */
+/** Records long tasks, long animation frames, every frame and every slow input event, from the page's start. */
 async function installProbe(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const probe: Probe = { longTasks: [], longFrames: [], frames: [], shellAt: null };
+    const probe: Probe = { longTasks: [], longFrames: [], frames: [], events: [], shellAt: null, tapAt: 0 };
     (window as unknown as { probe: Probe }).probe = probe;
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration });
@@ -88,6 +55,13 @@ async function installProbe(page: Page): Promise<void> {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) probe.longFrames.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: "long-animation-frame", buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { interactionId: number })[])
+        if (e.interactionId > 0)
+          probe.events.push({ start: e.startTime, duration: e.duration, interaction: e.interactionId });
+    }).observe({ type: "event", buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
+    // The moment of each tap, as the page saw it.
+    addEventListener("pointerdown", (event) => (probe.tapAt = event.timeStamp), true);
     const tick = (t: number) => {
       probe.frames.push(t);
       requestAnimationFrame(tick);
@@ -113,37 +87,52 @@ async function waitInPage(page: Page, condition: () => boolean, timeout = 30_000
   }
 }
 
-/** Opens the logged-in shell with `count` rows; the shell's start is the 4 s after it appears. */
-async function startShell(
-  browser: Browser,
-  origin: string,
-  token: string,
-  count: number,
-): Promise<{ page: Page; cdp: CDPSession; total: number; longest: number }> {
-  const page = await phonePage(browser);
-  await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.token", value), token);
-  await answerGenerated(page, count);
-  await installProbe(page);
-  const cdp = await throttle(page, false);
-  await page.goto(origin + "/");
-  await waitInPage(page, () => (window as unknown as { probe: Probe }).probe.shellAt !== null);
-  await page.waitForTimeout(4000);
-  const { total, longest } = await page.evaluate(() => {
-    const probe = (window as unknown as { probe: Probe }).probe;
-    const tasks = probe.longTasks.filter((t) => t.start + t.duration >= probe.shellAt!);
-    return {
-      total: tasks.reduce((sum, t) => sum + t.duration, 0),
-      longest: Math.max(0, ...tasks.map((t) => t.duration)),
+/** What a tap cost: its answer's paint (INP: its slowest event), when `shown` first appeared, long tasks between. */
+interface Tap {
+  /** The slowest event of the tap's interaction, start to next paint; under 16 ms when none was recorded. */
+  inp: number;
+  /** From the finger down to the first frame that shows `shown`. */
+  shown: number;
+  longTasks: number;
+}
+
+/**
+ * Taps `target` and waits for `shown` to be on screen. The page watches for it from before the
+ * tap, frame by frame, so the harness's own waiting adds nothing to the time.
+ */
+async function tap(page: Page, target: Locator, shown: string): Promise<Tap> {
+  await page.evaluate((selector) => {
+    const w = window as unknown as { probe: Probe; shownAt: number | null };
+    w.shownAt = null;
+    const look = () => {
+      const node = document.querySelector(selector);
+      if (node && node.getBoundingClientRect().height > 0)
+        requestAnimationFrame((t) => (w.shownAt = Math.max(t, performance.now())));
+      else requestAnimationFrame(look);
     };
+    requestAnimationFrame(look);
+  }, shown);
+  await target.click();
+  await waitInPage(page, () => (window as unknown as { shownAt: number | null }).shownAt !== null, 20_000);
+  await page.waitForTimeout(300);
+  return page.evaluate(() => {
+    const w = window as unknown as { probe: Probe; shownAt: number };
+    const from = w.probe.tapAt;
+    const events = w.probe.events.filter((e) => e.start >= from - 1);
+    const first = events[0]?.interaction;
+    const inp = Math.max(0, ...events.filter((e) => e.interaction === first).map((e) => e.duration));
+    const longTasks = w.probe.longTasks
+      .filter((t) => t.start >= from - 1 && t.start <= w.shownAt)
+      .reduce((sum, t) => sum + t.duration, 0);
+    return { inp, shown: w.shownAt - from, longTasks };
   });
-  return { page, cdp, total, longest };
 }
 
 /** Frames and long animation frames while `action` runs. */
 async function framesDuring(
   page: Page,
   action: () => Promise<void>,
-): Promise<{ smooth: number; long: number }> {
+): Promise<{ smooth: number; long: number; worst: number }> {
   const from = await page.evaluate(() => performance.now());
   await action();
   const to = await page.evaluate(() => performance.now());
@@ -155,6 +144,7 @@ async function framesDuring(
       return {
         smooth: intervals.filter((d) => d <= 25).length / Math.max(1, intervals.length),
         long: probe.longFrames.filter((f) => f.start >= from && f.start + f.duration <= to).length,
+        worst: Math.max(0, ...intervals),
       };
     },
     { from, to },
@@ -174,109 +164,334 @@ async function swipe(cdp: CDPSession, x: number, y: number, dx: number, dy: numb
   });
 }
 
-const fmt = (values: number[]) => values.map((v) => v.toFixed(0)).join("/");
-const pct = (value: number) => `${(value * 100).toFixed(1)} %`;
+/** Everything one visit measured; null where a step could not be taken. */
+export interface Visit {
+  startLongTasks: number;
+  startLongest: number;
+  qr: Tap | null;
+  history: Tap | null;
+  scroll: { smooth: number; long: number } | null;
+  lastRow: boolean;
+  map: Tap | null;
+  pan: { smooth: number; worst: number } | null;
+  heap: number | null;
+  station: Tap | null;
+  confirm: Tap | null;
+  complaintSheet: Tap | null;
+  stationPicker: Tap | null;
+}
 
-/** P7: the shell's start does not grow with the history, and the history scrolls smoothly. */
-export async function p7History(browser: Browser, origin: string): Promise<BudgetLine> {
-  const token = await demoToken(origin);
-  const start: Record<number, number[]> = { [SMALL]: [], [LARGE]: [] };
-  const longest: number[] = [];
-  const smooth: number[] = [];
-  const longFrames: number[] = [];
-  let deepRow = true;
-  for (let run = 0; run < RUNS; run++) {
-    for (const count of [SMALL, LARGE]) {
-      const shell = await startShell(browser, origin, token, count);
-      start[count].push(shell.total);
-      if (count === LARGE) {
-        longest.push(shell.longest);
-        const { page, cdp } = shell;
-        await page.evaluate(() =>
-          (document.querySelector('[data-testid="home.nav.history"]') as HTMLElement).click(),
-        );
-        await waitInPage(page, () => document.querySelector('[data-testid="history.row"]') !== null);
-        await page.waitForTimeout(500);
-        const frames = await framesDuring(page, async () => {
-          // Two screens' worth per second, up and down the first few hundred rows.
-          await swipe(cdp, 200, 600, 0, -6000);
-          await swipe(cdp, 200, 300, 0, 3000);
-        });
-        smooth.push(frames.smooth);
-        longFrames.push(frames.long);
-        // The last row is reachable: the list is as long as the history.
-        await page.evaluate(() => {
-          const list = document.querySelector('[data-testid="history.list"]')!;
-          list.scrollTop = list.scrollHeight;
-        });
-        await page.waitForTimeout(500);
-        deepRow &&= await page.evaluate(
-          (last) => document.querySelector(`[data-testid="history.rows"] [data-index="${last}"]`) !== null,
-          LARGE - 1,
-        );
-      }
-      await shell.page.context().close();
-    }
+async function attempt<T>(step: () => Promise<T>): Promise<T | null> {
+  try {
+    return await step();
+  } catch (error) {
+    if (process.env.BENCH_DEBUG) console.error(String(error).split("\n")[0]);
+    return null;
   }
-  const small = median(start[SMALL]);
-  const large = median(start[LARGE]);
-  const smoothMedian = median(smooth);
-  const longMax = Math.max(...longFrames);
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  return heap.usedSize;
+}
+
+/** Starts a redemption for the demo customer at the till, as an operator would. */
+async function startRedemption(origin: string, token: string): Promise<void> {
+  const me = (await (
+    await fetch(`${origin}/api/me`, {
+      headers: { Authorization: `Bearer ${token}`, Accept: "application/json" },
+    })
+  ).json()) as { user?: { card_number?: string } };
+  const headers = { "Content-Type": "application/json", "X-Operator-Key": BENCH_OPERATOR_KEY };
+  const stations = (await (await fetch(`${origin}/operator/api/stations`, { headers })).json()) as {
+    stations: { id: number }[];
+  };
+  const response = await fetch(`${origin}/operator/api/redemptions`, {
+    method: "POST",
+    headers,
+    body: JSON.stringify({
+      card_number: me.user?.card_number,
+      station_id: stations.stations[0].id,
+      amount: 0.01,
+    }),
+  });
+  if (!response.ok) throw new Error(`redemption refused: ${response.status}`);
+}
+
+async function visit(browser: Browser, bare: BareBrowser, origin: string, count: number): Promise<Visit> {
+  await seed(origin, count);
+  const token = await demoToken(origin, PHONE);
+  // The start's long tasks without the harness's watch on the network (see bare_page.ts).
+  const start = await shellStart(bare, origin, token, VIEWPORT);
+  const page = await phonePage(browser, VIEWPORT);
+  try {
+    await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.token", value), token);
+    await installProbe(page);
+    const cdp = await throttle(page, false);
+    await page.goto(origin + "/");
+    await waitInPage(page, () => (window as unknown as { probe: Probe }).probe.shellAt !== null);
+    // Every answer of the shell's start has come and been read before the first tap.
+    await page.waitForTimeout(4000);
+    const id = (testId: string) => page.getByTestId(testId);
+    const sel = (testId: string) => `[data-testid="${testId}"]`;
+    const back = async (gone: string) => {
+      await page.keyboard.press("Escape");
+      await page.waitForFunction((selector) => !document.querySelector(selector), gone, {
+        polling: 200,
+        timeout: 5000,
+      });
+      await page.waitForTimeout(300);
+    };
+
+    const qr = await attempt(async () => {
+      const result = await tap(page, id("dashboard.open_qr"), '[data-route="DynamicQrScreen"]');
+      await back('[data-route="DynamicQrScreen"]');
+      return result;
+    });
+
+    const history = await attempt(() => tap(page, id("home.nav.history"), sel("history.row")));
+    let scroll: Visit["scroll"] = null;
+    let lastRow = false;
+    if (history) {
+      await page.waitForTimeout(500);
+      scroll = await attempt(() =>
+        framesDuring(page, async () => {
+          // Two screens' worth per second, up and down the first few hundred rows.
+          await swipe(cdp, 180, 560, 0, -6000);
+          await swipe(cdp, 180, 260, 0, 3000);
+        }),
+      );
+      // The last row is reachable: the list is as long as the history.
+      await page.evaluate(() => {
+        const list = document.querySelector('[data-testid="history.list"]')!;
+        list.scrollTop = list.scrollHeight;
+      });
+      await page.waitForTimeout(800);
+      lastRow = await page.evaluate(
+        (last) =>
+          document.querySelector(
+            `[data-testid="history.rows"] [data-index="${last}"] [data-testid="history.row"]`,
+          ) !== null,
+        count - 1,
+      );
+    }
+
+    const map = await attempt(() => tap(page, id("home.nav.map"), ".station-marker, .leaflet-marker-icon"));
+    let pan: Visit["pan"] = null;
+    if (map) {
+      await page.waitForTimeout(1500);
+      pan = await attempt(() =>
+        framesDuring(page, async () => {
+          await swipe(cdp, 260, 420, -200, -250);
+          await swipe(cdp, 100, 200, 200, 250);
+          await swipe(cdp, 180, 520, 0, -300);
+        }),
+      );
+    }
+    const heap = await attempt(() => heapAfterGc(cdp));
+
+    const station = await attempt(async () => {
+      const singles = page.locator(
+        ".station-marker:has([data-testid='map.marker']), .leaflet-marker-icon:has([data-testid='map.marker'])",
+      );
+      const clusters = page.locator(
+        ".station-marker:has([data-testid='map.cluster']), .leaflet-marker-icon:has([data-testid='map.cluster'])",
+      );
+      const shown = async () =>
+        (await singles.evaluateAll((nodes) => nodes.filter((n) => n.getBoundingClientRect().width > 0)))
+          .length;
+      for (let i = 0; i < 8 && (await shown()) === 0; i++) {
+        await clusters.first().click({ timeout: 5000 });
+        await page.waitForTimeout(1200);
+      }
+      // A marker inside the view: the ones just beyond its edges are drawn too.
+      const view = (await id("map.view").boundingBox())!;
+      const inside = await singles.evaluateAll(
+        (nodes, v) =>
+          nodes.findIndex((node) => {
+            const b = node.getBoundingClientRect();
+            // Overlays kept for reuse are hidden, with an empty box.
+            if (b.width === 0) return false;
+            return b.left >= v.x && b.right <= v.x + v.width && b.top >= v.y && b.bottom <= v.y + v.height;
+          }),
+        view,
+      );
+      const result = await tap(page, singles.nth(Math.max(0, inside)), sel("map.sheet"));
+      await back(sel("map.sheet"));
+      return result;
+    });
+
+    const confirm = await attempt(async () => {
+      await id("home.nav.home").click();
+      await page.waitForTimeout(500);
+      await startRedemption(origin, token);
+      await id("confirm-redeem.confirm").waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(500);
+      const result = await tap(page, id("confirm-redeem.confirm"), sel("confirm-redeem.result"));
+      await back(sel("confirm-redeem.result"));
+      return result;
+    });
+
+    let stationPicker: Tap | null = null;
+    const complaintSheet = await attempt(async () => {
+      await id("home.nav.home").click();
+      await id("dashboard.avatar").click();
+      await id("profile.complaints").click();
+      await id("complaints.add").waitFor();
+      await page.waitForTimeout(1000);
+      const result = await tap(page, id("complaints.add"), sel("complaints.sheet"));
+      // A build whose choice is a drop-down builds its options with the sheet: the sheet's tap is its cost.
+      if ((await page.locator(`select${sel("complaints.sheet.station")}`).count()) === 0)
+        stationPicker = await attempt(() =>
+          tap(page, id("complaints.sheet.station"), sel("complaints.stations.option")),
+        );
+      return result;
+    });
+
+    return {
+      startLongTasks: start.total,
+      startLongest: start.longest,
+      qr,
+      history,
+      scroll,
+      lastRow,
+      map,
+      pan,
+      heap,
+      station,
+      confirm,
+      complaintSheet,
+      stationPicker,
+    };
+  } finally {
+    await page.context().close();
+  }
+}
+
+type Runs = Record<string, Record<number, Visit[]>>;
+
+/** Alternating runs: each run visits every target at each size, in turn. */
+export async function measureLists(browser: Browser, targets: Target[], barePort: number): Promise<Runs> {
+  const runs: Runs = {};
+  for (const target of targets) runs[target.name] = { [SMALL]: [], [LARGE]: [] };
+  const bare = await BareBrowser.launch(barePort);
+  try {
+    for (let run = 0; run < RUNS; run++)
+      for (const count of [SMALL, LARGE])
+        for (const target of targets)
+          runs[target.name][count].push(await visit(browser, bare, target.origin, count));
+  } finally {
+    await bare.close();
+  }
+  for (const target of targets) await seed(target.origin, SMALL);
+  return runs;
+}
+
+const fmt = (values: (number | null)[]) => values.map((v) => (v === null ? "–" : v.toFixed(0))).join("/");
+const pct = (value: number) => `${(value * 100).toFixed(1)} %`;
+/** The median of what was measured; NaN when nothing was. */
+const mid = (values: (number | null | undefined)[]) => {
+  const known = values.filter((v): v is number => typeof v === "number");
+  return known.length ? median(known) : NaN;
+};
+const MB = 1024 * 1024;
+
+function forEachTarget(runs: Runs, line: (visits: Record<number, Visit[]>) => string): string {
+  const names = Object.keys(runs);
+  if (names.length === 1) return line(runs[names[0]]);
+  return names.map((name) => `${name}: ${line(runs[name])}`).join("; ");
+}
+
+/** P7: the shell's start does not grow with the history; its first rows follow the tap at once; it scrolls smoothly. */
+export function p7Line(runs: Runs, main: string): BudgetLine {
+  const measured = forEachTarget(runs, (v) => {
+    const small = mid(v[SMALL].map((x) => x.startLongTasks));
+    const large = mid(v[LARGE].map((x) => x.startLongTasks));
+    return (
+      `shell start long tasks ${large.toFixed(0)} ms at ${LARGE} (runs ${fmt(v[LARGE].map((x) => x.startLongTasks))}, ` +
+      `longest ${fmt(v[LARGE].map((x) => x.startLongest))}) vs ${small.toFixed(0)} ms at ${SMALL}; ` +
+      `first rows ${mid(v[LARGE].map((x) => x.history?.shown)).toFixed(0)} ms after the tap at ${LARGE} ` +
+      `(runs ${fmt(v[LARGE].map((x) => x.history?.shown ?? null))}) vs ${mid(v[SMALL].map((x) => x.history?.shown)).toFixed(0)} at ${SMALL}; ` +
+      `scroll ${pct(mid(v[LARGE].map((x) => x.scroll?.smooth)))} of frames ≤ 25 ms, ` +
+      `${Math.max(0, ...v[LARGE].map((x) => x.scroll?.long ?? 0))} long frames; ` +
+      `last row ${v[LARGE].every((x) => x.lastRow) ? "reached" : "MISSING"}`
+    );
+  });
+  const v = runs[main];
+  const start = mid(v[LARGE].map((x) => x.startLongTasks)) - mid(v[SMALL].map((x) => x.startLongTasks));
   return {
     name: "P7 history",
-    measured:
-      `shell start long tasks ${large.toFixed(0)} ms at ${LARGE} rows (runs ${fmt(start[LARGE])}, longest ${fmt(longest)}) ` +
-      `vs ${small.toFixed(0)} ms at ${SMALL} (runs ${fmt(start[SMALL])}); scroll ${pct(smoothMedian)} of frames ≤ 25 ms ` +
-      `(runs ${smooth.map(pct).join("/")}), ${longMax} long frames; last row ${deepRow ? "reached" : "MISSING"}`,
-    budget: `≤ ${SMALL}-row + 150 ms; ≥ 95 %; 0 long frames`,
-    pass: large <= small + 150 && smoothMedian >= 0.95 && longMax === 0 && deepRow,
+    measured,
+    budget: `start ≤ ${SMALL}-row + 150 ms; first rows ≤ 100 ms after the tap; scroll ≥ 95 %, 0 long frames`,
+    pass:
+      start <= 150 &&
+      mid(v[LARGE].map((x) => x.history?.shown)) <= 100 &&
+      mid(v[LARGE].map((x) => x.scroll?.smooth)) >= 0.95 &&
+      v[LARGE].every((x) => (x.scroll?.long ?? 1) === 0 && x.lastRow),
   };
 }
 
-/** P8: the map is ready about as fast with 5,000 stations as with 20, and pans smoothly. */
-export async function p8Map(browser: Browser, origin: string): Promise<BudgetLine> {
-  const token = await demoToken(origin);
-  const ready: Record<number, number[]> = { [SMALL]: [], [LARGE]: [] };
-  const smooth: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    for (const count of [SMALL, LARGE]) {
-      const { page, cdp } = await startShell(browser, origin, token, count);
-      // From the tap on "Карта" to the first frame that shows markers or clusters.
-      const took = await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const tapped = performance.now();
-            const look = () => {
-              if (document.querySelector('[data-testid="map.view"] .leaflet-marker-icon'))
-                requestAnimationFrame(() => resolve(performance.now() - tapped));
-              else requestAnimationFrame(look);
-            };
-            (document.querySelector('[data-testid="home.nav.map"]') as HTMLElement).click();
-            requestAnimationFrame(look);
-          }),
-      );
-      ready[count].push(took);
-      if (count === LARGE) {
-        await page.waitForTimeout(1500);
-        const frames = await framesDuring(page, async () => {
-          await swipe(cdp, 300, 500, -250, -300);
-          await swipe(cdp, 100, 200, 250, 300);
-          await swipe(cdp, 200, 600, 0, -350);
-        });
-        smooth.push(frames.smooth);
-      }
-      await page.context().close();
-    }
-  }
-  const small = median(ready[SMALL]);
-  const large = median(ready[LARGE]);
-  const smoothMedian = median(smooth);
+/** P8: the map is ready about as fast with 20,000 stations as with 20, pans smoothly, and the heap stays small. */
+export function p8Line(runs: Runs, main: string): BudgetLine {
+  const measured = forEachTarget(runs, (v) => {
+    const ready = (n: number) => mid(v[n].map((x) => x.map?.shown));
+    return (
+      `ready ${ready(LARGE).toFixed(0)} ms at ${LARGE} (runs ${fmt(v[LARGE].map((x) => x.map?.shown ?? null))}) ` +
+      `vs ${ready(SMALL).toFixed(0)} ms at ${SMALL}; pan ${pct(mid(v[LARGE].map((x) => x.pan?.smooth)))} of frames ≤ 25 ms ` +
+      `(worst frame ${fmt(v[LARGE].map((x) => x.pan?.worst ?? null))}); heap after history and map ` +
+      `${(mid(v[LARGE].map((x) => x.heap)) / MB).toFixed(1)} MB at ${LARGE} vs ${(mid(v[SMALL].map((x) => x.heap)) / MB).toFixed(1)} at ${SMALL}; ` +
+      `complaint sheet shown ${mid(v[LARGE].map((x) => x.complaintSheet?.shown)).toFixed(0)} ms after the tap with ` +
+      `${mid(v[LARGE].map((x) => x.complaintSheet?.longTasks)).toFixed(0)} ms of long tasks at ${LARGE} ` +
+      `(${mid(v[SMALL].map((x) => x.complaintSheet?.longTasks)).toFixed(0)} at ${SMALL}); its station choice shown ` +
+      `${mid(v[LARGE].map((x) => x.stationPicker?.shown)).toFixed(0)} ms after the tap with ` +
+      `${mid(v[LARGE].map((x) => x.stationPicker?.longTasks)).toFixed(0)} ms of long tasks at ${LARGE} ` +
+      `(${mid(v[SMALL].map((x) => x.stationPicker?.longTasks)).toFixed(0)} at ${SMALL})`
+    );
+  });
+  const v = runs[main];
+  const ready = (n: number) => mid(v[n].map((x) => x.map?.shown));
   return {
     name: "P8 map",
-    measured:
-      `ready ${large.toFixed(0)} ms at ${LARGE} stations (runs ${fmt(ready[LARGE])}) vs ${small.toFixed(0)} ms at ${SMALL} ` +
-      `(runs ${fmt(ready[SMALL])}); pan ${pct(smoothMedian)} of frames ≤ 25 ms (runs ${smooth.map(pct).join("/")})`,
-    budget: `≤ ${SMALL}-station + 500 ms; ≥ 90 %`,
-    pass: large <= small + 500 && smoothMedian >= 0.9,
+    measured,
+    budget:
+      `ready ≤ ${SMALL}-station + 300 ms; pan ≥ 95 %; heap ≤ 12 MB; complaint sheet ≤ 100 ms, no long task; ` +
+      `station choice ≤ 100 ms, its long tasks no more than at ${SMALL} + 16 ms`,
+    pass:
+      ready(LARGE) <= ready(SMALL) + 300 &&
+      mid(v[LARGE].map((x) => x.pan?.smooth)) >= 0.95 &&
+      mid(v[LARGE].map((x) => x.heap)) <= 12 * MB &&
+      mid(v[LARGE].map((x) => x.complaintSheet?.shown)) <= 100 &&
+      mid(v[LARGE].map((x) => x.complaintSheet?.longTasks)) === 0 &&
+      mid(v[LARGE].map((x) => x.stationPicker?.shown)) <= 100 &&
+      mid(v[LARGE].map((x) => x.stationPicker?.longTasks)) <=
+        mid(v[SMALL].map((x) => x.stationPicker?.longTasks)) + 16,
+  };
+}
+
+const TAPS: [keyof Visit, string][] = [
+  ["history", "История"],
+  ["map", "Карта"],
+  ["qr", "Открыть QR"],
+  ["station", "a station"],
+  ["confirm", "Подтвердить"],
+  ["complaintSheet", "the complaint sheet"],
+  ["stationPicker", "the station choice"],
+];
+
+/** P10: the main taps paint their answer within 100 ms at both sizes (Interaction to Next Paint). */
+export function p10Line(runs: Runs, main: string): BudgetLine {
+  const inp = (v: Record<number, Visit[]>, key: keyof Visit, n: number) =>
+    mid(v[n].map((x) => (x[key] as Tap | null)?.inp));
+  const measured = forEachTarget(runs, (v) =>
+    TAPS.map(([key, label]) => `${label} ${fmt([inp(v, key, SMALL), inp(v, key, LARGE)])}`).join(", "),
+  );
+  const v = runs[main];
+  return {
+    name: "P10 taps",
+    measured: `INP in ms at ${SMALL}/${LARGE} (medians; under 16 reads 0): ${measured}`,
+    budget: "every tap ≤ 100 ms at both sizes",
+    pass: TAPS.every(([key]) => [SMALL, LARGE].every((n) => inp(v, key, n) <= 100)),
   };
 }

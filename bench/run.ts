@@ -15,7 +15,7 @@ import {
   startSandbox,
   throttle,
 } from "./harness.ts";
-import { p7History, p8Map } from "./lists.ts";
+import { BENCH_OPERATOR_KEY, measureLists, p10Line, p7Line, p8Line, type Target } from "./lists.ts";
 
 const APP_DIST = join(ROOT, "app", "dist");
 const BLANK_DIST = join(ROOT, "bench", "blank", "dist");
@@ -301,9 +301,18 @@ async function main(): Promise<void> {
   lines.forEach(printLine);
   // Two ports from BENCH_PORT on, so parallel runs on one machine can keep apart.
   const port = Number(process.env.BENCH_PORT) || 18190;
+  // The list runs start redemptions at the till, as an operator would.
+  process.env.SANDBOX_OPERATOR_KEY ??= BENCH_OPERATOR_KEY;
   const app = await startSandbox(port, APP_DIST);
   const blank = await startSandbox(port + 1, BLANK_DIST);
+  // BENCH_REFERENCE=<a built dist>: the list budgets measure that build too, in the same runs.
+  const referenceDist = process.env.BENCH_REFERENCE;
+  const reference = referenceDist ? await startSandbox(port + 2, referenceDist) : null;
+  const targets: Target[] = [{ name: "this build", origin: app.origin }];
+  if (reference) targets.push({ name: "reference", origin: reference.origin });
   const browser = await launch();
+  let lists: ReturnType<typeof measureLists> | null = null;
+  const listRuns = () => (lists ??= measureLists(browser, targets, port + 5));
   try {
     const measures: [string, () => Promise<BudgetLine>][] = [
       ["P2", () => p2FirstPaint(browser, app.origin, blank.origin)],
@@ -311,8 +320,9 @@ async function main(): Promise<void> {
       ["P4", () => p4Smoothness(browser, app.origin)],
       ["P5", () => p5QrRenewal(browser, app.origin)],
       ["P6", () => p6Soak(browser, app.origin)],
-      ["P7", () => p7History(browser, app.origin)],
-      ["P8", () => p8Map(browser, app.origin)],
+      ["P7", async () => p7Line(await listRuns(), targets[0].name)],
+      ["P8", async () => p8Line(await listRuns(), targets[0].name)],
+      ["P10", async () => p10Line(await listRuns(), targets[0].name)],
       ["Lighthouse", () => lighthouseLine(app.origin)],
     ];
     // `npm run bench -- P4` measures only the budgets named.
@@ -337,6 +347,7 @@ async function main(): Promise<void> {
     await browser.close();
     await app.stop();
     await blank.stop();
+    await reference?.stop();
   }
   if (lines.some((line) => !line.pass)) process.exit(1);
 }

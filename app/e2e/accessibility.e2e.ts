@@ -320,7 +320,9 @@ for (const { theme, contrast } of WALKS) {
 
     await page.getByTestId("home.nav.map").click();
     await visible(page, "map");
-    await expect(page.locator(".leaflet-tile-loaded").first()).toBeVisible();
+    await expect
+      .poll(async () => Number(await page.getByTestId("map.view").getAttribute("data-tiles")))
+      .toBeGreaterThan(0);
     await scanner.scan("map");
     const marker = page.getByTestId("map.marker").first();
     if ((await marker.count()) > 0) {

@@ -75,10 +75,15 @@ test("a complaint sent from the profile appears in the list with its status", as
 
   await sheet.getByTestId("complaints.sheet.subject").fill("Не работает колонка");
   await sheet.getByTestId("complaints.sheet.message").fill("Колонка №3 не отпускает АИ-95.");
-  const stations = sheet.getByTestId("complaints.sheet.station");
-  await expect(stations.locator("option").first()).toHaveText("Не выбрана");
-  const station = (await stations.locator("option").nth(1).textContent()) ?? "";
-  await stations.selectOption({ index: 1 });
+  const chosen = sheet.getByTestId("complaints.sheet.station.value");
+  await expect(chosen).toHaveText("Не выбрана");
+  await sheet.getByTestId("complaints.sheet.station").click();
+  const options = page.getByTestId("complaints.stations").getByTestId("complaints.stations.option");
+  await expect(options.first()).toHaveText("Не выбрана");
+  const station = (await options.nth(1).textContent()) ?? "";
+  await options.nth(1).click();
+  await expect(page.getByTestId("complaints.stations")).toHaveCount(0);
+  await expect(chosen).toHaveText(station);
   await sheet.getByTestId("complaints.sheet.submit").click();
 
   await expect(sheet).toHaveCount(0);

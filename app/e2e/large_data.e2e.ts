@@ -168,8 +168,8 @@ async function nearestCentre(page: Page, markers: Locator): Promise<Locator> {
   return markers.nth(distances.indexOf(Math.min(...distances)));
 }
 
-const CLUSTERS = ".leaflet-marker-icon:has([data-testid='map.cluster'])";
-const SINGLES = ".leaflet-marker-icon:has([data-testid='map.marker'])";
+const CLUSTERS = ".station-marker:has([data-testid='map.cluster'])";
+const SINGLES = ".station-marker:has([data-testid='map.marker'])";
 
 async function tapCentralCluster(page: Page): Promise<void> {
   await (await nearestCentre(page, page.locator(CLUSTERS))).click();
@@ -186,8 +186,8 @@ test("a 5,000-station map draws clusters, zooms into one on tap, and a station's
   // The dashboard's prices come from the list decoded off the main thread.
   await expect(page.getByTestId("dashboard.prices")).toBeAttached();
   await page.waitForTimeout(500);
-  // The map waits for its tab: nothing of Leaflet while the shell starts.
-  await expect(page.locator(".leaflet-container")).toHaveCount(0);
+  // The map waits for its tab: nothing of the map engine while the shell starts.
+  await expect(page.locator(".ol-viewport")).toHaveCount(0);
 
   await page.getByTestId("home.nav.map").click();
   const view = page.getByTestId("map.view");

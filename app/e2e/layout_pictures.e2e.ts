@@ -64,7 +64,9 @@ for (const size of SIZES) {
         await page.getByTestId("home.nav.map").click();
         await expect(page.getByTestId("map.marker").first()).toBeVisible();
         await expect
-          .poll(() => page.locator(".leaflet-tile-loaded").count(), { timeout: 15_000 })
+          .poll(async () => Number(await page.getByTestId("map.view").getAttribute("data-tiles")), {
+            timeout: 15_000,
+          })
           .toBeGreaterThan(0);
         await settle(page);
         await picture(page, `map-${tag}`);

@@ -48,6 +48,21 @@ async function pullDown(page: Page, list: Locator): Promise<void> {
   await touch.detach();
 }
 
+type Fingers = (t: number) => [{ x: number; y: number }, { x: number; y: number }];
+
+/** Two fingers on the screen, moved together from t = 0 to t = 1 in small steps, as a hand would. */
+async function twoFingers(page: Page, at: Fingers): Promise<void> {
+  const touch = await page.context().newCDPSession(page);
+  const points = (t: number) => at(t).map((point, id) => ({ ...point, id }));
+  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(0) });
+  for (let step = 1; step <= 20; step++) {
+    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: points(step / 20) });
+    await page.waitForTimeout(16);
+  }
+  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await touch.detach();
+}
+
 /** The brightness (0 to 255) of the pixel shown at a point of the page. */
 async function brightnessAt(page: Page, x: number, y: number): Promise<number> {
   const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: "css" });
@@ -85,7 +100,9 @@ test.describe("station map", () => {
     await expect(markers).toHaveCount(placed.length);
     for (const station of placed)
       await expect(page.getByTitle(station.name, { exact: true })).toBeInViewport();
-    await expect(page.locator(".leaflet-tile-loaded").first()).toBeVisible();
+    await expect
+      .poll(async () => Number(await page.getByTestId("map.view").getAttribute("data-tiles")))
+      .toBeGreaterThan(0);
     expect(tiles.every((path) => /^\/dev\/tiles\/12\/\d+\/\d+\.png$/.test(path))).toBe(true);
     await expect(page.getByText("© OpenStreetMap")).toBeVisible();
     await keepScreenshot(page, testInfo, "map");
@@ -124,6 +141,45 @@ test.describe("station map", () => {
     await sheet.getByTestId("map.sheet.rate").click();
     await expect(page.locator('[data-route="RatingsScreen"]')).toBeVisible();
     await expect(page.locator('[data-route="StationSheet"]')).toHaveCount(0);
+  });
+
+  test("a two-finger twist turns the map under upright markers; a plain pinch zooms without turning it", async ({
+    page,
+    request,
+  }) => {
+    await openTab(page, request, "map");
+    const view = page.getByTestId("map.view");
+    const marker = page.getByTestId("map.marker").first();
+    await expect(marker).toBeVisible();
+    await expect(view).toHaveAttribute("data-bearing", "0");
+    const box = (await view.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const around = (radius: number, degrees: number) => {
+      const a = (degrees * Math.PI) / 180;
+      return { x: x + radius * Math.cos(a), y: y + radius * Math.sin(a) };
+    };
+    const tileZooms = new Set<string>();
+    page.on("request", (r) => {
+      const zoom = /\/dev\/tiles\/(\d+)\//.exec(r.url())?.[1];
+      if (zoom) tileZooms.add(zoom);
+    });
+
+    // Fingers moving apart along one line: the map zooms in and stays north up.
+    await twoFingers(page, (t) => [around(40 + 80 * t, 180), around(40 + 80 * t, 0)]);
+    await expect.poll(() => [...tileZooms].some((zoom) => Number(zoom) > 12)).toBe(true);
+    await page.waitForTimeout(400);
+    await expect(view).toHaveAttribute("data-bearing", "0");
+
+    // The same fingers turning 60° about their middle: the map turns with them.
+    await twoFingers(page, (t) => [around(90, 180 + 60 * t), around(90, 60 * t)]);
+    await expect
+      .poll(async () => Math.abs(Number(await view.getAttribute("data-bearing"))))
+      .toBeGreaterThan(30);
+    // The markers do not turn: each is still a 50 × 50 square on screen.
+    const shown = page.getByTestId("map.marker").first();
+    const { width, height } = (await shown.boundingBox())!;
+    expect([Math.round(width), Math.round(height)]).toEqual([50, 50]);
   });
 
   test("the route hand-off opens the maps sites in the browser build and keeps the sheet open", async ({

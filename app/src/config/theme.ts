@@ -176,7 +176,7 @@ const lightTokens: ThemeTokens = {
   "--list-complaint-response-bg": withOpacity(Palette.success, 0.06),
   "--list-news-body": "rgba(0, 0, 0, 0.87)",
   "--map-prices-bg": Palette.lightFieldFill,
-  // Leaflet's own look in the light theme; the dark one darkens the light tiles themselves.
+  // The attribution strip's light look; the dark theme darkens the light tiles themselves.
   "--map-attribution-bg": withOpacity(Palette.white, 0.8),
   "--map-attribution-fg": "#333",
   "--map-attribution-link": "#0078A8",
@@ -254,7 +254,7 @@ const darkTokens: ThemeTokens = {
   "--list-complaint-response-bg": withOpacity(Palette.success, 0.08),
   "--list-news-body": "#E2E8F0",
   "--map-prices-bg": withOpacity(Palette.white, 0.05),
-  // Leaflet's own look in the light theme; the dark one darkens the light tiles themselves.
+  // The attribution strip's light look; the dark theme darkens the light tiles themselves.
   "--map-attribution-bg": withOpacity(Palette.darkSurface, 0.85),
   "--map-attribution-fg": Palette.mutedLight,
   "--map-attribution-link": Palette.lightBlue,

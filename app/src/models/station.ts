@@ -62,3 +62,32 @@ export function readStation(json: JsonObject): Station {
 export function readStations(answer: unknown): Station[] {
   return recordList(answer, "stations").map(readStation);
 }
+
+/** Where a station stands on the map, and the name its marker carries. */
+export interface StationPoint {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly title: string;
+}
+
+/**
+ * A station's marker position: each coordinate's text read as a decimal, one that is sent
+ * but does not parse standing at 0; none when either coordinate is missing.
+ */
+export function stationPoint(station: Station): StationPoint | null {
+  if (station.latitudeText === null || station.longitudeText === null) return null;
+  return {
+    latitude: tryParseDecimal(station.latitudeText) ?? 0,
+    longitude: tryParseDecimal(station.longitudeText) ?? 0,
+    title: station.name ?? "",
+  };
+}
+
+/** A station the complaint sheet can name. */
+export interface StationName {
+  readonly id: number;
+  readonly name: string;
+}
+
+/** What the dashboard's price list draws of a station that has prices. */
+export type StationPrices = Pick<Station, "name" | "address" | "fuelPrices">;

@@ -161,6 +161,21 @@ describe("sending a complaint", () => {
     expect(posted).toHaveBeenCalledWith("/complaints", body);
   });
 
+  it.each([
+    ["a station", { id: 7, name: "Айни" }, [7, "Айни"]],
+    ["«Не выбрана» after a station", { id: null, name: "" }, [null, ""]],
+    ["nothing, when the picker is swiped away", undefined, [3, "Юг"]],
+  ])("takes the picker's choice of %s into the sheet", async (_case, choice, chosen) => {
+    const { state, form, navigator } = await openSheet();
+    form.chooseStation(3, "Юг");
+    const choosing = state._chooseStation(form);
+    expect(routes(navigator)).toEqual(["ComplaintsScreen", "NewComplaintSheet", "StationPicker"]);
+    navigator.pop(choice);
+    await choosing;
+    expect(routes(navigator)).toEqual(["ComplaintsScreen", "NewComplaintSheet"]);
+    expect([form.stationId, form.stationName]).toEqual(chosen);
+  });
+
   it("closes the sheet, reloads the list in place and says so", async () => {
     const { state, form, navigator, messenger, get } = await openSheet();
     form.subject.text = "Грязно";

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import type { Complaint } from "../models/complaint";
-import type { Station } from "../models/station";
+import type { StationName } from "../models/station";
 import { useBackend } from "../providers/app_providers";
 import { failureMessage } from "../services/api_service";
 import type { Backend } from "../services/backend";
@@ -22,8 +22,10 @@ import {
 } from "../toolkit/widgets";
 import { FloatingActionButton } from "../widgets/floating_action_button";
 import { MultilineField } from "../widgets/multiline_field";
+import { StationPicker, type StationChoice } from "../widgets/station_picker";
 import { toneClass, type ListTone } from "./list_tones";
 import addIcon from "@material-design-icons/svg/round/add.svg?raw";
+import dropDownIcon from "@material-design-icons/svg/round/arrow_drop_down.svg?raw";
 import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?raw";
 import supportAgent from "@material-design-icons/svg/round/support_agent.svg?raw";
 import "./complaints_screen.css";
@@ -76,18 +78,7 @@ export function complaintView(complaint: Complaint): ComplaintView {
 }
 
 /** A station the complaint can name. */
-export interface ComplaintStation {
-  id: number;
-  name: string;
-}
-
-/** The stations to choose from; a station without a whole-number id fails the load, as it cannot be named. */
-function complaintStations(stations: readonly Station[]): ComplaintStation[] {
-  return stations.map((station) => {
-    if (station.id === null || !Number.isInteger(station.id)) throw new TypeError("a station without an id");
-    return { id: station.id, name: station.name ?? "" };
-  });
-}
+export type ComplaintStation = StationName;
 
 /** The new-complaint sheet's fields; every opening gets a fresh one. */
 export class _ComplaintForm extends ChangeNotifier {
@@ -95,6 +86,8 @@ export class _ComplaintForm extends ChangeNotifier {
   readonly message = new TextEditingController();
   /** The chosen station's id; null for "Не выбрана". */
   stationId: number | null = null;
+  /** The chosen station's name, as the sheet shows it. */
+  stationName = "";
   /** The sheet's route while it is open. */
   route: Route | null = null;
   /** True while the complaint is on its way: one submission at a time. */
@@ -105,8 +98,9 @@ export class _ComplaintForm extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  chooseStation(id: number | null): void {
+  chooseStation(id: number | null, name = ""): void {
     this.stationId = id;
+    this.stationName = id === null ? "" : name;
     this.notifyListeners();
   }
 }
@@ -130,7 +124,7 @@ export class _ComplaintsScreenState extends ScreenState {
     try {
       const complaints = await this._backend.complaints();
       // One after the other: the stations are asked for only once the complaints have come.
-      const stations = complaintStations(await this._backend.stations());
+      const stations = await this._backend.stationNames();
       this.setState(() => {
         this._complaints = complaints;
         this._stations = stations;
@@ -153,6 +147,17 @@ export class _ComplaintsScreenState extends ScreenState {
     form.route = this.navigator.top ?? null;
     void closed.then(() => (form.route = null));
     return form;
+  }
+
+  /** The station picker over the sheet; its choice, if one is made, becomes the form's. */
+  async _chooseStation(form: _ComplaintForm): Promise<void> {
+    const stations = this._stations;
+    const choice = await showModalBottomSheet<StationChoice>(
+      this.navigator,
+      () => <StationPicker names={stations} chosen={form.stationId} testId="complaints.stations" />,
+      { name: "StationPicker", surface: { background: "var(--card-bg)" } },
+    );
+    if (choice !== undefined) form.chooseStation(choice.id, choice.name);
   }
 
   _showSnackBar(content: string): void {
@@ -186,8 +191,6 @@ export class _ComplaintsScreenState extends ScreenState {
   }
 }
 
-const NO_STATION = "";
-
 function NewComplaintSheet({ state, form }: { state: _ComplaintsScreenState; form: _ComplaintForm }) {
   useNotifier(state);
   useNotifier(form);
@@ -208,26 +211,20 @@ function NewComplaintSheet({ state, form }: { state: _ComplaintsScreenState; for
         hint="Опишите проблему"
         testId="complaints.sheet.message"
       />
-      <label className="tk-field">
+      <button
+        type="button"
+        data-testid="complaints.sheet.station"
+        className="tk-field complaints-sheet__station"
+        onClick={() => void state._chooseStation(form)}
+      >
         <span className="tk-field-stack">
           <span className="tk-field-label">Станция (необязательно)</span>
-          <select
-            data-testid="complaints.sheet.station"
-            value={form.stationId === null ? NO_STATION : String(form.stationId)}
-            onChange={(e) =>
-              form.chooseStation(e.target.value === NO_STATION ? null : Number(e.target.value))
-            }
-            className="complaints-sheet__station"
-          >
-            <option value={NO_STATION}>Не выбрана</option>
-            {state._stations.map((station) => (
-              <option key={station.id} value={String(station.id)}>
-                {station.name}
-              </option>
-            ))}
-          </select>
+          <span data-testid="complaints.sheet.station.value" className="complaints-sheet__station-value">
+            {form.stationId === null ? "Не выбрана" : form.stationName}
+          </span>
         </span>
-      </label>
+        <Icon svg={dropDownIcon} size={24} />
+      </button>
       <ElevatedButton
         onPress={() => void state._sendComplaint(form)}
         busy={form.sending}

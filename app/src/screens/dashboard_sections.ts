@@ -1,6 +1,6 @@
 import type { Dashboard } from "../models/dashboard";
 import { shownAsSent, type SentNumber } from "../models/json";
-import type { Station } from "../models/station";
+import type { Station, StationPrices } from "../models/station";
 import { _tierColor, _tierLabel, fixed, fuelLessTitle, litres, shortCard, tjs } from "./formats";
 
 /*
@@ -56,7 +56,7 @@ export function pricedStations(stations: readonly Station[]): Station[] | null {
 }
 
 /** One station's price card, built when it is drawn: thousands of stations cost only the ones on screen. */
-export function fuelPriceCard(station: Station): FuelPriceCard {
+export function fuelPriceCard(station: StationPrices): FuelPriceCard {
   return {
     name: station.name ?? "",
     address: station.address,

@@ -4,7 +4,7 @@ import type { JsonObject } from "../models/json";
 import { UserModel } from "../models/user";
 import { ApiException } from "../services/api_service";
 import type { Backend } from "../services/backend";
-import { fakeApi } from "../services/fake_api";
+import { allRows, fakeApi } from "../services/fake_api";
 import { copyText } from "../platform/clipboard";
 import { ScaffoldMessenger } from "../toolkit/messenger";
 import { ConnectionException } from "../services/api_service";
@@ -153,14 +153,15 @@ describe("dashboard loading and renewal", () => {
 
   it("keeps the dashboard and stations it had when a later load fails or is malformed", async () => {
     const homes: Answer[] = [{ balance: 5, is_corporate: true }, new Error("offline")];
-    const stations: Answer[] = [{ stations: [{ name: "А" }] }, { stations: [{ name: "Б" }, 3] }];
+    const priced = (name: string) => ({ name, fuel_prices: [{ price: 10 }] });
+    const stations: Answer[] = [{ stations: [priced("А")] }, { stations: [priced("Б"), 3] }];
     fakeBackend({ "/home": () => homes.shift()!, "/stations": () => stations.shift()!, "/client/qr": {} });
     const state = showTab({ user: null, refreshUser: async () => {} });
     state._wantStations();
     await settle();
     await state._refresh();
     expect([state._dashboard?.balance, state._dashboard?.isCorporate]).toEqual([5, true]);
-    expect(state._stations.map((station) => station.name)).toEqual(["А"]);
+    expect((await allRows(state._stations)).map((station) => station.name)).toEqual(["А"]);
   });
 });
 
@@ -168,7 +169,9 @@ describe("the station list of the price section", () => {
   afterEach(() => vi.restoreAllMocks());
 
   it("is requested with the dashboard but decoded only once the section comes near the screen", async () => {
-    const read = vi.fn(async () => ({ stations: [{ name: "А" }] }));
+    const read = vi.fn(async () => ({
+      stations: [{ name: "А", fuel_prices: [{ price: 10 }] }, { name: "Б" }],
+    }));
     const api = fakeApi();
     backend = api.backend;
     api.get.mockResolvedValue({});
@@ -176,9 +179,11 @@ describe("the station list of the price section", () => {
     const state = showTab({ user: null, refreshUser: async () => {} });
     await vi.waitFor(() => expect(unread).toHaveBeenCalledWith("/stations"));
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect([read.mock.calls.length, state._stations]).toEqual([0, []]);
+    expect([read.mock.calls.length, state._stations.total]).toEqual([0, 0]);
     state._wantStations();
-    await vi.waitFor(() => expect(state._stations.map((station) => station.name)).toEqual(["А"]));
+    // Only the stations with prices get a row; the section knows how many there are in all.
+    await vi.waitFor(() => expect(state._stations.row(0)?.name).toBe("А"));
+    expect([state._stations.count, state._stations.total]).toEqual([1, 2]);
     // Reloads after that decode at once.
     await state._loadStations();
     expect(read).toHaveBeenCalledTimes(2);

@@ -1,11 +1,12 @@
 import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { offlineCard, readOfflineCard, type Dashboard } from "../models/dashboard";
-import type { Station } from "../models/station";
+import type { StationPrices } from "../models/station";
 import type { UserModel } from "../models/user";
 import { copyText } from "../platform/clipboard";
 import type { AuthProvider } from "../providers/auth_provider";
 import { useAuth, useBackend, usePlatform, useServices } from "../providers/app_providers";
 import type { Backend, UnreadAnswer } from "../services/backend";
+import { RemoteRows, ROWS_PER_PAGE } from "../services/list_decoder";
 import { nfcSigningKey, type NfcService } from "../services/nfc_service";
 import type { NetworkStatus } from "../platform/network_status";
 import { ConnectionException } from "../services/api_service";
@@ -23,10 +24,10 @@ import {
   fuelPriceCard,
   monthlyStatsView,
   operationViews,
-  pricedStations,
   tierView,
   vehicleViews,
 } from "./dashboard_sections";
+import { useRows } from "./remote_rows";
 import { Routes } from "./routes";
 import "../toolkit/mono_face";
 import "./home_tab.css";
@@ -84,13 +85,14 @@ export const OFFLINE_QR_TEXT = "Для нового QR-кода нужна св�
 
 export class _HomeTabState extends ScreenState {
   _dashboard: Dashboard | null = null;
-  _stations: Station[] = [];
+  /** The priced stations, kept by the list worker; the rows near the screen are here. */
+  _stations: RemoteRows<StationPrices> = RemoteRows.empty();
   /**
    * The station list arrives with the dashboard but is decoded only once the price
    * section comes near the screen: thousands of stations cost the start nothing.
    */
   _stationsWanted = false;
-  private _unreadStations: UnreadAnswer<Station[]> | null = null;
+  private _unreadStations: UnreadAnswer<RemoteRows<StationPrices>> | null = null;
   _qrCode: string | null = null;
   readonly _renewal: QrRenewal;
   /** No connection: the card shows what was stored at the last successful load. */
@@ -153,6 +155,11 @@ export class _HomeTabState extends ScreenState {
     this._startQrTimer();
   }
 
+  override dispose(): void {
+    this._stations.release();
+    super.dispose();
+  }
+
   async _loadHome(): Promise<void> {
     try {
       const dashboard = await this._backend.home();
@@ -207,7 +214,7 @@ export class _HomeTabState extends ScreenState {
 
   async _loadStations(): Promise<void> {
     try {
-      this._unreadStations = await this._backend.stationsUnread();
+      this._unreadStations = await this._backend.stationPricesUnread();
     } catch {
       // The page keeps what it had.
       return;
@@ -228,7 +235,15 @@ export class _HomeTabState extends ScreenState {
     this._unreadStations = null;
     try {
       const stations = await answer.read();
+      // A reload shows the rows that were on screen at once, without a blank frame.
+      await Promise.all([stations.load(0, ROWS_PER_PAGE), stations.loadLike(this._stations)]);
+      if (!this.mounted) {
+        stations.release();
+        return;
+      }
+      const previous = this._stations;
       this.setState(() => (this._stations = stations));
+      previous.release();
     } catch {
       // The page keeps what it had.
     }
@@ -639,22 +654,25 @@ const FuelPrices = memo(function FuelPrices({
   stations,
   scroller,
 }: {
-  stations: Station[];
+  stations: RemoteRows<StationPrices>;
   scroller: HTMLElement | null;
 }) {
-  const priced = pricedStations(stations);
-  if (priced === null) return null;
+  useRows(stations);
+  if (stations.total === 0) return null;
   return (
     <div data-testid="dashboard.prices">
       <SectionTitle>Цены на топливо</SectionTitle>
       <div className="dash-section__list">
         <WindowedList
-          count={priced.length}
+          count={stations.count}
           scrollElement={scroller}
           estimateSize={96}
           testId="dashboard.prices.list"
           renderRow={(i) => {
-            const card = fuelPriceCard(priced[i]);
+            const station = stations.row(i);
+            // Fetched from the list worker within a frame or two of coming near the screen.
+            if (station === undefined) return <div className="dash-row dash-row--pending" />;
+            const card = fuelPriceCard(station);
             return (
               <div data-testid="dashboard.prices.station" className="dash-row">
                 <div className="dash-price__head">

@@ -1,17 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../models/json";
-import { readStation, type Station } from "../models/station";
+import { readStation, stationPoint, type Station } from "../models/station";
 import { nativeUrlLauncher, webUrlLauncher, type UrlLauncher } from "../platform/url_launcher";
 import { ApiException } from "../services/api_service";
 import { fakeApi } from "../services/fake_api";
 import { NavigatorState } from "../toolkit/navigator_state";
-import {
-  _MapTabState,
-  fuelPriceRows,
-  navigationChoices,
-  stationMarkers,
-  type NavigationChoice,
-} from "./map_tab";
+import { _MapTabState, fuelPriceRows, navigationChoices, type NavigationChoice } from "./map_tab";
 
 // The Android launcher's plugin, answering as Android does: completed when an app took the link.
 const openUrl = vi.hoisted(() =>
@@ -37,10 +31,8 @@ describe("station markers", () => {
     ["latitude null", { latitude: null, longitude: 68.77 }, null],
     ["no longitude", { latitude: 38.56 }, null],
   ])("%s", (_case, coordinates, expected) => {
-    const markers = stationMarkers([station(coordinates)]);
-    expect(markers.map(({ latitude, longitude }) => ({ latitude, longitude }))).toEqual(
-      expected === null ? [] : [expected],
-    );
+    const point = stationPoint(station(coordinates));
+    expect(point).toEqual(expected === null ? null : { ...expected, title: "Центр" });
   });
 });
 
@@ -232,15 +224,33 @@ describe("loading the stations", () => {
     state.mount();
     expect(state._loading).toBe(true);
     await vi.waitFor(() => expect(state._loading).toBe(false));
-    expect(state._stations).toEqual([]);
+    expect(state._stations.count).toBe(0);
     expect(api.get.mock.calls).toEqual([["/stations"]]);
   });
 
-  it("keeps a coordinate's text as sent, for the navigation links", async () => {
-    const api = fakeApi({ "GET /stations": { stations: [{ id: 1, latitude: "38.50", longitude: 68.7 }] } });
+  it("opens a marker's sheet with its full record, coordinates as sent for the navigation links", async () => {
+    const api = fakeApi({
+      "GET /stations": {
+        stations: [
+          { id: 1, name: "Без места", latitude: null },
+          { id: 2, name: "Центр", address: "пр. Рудаки, 45", latitude: "38.50", longitude: 68.7 },
+        ],
+      },
+    });
+    const navigator = new NavigatorState({ builder: () => null, name: "HomeScreen" });
     const state = new _MapTabState(api.backend, webUrlLauncher);
-    state.mount();
+    state.mount({ navigator });
     await vi.waitFor(() => expect(state._loading).toBe(false));
-    expect(state._stations.map((s) => [s.latitudeText, s.longitudeText])).toEqual([["38.50", "68.7"]]);
+    // One marker: the station without a latitude has none.
+    expect(state._stations.count).toBe(1);
+    const show = vi.spyOn(state, "_showStationInfo");
+    await state._openStation(0);
+    expect(show.mock.calls[0][0]).toMatchObject({
+      id: 2,
+      address: "пр. Рудаки, 45",
+      latitudeText: "38.50",
+      longitudeText: "68.7",
+    });
+    expect(navigator.top?.spec.name).toBe("StationSheet");
   });
 });

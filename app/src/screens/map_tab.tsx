@@ -1,9 +1,10 @@
-import { useEffect, useMemo, useRef, type ReactNode } from "react";
-import { tryParseDecimal, type SentNumber } from "../models/json";
+import { useEffect, useRef, type ReactNode } from "react";
+import type { SentNumber } from "../models/json";
 import type { Station } from "../models/station";
 import type { UrlLauncher } from "../platform/url_launcher";
 import { useBackend, usePlatform } from "../providers/app_providers";
 import type { Backend } from "../services/backend";
+import { NO_MAP_STATIONS, type MapStations } from "../services/list_decoder";
 import { showModalBottomSheet } from "../toolkit/navigator";
 import type { Route } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
@@ -26,31 +27,6 @@ export const MAP_ZOOM = 12;
 /** The tile template; a build setting, by default the sandbox's stand-in tiles on the page's own origin. */
 export const TILE_URL: string =
   (import.meta.env.VITE_TILE_URL as string | undefined) || "/dev/tiles/{z}/{x}/{y}.png";
-
-/** A coordinate's text read as a decimal; one that is sent but does not parse stands at 0. */
-function coordinate(text: string): number {
-  return tryParseDecimal(text) ?? 0;
-}
-
-export interface StationMarker {
-  station: Station;
-  latitude: number;
-  longitude: number;
-}
-
-/** One marker for each station that has both coordinates. */
-export function stationMarkers(stations: readonly Station[]): StationMarker[] {
-  const markers: StationMarker[] = [];
-  for (const station of stations) {
-    if (station.latitudeText === null || station.longitudeText === null) continue;
-    markers.push({
-      station,
-      latitude: coordinate(station.latitudeText),
-      longitude: coordinate(station.longitudeText),
-    });
-  }
-  return markers;
-}
 
 /** A litre's price: two decimals when it is a number, otherwise as sent; a dash when there is none. */
 export function priceLabel(price: SentNumber): string {
@@ -125,7 +101,8 @@ export function ratingsArgs(station: Station): RatingsArgs {
 }
 
 export class _MapTabState extends ScreenState {
-  _stations: Station[] = [];
+  /** The stations with a marker, kept with their clusters by the list worker. */
+  _stations: MapStations = NO_MAP_STATIONS;
   _loading = true;
   /** The open station sheet and navigation chooser, so that their actions can close them. */
   _stationSheet: Route | null = null;
@@ -144,9 +121,19 @@ export class _MapTabState extends ScreenState {
     void this._loadStations();
   }
 
+  override dispose(): void {
+    // The worker may forget the stations and their clusters with the tab.
+    this._stations.release();
+    super.dispose();
+  }
+
   async _loadStations(): Promise<void> {
     try {
-      const stations = await this._backend.stations();
+      const stations = await this._backend.mapStations();
+      if (!this.mounted) {
+        stations.release();
+        return;
+      }
       this.setState(() => {
         this._stations = stations;
         this._loading = false;
@@ -155,6 +142,17 @@ export class _MapTabState extends ScreenState {
       // An empty map says enough; the tab loads once and has nothing to retry with.
       this.setState(() => (this._loading = false));
     }
+  }
+
+  /** A marker's tap: its station's full record is read now, then its sheet opens. */
+  async _openStation(index: number): Promise<void> {
+    let station: Station;
+    try {
+      station = await this._stations.station(index);
+    } catch {
+      return;
+    }
+    if (this.mounted) this._showStationInfo(station);
   }
 
   _showStationInfo(station: Station): void {
@@ -209,7 +207,7 @@ function clusterHtml(count: number): string {
 
 function StationMap({ state }: { state: _MapTabState }) {
   const container = useRef<HTMLDivElement>(null);
-  const markers = useMemo(() => stationMarkers(state._stations), [state._stations]);
+  const stations = state._stations;
 
   useEffect(() => {
     let disposed = false;
@@ -222,14 +220,11 @@ function StationMap({ state }: { state: _MapTabState }) {
           center: MAP_CENTER,
           zoom: MAP_ZOOM,
           tileUrl: TILE_URL,
-          points: markers.map((marker) => ({
-            latitude: marker.latitude,
-            longitude: marker.longitude,
-            title: marker.station.name ?? "",
-          })),
+          visible: (box, zoom) => stations.visible(box, zoom),
+          tap: (cluster) => stations.tap(cluster),
           stationHtml: markerHtml(),
           clusterHtml,
-          onStation: (index) => state._showStationInfo(markers[index].station),
+          onStation: (index) => void state._openStation(index),
         });
       })
       .catch(() => {
@@ -239,9 +234,17 @@ function StationMap({ state }: { state: _MapTabState }) {
       disposed = true;
       view?.remove();
     };
-  }, [state, markers]);
+  }, [state, stations]);
 
-  return <div ref={container} className="station-map" data-testid="map.view" data-markers={markers.length} />;
+  return (
+    <div
+      ref={container}
+      className="station-map"
+      data-testid="map.view"
+      data-markers={stations.count}
+      data-bearing="0"
+    />
+  );
 }
 
 export function MapTab() {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TransactionModel } from "../models/transaction";
-import { fakeApi } from "../services/fake_api";
+import { allRows, fakeApi } from "../services/fake_api";
 import { _TransactionsTabState, historyRow } from "./transactions_tab";
 
 const operation = (fields: Record<string, unknown>) => TransactionModel.fromJson({ id: 1, ...fields });
@@ -123,16 +123,16 @@ describe("loading the history", () => {
     ["no connection", new TypeError("Failed to fetch")],
   ])("keeps the shown list whole after %s", async (_case, later) => {
     const state = showTab([{ data: [{ id: 1, type: "redeem" }] }, later]);
-    await vi.waitFor(() => expect(state._operations).toHaveLength(1));
+    await vi.waitFor(() => expect(state._operations.count).toBe(1));
     await state._load();
-    expect(state._operations.map((o) => o.type)).toEqual(["redeem"]);
+    expect((await allRows(state._operations)).map((o) => o.type)).toEqual(["redeem"]);
   });
 
   it("ends the spinner in the empty list on an empty answer and on a failed first load", async () => {
     for (const first of [{ data: [] }, new Error("offline")]) {
       const state = showTab([first]);
       await vi.waitFor(() => expect(state._loading).toBe(false));
-      expect(state._operations).toEqual([]);
+      expect(state._operations.count).toBe(0);
     }
   });
 });

@@ -1,12 +1,14 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import type { TransactionModel } from "../models/transaction";
 import { useBackend } from "../providers/app_providers";
 import type { Backend } from "../services/backend";
+import { RemoteRows, ROWS_PER_PAGE } from "../services/list_decoder";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { FirstShown, useShownOnce } from "../toolkit/tab_shown";
+import { useShownOnce } from "../toolkit/tab_shown";
 import { WindowedList } from "../toolkit/windowed_list";
 import { Icon, IconButton, LoadingView, RefreshIndicator } from "../toolkit/widgets";
 import { fixed, fuelLessTitle, litres, tjs } from "./formats";
+import { useRows } from "./remote_rows";
 import cardIcon from "@material-design-icons/svg/round/credit_card.svg?raw";
 import flameIcon from "@material-design-icons/svg/round/local_fire_department.svg?raw";
 import gasIcon from "@material-design-icons/svg/round/local_gas_station.svg?raw";
@@ -73,10 +75,9 @@ export function historyRow(operation: TransactionModel): HistoryRow {
 }
 
 export class _TransactionsTabState extends ScreenState {
-  _operations: TransactionModel[] = [];
+  /** The operations of the last successful load, kept by the list worker; the rows near the screen are here. */
+  _operations: RemoteRows<TransactionModel> = RemoteRows.empty();
   _loading = true;
-  /** Set by the tabbed shell: the history is decoded only once the tab is first shown. */
-  _firstShown: FirstShown | null = null;
 
   private readonly _backend: Backend;
 
@@ -89,17 +90,30 @@ export class _TransactionsTabState extends ScreenState {
     void this._load();
   }
 
+  override dispose(): void {
+    this._operations.release();
+    super.dispose();
+  }
+
   async _load(): Promise<void> {
     try {
       const answer = await this._backend.transactionsUnread();
-      await this._firstShown?.wait();
-      if (!this.mounted) return;
-      // One element that cannot be read spoils the answer: the shown list stays whole.
+      // Read by the list worker, off this thread; one element that cannot be read spoils the
+      // answer, and the shown list stays whole. Only the first rows come here, so the tab,
+      // once opened, shows them in the frame it opens with.
       const operations = await answer.read();
+      // A reload shows the rows that were on screen at once, without a blank frame.
+      await Promise.all([operations.load(0, ROWS_PER_PAGE), operations.loadLike(this._operations)]);
+      if (!this.mounted) {
+        operations.release();
+        return;
+      }
+      const previous = this._operations;
       this.setState(() => {
         this._operations = operations;
         this._loading = false;
       });
+      previous.release();
     } catch {
       this.setState(() => (this._loading = false));
     }
@@ -137,16 +151,22 @@ const ROW_GAP = 10;
 function HistoryList({ state }: { state: _TransactionsTabState }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const operations = state._operations;
+  useRows(operations);
   return (
     <RefreshIndicator onRefresh={() => state._load()} testId="history.list" scrollRef={setScroller}>
       <div className="history-rows">
         <WindowedList
-          count={operations.length}
+          count={operations.count}
           scrollElement={scroller}
           estimateSize={ROW_ESTIMATE}
           gap={ROW_GAP}
           testId="history.rows"
-          renderRow={(index) => <Row row={historyRow(operations[index])} />}
+          renderRow={(index) => {
+            const operation = operations.row(index);
+            // Fetched from the list worker within a frame or two of coming near the screen.
+            if (operation === undefined) return <div className="history-row history-row--pending" />;
+            return <Row row={historyRow(operation)} />;
+          }}
         />
       </div>
     </RefreshIndicator>
@@ -155,21 +175,14 @@ function HistoryList({ state }: { state: _TransactionsTabState }) {
 
 export function TransactionsTab() {
   const backend = useBackend();
-  const state = useScreenState(() => {
-    const created = new _TransactionsTabState(backend);
-    created._firstShown = new FirstShown();
-    return created;
-  });
-  // The history is requested with the shell, but it is decoded and its rows built only once
-  // the tab is first opened: the shell's start does not grow with the customer's years.
+  const state = useScreenState(() => new _TransactionsTabState(backend));
+  // The history is requested and read with the shell, but its rows are built only once the
+  // tab is first opened: the shell's start does not grow with the customer's years.
   const shown = useShownOnce();
-  useEffect(() => {
-    if (shown) state._firstShown?.mark();
-  }, [shown, state]);
   let body;
   if (state._loading) {
     body = <LoadingView testId="history.loading" />;
-  } else if (state._operations.length > 0) {
+  } else if (state._operations.count > 0) {
     body = shown ? <HistoryList state={state} /> : null;
   } else {
     body = (

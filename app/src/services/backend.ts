@@ -23,10 +23,11 @@ import {
   type Registration,
   type Session,
 } from "../models/session";
-import { readStations, type Station } from "../models/station";
-import { decodeStations } from "./station_decoder";
+import { readStations, type Station, type StationName, type StationPrices } from "../models/station";
+import { sharedListDecoder, type ListDecoder, type MapStations, type RemoteRows } from "./list_decoder";
+import type { ListSource } from "./list_decoding";
 import { readStationRatings, type StationRatings } from "../models/station_rating";
-import { readTransactions, type TransactionModel } from "../models/transaction";
+import { readTransactions, TransactionModel, type TransactionFields } from "../models/transaction";
 import type { UserModel } from "../models/user";
 
 /** An answer's body as it came, with what it takes to decode it the way the REST client does. */
@@ -120,9 +121,9 @@ export function contractPath(contractType: string): string {
   }
 }
 
-/** The account's fields after `leading` (sent in this order: the backend's own examples read so). */
-function later<T>(answer: UnreadAnswer, reader: (json: JsonObject) => T): UnreadAnswer<T> {
-  return { read: async () => reader(await answer.read()) };
+/** What the list worker reads: the bytes where the transport gives them, else the decoded answer. */
+async function sourceOf(answer: UnreadAnswer): Promise<ListSource> {
+  return answer.raw ? { raw: await answer.raw() } : { json: await answer.read() };
 }
 
 function accountBody(account: NewAccount, leading: JsonObject): JsonObject {
@@ -146,8 +147,10 @@ function accountBody(account: NewAccount, leading: JsonObject): JsonObject {
  */
 export class Backend {
   private readonly _api: Transport;
-  constructor(api: Transport) {
+  private readonly _lists: ListDecoder;
+  constructor(api: Transport, lists: ListDecoder = sharedListDecoder()) {
     this._api = api;
+    this._lists = lists;
   }
 
   // Login and account
@@ -249,9 +252,19 @@ export class Backend {
     return readTransactions(await this._api.get("/my-transactions"));
   }
 
-  /** The history, asked for now and decoded and read when `read` is called. */
-  async transactionsUnread(): Promise<UnreadAnswer<TransactionModel[]>> {
-    return later(await this._api.getUnread("/my-transactions"), readTransactions);
+  /**
+   * The history, asked for now and read when `read` is called: off the main thread where
+   * the platform can, and kept there, the tab fetching the rows it draws.
+   */
+  async transactionsUnread(): Promise<UnreadAnswer<RemoteRows<TransactionModel>>> {
+    const answer = await this._api.getUnread("/my-transactions");
+    let rows: Promise<RemoteRows<TransactionModel>> | null = null;
+    return {
+      read: () =>
+        (rows ??= sourceOf(answer).then((source) =>
+          this._lists.rows("history", source, (json) => new TransactionModel(json as TransactionFields)),
+        )),
+    };
   }
 
   async coupons(): Promise<Coupon[]> {
@@ -272,22 +285,35 @@ export class Backend {
 
   // Stations and feedback
 
+  /**
+   * Every caller sends its own GET /stations (the dashboard, the map and the complaints
+   * each read the list as it is when they ask); the list worker reads each answer and
+   * hands the screen only what it shows.
+   */
   async stations(): Promise<Station[]> {
-    return (await this.stationsUnread()).read();
+    return readStations(await this._api.get("/stations"));
   }
 
-  /**
-   * The stations, asked for now and decoded and read when `read` is called (off the main
-   * thread where the platform can). Every caller sends its own request: the dashboard, the
-   * map and the complaints each read the list as it is when they ask.
-   */
-  async stationsUnread(): Promise<UnreadAnswer<Station[]>> {
+  /** The complaint sheet's choices. */
+  async stationNames(): Promise<StationName[]> {
+    return this._lists.names(await sourceOf(await this._api.getUnread("/stations")));
+  }
+
+  /** The dashboard's price rows, asked for now and read when `read` is called. */
+  async stationPricesUnread(): Promise<UnreadAnswer<RemoteRows<StationPrices>>> {
     const answer = await this._api.getUnread("/stations");
-    let stations: Promise<Station[]> | null = null;
-    const raw = answer.raw?.bind(answer);
+    let rows: Promise<RemoteRows<StationPrices>> | null = null;
     return {
-      read: () => (stations ??= raw ? raw().then(decodeStations) : answer.read().then(readStations)),
+      read: () =>
+        (rows ??= sourceOf(answer).then((source) =>
+          this._lists.rows("prices", source, (json) => json as StationPrices),
+        )),
     };
+  }
+
+  /** The map's stations: their markers clustered off the main thread, each record read when opened. */
+  async mapStations(): Promise<MapStations> {
+    return this._lists.map(await sourceOf(await this._api.getUnread("/stations")));
   }
 
   async stationRatings(stationId: number): Promise<StationRatings> {

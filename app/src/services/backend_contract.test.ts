@@ -148,8 +148,10 @@ describe("the app reads every answer the sandbox gives the demo accounts", () =>
     expect(dashboard.tier).not.toBeNull();
     expect(await backend.qrCode()).not.toBe("");
     expect((await backend.transactions()).length).toBeGreaterThan(0);
-    expect((await (await backend.transactionsUnread()).read()).length).toBeGreaterThan(0);
-    expect((await (await backend.stationsUnread()).read()).length).toBeGreaterThan(0);
+    expect((await (await backend.transactionsUnread()).read()).count).toBeGreaterThan(0);
+    expect((await (await backend.stationPricesUnread()).read()).count).toBeGreaterThan(0);
+    expect((await backend.stationNames()).length).toBeGreaterThan(0);
+    expect((await backend.mapStations()).count).toBeGreaterThan(0);
     expect((await backend.coupons()).every((coupon) => coupon.code !== null)).toBe(true);
     await backend.activateCoupon("TAVIMO2026");
     const stations = await backend.stations();

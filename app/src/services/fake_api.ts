@@ -1,6 +1,7 @@
 import { vi, type Mock } from "vitest";
 import type { JsonObject } from "../models/json";
 import { Backend, type Transport, type UnreadAnswer } from "./backend";
+import type { RemoteRows } from "./list_decoder";
 
 type Answer = JsonObject | Error | (() => JsonObject | Promise<JsonObject>);
 
@@ -57,4 +58,10 @@ export function backendOn(transport: Partial<Transport>): Backend {
     patch: transport.patch ?? missing("PATCH"),
     delete: transport.delete ?? missing("DELETE"),
   });
+}
+
+/** Every row of a list the list worker keeps, for a test to compare. */
+export async function allRows<T>(rows: RemoteRows<T>): Promise<T[]> {
+  await rows.load(0, rows.count);
+  return Array.from({ length: rows.count }, (_, i) => rows.row(i)!);
 }
