@@ -20,6 +20,8 @@ async function fromProfile(page: Page, item: string): Promise<void> {
 interface Case {
   /** The screen's code, fetched ahead by the app. */
   code: string;
+  /** What is done while still online, before the connection drops. */
+  prepare?: (page: Page) => Promise<void>;
   open: (page: Page) => Promise<void>;
   /** The screen's test id prefix. */
   id: string;
@@ -70,6 +72,34 @@ const CASES: [string, Case][] = [
       loaded: (page) => page.getByTestId("referral.friends.heading"),
     },
   ],
+  [
+    "a station's ratings",
+    {
+      code: "ratings_screen",
+      prepare: async (page) => {
+        await page.getByTestId("home.nav.map").click();
+        await expect(page.getByTestId("map.marker").first()).toBeVisible();
+      },
+      open: async (page) => {
+        await page.getByTestId("map.marker").first().click();
+        await page.getByTestId("map.sheet.rate").click();
+      },
+      id: "ratings",
+      empty: "0 оценок",
+      loaded: (page) => page.getByTestId("ratings.list"),
+    },
+  ],
+  [
+    // The map's own code is fetched only when the tab is first shown.
+    "the map",
+    {
+      code: "ratings_screen",
+      open: (page) => page.getByTestId("home.nav.map").click(),
+      id: "map",
+      empty: null,
+      loaded: (page) => page.getByTestId("map.marker").first(),
+    },
+  ],
 ];
 
 async function goOffline(context: BrowserContext, page: Page, code: string): Promise<void> {
@@ -85,6 +115,7 @@ test.describe("a first load offline", () => {
       context,
     }) => {
       await startLoggedIn(page, request, MADINA);
+      await screen.prepare?.(page);
       await goOffline(context, page, screen.code);
       await screen.open(page);
       const failed = page.getByTestId(`${screen.id}.failed`);

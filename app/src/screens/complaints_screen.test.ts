@@ -115,10 +115,20 @@ describe("loading the complaints", () => {
     expect(state._loading).toBe(false);
   });
 
-  it("reads missing keys as empty lists", async () => {
-    const { state } = showScreen([async () => ({}), async () => ({})]);
+  it.each([
+    ["an answer with missing keys ends in empty lists", [async () => ({}), async () => ({})], "loaded"],
+    [
+      "a failed first load ends as a failure, not as an empty list",
+      [
+        async () => ({ complaints: [complaint("А")] }),
+        async () => Promise.reject(new TypeError("Failed to fetch")),
+      ],
+      "failed",
+    ],
+  ])("%s", async (_case, answers, status) => {
+    const { state } = showScreen(answers);
     await vi.waitFor(() => expect(state._loading).toBe(false));
-    expect([state._complaints, state._stations]).toEqual([[], []]);
+    expect([state._data.status, state._complaints, state._stations]).toEqual([status, [], []]);
   });
 });
 

@@ -8,22 +8,17 @@ import { ChangeNotifier, useNotifier } from "../toolkit/change_notifier";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { showModalBottomSheet, useNavigator } from "../toolkit/navigator";
 import type { Route } from "../toolkit/navigator_state";
+import { StaleLine } from "../toolkit/load_failure_view";
+import { ResourceBody } from "../toolkit/resource_body";
 import { WindowedList } from "../toolkit/windowed_list";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { TextEditingController } from "../toolkit/text_editing";
-import {
-  AppBar,
-  ElevatedButton,
-  Icon,
-  LoadingView,
-  RefreshIndicator,
-  Scaffold,
-  TextField,
-} from "../toolkit/widgets";
+import { AppBar, ElevatedButton, Icon, RefreshIndicator, Scaffold, TextField } from "../toolkit/widgets";
 import { FloatingActionButton } from "../widgets/floating_action_button";
 import { MultilineField } from "../widgets/multiline_field";
 import { StationPicker, type StationChoice } from "../widgets/station_picker";
 import { toneClass, type ListTone } from "./list_tones";
+import { screenResource } from "./screen_resource";
 import addIcon from "@material-design-icons/svg/round/add.svg?raw";
 import dropDownIcon from "@material-design-icons/svg/round/arrow_drop_down.svg?raw";
 import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?raw";
@@ -105,10 +100,19 @@ export class _ComplaintForm extends ChangeNotifier {
   }
 }
 
+/** The screen's data: both lists arrive together or not at all. */
+interface ComplaintsData {
+  complaints: Complaint[];
+  stations: ComplaintStation[];
+}
+
 export class _ComplaintsScreenState extends ScreenState {
-  _complaints: Complaint[] = [];
-  _stations: ComplaintStation[] = [];
-  _loading = true;
+  readonly _data = screenResource(this, async (): Promise<ComplaintsData> => {
+    const complaints = await this._backend.complaints();
+    // One after the other: the stations are asked for only once the complaints have come.
+    const stations = await this._backend.stationNames();
+    return { complaints, stations };
+  });
   private readonly _backend: Backend;
 
   constructor(backend: Backend) {
@@ -116,24 +120,26 @@ export class _ComplaintsScreenState extends ScreenState {
     this._backend = backend;
   }
 
+  /** The last list that arrived; empty until one has. A failed refresh keeps both lists. */
+  get _complaints(): readonly Complaint[] {
+    return this._data.value?.complaints ?? [];
+  }
+
+  get _stations(): readonly ComplaintStation[] {
+    return this._data.value?.stations ?? [];
+  }
+
+  /** True until the first answer, the lists or a failure, has arrived. */
+  get _loading(): boolean {
+    return this._data.isLoading;
+  }
+
   override initState(): void {
     void this._load();
   }
 
-  async _load(): Promise<void> {
-    try {
-      const complaints = await this._backend.complaints();
-      // One after the other: the stations are asked for only once the complaints have come.
-      const stations = await this._backend.stationNames();
-      this.setState(() => {
-        this._complaints = complaints;
-        this._stations = stations;
-        this._loading = false;
-      });
-    } catch {
-      // Silent: both lists stay as they were, and pulling down retries.
-      this.setState(() => (this._loading = false));
-    }
+  _load(): Promise<void> {
+    return this._data.load();
   }
 
   _showCreateDialog(): _ComplaintForm {
@@ -283,30 +289,30 @@ export function ComplaintsScreen() {
   const state = useScreenState(() => new _ComplaintsScreenState(backend));
   // The list can run to hundreds: only the cards near the screen are built.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  let body;
-  if (state._loading) {
-    body = <LoadingView testId="complaints.loading" />;
-  } else {
-    body = (
-      <RefreshIndicator onRefresh={() => state._load()} testId="complaints.list" scrollRef={setScroller}>
-        {state._complaints.length === 0 ? (
-          <div data-testid="complaints.empty" className="complaints-empty">
-            Нет обращений
-          </div>
-        ) : (
-          <div className="complaints-content">
-            <WindowedList
-              count={state._complaints.length}
-              scrollElement={scroller}
-              estimateSize={130}
-              testId="complaints.items"
-              renderRow={(i) => <ComplaintCard view={complaintView(state._complaints[i])} />}
-            />
-          </div>
-        )}
-      </RefreshIndicator>
-    );
-  }
+  const body = (
+    <ResourceBody resource={state._data} testId="complaints">
+      {({ complaints }) => (
+        <RefreshIndicator onRefresh={() => state._load()} testId="complaints.list" scrollRef={setScroller}>
+          <StaleLine resource={state._data} testId="complaints" />
+          {complaints.length === 0 ? (
+            <div data-testid="complaints.empty" className="complaints-empty">
+              Нет обращений
+            </div>
+          ) : (
+            <div className="complaints-content">
+              <WindowedList
+                count={complaints.length}
+                scrollElement={scroller}
+                estimateSize={130}
+                testId="complaints.items"
+                renderRow={(i) => <ComplaintCard view={complaintView(complaints[i])} />}
+              />
+            </div>
+          )}
+        </RefreshIndicator>
+      )}
+    </ResourceBody>
+  );
   return (
     <Scaffold
       testId="complaints"

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../models/json";
 import { readStation, stationPoint, type Station } from "../models/station";
 import { nativeUrlLauncher, webUrlLauncher, type UrlLauncher } from "../platform/url_launcher";
-import { ApiException } from "../services/api_service";
+import { ApiException, ConnectionException } from "../services/api_service";
 import { fakeApi } from "../services/fake_api";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { _MapTabState, fuelPriceRows, navigationChoices, type NavigationChoice } from "./map_tab";
@@ -214,17 +214,17 @@ describe("loading the stations", () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
-    ["an answer without stations", { other: 1 }],
-    ["stations that are not records", { stations: [1, 2] }],
-    ["a refusal", new ApiException("Ошибка сервера", 500)],
-    ["no connection", new TypeError("Failed to fetch")],
-  ])("leaves an empty map after %s", async (_case, answer) => {
+    ["an answer without stations", { other: 1 }, "loaded"],
+    ["stations that are not records", { stations: [1, 2] }, "failed"],
+    ["a refusal", new ApiException("Ошибка сервера", 500), "failed"],
+    ["no connection", new ConnectionException(new TypeError("Failed to fetch")), "failed"],
+  ])("after %s the map has no marker, and only a failure says so", async (_case, answer, status) => {
     const api = fakeApi({ "GET /stations": answer });
     const state = new _MapTabState(api.backend, webUrlLauncher);
     state.mount();
     expect(state._loading).toBe(true);
     await vi.waitFor(() => expect(state._loading).toBe(false));
-    expect(state._stations.count).toBe(0);
+    expect([state._stationsResource.status, state._stations.count]).toEqual([status, 0]);
     expect(api.get.mock.calls).toEqual([["/stations"]]);
   });
 

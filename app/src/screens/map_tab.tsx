@@ -3,15 +3,18 @@ import type { SentNumber } from "../models/json";
 import type { Station } from "../models/station";
 import type { UrlLauncher } from "../platform/url_launcher";
 import { useBackend, usePlatform } from "../providers/app_providers";
+import { ConnectionException } from "../services/api_service";
 import type { Backend } from "../services/backend";
 import { NO_MAP_STATIONS, type MapStations } from "../services/list_decoder";
 import { showModalBottomSheet } from "../toolkit/navigator";
 import type { Route } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { useShownOnce } from "../toolkit/tab_shown";
-import { Icon, LoadingView } from "../toolkit/widgets";
+import { ResourceBody } from "../toolkit/resource_body";
+import { Icon } from "../toolkit/widgets";
 import { Stars } from "../widgets/stars";
 import { Routes, type RatingsArgs } from "./routes";
+import { screenResource } from "./screen_resource";
 import directionsIcon from "@material-design-icons/svg/round/directions.svg?raw";
 import fuelIcon from "@material-design-icons/svg/round/local_gas_station.svg?raw";
 import pinIcon from "@material-design-icons/svg/round/location_on.svg?raw";
@@ -100,10 +103,21 @@ export function ratingsArgs(station: Station): RatingsArgs {
   };
 }
 
+/** The map's own code, fetched when the tab is first shown. */
+type MapEngine = typeof import("./station_map_view");
+
 export class _MapTabState extends ScreenState {
   /** The stations with a marker, kept with their clusters by the list worker. */
-  _stations: MapStations = NO_MAP_STATIONS;
-  _loading = true;
+  readonly _stationsResource = screenResource(this, () => this._backend.mapStations(), undefined, {
+    release: (stations) => stations.release(),
+  });
+  /** The map's code: a failed fetch (first opened offline) is a connection failure like any other. */
+  readonly _engine = screenResource(this, () =>
+    import("./station_map_view").catch((cause: unknown) => {
+      throw new ConnectionException(cause);
+    }),
+  );
+  private _engineAsked = false;
   /** The open station sheet and navigation chooser, so that their actions can close them. */
   _stationSheet: Route | null = null;
   _chooser: Route | null = null;
@@ -117,31 +131,34 @@ export class _MapTabState extends ScreenState {
     this._launcher = launcher;
   }
 
+  get _stations(): MapStations {
+    return this._stationsResource.value ?? NO_MAP_STATIONS;
+  }
+
+  /** True until the first answer, the stations or a failure, has arrived. */
+  get _loading(): boolean {
+    return this._stationsResource.isLoading;
+  }
+
   override initState(): void {
     void this._loadStations();
   }
 
   override dispose(): void {
-    // The worker may forget the stations and their clusters with the tab.
-    this._stations.release();
     super.dispose();
+    // The worker may forget the stations and their clusters with the tab.
+    this._stationsResource.value?.release();
   }
 
-  async _loadStations(): Promise<void> {
-    try {
-      const stations = await this._backend.mapStations();
-      if (!this.mounted) {
-        stations.release();
-        return;
-      }
-      this.setState(() => {
-        this._stations = stations;
-        this._loading = false;
-      });
-    } catch {
-      // An empty map says enough; the tab loads once and has nothing to retry with.
-      this.setState(() => (this._loading = false));
-    }
+  _loadStations(): Promise<void> {
+    return this._stationsResource.load();
+  }
+
+  /** The tab was shown: its map's code is fetched now, once. */
+  _showMap(): void {
+    if (this._engineAsked) return;
+    this._engineAsked = true;
+    void this._engine.load();
   }
 
   /** A marker's tap: its station's full record is read now, then its sheet opens. */
@@ -205,36 +222,32 @@ function clusterHtml(count: number): string {
   return `<div data-testid="map.cluster" data-count="${count}" class="map-marker map-cluster${size}">${count}</div>`;
 }
 
-function StationMap({ state }: { state: _MapTabState }) {
+function StationMap({
+  state,
+  stations,
+  engine,
+}: {
+  state: _MapTabState;
+  stations: MapStations;
+  engine: MapEngine;
+}) {
   const container = useRef<HTMLDivElement>(null);
-  const stations = state._stations;
 
   useEffect(() => {
-    let disposed = false;
-    let view: { remove(): void } | null = null;
-    import("./station_map_view")
-      .then(({ createStationMap }) => {
-        const element = container.current;
-        if (disposed || !element) return;
-        view = createStationMap(element, {
-          center: MAP_CENTER,
-          zoom: MAP_ZOOM,
-          tileUrl: TILE_URL,
-          visible: (box, zoom) => stations.visible(box, zoom),
-          tap: (cluster) => stations.tap(cluster),
-          stationHtml: markerHtml(),
-          clusterHtml,
-          onStation: (index) => void state._openStation(index),
-        });
-      })
-      .catch(() => {
-        // Without the map's code there is nothing to draw; the tab stays empty as a failed load would.
-      });
-    return () => {
-      disposed = true;
-      view?.remove();
-    };
-  }, [state, stations]);
+    const element = container.current;
+    if (!element) return;
+    const view = engine.createStationMap(element, {
+      center: MAP_CENTER,
+      zoom: MAP_ZOOM,
+      tileUrl: TILE_URL,
+      visible: (box, zoom) => stations.visible(box, zoom),
+      tap: (cluster) => stations.tap(cluster),
+      stationHtml: markerHtml(),
+      clusterHtml,
+      onStation: (index) => void state._openStation(index),
+    });
+    return () => view.remove();
+  }, [state, stations, engine]);
 
   return (
     <div
@@ -252,11 +265,22 @@ export function MapTab() {
   const platform = usePlatform();
   const state = useScreenState(() => new _MapTabState(backend, platform.urlLauncher));
   // The stations are requested and read with the shell (so tapping "Карта" draws at once); the
-  // map and its markers are built when the tab is first shown.
+  // map's code, the map and its markers come when the tab is first shown.
   const shown = useShownOnce();
+  useEffect(() => {
+    if (shown) state._showMap();
+  }, [shown, state]);
   return (
     <div data-testid="map" className="map-tab">
-      {state._loading ? <LoadingView testId="map.loading" /> : shown && <StationMap state={state} />}
+      <ResourceBody resource={state._stationsResource} testId="map">
+        {(stations) =>
+          shown && (
+            <ResourceBody resource={state._engine} testId="map">
+              {(engine) => <StationMap state={state} stations={stations} engine={engine} />}
+            </ResourceBody>
+          )
+        }
+      </ResourceBody>
     </div>
   );
 }

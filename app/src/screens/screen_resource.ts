@@ -1,5 +1,5 @@
 import { describeFailure } from "../services/api_service";
-import { Resource } from "../toolkit/resource";
+import { Resource, type ResourceOptions } from "../toolkit/resource";
 import type { ScreenState } from "../toolkit/screen_state";
 
 /**
@@ -11,7 +11,7 @@ export function screenResource<T>(
   state: ScreenState<never> | ScreenState<object>,
   load: () => Promise<T>,
   onValue?: (value: T) => void,
-  options: { keepValueOnFailure?: boolean } = {},
+  options: Pick<ResourceOptions<T>, "keepValueOnFailure" | "release"> = {},
 ): Resource<T> {
   const owner = state as ScreenState<object>;
   return owner.own(

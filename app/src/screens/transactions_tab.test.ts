@@ -128,11 +128,16 @@ describe("loading the history", () => {
     expect((await allRows(state._operations)).map((o) => o.type)).toEqual(["redeem"]);
   });
 
-  it("ends the spinner in the empty list on an empty answer and on a failed first load", async () => {
-    for (const first of [{ data: [] }, new Error("offline")]) {
-      const state = showTab([first]);
-      await vi.waitFor(() => expect(state._loading).toBe(false));
-      expect(state._operations.count).toBe(0);
-    }
+  it.each([
+    ["an empty answer ends in the empty list", { data: [] }, "loaded"],
+    [
+      "a failed first load ends as a failure, not as an empty list",
+      new TypeError("Failed to fetch"),
+      "failed",
+    ],
+  ])("%s", async (_case, first, status) => {
+    const state = showTab([first]);
+    await vi.waitFor(() => expect(state._loading).toBe(false));
+    expect([state._history.status, state._operations.count]).toEqual([status, 0]);
   });
 });

@@ -6,9 +6,11 @@ import { RemoteRows, ROWS_PER_PAGE } from "../services/list_decoder";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { useShownOnce } from "../toolkit/tab_shown";
 import { WindowedList } from "../toolkit/windowed_list";
-import { Icon, IconButton, LoadingView, RefreshIndicator } from "../toolkit/widgets";
+import { ResourceBody } from "../toolkit/resource_body";
+import { Icon, IconButton, RefreshIndicator } from "../toolkit/widgets";
 import { fixed, fuelLessTitle, litres, tjs } from "./formats";
 import { useRows } from "./remote_rows";
+import { screenResource } from "./screen_resource";
 import cardIcon from "@material-design-icons/svg/round/credit_card.svg?raw";
 import flameIcon from "@material-design-icons/svg/round/local_fire_department.svg?raw";
 import gasIcon from "@material-design-icons/svg/round/local_gas_station.svg?raw";
@@ -74,10 +76,25 @@ export function historyRow(operation: TransactionModel): HistoryRow {
   };
 }
 
+const NO_OPERATIONS: RemoteRows<TransactionModel> = RemoteRows.empty();
+
 export class _TransactionsTabState extends ScreenState {
   /** The operations of the last successful load, kept by the list worker; the rows near the screen are here. */
-  _operations: RemoteRows<TransactionModel> = RemoteRows.empty();
-  _loading = true;
+  readonly _history = screenResource(
+    this,
+    async () => {
+      const answer = await this._backend.transactionsUnread();
+      // Read by the list worker, off this thread; one element that cannot be read spoils the
+      // answer, and the shown list stays whole. Only the first rows come here, so the tab,
+      // once opened, shows them in the frame it opens with.
+      const operations = await answer.read();
+      // A reload shows the rows that were on screen at once, without a blank frame.
+      await Promise.all([operations.load(0, ROWS_PER_PAGE), operations.loadLike(this._operations)]);
+      return operations;
+    },
+    undefined,
+    { release: (operations) => operations.release() },
+  );
 
   private readonly _backend: Backend;
 
@@ -86,37 +103,26 @@ export class _TransactionsTabState extends ScreenState {
     this._backend = backend;
   }
 
+  get _operations(): RemoteRows<TransactionModel> {
+    return this._history.value ?? NO_OPERATIONS;
+  }
+
+  /** True until the first answer, the operations or a failure, has arrived. */
+  get _loading(): boolean {
+    return this._history.isLoading;
+  }
+
   override initState(): void {
     void this._load();
   }
 
   override dispose(): void {
-    this._operations.release();
     super.dispose();
+    this._history.value?.release();
   }
 
-  async _load(): Promise<void> {
-    try {
-      const answer = await this._backend.transactionsUnread();
-      // Read by the list worker, off this thread; one element that cannot be read spoils the
-      // answer, and the shown list stays whole. Only the first rows come here, so the tab,
-      // once opened, shows them in the frame it opens with.
-      const operations = await answer.read();
-      // A reload shows the rows that were on screen at once, without a blank frame.
-      await Promise.all([operations.load(0, ROWS_PER_PAGE), operations.loadLike(this._operations)]);
-      if (!this.mounted) {
-        operations.release();
-        return;
-      }
-      const previous = this._operations;
-      this.setState(() => {
-        this._operations = operations;
-        this._loading = false;
-      });
-      previous.release();
-    } catch {
-      this.setState(() => (this._loading = false));
-    }
+  _load(): Promise<void> {
+    return this._history.load();
   }
 }
 
@@ -179,19 +185,20 @@ export function TransactionsTab() {
   // The history is requested and read with the shell, but its rows are built only once the
   // tab is first opened: the shell's start does not grow with the customer's years.
   const shown = useShownOnce();
-  let body;
-  if (state._loading) {
-    body = <LoadingView testId="history.loading" />;
-  } else if (state._operations.count > 0) {
-    body = shown ? <HistoryList state={state} /> : null;
-  } else {
-    body = (
-      <div data-testid="history.empty" className="tk-center history-empty">
-        <Icon svg={receiptIcon} size={64} className="history-empty__icon" />
-        <div>Нет операций</div>
-      </div>
-    );
-  }
+  const body = (
+    <ResourceBody resource={state._history} testId="history">
+      {(operations) =>
+        operations.count > 0 ? (
+          shown && <HistoryList state={state} />
+        ) : (
+          <div data-testid="history.empty" className="tk-center history-empty">
+            <Icon svg={receiptIcon} size={64} className="history-empty__icon" />
+            <div>Нет операций</div>
+          </div>
+        )
+      }
+    </ResourceBody>
+  );
   return (
     <div data-testid="history" className="history">
       <div className="history-header">

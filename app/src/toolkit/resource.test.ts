@@ -9,8 +9,10 @@ const describeFailure = (error: unknown): LoadFailure =>
 function holder(options: { keepValueOnFailure?: boolean } = {}) {
   const pending: { resolve: (v: string) => void; reject: (e: unknown) => void }[] = [];
   const onChange = vi.fn();
+  const release = vi.fn();
   const resource = new Resource<string>({
     ...options,
+    release,
     load: () => new Promise<string>((resolve, reject) => pending.push({ resolve, reject })),
     describe: describeFailure,
     onChange,
@@ -21,7 +23,7 @@ function holder(options: { keepValueOnFailure?: boolean } = {}) {
     resource.failure?.kind ?? null,
     resource.refreshFailure?.kind ?? null,
   ];
-  return { resource, pending, onChange, view };
+  return { resource, pending, onChange, release, view };
 }
 
 type Step = "load" | "refresh" | "retry" | "reload" | "ok" | "fail" | "dispose";
@@ -121,5 +123,31 @@ describe("a screen's resource", () => {
     pending[1].resolve("v2");
     await Promise.resolve();
     expect(onChange).toHaveBeenCalledTimes(2);
+  });
+
+  it("releases each value that stops being shown, and every answer that came too late", async () => {
+    const { resource, pending, release } = holder({ keepValueOnFailure: false });
+    const tick = () => Promise.resolve();
+    void resource.load();
+    pending[0].resolve("v1");
+    await tick();
+    void resource.refresh();
+    pending[1].resolve("v2");
+    await tick();
+    expect(release.mock.calls).toEqual([["v1"]]);
+    void resource.refresh();
+    pending[2].reject("offline");
+    await tick();
+    await tick();
+    expect(release.mock.calls).toEqual([["v1"], ["v2"]]);
+    void resource.load();
+    void resource.load();
+    pending[3].resolve("superseded");
+    await tick();
+    resource.dispose();
+    pending[4].resolve("after dispose");
+    await tick();
+    expect(release.mock.calls).toEqual([["v1"], ["v2"], ["superseded"], ["after dispose"]]);
+    expect(resource.value).toBeUndefined();
   });
 });

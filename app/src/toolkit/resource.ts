@@ -27,6 +27,12 @@ export interface ResourceOptions<T> {
    * such as a code that is valid for a minute: the failure then shows instead.
    */
   keepValueOnFailure?: boolean;
+  /**
+   * Frees a value that holds something outside the heap (rows kept by a
+   * worker): called for a value once a newer one replaces it or a failure
+   * drops it, and for an answer that arrives too late to be shown.
+   */
+  release?: (value: T) => void;
 }
 
 /**
@@ -121,8 +127,10 @@ export class Resource<T> implements Disposable {
       if (generation !== this._generation) return;
       const failure = this._options.describe(error);
       if (this._hasValue && this._options.keepValueOnFailure === false) {
+        const dropped = this._value as T;
         this._hasValue = false;
         this._value = undefined;
+        this._options.release?.(dropped);
       }
       if (this._hasValue) {
         this._status = "loaded";
@@ -134,7 +142,11 @@ export class Resource<T> implements Disposable {
       this._options.onChange();
       return;
     }
-    if (generation !== this._generation) return;
+    if (generation !== this._generation) {
+      this._options.release?.(value);
+      return;
+    }
+    const previous = this._hasValue ? (this._value as T) : undefined;
     this._value = value;
     this._hasValue = true;
     this._status = "loaded";
@@ -142,5 +154,6 @@ export class Resource<T> implements Disposable {
     this._refreshFailure = null;
     this._options.onValue?.(value);
     this._options.onChange();
+    if (previous !== undefined && previous !== value) this._options.release?.(previous);
   }
 }
