@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../models/json";
 import { ApiException } from "../services/api_service";
 import { backendOn } from "../services/fake_api";
-import { ScaffoldMessenger } from "../toolkit/messenger";
+import { SnackBarQueue } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { _ChangePasswordScreenState } from "./change_password_screen";
 
@@ -16,7 +16,7 @@ function showChange(patch = vi.fn(async (_path: string, _body: JsonObject): Prom
   const state = new _ChangePasswordScreenState(backendOn({ patch }));
   const navigator = new NavigatorState({ builder: () => null, name: "ProfileScreen" });
   void navigator.push({ builder: () => null, name: "ChangePasswordScreen" });
-  const messenger = new ScaffoldMessenger();
+  const messenger = new SnackBarQueue();
   state.mount({ navigator, messenger, route: navigator.top });
   const stack = () => navigator.routes.map((r) => r.spec.name);
   const type = (current: string, password: string, confirmation: string) => {

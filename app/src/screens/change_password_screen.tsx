@@ -5,17 +5,17 @@ import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { ErrorBox } from "../widgets/error_box";
 import { useNavigator } from "../toolkit/navigator";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { TextEditingController } from "../toolkit/text_editing";
-import { AppBar, ElevatedButton, Icon, Scaffold, TextField } from "../toolkit/widgets";
+import { TextFieldState } from "../toolkit/text_editing";
+import { AppBar, FilledButton, Icon, PageFrame, TextField } from "../toolkit/widgets";
 import lockIcon from "@material-design-icons/svg/round/lock.svg?raw";
 
 export const PASSWORDS_DIFFER = "Пароли не совпадают";
 export const PASSWORD_CHANGED = "Пароль изменён";
 
 export class _ChangePasswordScreenState extends ScreenState {
-  readonly _currentC = this.own(new TextEditingController());
-  readonly _newC = this.own(new TextEditingController());
-  readonly _confirmC = this.own(new TextEditingController());
+  readonly _currentC = this.own(new TextFieldState());
+  readonly _newC = this.own(new TextFieldState());
+  readonly _confirmC = this.own(new TextFieldState());
   _loading = false;
   _error: string | null = null;
 
@@ -65,7 +65,7 @@ export function ChangePasswordScreen() {
   const lock = <Icon svg={lockIcon} size={22} color="var(--primary)" />;
   const gap = <div className="tk-form-gap" />;
   return (
-    <Scaffold
+    <PageFrame
       testId="change-password"
       appBar={<AppBar title="Изменить пароль" onBack={() => navigator.pop()} />}
     >
@@ -98,14 +98,14 @@ export function ChangePasswordScreen() {
           testId="change-password.confirm"
         />
         <div className="tk-form-gap-28" />
-        <ElevatedButton
+        <FilledButton
           onPress={() => void state._change()}
           busy={state._loading}
           testId="change-password.submit"
         >
           Изменить пароль
-        </ElevatedButton>
+        </FilledButton>
       </div>
-    </Scaffold>
+    </PageFrame>
   );
 }

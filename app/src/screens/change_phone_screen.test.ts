@@ -3,7 +3,7 @@ import type { JsonObject } from "../models/json";
 import { UserModel } from "../models/user";
 import { ApiException } from "../services/api_service";
 import { backendOn } from "../services/fake_api";
-import { ScaffoldMessenger } from "../toolkit/messenger";
+import { SnackBarQueue } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { _ChangePhoneScreenState, daysUntilChange, type ChangePhoneAuth } from "./change_phone_screen";
 
@@ -36,7 +36,7 @@ function showChange(
   const state = new _ChangePhoneScreenState(fullAuth, backendOn({ patch }));
   const navigator = new NavigatorState({ builder: () => null, name: "ProfileScreen" });
   void navigator.push({ builder: () => null, name: "ChangePhoneScreen" });
-  const messenger = new ScaffoldMessenger();
+  const messenger = new SnackBarQueue();
   state.mount({ navigator, messenger, route: navigator.top });
   const stack = () => navigator.routes.map((r) => r.spec.name);
   return { state, auth: fullAuth, patch, messenger, stack };

@@ -7,8 +7,8 @@ import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { ErrorBox } from "../widgets/error_box";
 import { useNavigator } from "../toolkit/navigator";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { TextEditingController } from "../toolkit/text_editing";
-import { AppBar, ElevatedButton, Icon, Scaffold, TextField } from "../toolkit/widgets";
+import { TextFieldState } from "../toolkit/text_editing";
+import { AppBar, FilledButton, Icon, PageFrame, TextField } from "../toolkit/widgets";
 import infoIcon from "@material-design-icons/svg/round/info.svg?raw";
 import lockIcon from "@material-design-icons/svg/round/lock.svg?raw";
 import phoneIcon from "@material-design-icons/svg/round/phone.svg?raw";
@@ -30,8 +30,8 @@ export function daysUntilChange(phoneChangedAt: Date | null, now: number): numbe
 }
 
 export class _ChangePhoneScreenState extends ScreenState {
-  readonly _phoneC: TextEditingController;
-  readonly _passwordC = this.own(new TextEditingController());
+  readonly _phoneC: TextFieldState;
+  readonly _passwordC = this.own(new TextFieldState());
   _loading = false;
   _error: string | null = null;
 
@@ -42,7 +42,7 @@ export class _ChangePhoneScreenState extends ScreenState {
     super({});
     this._auth = auth;
     this._backend = backend;
-    this._phoneC = this.own(new TextEditingController(auth.user?.phone ?? ""));
+    this._phoneC = this.own(new TextFieldState(auth.user?.phone ?? ""));
   }
 
   /** Read afresh at every redraw from the user record the auth state holds now; no timer refreshes it. */
@@ -83,7 +83,7 @@ export function ChangePhoneScreen() {
   const days = state._daysUntilChange;
   const icon = (svg: string) => <Icon svg={svg} size={22} color="var(--primary)" />;
   return (
-    <Scaffold
+    <PageFrame
       testId="change-phone"
       appBar={<AppBar title="Изменить телефон" onBack={() => navigator.pop()} />}
     >
@@ -113,15 +113,15 @@ export function ChangePhoneScreen() {
           testId="change-phone.password"
         />
         <div className="tk-form-gap-28" />
-        <ElevatedButton
+        <FilledButton
           onPress={() => void state._change()}
           busy={state._loading}
           disabled={days !== null}
           testId="change-phone.submit"
         >
           Изменить телефон
-        </ElevatedButton>
+        </FilledButton>
       </div>
-    </Scaffold>
+    </PageFrame>
   );
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { readComplaint } from "../models/complaint";
 import { ApiException, ConnectionException } from "../services/api_service";
 import { fakeApi } from "../services/fake_api";
-import { ScaffoldMessenger } from "../toolkit/messenger";
+import { SnackBarQueue } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { _ComplaintsScreenState, _statusTone, _statusLabel, complaintView } from "./complaints_screen";
 
@@ -60,7 +60,7 @@ function showScreen(gets: Answer[], post: Answer = async () => ({})) {
   get.mockImplementation(async (path) => (path === "/complaints" ? { complaints: [] } : { stations: [] }));
   const posted = api.post.mockImplementation(post as () => Promise<never>);
   const navigator = new NavigatorState({ builder: () => null, name: "ComplaintsScreen" });
-  const messenger = new ScaffoldMessenger();
+  const messenger = new SnackBarQueue();
   const state = new _ComplaintsScreenState(api.backend);
   state.mount({ navigator, messenger });
   return { state, navigator, messenger, get, posted };

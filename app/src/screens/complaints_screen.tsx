@@ -12,8 +12,8 @@ import { StaleLine } from "../toolkit/load_failure_view";
 import { ResourceBody } from "../toolkit/resource_body";
 import { WindowedList } from "../toolkit/windowed_list";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { TextEditingController } from "../toolkit/text_editing";
-import { AppBar, ElevatedButton, Icon, RefreshIndicator, Scaffold, TextField } from "../toolkit/widgets";
+import { TextFieldState } from "../toolkit/text_editing";
+import { AppBar, FilledButton, Icon, RefreshIndicator, PageFrame, TextField } from "../toolkit/widgets";
 import { FloatingActionButton } from "../widgets/floating_action_button";
 import { MultilineField } from "../widgets/multiline_field";
 import { StationPicker, type StationChoice } from "../widgets/station_picker";
@@ -77,8 +77,8 @@ export type ComplaintStation = StationName;
 
 /** The new-complaint sheet's fields; every opening gets a fresh one. */
 export class _ComplaintForm extends ChangeNotifier {
-  readonly subject = new TextEditingController();
-  readonly message = new TextEditingController();
+  readonly subject = new TextFieldState();
+  readonly message = new TextFieldState();
   /** The chosen station's id; null for "Не выбрана". */
   stationId: number | null = null;
   /** The chosen station's name, as the sheet shows it. */
@@ -231,13 +231,13 @@ function NewComplaintSheet({ state, form }: { state: _ComplaintsScreenState; for
         </span>
         <Icon svg={dropDownIcon} size={24} />
       </button>
-      <ElevatedButton
+      <FilledButton
         onPress={() => void state._sendComplaint(form)}
         busy={form.sending}
         testId="complaints.sheet.submit"
       >
         Отправить
-      </ElevatedButton>
+      </FilledButton>
     </div>
   );
 }
@@ -314,7 +314,7 @@ export function ComplaintsScreen() {
     </ResourceBody>
   );
   return (
-    <Scaffold
+    <PageFrame
       testId="complaints"
       scroll={false}
       appBar={<AppBar title="Жалобы и обращения" onBack={() => navigator.pop()} />}
@@ -326,6 +326,6 @@ export function ComplaintsScreen() {
         onPress={() => state._showCreateDialog()}
         testId="complaints.add"
       />
-    </Scaffold>
+    </PageFrame>
   );
 }

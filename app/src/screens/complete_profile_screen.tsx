@@ -7,8 +7,8 @@ import type { Backend, ProfileCompletion } from "../services/backend";
 import { showDatePicker } from "../toolkit/date_picker";
 import type { NavigatorState } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { TextEditingController } from "../toolkit/text_editing";
-import { AppBar, ElevatedButton, Icon, Scaffold, TextField } from "../toolkit/widgets";
+import { TextFieldState } from "../toolkit/text_editing";
+import { AppBar, FilledButton, Icon, PageFrame, TextField } from "../toolkit/widgets";
 import { Routes } from "./routes";
 import personIcon from "@material-design-icons/svg/round/person.svg?raw";
 import phoneIcon from "@material-design-icons/svg/round/phone.svg?raw";
@@ -48,10 +48,10 @@ export interface CompleteProfileProps {
 }
 
 export class _CompleteProfileScreenState extends ScreenState<CompleteProfileProps> {
-  readonly _firstNameController: TextEditingController;
-  readonly _lastNameController: TextEditingController;
-  readonly _phoneController = this.own(new TextEditingController());
-  readonly _carNumberController = this.own(new TextEditingController());
+  readonly _firstNameController: TextFieldState;
+  readonly _lastNameController: TextFieldState;
+  readonly _phoneController = this.own(new TextFieldState());
+  readonly _carNumberController = this.own(new TextFieldState());
   _dateOfBirth: Date | null = null;
   _loading = false;
   _error: string | null = null;
@@ -66,8 +66,8 @@ export class _CompleteProfileScreenState extends ScreenState<CompleteProfileProp
     this.fromGoogle = props.fromGoogle;
     this._auth = auth;
     this._services = services;
-    this._firstNameController = this.own(new TextEditingController(auth.user?.firstName ?? ""));
-    this._lastNameController = this.own(new TextEditingController(auth.user?.lastName ?? ""));
+    this._firstNameController = this.own(new TextFieldState(auth.user?.firstName ?? ""));
+    this._lastNameController = this.own(new TextFieldState(auth.user?.lastName ?? ""));
   }
 
   /** Opens on 1 January 2000 every time; the last day is 5110 days before now. */
@@ -133,7 +133,7 @@ export function CompleteProfileScreen({ fromGoogle }: { fromGoogle: boolean }) {
   const gap = <div className="tk-form-gap" />;
 
   return (
-    <Scaffold testId="complete-profile" appBar={<AppBar title="Заполните профиль" />}>
+    <PageFrame testId="complete-profile" appBar={<AppBar title="Заполните профиль" />}>
       <div className="tk-form-page" data-from-google={state.fromGoogle}>
         <div className="complete-profile-lead">Для продолжения заполните данные</div>
         {state._error !== null && <ErrorBox testId="complete-profile.error" text={state._error} />}
@@ -200,14 +200,10 @@ export function CompleteProfileScreen({ fromGoogle }: { fromGoogle: boolean }) {
           autoCapitalize="characters"
         />
         <div className="tk-form-gap-24" />
-        <ElevatedButton
-          busy={state._loading}
-          onPress={() => void state._save()}
-          testId="complete-profile.save"
-        >
+        <FilledButton busy={state._loading} onPress={() => void state._save()} testId="complete-profile.save">
           Сохранить
-        </ElevatedButton>
+        </FilledButton>
       </div>
-    </Scaffold>
+    </PageFrame>
   );
 }

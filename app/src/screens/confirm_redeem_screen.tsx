@@ -2,7 +2,7 @@ import { useBackend } from "../providers/app_providers";
 import { ApiException, failureMessage } from "../services/api_service";
 import type { Backend } from "../services/backend";
 import { ScreenState, useScreenState, type OwnedTimer } from "../toolkit/screen_state";
-import { AppBar, ElevatedButton, Icon, Scaffold, Spinner } from "../toolkit/widgets";
+import { AppBar, FilledButton, Icon, PageFrame, Spinner } from "../toolkit/widgets";
 import type { ConfirmRedeemArgs } from "./routes";
 import paymentIcon from "@material-design-icons/svg/round/payment.svg?raw";
 import gasStationIcon from "@material-design-icons/svg/round/local_gas_station.svg?raw";
@@ -161,9 +161,9 @@ function RoundButton({
   testId: string;
 }) {
   return (
-    <ElevatedButton onPress={onPress} testId={testId} className={`redeem-button redeem-button--${tone}`}>
+    <FilledButton onPress={onPress} testId={testId} className={`redeem-button redeem-button--${tone}`}>
       {label}
-    </ElevatedButton>
+    </FilledButton>
   );
 }
 
@@ -276,7 +276,7 @@ export function ConfirmRedeemScreen(props: ConfirmRedeemArgs) {
   const backend = useBackend();
   const state = useScreenState(() => new _ConfirmRedeemScreenState(props, backend));
   return (
-    <Scaffold
+    <PageFrame
       testId="confirm-redeem"
       appBar={
         <AppBar
@@ -288,6 +288,6 @@ export function ConfirmRedeemScreen(props: ConfirmRedeemArgs) {
       <div className="redeem-page">
         {state._done ? <RedeemResult state={state} /> : <Confirmation state={state} />}
       </div>
-    </Scaffold>
+    </PageFrame>
   );
 }

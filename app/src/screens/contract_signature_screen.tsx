@@ -9,8 +9,8 @@ import { useNotifier } from "../toolkit/change_notifier";
 import { showDialog, useNavigator, useRoute } from "../toolkit/navigator";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { displayDateTimeOf } from "./date_format";
-import { TextEditingController } from "../toolkit/text_editing";
-import { AppBar, ElevatedButton, Icon, Scaffold, TextButton, TextField } from "../toolkit/widgets";
+import { TextFieldState } from "../toolkit/text_editing";
+import { AppBar, FilledButton, Icon, PageFrame, PlainButton, TextField } from "../toolkit/widgets";
 import type { ContractSignatureArgs } from "./routes";
 import { base64Encode, SignatureController } from "./signature_capture";
 import drawIcon from "@material-design-icons/svg/round/draw.svg?raw";
@@ -40,7 +40,7 @@ export interface SignedResult {
 }
 
 export class _ContractSignatureScreenState extends ScreenState<ContractSignatureArgs> {
-  readonly _nameController = this.own(new TextEditingController());
+  readonly _nameController = this.own(new TextFieldState());
   readonly _signatureController: SignatureController;
   _consent = false;
   _submitting = false;
@@ -180,9 +180,9 @@ function SignedDialog({ result }: { result: SignedResult }) {
       {result.signerName !== null && detail(personIcon, result.signerName, "contract.signed.signer")}
       {result.signedAt !== null && detail(clockIcon, result.signedAt, "contract.signed.at")}
       <div className="contract-signed__actions">
-        <TextButton testId="contract.signed.done" onPress={done}>
+        <PlainButton testId="contract.signed.done" onPress={done}>
           Готово
-        </TextButton>
+        </PlainButton>
       </div>
     </div>
   );
@@ -205,7 +205,7 @@ export function ContractSignatureScreen(props: ContractSignatureArgs) {
   const label = (value: string) => <div className="contract-label">{value}</div>;
 
   return (
-    <Scaffold
+    <PageFrame
       testId="contract"
       appBar={<AppBar title="Электронная подпись" onBack={() => state.navigator.pop()} />}
     >
@@ -235,12 +235,12 @@ export function ContractSignatureScreen(props: ContractSignatureArgs) {
         <div className="contract-space-20" />
         <div className="contract-pad-head">
           {label("Ваша подпись")}
-          <TextButton testId="contract.clear" onPress={() => state._clearSignature()}>
+          <PlainButton testId="contract.clear" onPress={() => state._clearSignature()}>
             <span className="contract-clear">
               <Icon svg={refreshIcon} size={18} />
               Очистить
             </span>
-          </TextButton>
+          </PlainButton>
         </div>
         <div className="contract-space-8" />
         <SignaturePadView controller={state._signatureController} />
@@ -276,7 +276,7 @@ export function ContractSignatureScreen(props: ContractSignatureArgs) {
         )}
 
         <div className="contract-space-20" />
-        <ElevatedButton
+        <FilledButton
           testId="contract.submit"
           busy={state._submitting}
           disabled={!state._canSubmit}
@@ -284,7 +284,7 @@ export function ContractSignatureScreen(props: ContractSignatureArgs) {
         >
           <Icon svg={drawIcon} size={22} />
           Подписать договор
-        </ElevatedButton>
+        </FilledButton>
 
         <div className="contract-note">
           <Icon svg={shieldIcon} size={20} color="var(--grey)" />
@@ -294,6 +294,6 @@ export function ContractSignatureScreen(props: ContractSignatureArgs) {
           </div>
         </div>
       </div>
-    </Scaffold>
+    </PageFrame>
   );
 }

@@ -4,7 +4,7 @@ import { readCoupon } from "../models/coupon";
 import type { JsonObject } from "../models/json";
 import { ApiException, ConnectionException } from "../services/api_service";
 import { fakeApi } from "../services/fake_api";
-import { ScaffoldMessenger } from "../toolkit/messenger";
+import { SnackBarQueue } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { _CouponsScreenState, _formatDate, _isExpired, COUPON_ACTIVATED, couponView } from "./coupons_screen";
 
@@ -105,7 +105,7 @@ describe("activating a coupon", () => {
       return {};
     });
     const navigator = new NavigatorState({ builder: () => null, name: "CouponsScreen" });
-    const messenger = new ScaffoldMessenger();
+    const messenger = new SnackBarQueue();
     const state = new _CouponsScreenState(api.backend);
     state.mount({ navigator, messenger });
     return { state, navigator, messenger, post, loads };

@@ -17,8 +17,8 @@ import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { FloatingActionButton } from "../widgets/floating_action_button";
 import { displayDateOf } from "./date_format";
 import { toneClass, type ListTone } from "./list_tones";
-import { TextEditingController } from "../toolkit/text_editing";
-import { AppBar, ElevatedButton, Icon, RefreshIndicator, Scaffold, TextField } from "../toolkit/widgets";
+import { TextFieldState } from "../toolkit/text_editing";
+import { AppBar, FilledButton, Icon, RefreshIndicator, PageFrame, TextField } from "../toolkit/widgets";
 import addIcon from "@material-design-icons/svg/round/add.svg?raw";
 import calendarIcon from "@material-design-icons/svg/round/calendar_today.svg?raw";
 import giftIcon from "@material-design-icons/svg/round/card_giftcard.svg?raw";
@@ -117,7 +117,7 @@ export class _CouponsScreenState extends ScreenState {
   readonly _couponsResource = screenResource(this, () => this._backend.coupons());
   /** True while a code is being activated: one submission at a time. */
   _activating = false;
-  readonly _codeController = this.own(new TextEditingController());
+  readonly _codeController = this.own(new TextFieldState());
   /** The activation sheet while it is open. */
   _sheet: Route | null = null;
   private readonly _backend: Backend;
@@ -207,13 +207,13 @@ function ActivateCouponSheet({ state }: { state: _CouponsScreenState }) {
         autoFocus
         onSubmitted={() => void state._activateCoupon()}
       />
-      <ElevatedButton
+      <FilledButton
         onPress={() => void state._activateCoupon()}
         busy={state._activating}
         testId="coupons.sheet.submit"
       >
         Активировать
-      </ElevatedButton>
+      </FilledButton>
     </div>
   );
 }
@@ -308,7 +308,7 @@ export function CouponsScreen() {
     </ResourceBody>
   );
   return (
-    <Scaffold
+    <PageFrame
       testId="coupons"
       scroll={false}
       appBar={<AppBar title="Мои купоны" onBack={() => navigator.pop()} />}
@@ -320,6 +320,6 @@ export function CouponsScreen() {
         onPress={() => state._showActivateDialog()}
         testId="coupons.activate"
       />
-    </Scaffold>
+    </PageFrame>
   );
 }

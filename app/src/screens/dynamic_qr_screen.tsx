@@ -5,7 +5,7 @@ import { useNavigator } from "../toolkit/navigator";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { QrRenewal } from "../widgets/qr_renewal";
 import { screenResource } from "./screen_resource";
-import { AppBar, Card, ElevatedButton, Icon, IconButton, Scaffold, Spinner } from "../toolkit/widgets";
+import { AppBar, Card, FilledButton, Icon, IconButton, PageFrame, Spinner } from "../toolkit/widgets";
 import { CountdownAnnouncer, qrLabel } from "../widgets/countdown_announcer";
 import { QrCode } from "../widgets/qr_code";
 import "../toolkit/mono_face";
@@ -162,14 +162,14 @@ export function DynamicQrScreen({ cardNumber }: { cardNumber: string }) {
       <div data-testid="qr.error" className="qr-error">
         <Icon svg={errorIcon} size={48} />
         <div className="qr-error__text">{state._error}</div>
-        <ElevatedButton onPress={() => state._manualRefresh()} testId="qr.retry">
+        <FilledButton onPress={() => state._manualRefresh()} testId="qr.retry">
           Повторить
-        </ElevatedButton>
+        </FilledButton>
       </div>
     );
   }
   return (
-    <Scaffold
+    <PageFrame
       testId="dynamic-qr"
       appBar={
         <AppBar
@@ -218,11 +218,11 @@ export function DynamicQrScreen({ cardNumber }: { cardNumber: string }) {
           </div>
           <div className="qr-caption qr-card-number__caption">Номер карты</div>
         </div>
-        <ElevatedButton onPress={() => state._manualRefresh()} className="qr-refresh" testId="qr.refresh">
+        <FilledButton onPress={() => state._manualRefresh()} className="qr-refresh" testId="qr.refresh">
           <Icon svg={refreshIcon} size={20} />
           Обновить QR
-        </ElevatedButton>
+        </FilledButton>
       </div>
-    </Scaffold>
+    </PageFrame>
   );
 }

@@ -3,7 +3,7 @@ import type { JsonObject } from "../models/json";
 import { UserModel } from "../models/user";
 import { ApiException } from "../services/api_service";
 import { backendOn } from "../services/fake_api";
-import { ScaffoldMessenger } from "../toolkit/messenger";
+import { SnackBarQueue } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { _EditProfileScreenState, type EditProfileAuth } from "./edit_profile_screen";
 
@@ -29,7 +29,7 @@ function showEdit(
   const state = new _EditProfileScreenState(fullAuth, backendOn({ patch }));
   const navigator = new NavigatorState({ builder: () => null, name: "ProfileScreen" });
   void navigator.push({ builder: () => null, name: "EditProfileScreen" });
-  const messenger = new ScaffoldMessenger();
+  const messenger = new SnackBarQueue();
   state.mount({ navigator, messenger, route: navigator.top });
   const stack = () => navigator.routes.map((r) => r.spec.name);
   return { state, auth: fullAuth, patch, messenger, stack };

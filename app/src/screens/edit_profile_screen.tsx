@@ -5,8 +5,8 @@ import type { Backend, ProfileChange } from "../services/backend";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { useNavigator } from "../toolkit/navigator";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { TextEditingController } from "../toolkit/text_editing";
-import { AppBar, ElevatedButton, Icon, Scaffold, TextField } from "../toolkit/widgets";
+import { TextFieldState } from "../toolkit/text_editing";
+import { AppBar, FilledButton, Icon, PageFrame, TextField } from "../toolkit/widgets";
 import carIcon from "@material-design-icons/svg/round/directions_car.svg?raw";
 import mailIcon from "@material-design-icons/svg/round/mail.svg?raw";
 import personIcon from "@material-design-icons/svg/round/person.svg?raw";
@@ -15,10 +15,10 @@ export const PROFILE_UPDATED = "Данные обновлены";
 
 export type EditProfileAuth = Pick<AuthProvider, "user" | "refreshUser">;
 export class _EditProfileScreenState extends ScreenState {
-  readonly _firstNameC: TextEditingController;
-  readonly _lastNameC: TextEditingController;
-  readonly _emailC: TextEditingController;
-  readonly _carNumberC: TextEditingController;
+  readonly _firstNameC: TextFieldState;
+  readonly _lastNameC: TextFieldState;
+  readonly _emailC: TextFieldState;
+  readonly _carNumberC: TextFieldState;
   _loading = false;
 
   private readonly _auth: EditProfileAuth;
@@ -30,10 +30,10 @@ export class _EditProfileScreenState extends ScreenState {
     this._backend = backend;
     // Filled once: a refresh of the user record while the form is open must not overwrite typing.
     const user = auth.user;
-    this._firstNameC = this.own(new TextEditingController(user?.firstName ?? ""));
-    this._lastNameC = this.own(new TextEditingController(user?.lastName ?? ""));
-    this._emailC = this.own(new TextEditingController(user?.email ?? ""));
-    this._carNumberC = this.own(new TextEditingController(user?.carNumber ?? ""));
+    this._firstNameC = this.own(new TextFieldState(user?.firstName ?? ""));
+    this._lastNameC = this.own(new TextFieldState(user?.lastName ?? ""));
+    this._emailC = this.own(new TextFieldState(user?.email ?? ""));
+    this._carNumberC = this.own(new TextFieldState(user?.carNumber ?? ""));
   }
 
   /** Names go as typed; the backend, not the phone, decides what it accepts. */
@@ -82,7 +82,7 @@ export function EditProfileScreen() {
   const icon = (svg: string) => <Icon svg={svg} size={22} color="var(--primary)" />;
   const gap = <div className="tk-form-gap" />;
   return (
-    <Scaffold
+    <PageFrame
       testId="edit-profile"
       appBar={<AppBar title="Изменить данные" onBack={() => navigator.pop()} />}
     >
@@ -125,10 +125,10 @@ export function EditProfileScreen() {
           autoCapitalize="characters"
         />
         <div className="tk-form-gap-28" />
-        <ElevatedButton onPress={() => void state._save()} busy={state._loading} testId="edit-profile.save">
+        <FilledButton onPress={() => void state._save()} busy={state._loading} testId="edit-profile.save">
           Сохранить
-        </ElevatedButton>
+        </FilledButton>
       </div>
-    </Scaffold>
+    </PageFrame>
   );
 }

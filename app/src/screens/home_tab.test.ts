@@ -6,7 +6,7 @@ import { ApiException } from "../services/api_service";
 import type { Backend } from "../services/backend";
 import { allRows, fakeApi } from "../services/fake_api";
 import { copyText } from "../platform/clipboard";
-import { ScaffoldMessenger } from "../toolkit/messenger";
+import { SnackBarQueue } from "../toolkit/messenger";
 import { ConnectionException } from "../services/api_service";
 import { memoryStores, testDevice, type MemoryStores } from "../services/memory_stores";
 import { NavigatorState } from "../toolkit/navigator_state";
@@ -263,8 +263,8 @@ describe("what the dashboard shows", () => {
 });
 
 describe("copying the card number", () => {
-  let messenger: ScaffoldMessenger;
-  beforeEach(() => (messenger = new ScaffoldMessenger()));
+  let messenger: SnackBarQueue;
+  beforeEach(() => (messenger = new SnackBarQueue()));
 
   it.each([
     ["a clipboard that took it", async () => {}, "Номер карты скопирован"],

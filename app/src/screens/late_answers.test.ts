@@ -5,7 +5,7 @@ import { webUrlLauncher } from "../platform/url_launcher";
 import type { Backend } from "../services/backend";
 import { fakeApi } from "../services/fake_api";
 import { testDevice } from "../services/memory_stores";
-import { ScaffoldMessenger } from "../toolkit/messenger";
+import { SnackBarQueue } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
 import type { ScreenState } from "../toolkit/screen_state";
 import { _ChangePasswordScreenState } from "./change_password_screen";
@@ -138,7 +138,7 @@ describe("an answer after the screen closed", () => {
 
     const navigator = new NavigatorState({ builder: () => null, name: "Below" });
     void navigator.push({ builder: () => null, name: "Screen" });
-    const messenger = new ScaffoldMessenger();
+    const messenger = new SnackBarQueue();
     const state = row.make(api.backend);
     state.mount({ navigator, messenger, route: navigator.top });
     // A list screen asks once it opens; wait for that before the step under test.

@@ -19,14 +19,14 @@ import type { Backend, GoogleCredential } from "../services/backend";
 import { AnimationController, type Ticker } from "../toolkit/animation";
 import type { RouteSpec } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { TextEditingController } from "../toolkit/text_editing";
+import { TextFieldState } from "../toolkit/text_editing";
 import {
   GradientIcon,
   Icon,
   IconButton,
   NetworkImage,
   Spinner,
-  TextButton,
+  PlainButton,
   TextField,
   type KeyboardType,
 } from "../toolkit/widgets";
@@ -74,9 +74,9 @@ function appServices(backend: Backend, platform: Platform): LoginServices {
 }
 
 export class _LoginScreenState extends ScreenState {
-  readonly _phoneController = this.own(new TextEditingController());
-  readonly _passwordController = this.own(new TextEditingController());
-  readonly _codeController = this.own(new TextEditingController());
+  readonly _phoneController = this.own(new TextFieldState());
+  readonly _passwordController = this.own(new TextFieldState());
+  readonly _codeController = this.own(new TextFieldState());
   _loading = false;
   _obscurePassword = true;
   _otpSent = false;
@@ -378,7 +378,7 @@ function GlassField({
   autoComplete,
   enterKeyHint,
 }: {
-  controller: TextEditingController;
+  controller: TextFieldState;
   hint: string;
   icon: string;
   keyboardType?: KeyboardType;
@@ -501,10 +501,10 @@ export function LoginScreen() {
       />
       <div className="login-space-16" />
       <div className="login-register">
-        <TextButton onPress={() => state._openRegister()} testId="login.register">
+        <PlainButton onPress={() => state._openRegister()} testId="login.register">
           <span className="login-register__prompt">Нет аккаунта? </span>
           <span className="login-register__link">Регистрация</span>
-        </TextButton>
+        </PlainButton>
       </div>
       <div className="login-or">
         <div className="login-or__line" />
@@ -554,17 +554,17 @@ export function LoginScreen() {
       />
       <div className="login-space-16" />
       <div className="login-code-actions">
-        <TextButton
+        <PlainButton
           onPress={() => void state._resendOtp()}
           disabled={state._loading}
           testId="login.code.resend"
         >
           Отправить повторно
-        </TextButton>
+        </PlainButton>
         <span className="login-code-actions__separator"> | </span>
-        <TextButton onPress={() => state._backToCredentials()} testId="login.code.back">
+        <PlainButton onPress={() => state._backToCredentials()} testId="login.code.back">
           Назад
-        </TextButton>
+        </PlainButton>
       </div>
     </>
   );

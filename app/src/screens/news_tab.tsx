@@ -5,7 +5,7 @@ import type { Backend } from "../services/backend";
 import { useNavigator } from "../toolkit/navigator";
 import { WindowedList } from "../toolkit/windowed_list";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { AppBar, Icon, pressable, RefreshIndicator, Scaffold } from "../toolkit/widgets";
+import { AppBar, Icon, pressable, RefreshIndicator, PageFrame } from "../toolkit/widgets";
 import { StaleLine } from "../toolkit/load_failure_view";
 import { ResourceBody } from "../toolkit/resource_body";
 import { screenResource } from "./screen_resource";
@@ -146,7 +146,7 @@ function NewsDetail({ item }: { item: NewsItem }) {
   const navigator = useNavigator();
   const date = newsDate(item);
   return (
-    <Scaffold testId="news.detail" appBar={<AppBar title="Новость" onBack={() => navigator.pop()} />}>
+    <PageFrame testId="news.detail" appBar={<AppBar title="Новость" onBack={() => navigator.pop()} />}>
       <CardPicture src={pictureUrl(item.image)} height={220} radius={0} testId="news.detail.image" />
       <div className="news-detail">
         <div data-testid="news.detail.title" className="news-detail__title">
@@ -161,6 +161,6 @@ function NewsDetail({ item }: { item: NewsItem }) {
           {newsBody(item)}
         </div>
       </div>
-    </Scaffold>
+    </PageFrame>
   );
 }

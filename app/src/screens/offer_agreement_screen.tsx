@@ -2,7 +2,7 @@ import "./offer_agreement_screen.css";
 import type { AuthProvider } from "../providers/auth_provider";
 import { useAuthRead } from "../providers/app_providers";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { AppBar, Icon, Scaffold } from "../toolkit/widgets";
+import { AppBar, Icon, PageFrame } from "../toolkit/widgets";
 import {
   OFFER_BLOCKS,
   OFFER_CONTACTS,
@@ -121,7 +121,7 @@ export function OfferAgreementScreen() {
   const state = useScreenState(() => new _OfferAgreementScreenState(auth));
 
   return (
-    <Scaffold testId="offer" appBar={<AppBar title="Договор-оферта" onBack={() => state.navigator.pop()} />}>
+    <PageFrame testId="offer" appBar={<AppBar title="Договор-оферта" onBack={() => state.navigator.pop()} />}>
       <div className="offer-content">
         <div className="tk-selectable offer-document" data-testid="offer.document">
           <div className="offer-head">
@@ -169,6 +169,6 @@ export function OfferAgreementScreen() {
           <div className="offer-footer">{OFFER_FOOTER}</div>
         </div>
       </div>
-    </Scaffold>
+    </PageFrame>
   );
 }

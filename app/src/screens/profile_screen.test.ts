@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { UserModel } from "../models/user";
-import { ScaffoldMessenger } from "../toolkit/messenger";
+import { SnackBarQueue } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { ApiException, ConnectionException, NO_CONNECTION_MESSAGE } from "../services/api_service";
 import {
@@ -40,7 +40,7 @@ function showProfile(auth: Partial<ProfileAuth> = {}, copy = vi.fn(async (_text:
   const state = new _ProfileScreenState(fullAuth, theme, copy);
   const navigator = new NavigatorState({ builder: () => null, name: "HomeScreen" });
   void navigator.push({ builder: () => null, name: "ProfileScreen" });
-  const messenger = new ScaffoldMessenger();
+  const messenger = new SnackBarQueue();
   state.mount({ navigator, messenger, route: navigator.top });
   const stack = () => navigator.routes.map((r) => r.spec.name);
   return { state, auth: fullAuth, theme, copy, messenger, stack };
@@ -218,7 +218,7 @@ describe("deleting the account", () => {
     async (cleared, text) => {
       const navigator = new NavigatorState({ builder: () => null, name: "HomeScreen" });
       void navigator.push({ builder: () => null, name: "ProfileScreen" });
-      const messenger = new ScaffoldMessenger();
+      const messenger = new SnackBarQueue();
       const state = new _ProfileScreenState(
         { user: null, logout: vi.fn(), deleteAccount: vi.fn() },
         { isDark: false, toggle: vi.fn(), highContrast: false, toggleContrast: vi.fn() },

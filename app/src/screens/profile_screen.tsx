@@ -12,16 +12,16 @@ import { showDialog, useNavigator } from "../toolkit/navigator";
 import type { NavigatorState, RouteSpec } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { crossFade } from "../toolkit/view_animation";
-import { TextEditingController } from "../toolkit/text_editing";
+import { TextFieldState } from "../toolkit/text_editing";
 import {
   AppBar,
-  ElevatedButton,
+  FilledButton,
   Icon,
   IconButton,
   pressable,
-  Scaffold,
+  PageFrame,
   SwitchRow,
-  TextButton,
+  PlainButton,
   TextField,
 } from "../toolkit/widgets";
 import { ErrorBox } from "../widgets/error_box";
@@ -84,7 +84,7 @@ export type AccountDeleted = (cleared: boolean) => void;
  * longer exists.
  */
 export class _DeleteAccountDialogState extends ScreenState {
-  readonly _passwordController = this.own(new TextEditingController());
+  readonly _passwordController = this.own(new TextFieldState());
   _busy = false;
   _error: string | null = null;
   private readonly _auth: Pick<AuthProvider, "deleteAccount">;
@@ -294,16 +294,16 @@ function DeleteAccountDialog({
         onSubmitted={() => void state._confirm()}
       />
       <div className="profile-delete__actions">
-        <TextButton onPress={state._busy ? undefined : () => state._cancel()} testId="delete_account.cancel">
+        <PlainButton onPress={state._busy ? undefined : () => state._cancel()} testId="delete_account.cancel">
           Отмена
-        </TextButton>
-        <ElevatedButton
+        </PlainButton>
+        <FilledButton
           onPress={() => void state._confirm()}
           busy={state._busy}
           testId="delete_account.confirm"
         >
           Удалить
-        </ElevatedButton>
+        </FilledButton>
       </div>
     </div>
   );
@@ -337,7 +337,7 @@ export function ProfileScreen() {
     ));
 
   return (
-    <Scaffold testId="profile" appBar={<AppBar title="Профиль" onBack={() => navigator.pop()} />}>
+    <PageFrame testId="profile" appBar={<AppBar title="Профиль" onBack={() => navigator.pop()} />}>
       <div className="profile-content">
         <div data-testid="profile.header" className="profile-card profile-header">
           <div data-testid="profile.avatar" className="profile-avatar">
@@ -472,6 +472,6 @@ export function ProfileScreen() {
           Удалить аккаунт
         </button>
       </div>
-    </Scaffold>
+    </PageFrame>
   );
 }

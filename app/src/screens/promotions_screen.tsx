@@ -6,7 +6,7 @@ import type { Backend } from "../services/backend";
 import { useNavigator } from "../toolkit/navigator";
 import { WindowedList } from "../toolkit/windowed_list";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { AppBar, Icon, RefreshIndicator, Scaffold } from "../toolkit/widgets";
+import { AppBar, Icon, RefreshIndicator, PageFrame } from "../toolkit/widgets";
 import { StaleLine } from "../toolkit/load_failure_view";
 import { ResourceBody } from "../toolkit/resource_body";
 import { screenResource } from "./screen_resource";
@@ -214,7 +214,7 @@ export function PromotionsScreen() {
   // The time left is worked out on each build; it does not tick by itself.
   const now = Date.now();
   return (
-    <Scaffold
+    <PageFrame
       testId="promotions"
       scroll={false}
       appBar={<AppBar title="Акции и скидки" onBack={() => navigator.pop()} />}
@@ -241,6 +241,6 @@ export function PromotionsScreen() {
           </RefreshIndicator>
         )}
       </ResourceBody>
-    </Scaffold>
+    </PageFrame>
   );
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { readReview } from "../models/station_rating";
 import { ApiException, ConnectionException } from "../services/api_service";
 import { fakeApi } from "../services/fake_api";
-import { ScaffoldMessenger } from "../toolkit/messenger";
+import { SnackBarQueue } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { _RatingsScreenState, reviewView } from "./ratings_screen";
 
@@ -40,7 +40,7 @@ function showScreen(gets: Answer[], post: Answer = async () => ({})) {
   get.mockImplementation(async () => ({ ratings: [] }));
   const posted = api.post.mockImplementation(post as () => Promise<never>);
   const navigator = new NavigatorState({ builder: () => null, name: "RatingsScreen" });
-  const messenger = new ScaffoldMessenger();
+  const messenger = new SnackBarQueue();
   const state = new _RatingsScreenState({ stationId: 12, stationName: "Тавимо Центр" }, api.backend);
   state.mount({ navigator, messenger });
   return { state, messenger, get, posted };

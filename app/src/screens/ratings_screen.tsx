@@ -5,8 +5,8 @@ import type { Backend } from "../services/backend";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { useNavigator } from "../toolkit/navigator";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { TextEditingController } from "../toolkit/text_editing";
-import { AppBar, ElevatedButton, Icon, RefreshIndicator, Scaffold } from "../toolkit/widgets";
+import { TextFieldState } from "../toolkit/text_editing";
+import { AppBar, FilledButton, Icon, RefreshIndicator, PageFrame } from "../toolkit/widgets";
 import { StaleLine } from "../toolkit/load_failure_view";
 import { ResourceBody } from "../toolkit/resource_body";
 import { screenResource } from "./screen_resource";
@@ -56,7 +56,7 @@ export class _RatingsScreenState extends ScreenState<RatingsArgs> {
   );
   /** 0: no stars chosen. */
   _userRating = 0;
-  readonly _commentController = this.own(new TextEditingController());
+  readonly _commentController = this.own(new TextFieldState());
   _submitting = false;
   private readonly _backend: Backend;
 
@@ -148,7 +148,7 @@ export function RatingsScreen(props: RatingsArgs) {
   const state = useScreenState(() => new _RatingsScreenState(props, backend), props);
   const { stationName, stationAddress } = state.props;
   return (
-    <Scaffold
+    <PageFrame
       testId="ratings"
       scroll={false}
       appBar={<AppBar title="Оценки станции" onBack={() => navigator.pop()} />}
@@ -187,13 +187,13 @@ export function RatingsScreen(props: RatingsArgs) {
                   hint="Оставьте комментарий (необязательно)"
                   testId="ratings.comment"
                 />
-                <ElevatedButton
+                <FilledButton
                   onPress={() => void state._submitRating()}
                   busy={state._submitting}
                   testId="ratings.submit"
                 >
                   Сохранить оценку
-                </ElevatedButton>
+                </FilledButton>
               </div>
 
               {state._ratings.length > 0 && (
@@ -208,6 +208,6 @@ export function RatingsScreen(props: RatingsArgs) {
           </RefreshIndicator>
         )}
       </ResourceBody>
-    </Scaffold>
+    </PageFrame>
   );
 }

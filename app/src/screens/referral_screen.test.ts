@@ -4,7 +4,7 @@ import type { JsonObject } from "../models/json";
 import { readAppliedReferral, readOwnCode, readReferral, readReferrals } from "../models/referral";
 import { ApiException, ConnectionException } from "../services/api_service";
 import { backendOn } from "../services/fake_api";
-import { ScaffoldMessenger } from "../toolkit/messenger";
+import { SnackBarQueue } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
 import { _appliedText, _ReferralScreenState, referralRow } from "./referral_screen";
 
@@ -34,7 +34,7 @@ async function showReferral(
 ) {
   const state = new _ReferralScreenState(backendOn({ get, post }), copy);
   const navigator = new NavigatorState({ builder: () => null, name: "ReferralScreen" });
-  const messenger = new ScaffoldMessenger();
+  const messenger = new SnackBarQueue();
   state.mount({ navigator, messenger, route: navigator.top });
   await vi.waitFor(() => expect(state._loading).toBe(false));
   return { state, get, post, copy, messenger };
@@ -90,7 +90,7 @@ describe("loading", () => {
       path === "/referral/code" ? code.promise : Promise.resolve({ referrals: [] }),
     );
     const state = new _ReferralScreenState(backendOn({ get }), vi.fn());
-    state.mount({ navigator: new NavigatorState(), messenger: new ScaffoldMessenger() });
+    state.mount({ navigator: new NavigatorState(), messenger: new SnackBarQueue() });
     expect(get.mock.calls.map(([path]) => path)).toEqual(["/referral/code"]);
     code.resolve({ code: "AZIZ2026" });
     await vi.waitFor(() => expect(state._loading).toBe(false));

@@ -10,8 +10,8 @@ import { COPY_SNACK_BAR_DURATION, SNACK_BAR_DURATION } from "../toolkit/messenge
 import { useNavigator } from "../toolkit/navigator";
 import { WindowedList } from "../toolkit/windowed_list";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { TextEditingController } from "../toolkit/text_editing";
-import { AppBar, ElevatedButton, Icon, RefreshIndicator, Scaffold } from "../toolkit/widgets";
+import { TextFieldState } from "../toolkit/text_editing";
+import { AppBar, FilledButton, Icon, RefreshIndicator, PageFrame } from "../toolkit/widgets";
 import { StaleLine } from "../toolkit/load_failure_view";
 import { ResourceBody } from "../toolkit/resource_body";
 import { screenResource } from "./screen_resource";
@@ -62,7 +62,7 @@ export class _ReferralScreenState extends ScreenState {
     const referrals = await this._backend.referrals();
     return { code, referrals };
   });
-  readonly _codeController = this.own(new TextEditingController());
+  readonly _codeController = this.own(new TextFieldState());
   _applying = false;
 
   private readonly _backend: Backend;
@@ -218,13 +218,13 @@ function ApplyCodeCard({ state }: { state: _ReferralScreenState }) {
             }}
           />
         </label>
-        <ElevatedButton
+        <FilledButton
           onPress={() => void state._applyCode()}
           busy={state._applying}
           testId="referral.apply.submit"
         >
           Применить
-        </ElevatedButton>
+        </FilledButton>
       </div>
     </div>
   );
@@ -293,12 +293,12 @@ export function ReferralScreen() {
     </ResourceBody>
   );
   return (
-    <Scaffold
+    <PageFrame
       testId="referral"
       scroll={false}
       appBar={<AppBar title="Пригласить друга" onBack={() => navigator.pop()} />}
     >
       {body}
-    </Scaffold>
+    </PageFrame>
   );
 }

@@ -13,14 +13,14 @@ import { showDatePicker } from "../toolkit/date_picker";
 import { showDialog, useNavigator, useRoute } from "../toolkit/navigator";
 import type { NavigatorState } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { TextEditingController } from "../toolkit/text_editing";
+import { TextFieldState } from "../toolkit/text_editing";
 import {
   AppBar,
-  ElevatedButton,
+  FilledButton,
   Icon,
   IconButton,
-  Scaffold,
-  TextButton,
+  PageFrame,
+  PlainButton,
   TextField,
 } from "../toolkit/widgets";
 import { Routes } from "./routes";
@@ -84,13 +84,13 @@ function appServices(platform: Platform): RegisterServices {
 }
 
 export class _RegisterScreenState extends ScreenState {
-  readonly _firstNameController = this.own(new TextEditingController());
-  readonly _lastNameController = this.own(new TextEditingController());
-  readonly _phoneController = this.own(new TextEditingController());
-  readonly _emailController = this.own(new TextEditingController());
-  readonly _carNumberController = this.own(new TextEditingController());
-  readonly _passwordController = this.own(new TextEditingController());
-  readonly _codeController = this.own(new TextEditingController());
+  readonly _firstNameController = this.own(new TextFieldState());
+  readonly _lastNameController = this.own(new TextFieldState());
+  readonly _phoneController = this.own(new TextFieldState());
+  readonly _emailController = this.own(new TextFieldState());
+  readonly _carNumberController = this.own(new TextFieldState());
+  readonly _passwordController = this.own(new TextFieldState());
+  readonly _codeController = this.own(new TextFieldState());
   _dateOfBirth: Date | null = null;
   _loading = false;
   _obscurePassword = true;
@@ -272,14 +272,14 @@ function SuccessDialog({
         </>
       )}
       <div className="register-success__actions">
-        <TextButton
+        <PlainButton
           onPress={() => {
             if (route) navigator.removeRoute(route);
           }}
           testId="register.success.continue"
         >
           Продолжить
-        </TextButton>
+        </PlainButton>
       </div>
     </div>
   );
@@ -410,9 +410,9 @@ export function RegisterScreen() {
         }
       />
       <div className="register-required-note">* — обязательные поля</div>
-      <ElevatedButton busy={state._loading} onPress={() => void state._register()} testId="register.submit">
+      <FilledButton busy={state._loading} onPress={() => void state._register()} testId="register.submit">
         Зарегистрироваться
-      </ElevatedButton>
+      </FilledButton>
     </>
   );
 
@@ -435,27 +435,27 @@ export function RegisterScreen() {
         />
       </div>
       <div className="register-gap-20" />
-      <ElevatedButton
+      <FilledButton
         busy={state._loading}
         onPress={() => void state._verifyOtp()}
         testId="register.code.submit"
       >
         Подтвердить
-      </ElevatedButton>
+      </FilledButton>
       <div className="register-resend">
-        <TextButton
+        <PlainButton
           onPress={() => void state._resendOtp()}
           disabled={state._loading}
           testId="register.code.resend"
         >
           Отправить код повторно
-        </TextButton>
+        </PlainButton>
       </div>
     </>
   );
 
   return (
-    <Scaffold testId="register" appBar={<AppBar title="Регистрация" onBack={() => state.navigator.pop()} />}>
+    <PageFrame testId="register" appBar={<AppBar title="Регистрация" onBack={() => state.navigator.pop()} />}>
       <div className="register-content" data-step={state._otpSent ? "code" : "form"}>
         {state._error !== null && <MessageBox text={state._error} kind="error" testId="register.error" />}
         {state._error === null && state._info !== null && (
@@ -464,6 +464,6 @@ export function RegisterScreen() {
         {/* Keyed: the code step's field is a new one, so it takes the focus when it appears. */}
         {state._otpSent ? <Fragment key="code">{codeStep}</Fragment> : <Fragment key="form">{form}</Fragment>}
       </div>
-    </Scaffold>
+    </PageFrame>
   );
 }

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import type { NavigatorState } from "./navigator_state";
 import { showDialog, useNavigator } from "./navigator";
-import { Icon, TextButton } from "./widgets";
+import { Icon, PlainButton } from "./widgets";
 import chevronLeft from "@material-design-icons/svg/round/chevron_left.svg?raw";
 import chevronRight from "@material-design-icons/svg/round/chevron_right.svg?raw";
 import arrowDropDown from "@material-design-icons/svg/round/arrow_drop_down.svg?raw";
@@ -325,12 +325,12 @@ function DatePickerDialog({ initial, first, last }: { initial: Date; first: Date
         </div>
       )}
       <div className="tk-date-picker-actions">
-        <TextButton onPress={() => navigator.pop(undefined)} testId="date-picker.cancel">
+        <PlainButton onPress={() => navigator.pop(undefined)} testId="date-picker.cancel">
           Отмена
-        </TextButton>
-        <TextButton onPress={() => navigator.pop(selected)} testId="date-picker.ok">
+        </PlainButton>
+        <PlainButton onPress={() => navigator.pop(selected)} testId="date-picker.ok">
           ОК
-        </TextButton>
+        </PlainButton>
       </div>
     </div>
   );

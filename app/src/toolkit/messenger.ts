@@ -18,7 +18,7 @@ export const SNACK_BAR_DURATION = 4000;
 export const COPY_SNACK_BAR_DURATION = 1000;
 
 /** Shows snack bars one at a time, in the order they were asked for. */
-export class ScaffoldMessenger extends ChangeNotifier {
+export class SnackBarQueue extends ChangeNotifier {
   private _queue: ShownSnackBar[] = [];
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _nextId = 1;
@@ -61,5 +61,5 @@ export class ScaffoldMessenger extends ChangeNotifier {
 }
 
 /** The app's one messenger. */
-export const messenger = new ScaffoldMessenger();
+export const messenger = new SnackBarQueue();
 appMessengerSlot.current = messenger;

@@ -1,7 +1,7 @@
 import { useContext, useLayoutEffect, useState } from "react";
 import { ChangeNotifier, useNotifier } from "./change_notifier";
 import { NavigatorContext, RouteContext, type NavigatorState, type Route } from "./navigator_state";
-import type { ScaffoldMessenger } from "./messenger";
+import type { SnackBarQueue } from "./messenger";
 
 /**
  * The app's one messenger, filled in by messenger.ts as it loads. The splash's
@@ -9,7 +9,7 @@ import type { ScaffoldMessenger } from "./messenger";
  * entry; every screen that shows one imports messenger.ts (for its durations),
  * which has it here before the screen's code runs.
  */
-export const appMessengerSlot: { current: ScaffoldMessenger | null } = { current: null };
+export const appMessengerSlot: { current: SnackBarQueue | null } = { current: null };
 
 export interface Disposable {
   dispose(): void;
@@ -35,7 +35,7 @@ export abstract class ScreenState<P = Record<string, never>> extends ChangeNotif
   props: P;
   /** The navigator the screen lives in; set before initState. */
   navigator!: NavigatorState;
-  private _messenger: ScaffoldMessenger | null = null;
+  private _messenger: SnackBarQueue | null = null;
   /** The route that shows this screen, when it is shown by a navigator. */
   route: Route | null = null;
 
@@ -50,13 +50,13 @@ export abstract class ScreenState<P = Record<string, never>> extends ChangeNotif
   }
 
   /** Where the screen's snack bars go: the one given to mount, else the app's. */
-  get messenger(): ScaffoldMessenger {
+  get messenger(): SnackBarQueue {
     const messenger = this._messenger ?? appMessengerSlot.current;
     if (!messenger) throw new Error("The snack bar messenger has not loaded");
     return messenger;
   }
 
-  set messenger(messenger: ScaffoldMessenger) {
+  set messenger(messenger: SnackBarQueue) {
     this._messenger = messenger;
   }
 
@@ -113,7 +113,7 @@ export abstract class ScreenState<P = Record<string, never>> extends ChangeNotif
    * Called by the view (or a test) to show the screen. Showing it while it is
    * shown only updates where it lives; a release still pending is called off.
    */
-  mount(context?: { navigator?: NavigatorState; messenger?: ScaffoldMessenger; route?: Route | null }): void {
+  mount(context?: { navigator?: NavigatorState; messenger?: SnackBarQueue; route?: Route | null }): void {
     if (this._pendingRelease) {
       this._pendingRelease.cancelled = true;
       this._pendingRelease = null;

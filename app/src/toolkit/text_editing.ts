@@ -2,7 +2,7 @@ import { ChangeNotifier } from "./change_notifier";
 import type { Disposable } from "./screen_state";
 
 /** The text of one input, owned by a screen's state object. */
-export class TextEditingController extends ChangeNotifier implements Disposable {
+export class TextFieldState extends ChangeNotifier implements Disposable {
   private _text: string;
 
   constructor(text = "") {

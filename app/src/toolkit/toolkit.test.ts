@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorState } from "./navigator_state";
-import { ScaffoldMessenger } from "./messenger";
+import { SnackBarQueue } from "./messenger";
 import { ScreenState } from "./screen_state";
 import { AnimationController, Curves, interval, type Ticker } from "./animation";
-import { TextEditingController } from "./text_editing";
+import { TextFieldState } from "./text_editing";
 
 const page = (name: string) => ({ builder: () => null, name });
 const names = (n: NavigatorState) => n.routes.map((r) => r.spec.name);
@@ -74,7 +74,7 @@ describe("snack bar messenger", () => {
   afterEach(() => vi.useRealTimers());
 
   it("shows bars one at a time, each for its own duration", () => {
-    const messenger = new ScaffoldMessenger();
+    const messenger = new SnackBarQueue();
     messenger.showSnackBar({ content: "first" });
     messenger.showSnackBar({ content: "copied", duration: 1000 });
     expect(messenger.current?.content).toBe("first");
@@ -87,7 +87,7 @@ describe("snack bar messenger", () => {
   });
 
   it("starts the next bar's time only when it is shown", () => {
-    const messenger = new ScaffoldMessenger();
+    const messenger = new SnackBarQueue();
     messenger.showSnackBar({ content: "a", duration: 1000 });
     messenger.showSnackBar({ content: "b", duration: 1000 });
     messenger.hideCurrentSnackBar();
@@ -111,7 +111,7 @@ describe("screen state", () => {
 
   it("cancels its timers and disposes what it owns when the screen closes", () => {
     const state = new CountingState({});
-    const input = state.own(new TextEditingController("x"));
+    const input = state.own(new TextFieldState("x"));
     const dispose = vi.spyOn(input, "dispose");
     const redraw = vi.fn();
     state.addListener(redraw);

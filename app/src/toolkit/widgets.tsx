@@ -9,8 +9,8 @@ import {
   type ReactNode,
 } from "react";
 import { useNotifier } from "./change_notifier";
-import { messenger as appMessenger, type ScaffoldMessenger } from "./messenger";
-import type { TextEditingController } from "./text_editing";
+import { messenger as appMessenger, type SnackBarQueue } from "./messenger";
+import type { TextFieldState } from "./text_editing";
 import arrowBack from "@material-design-icons/svg/round/arrow_back.svg?raw";
 
 /**
@@ -219,7 +219,7 @@ export function AppBar({
   );
 }
 
-export function Scaffold({
+export function PageFrame({
   appBar,
   children,
   bottom,
@@ -280,7 +280,7 @@ export function Card({
 }
 
 /** A raised button; while busy it is disabled and shows a small spinner instead of its label. */
-export function ElevatedButton({
+export function FilledButton({
   children,
   onPress,
   busy = false,
@@ -314,7 +314,7 @@ export function ElevatedButton({
   );
 }
 
-export function TextButton({
+export function PlainButton({
   children,
   onPress,
   disabled,
@@ -446,7 +446,7 @@ export function TextField({
   enterKeyHint = "done",
   autoCapitalize,
 }: {
-  controller: TextEditingController;
+  controller: TextFieldState;
   hint?: string;
   label?: string;
   icon?: ReactNode;
@@ -553,7 +553,7 @@ export function snackBarLift(): number {
  * the bottom bar or an open sheet. While a bar shows, the root carries its
  * height as --tk-snackbar-space so that floating buttons move up out of its way.
  */
-export function SnackBarHost({ messenger = appMessenger }: { messenger?: ScaffoldMessenger }) {
+export function SnackBarHost({ messenger = appMessenger }: { messenger?: SnackBarQueue }) {
   useNotifier(messenger);
   const bar = messenger.current;
   const host = useRef<HTMLDivElement>(null);

@@ -1,6 +1,6 @@
 import { showDialog, useNavigator, useRoute } from "../toolkit/navigator";
 import type { NavigatorState } from "../toolkit/navigator_state";
-import { TextButton } from "../toolkit/widgets";
+import { PlainButton } from "../toolkit/widgets";
 import "./google_account_chooser.css";
 
 /** A Google account of the development stand-in, as the chooser lists it. */
@@ -36,9 +36,9 @@ function AccountChooser({ accounts }: { accounts: GoogleAccountChoice[] }) {
         </button>
       ))}
       <div className="google-chooser__actions">
-        <TextButton onPress={() => close()} testId="google.cancel">
+        <PlainButton onPress={() => close()} testId="google.cancel">
           Отмена
-        </TextButton>
+        </PlainButton>
       </div>
     </div>
   );

@@ -1,5 +1,5 @@
 import { useNotifier } from "../toolkit/change_notifier";
-import type { TextEditingController } from "../toolkit/text_editing";
+import type { TextFieldState } from "../toolkit/text_editing";
 import "./multiline_field.css";
 
 /** A filled text field of several lines, drawn like the toolkit's one-line TextField. */
@@ -11,7 +11,7 @@ export function MultilineField({
   maxLength,
   testId,
 }: {
-  controller: TextEditingController;
+  controller: TextFieldState;
   lines: number;
   hint?: string;
   label?: string;

@@ -3,7 +3,7 @@ import { webCardEmulation, type CardEmulation } from "../platform/card_emulation
 import { memoryStores, type MemoryStores } from "../services/memory_stores";
 import { NfcService } from "../services/nfc_service";
 import type { Ticker } from "../toolkit/animation";
-import { ScaffoldMessenger } from "../toolkit/messenger";
+import { SnackBarQueue } from "../toolkit/messenger";
 import { _NfcButtonState, NFC_UNSUPPORTED, type AskToEnableNfc } from "./nfc_button";
 
 const noFrames: Ticker = { now: () => 0, request: () => 1, cancel: () => {} };
@@ -22,7 +22,7 @@ function phone(overrides: Partial<CardEmulation> = {}): CardEmulation {
 let stores: MemoryStores;
 
 function showButton(emulation: CardEmulation, ask: AskToEnableNfc = async () => false) {
-  const messenger = new ScaffoldMessenger();
+  const messenger = new SnackBarQueue();
   const props = {
     service: new NfcService(emulation, stores.storage),
     userId: 7,

@@ -5,7 +5,7 @@ import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { showDialog, useNavigator, useRoute } from "../toolkit/navigator";
 import type { NavigatorState } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { Icon, TextButton } from "../toolkit/widgets";
+import { Icon, PlainButton } from "../toolkit/widgets";
 import nfcIcon from "@material-design-icons/svg/round/nfc.svg?raw";
 import "./nfc_button.css";
 
@@ -46,12 +46,12 @@ function NfcOffDialog() {
     <div className="nfc-off-dialog" data-testid="nfc.off">
       <div className="nfc-off-dialog__title">{NFC_SWITCHED_OFF}</div>
       <div className="nfc-off-dialog__actions">
-        <TextButton onPress={() => close(false)} testId="nfc.off.cancel">
+        <PlainButton onPress={() => close(false)} testId="nfc.off.cancel">
           Отмена
-        </TextButton>
-        <TextButton onPress={() => close(true)} testId="nfc.off.settings">
+        </PlainButton>
+        <PlainButton onPress={() => close(true)} testId="nfc.off.settings">
           {OPEN_NFC_SETTINGS}
-        </TextButton>
+        </PlainButton>
       </div>
     </div>
   );

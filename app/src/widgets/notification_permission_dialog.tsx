@@ -1,6 +1,6 @@
 import { showDialog, useNavigator, useRoute } from "../toolkit/navigator";
 import type { NavigatorState } from "../toolkit/navigator_state";
-import { TextButton } from "../toolkit/widgets";
+import { PlainButton } from "../toolkit/widgets";
 import "./notification_permission_dialog.css";
 
 export const NOTIFICATIONS_TITLE = "Уведомления о списаниях";
@@ -18,12 +18,12 @@ function NotificationPermissionDialog() {
       <div className="notification-dialog__title">{NOTIFICATIONS_TITLE}</div>
       <div className="notification-dialog__text">{NOTIFICATIONS_TEXT}</div>
       <div className="notification-dialog__actions">
-        <TextButton onPress={() => close(false)} testId="notifications.explain.later">
+        <PlainButton onPress={() => close(false)} testId="notifications.explain.later">
           Не сейчас
-        </TextButton>
-        <TextButton onPress={() => close(true)} testId="notifications.explain.allow">
+        </PlainButton>
+        <PlainButton onPress={() => close(true)} testId="notifications.explain.allow">
           Разрешить
-        </TextButton>
+        </PlainButton>
       </div>
     </div>
   );

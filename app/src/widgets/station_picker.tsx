@@ -2,7 +2,7 @@ import { useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import type { StationName } from "../models/station";
 import { useNotifier } from "../toolkit/change_notifier";
 import { useNavigator } from "../toolkit/navigator";
-import { TextEditingController } from "../toolkit/text_editing";
+import { TextFieldState } from "../toolkit/text_editing";
 import { Icon, TextField } from "../toolkit/widgets";
 import { StationSearch } from "./station_search";
 import checkIcon from "@material-design-icons/svg/round/check.svg?raw";
@@ -29,7 +29,7 @@ export function StationPicker({
   testId: string;
 }) {
   const navigator = useNavigator();
-  const [query] = useState(() => new TextEditingController());
+  const [query] = useState(() => new TextFieldState());
   useNotifier(query);
   const search = useMemo(() => new StationSearch(names), [names]);
   const found = useMemo(() => search.matches(query.text), [search, query.text]);
