@@ -5,7 +5,7 @@ import { AppTheme, applyContrast, applyTheme } from "./config/theme";
 import { AuthProvider } from "./providers/auth_provider";
 import { ThemeProvider } from "./providers/theme_provider";
 import type { NavigatorState } from "./toolkit/navigator_state";
-import { SnackBarHost } from "./toolkit/widgets";
+import { SnackBarHost } from "./toolkit/snack_bar_host";
 import { choosePlatform, type Platform } from "./platform/platform";
 import { isNativePlatform } from "./platform/runtime";
 import { usePlatform, type AppServices } from "./providers/app_providers";

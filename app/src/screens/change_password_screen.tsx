@@ -6,7 +6,11 @@ import { ErrorBox } from "../widgets/error_box";
 import { useNavigator } from "../toolkit/navigator";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { TextFieldState } from "../toolkit/text_editing";
-import { AppBar, FilledButton, Icon, PageFrame, TextField } from "../toolkit/widgets";
+import { AppBar } from "../toolkit/app_bar";
+import { FilledButton } from "../toolkit/buttons";
+import { Icon } from "../toolkit/icon";
+import { PageFrame } from "../toolkit/page_frame";
+import { TextField } from "../toolkit/text_field";
 import lockIcon from "@material-design-icons/svg/round/lock.svg?raw";
 
 export const PASSWORDS_DIFFER = "Пароли не совпадают";

@@ -1,7 +1,8 @@
 import type { ReactNode } from "react";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { TabShownContext } from "../toolkit/tab_shown";
-import { FitText, Icon } from "../toolkit/widgets";
+import { FitText } from "../toolkit/fit_text";
+import { Icon } from "../toolkit/icon";
 import { HomeTab } from "./home_tab";
 import { MapTab } from "./map_tab";
 import { NewsTab } from "./news_tab";

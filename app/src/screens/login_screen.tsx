@@ -20,16 +20,11 @@ import { AnimationController, type Ticker } from "../toolkit/animation";
 import type { RouteSpec } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { TextFieldState } from "../toolkit/text_editing";
-import {
-  GradientIcon,
-  Icon,
-  IconButton,
-  NetworkImage,
-  Spinner,
-  PlainButton,
-  TextField,
-  type KeyboardType,
-} from "../toolkit/widgets";
+import { GradientIcon, Icon, IconButton } from "../toolkit/icon";
+import { NetworkImage } from "../toolkit/network_image";
+import { Spinner } from "../toolkit/spinner";
+import { PlainButton } from "../toolkit/buttons";
+import { TextField, type KeyboardType } from "../toolkit/text_field";
 import { Routes } from "./routes";
 import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?raw";
 import phoneIcon from "@material-design-icons/svg/round/phone.svg?raw";

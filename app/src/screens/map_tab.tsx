@@ -11,7 +11,7 @@ import type { Route } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { useShownOnce } from "../toolkit/tab_shown";
 import { ResourceBody } from "../toolkit/resource_body";
-import { Icon } from "../toolkit/widgets";
+import { Icon } from "../toolkit/icon";
 import { Stars } from "../widgets/stars";
 import { Routes, type RatingsArgs } from "./routes";
 import { screenResource } from "./screen_resource";

@@ -2,7 +2,9 @@ import "./offer_agreement_screen.css";
 import type { AuthProvider } from "../providers/auth_provider";
 import { useAuthRead } from "../providers/app_providers";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { AppBar, Icon, PageFrame } from "../toolkit/widgets";
+import { AppBar } from "../toolkit/app_bar";
+import { Icon } from "../toolkit/icon";
+import { PageFrame } from "../toolkit/page_frame";
 import {
   OFFER_BLOCKS,
   OFFER_CONTACTS,

@@ -13,17 +13,13 @@ import type { NavigatorState, RouteSpec } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { crossFade } from "../toolkit/view_animation";
 import { TextFieldState } from "../toolkit/text_editing";
-import {
-  AppBar,
-  FilledButton,
-  Icon,
-  IconButton,
-  pressable,
-  PageFrame,
-  SwitchRow,
-  PlainButton,
-  TextField,
-} from "../toolkit/widgets";
+import { AppBar } from "../toolkit/app_bar";
+import { FilledButton, PlainButton } from "../toolkit/buttons";
+import { Icon, IconButton } from "../toolkit/icon";
+import { pressable } from "../toolkit/pressable";
+import { PageFrame } from "../toolkit/page_frame";
+import { SwitchRow } from "../toolkit/switch";
+import { TextField } from "../toolkit/text_field";
 import { ErrorBox } from "../widgets/error_box";
 import { Routes } from "./routes";
 import badgeIcon from "@material-design-icons/svg/round/badge.svg?raw";

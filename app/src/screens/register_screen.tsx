@@ -14,15 +14,11 @@ import { showDialog, useNavigator, useRoute } from "../toolkit/navigator";
 import type { NavigatorState } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { TextFieldState } from "../toolkit/text_editing";
-import {
-  AppBar,
-  FilledButton,
-  Icon,
-  IconButton,
-  PageFrame,
-  PlainButton,
-  TextField,
-} from "../toolkit/widgets";
+import { AppBar } from "../toolkit/app_bar";
+import { FilledButton, PlainButton } from "../toolkit/buttons";
+import { Icon, IconButton } from "../toolkit/icon";
+import { PageFrame } from "../toolkit/page_frame";
+import { TextField } from "../toolkit/text_field";
 import { Routes } from "./routes";
 import personIcon from "@material-design-icons/svg/round/person.svg?raw";
 import phoneIcon from "@material-design-icons/svg/round/phone.svg?raw";

@@ -1,7 +1,8 @@
 import { useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import type { NavigatorState } from "./navigator_state";
 import { showDialog, useNavigator } from "./navigator";
-import { Icon, PlainButton } from "./widgets";
+import { Icon } from "./icon";
+import { PlainButton } from "./buttons";
 import chevronLeft from "@material-design-icons/svg/round/chevron_left.svg?raw";
 import chevronRight from "@material-design-icons/svg/round/chevron_right.svg?raw";
 import arrowDropDown from "@material-design-icons/svg/round/arrow_drop_down.svg?raw";

@@ -1,7 +1,8 @@
 import { useCallback, type ReactNode } from "react";
 import { LoadFailureView } from "./load_failure_view";
 import type { Resource } from "./resource";
-import { LoadingView, RefreshIndicator } from "./widgets";
+import { LoadingView } from "./spinner";
+import { RefreshIndicator } from "./refresh_indicator";
 
 /**
  * What a list screen shows for its data: the centred spinner until the first

@@ -195,7 +195,7 @@ describe("pressable elements", () => {
   };
 
   it("press on Enter at once and on Space when it is released, like a native button", async () => {
-    const { pressable } = await import("./widgets");
+    const { pressable } = await import("./pressable");
     const onPress = vi.fn();
     const handlers = pressable(onPress);
     expect(handlers).toMatchObject({ role: "button", tabIndex: 0 });
@@ -211,7 +211,7 @@ describe("pressable elements", () => {
   });
 
   it("leave keys meant for a control inside them alone, and make nothing of an element without action", async () => {
-    const { pressable } = await import("./widgets");
+    const { pressable } = await import("./pressable");
     const onPress = vi.fn();
     pressable(onPress).onKeyDown!(key("Enter", false) as never);
     pressable(onPress).onKeyUp!(key(" ", false) as never);

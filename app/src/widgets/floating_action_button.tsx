@@ -1,4 +1,4 @@
-import { Icon } from "../toolkit/widgets";
+import { Icon } from "../toolkit/icon";
 import "./floating_action_button.css";
 
 /**

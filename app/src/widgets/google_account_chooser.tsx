@@ -1,6 +1,6 @@
 import { showDialog, useNavigator, useRoute } from "../toolkit/navigator";
 import type { NavigatorState } from "../toolkit/navigator_state";
-import { PlainButton } from "../toolkit/widgets";
+import { PlainButton } from "../toolkit/buttons";
 import "./google_account_chooser.css";
 
 /** A Google account of the development stand-in, as the chooser lists it. */

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from "react";
 import { inAppBanners, type InAppBanners } from "../toolkit/in_app_banners";
 import { useNotifier } from "../toolkit/change_notifier";
-import { Icon } from "../toolkit/widgets";
+import { Icon } from "../toolkit/icon";
 import bellIcon from "@material-design-icons/svg/round/notifications.svg?raw";
 import "./in_app_banner.css";
 

@@ -5,7 +5,8 @@ import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { showDialog, useNavigator, useRoute } from "../toolkit/navigator";
 import type { NavigatorState } from "../toolkit/navigator_state";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
-import { Icon, PlainButton } from "../toolkit/widgets";
+import { Icon } from "../toolkit/icon";
+import { PlainButton } from "../toolkit/buttons";
 import nfcIcon from "@material-design-icons/svg/round/nfc.svg?raw";
 import "./nfc_button.css";
 

@@ -1,6 +1,6 @@
 import { showDialog, useNavigator, useRoute } from "../toolkit/navigator";
 import type { NavigatorState } from "../toolkit/navigator_state";
-import { PlainButton } from "../toolkit/widgets";
+import { PlainButton } from "../toolkit/buttons";
 import "./notification_permission_dialog.css";
 
 export const NOTIFICATIONS_TITLE = "Уведомления о списаниях";

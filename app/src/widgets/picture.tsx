@@ -1,4 +1,4 @@
-import { NetworkImage } from "../toolkit/widgets";
+import { NetworkImage } from "../toolkit/network_image";
 
 /** A card's picture across its full width, cropped to cover; takes no space when it cannot be loaded. */
 export function CardPicture({

@@ -1,4 +1,4 @@
-import { Icon } from "../toolkit/widgets";
+import { Icon } from "../toolkit/icon";
 import starFull from "@material-design-icons/svg/round/star.svg?raw";
 import starHalf from "@material-design-icons/svg/round/star_half.svg?raw";
 import starEmpty from "@material-design-icons/svg/round/star_border.svg?raw";

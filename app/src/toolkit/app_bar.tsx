@@ -1,0 +1,30 @@
+import { type CSSProperties, type ReactNode } from "react";
+import { IconButton } from "./icon";
+import arrowBack from "@material-design-icons/svg/round/arrow_back.svg?raw";
+
+export function AppBar({
+  title,
+  onBack,
+  actions,
+  style,
+  testId,
+}: {
+  title?: ReactNode;
+  /** Shows the back arrow; leave out to hide it. */
+  onBack?: () => void;
+  actions?: ReactNode;
+  style?: CSSProperties;
+  testId?: string;
+}) {
+  return (
+    <header className="tk-appbar" style={style} data-testid={testId}>
+      <div className="tk-appbar-slot">
+        {onBack && <IconButton svg={arrowBack} label="Назад" onPress={onBack} testId="appbar.back" />}
+      </div>
+      <div className="tk-appbar-title">{title}</div>
+      <div className="tk-appbar-slot" style={{ width: "auto", minWidth: 48 }}>
+        {actions}
+      </div>
+    </header>
+  );
+}
