@@ -141,6 +141,29 @@ function eagerStart(): Plugin {
   };
 }
 
+/**
+ * The chunks imported on demand are loaded by the app's own helper
+ * (src/toolkit/code_preload.ts), which fetches every file before it imports
+ * the chunk, in place of the bundler's helper, which links them as module
+ * preloads: the page keeps a failed module load failed, so a screen first
+ * opened offline could never open.
+ */
+function retryableChunks(): Plugin {
+  const helper = "\0vite/preload-helper.js";
+  return {
+    name: "tavimo-retryable-chunks",
+    apply: "build",
+    enforce: "pre",
+    resolveId(id) {
+      return id === helper ? helper : null;
+    },
+    load(id) {
+      if (id !== helper) return null;
+      return `export { __vitePreload } from ${JSON.stringify(join(import.meta.dirname, "src/toolkit/code_preload.ts"))};`;
+    },
+  };
+}
+
 /** The licences a package may carry to ship in the app (no GPL, AGPL or LGPL code in the bundle). */
 const SHIPPABLE = new Set(["MIT", "ISC", "BSD-2-Clause", "BSD-3-Clause", "Apache-2.0", "0BSD"]);
 
@@ -215,7 +238,7 @@ function thirdPartyNotices(emit: boolean): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), themeTokens(), startStyles(), eagerStart(), thirdPartyNotices(true)],
+  plugins: [retryableChunks(), react(), themeTokens(), startStyles(), eagerStart(), thirdPartyNotices(true)],
   worker: { plugins: () => [thirdPartyNotices(false)] },
   base: "./",
   // The plugins would otherwise bring a second copy of Capacitor's core into the entry.
