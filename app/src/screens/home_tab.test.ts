@@ -10,7 +10,7 @@ import { SnackBarQueue } from "../toolkit/messenger";
 import { ConnectionException } from "../services/api_service";
 import { memoryStores, testDevice, type MemoryStores } from "../services/memory_stores";
 import { NavigatorState } from "../toolkit/navigator_state";
-import { _HomeTabState, loadedAtText, type HomeAuth, type HomeDevice } from "./home_tab";
+import { _HomeTabState, loadedAtText, type HomeAuth, type HomeDevice } from "./home_tab_state";
 
 type Answer = JsonObject | Error;
 

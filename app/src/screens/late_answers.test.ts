@@ -15,7 +15,7 @@ import { _ConfirmRedeemScreenState } from "./confirm_redeem_screen";
 import { _CouponsScreenState } from "./coupons_screen";
 import { _DynamicQrScreenState } from "./dynamic_qr_screen";
 import { _EditProfileScreenState } from "./edit_profile_screen";
-import { _HomeTabState } from "./home_tab";
+import { _HomeTabState } from "./home_tab_state";
 import { _MapTabState } from "./map_tab";
 import { _NewsTabState } from "./news_tab";
 import { _PromotionsScreenState } from "./promotions_screen";
