@@ -6,6 +6,7 @@ import { RemoteRows, ROWS_PER_PAGE } from "../services/list_decoder";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { useShownOnce } from "../toolkit/tab_shown";
 import { WindowedList } from "../toolkit/windowed_list";
+import { StaleLine } from "../toolkit/load_failure_view";
 import { ResourceBody } from "../toolkit/resource_body";
 import { Icon, IconButton } from "../toolkit/icon";
 import { RefreshIndicator } from "../toolkit/refresh_indicator";
@@ -161,6 +162,7 @@ function HistoryList({ state }: { state: _TransactionsTabState }) {
   useRows(operations);
   return (
     <RefreshIndicator onRefresh={() => state._load()} testId="history.list" scrollRef={setScroller}>
+      <StaleLine resource={state._history} testId="history" />
       <div className="history-rows">
         <WindowedList
           count={operations.count}
