@@ -3,6 +3,7 @@ import jsQRModule, { type QRCode } from "jsqr";
 import { expect, test } from "./fixtures.ts";
 import { openWithFixedData } from "./screenshot_fixtures.ts";
 import { resetSandbox } from "./support.ts";
+import { unpackPng, type Pixels } from "./wallet_support.ts";
 
 // The package's types declare a default export that its CommonJS build does not have.
 const jsQR = jsQRModule as unknown as typeof jsQRModule.default;
@@ -12,12 +13,6 @@ const REFERENCE = "TB-7Q2X9K4M8P3R6W1Z5V0N";
 
 /** What the readers at the pump need around the code, in modules (ISO/IEC 18004). */
 const QUIET_ZONE = 4;
-
-interface Pixels {
-  width: number;
-  height: number;
-  rgba: Uint8ClampedArray;
-}
 
 /**
  * The screen around a code as drawn, at one pixel per CSS pixel: the code's box
@@ -35,26 +30,7 @@ async function shotAround(page: Page, code: Locator, margin = 32): Promise<Pixel
     height: Math.min(viewport.height, Math.ceil(box.y + box.height + margin)) - y,
   };
   const shot = await page.screenshot({ clip, animations: "disabled", caret: "hide" });
-  const image = await page.evaluate(async (png) => {
-    const picture = new Image();
-    picture.src = `data:image/png;base64,${png}`;
-    await picture.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = picture.naturalWidth;
-    canvas.height = picture.naturalHeight;
-    const context = canvas.getContext("2d")!;
-    context.drawImage(picture, 0, 0);
-    const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
-    let binary = "";
-    for (let i = 0; i < data.length; i += 0x8000)
-      binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
-    return { width: canvas.width, height: canvas.height, rgba: btoa(binary) };
-  }, shot.toString("base64"));
-  return {
-    width: image.width,
-    height: image.height,
-    rgba: new Uint8ClampedArray(Buffer.from(image.rgba, "base64")),
-  };
+  return unpackPng(page, shot);
 }
 
 /** Pure white: the code's own margin, told apart from a near-white page or card around it. */

@@ -49,12 +49,14 @@ export async function openLoggedIn(
   return token;
 }
 
-/**
- * The text a QR code on screen encodes, read from the pixels drawn: the
- * element's screenshot is unpacked by the page's own canvas and decoded here.
- */
-export async function decodeQr(page: Page, element: Locator): Promise<string | null> {
-  const shot = await element.screenshot();
+/** A screenshot's pixels, RGBA, unpacked by the page's own canvas. */
+export interface Pixels {
+  width: number;
+  height: number;
+  rgba: Uint8ClampedArray;
+}
+
+export async function unpackPng(page: Page, png: Buffer): Promise<Pixels> {
   const image = await page.evaluate(async (png) => {
     const picture = new Image();
     picture.src = `data:image/png;base64,${png}`;
@@ -69,9 +71,21 @@ export async function decodeQr(page: Page, element: Locator): Promise<string | n
     for (let i = 0; i < data.length; i += 0x8000)
       binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
     return { width: canvas.width, height: canvas.height, rgba: btoa(binary) };
-  }, shot.toString("base64"));
-  const pixels = new Uint8ClampedArray(Buffer.from(image.rgba, "base64"));
-  const decoded = jsQR(pixels, image.width, image.height);
+  }, png.toString("base64"));
+  return {
+    width: image.width,
+    height: image.height,
+    rgba: new Uint8ClampedArray(Buffer.from(image.rgba, "base64")),
+  };
+}
+
+/**
+ * The text a QR code on screen encodes, read from the pixels drawn: the
+ * element's screenshot is unpacked by the page's own canvas and decoded here.
+ */
+export async function decodeQr(page: Page, element: Locator): Promise<string | null> {
+  const image = await unpackPng(page, await element.screenshot());
+  const decoded = jsQR(image.rgba, image.width, image.height);
   return decoded === null ? null : new TextDecoder().decode(Uint8Array.from(decoded.binaryData));
 }
 
