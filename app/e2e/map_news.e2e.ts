@@ -176,10 +176,15 @@ test.describe("station map", () => {
     await expect
       .poll(async () => Math.abs(Number(await view.getAttribute("data-bearing"))))
       .toBeGreaterThan(30);
-    // The markers do not turn: each is still a 50 × 50 square on screen.
+    // The markers do not turn: each is still a 50 × 50 square on screen (polled: the overlays
+    // are rewritten for the new view a frame or two after the turn).
     const shown = page.getByTestId("map.marker").first();
-    const { width, height } = (await shown.boundingBox())!;
-    expect([Math.round(width), Math.round(height)]).toEqual([50, 50]);
+    await expect
+      .poll(async () => {
+        const drawn = await shown.boundingBox();
+        return drawn && [Math.round(drawn.width), Math.round(drawn.height)];
+      })
+      .toEqual([50, 50]);
   });
 
   test("the route hand-off opens the maps sites in the browser build and keeps the sheet open", async ({
