@@ -265,7 +265,8 @@ const darkTokens: ThemeTokens = {
  * The contrast mode's shades: the same hues, deeper on the light look and
  * lighter on the dark one, so that every text meets 4.5:1 on the surfaces and
  * tints it stands on and every icon, control border and focus ring 3:1. Fills
- * under white text deepen in both looks.
+ * under white text deepen in both looks. Laid over the look's own tokens: only
+ * what differs from them is named.
  */
 const contrastFills: ThemeTokens = {
   "--fill-brand": Palette.blue700,
@@ -276,16 +277,8 @@ const contrastFills: ThemeTokens = {
 
 const lightContrastTokens: ThemeTokens = {
   ...contrastFills,
-  "--brand-text": Palette.blue700,
   "--success-text": "#065F46",
-  "--error-text": "#B91C1C",
-  "--warning-text": "#92400E",
-  "--orange-text": "#A04000",
-  "--violet-text": "#6D28D9",
-  "--indigo-text": "#4338CA",
   "--pink-text": "#9D174D",
-  "--cyan-text": "#155E75",
-  "--muted-text": "#475569",
   "--alert-error-text": "#B91C1C",
   "--brand-blue": Palette.blue700,
   "--blue600": Palette.blue700,
@@ -337,7 +330,6 @@ const darkContrastTokens: ThemeTokens = {
   "--warning-text": "#FCD34D",
   "--orange-text": "#FDBA74",
   "--violet-text": "#C4B5FD",
-  "--indigo-text": "#A5B4FC",
   "--pink-text": "#F9A8D4",
   "--cyan-text": "#67E8F9",
   "--muted-text": "#E2E8F0",

@@ -4,8 +4,6 @@ import { NO_CONNECTION_TITLE, RETRY_LABEL } from "./route_error";
 
 /** Under "Нет соединения": the customer need not do anything but wait for the network. */
 export const LOADS_WHEN_ONLINE = "Данные загрузятся, когда появится связь";
-/** The title of a failed first load whose answer could not be read. */
-export const MALFORMED_ANSWER_TITLE = "Сервер ответил с ошибкой";
 /** The small line over a list whose refresh found no network: what is shown is the last data. */
 export const STALE_OFFLINE_LINE = "Нет связи";
 
@@ -27,12 +25,9 @@ export function LoadFailureView({
     window.addEventListener("online", onRetry);
     return () => window.removeEventListener("online", onRetry);
   }, [onRetry]);
-  const title =
-    failure.kind === "offline"
-      ? NO_CONNECTION_TITLE
-      : failure.kind === "refused"
-        ? failure.message
-        : MALFORMED_ANSWER_TITLE;
+  // Offline the short title stands alone with its hint; otherwise the words the failure carries
+  // (the server's own for a refusal).
+  const title = failure.kind === "offline" ? NO_CONNECTION_TITLE : failure.message;
   return (
     <div className="tk-load-failure" data-testid={`${testId}.failed`} data-kind={failure.kind} role="alert">
       <div className="tk-route-error-title" data-testid={`${testId}.failed.title`}>

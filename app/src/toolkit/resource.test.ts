@@ -85,7 +85,9 @@ describe("a screen's resource", () => {
       if (step === "ok") pending[answered++].resolve(`v${answered}`);
       else if (step === "fail") pending[answered++].reject("offline");
       else if (step === "dispose") resource.dispose();
-      else void resource[step]();
+      else if (step === "reload") void resource.reload();
+      // A refresh and a retry are a load asked for with a value shown, or after a failure.
+      else void resource.load();
       await Promise.resolve();
       await Promise.resolve();
     }
@@ -95,7 +97,7 @@ describe("a screen's resource", () => {
   it("counts only the latest request when an earlier one answers late", async () => {
     const { resource, pending, view } = holder();
     void resource.load();
-    void resource.refresh();
+    void resource.load();
     pending[1].resolve("newer");
     await Promise.resolve();
     pending[0].resolve("older");
@@ -117,7 +119,7 @@ describe("a screen's resource", () => {
     void resource.load();
     pending[0].resolve("v1");
     await Promise.resolve();
-    void resource.refresh();
+    void resource.load();
     expect(onChange).toHaveBeenCalledTimes(2);
     resource.dispose();
     pending[1].resolve("v2");
@@ -131,11 +133,11 @@ describe("a screen's resource", () => {
     void resource.load();
     pending[0].resolve("v1");
     await tick();
-    void resource.refresh();
+    void resource.load();
     pending[1].resolve("v2");
     await tick();
     expect(release.mock.calls).toEqual([["v1"]]);
-    void resource.refresh();
+    void resource.load();
     pending[2].reject("offline");
     await tick();
     await tick();

@@ -38,9 +38,9 @@ export interface ResourceOptions<T> {
 /**
  * One piece of a screen's data and where its load stands:
  *
- *   loading ─ok→ loaded ─refresh→ refreshing ─ok→ loaded
- *      │                              └─fail→ loaded (the value kept, `refreshFailure` set)
- *      └─fail→ failed ─retry→ loading
+ *   loading ─ok→ loaded ─load→ refreshing ─ok→ loaded
+ *      │                           └─fail→ loaded (the value kept, `refreshFailure` set)
+ *      └─fail→ failed ─load→ loading
  *
  * Owned by the screen's state object (`own()`): disposing it makes any answer
  * still on its way change nothing. Only the latest request counts; an earlier
@@ -87,18 +87,11 @@ export class Resource<T> implements Disposable {
     return this._status === "loading";
   }
 
-  /** Asks for the data: the first load, or a refresh once there is a value. */
+  /**
+   * Asks for the data: the first load; with a value, a refresh that keeps it
+   * shown; after a failed first load, a retry that is back to loading.
+   */
   load(): Promise<void> {
-    return this._request();
-  }
-
-  /** Asks again, keeping what is shown meanwhile; without a value it is a retry. */
-  refresh(): Promise<void> {
-    return this._request();
-  }
-
-  /** After a failed first load: back to loading, and ask again. */
-  retry(): Promise<void> {
     return this._request();
   }
 

@@ -20,12 +20,12 @@ export function ResourceBody<T>({
   testId: string;
   children: (value: T) => ReactNode;
 }) {
-  const retry = useCallback(() => void resource.retry(), [resource]);
+  const retry = useCallback(() => void resource.load(), [resource]);
   if (resource.isLoading) return <LoadingView testId={`${testId}.loading`} />;
   const failure = resource.failure;
   if (failure !== null) {
     return (
-      <RefreshIndicator onRefresh={() => resource.retry()}>
+      <RefreshIndicator onRefresh={() => resource.load()}>
         <LoadFailureView failure={failure} onRetry={retry} testId={testId} />
       </RefreshIndicator>
     );
