@@ -14,7 +14,7 @@ import TileLayer from "ol/layer/Tile";
 import { fromLonLat, transformExtent } from "ol/proj";
 import XYZ from "ol/source/XYZ";
 import "ol/ol.css";
-import type { Box, ClusterTap, MapItem, PlacedStation } from "../services/station_index";
+import type { Box, ClusterTap, MapItem } from "../services/station_index";
 import { spreadOffsets } from "./station_clusters";
 
 export interface StationMapOptions {
@@ -46,11 +46,11 @@ interface Slot {
   /** The item's key while shown, null while free. */
   key: string | null;
   look: string;
-  item: MapItem | PlacedStation | null;
+  item: MapItem | null;
 }
 
 /** The rotation in whole degrees, -179 to 180, for `data-bearing`. */
-export function bearingDegrees(rotation: number): number {
+function bearingDegrees(rotation: number): number {
   const degrees = Math.round((rotation * 180) / Math.PI) % 360;
   const turned = degrees > 180 ? degrees - 360 : degrees <= -180 ? degrees + 360 : degrees;
   return turned + 0;
@@ -110,7 +110,8 @@ export function createStationMap(element: HTMLElement, options: StationMapOption
   // Overlays are kept and reused: a finished pan moves a few of them instead of taking
   // elements out of the page and putting new ones in.
   const take = (): Slot => {
-    const idle = slots.find((slot) => slot.key === null && !spread?.slots.includes(slot));
+    // A spread marker keeps its key until the spread folds: only free slots are taken.
+    const idle = slots.find((slot) => slot.key === null);
     if (idle) return idle;
     const marker = document.createElement("div");
     marker.className = "station-marker";

@@ -2,7 +2,7 @@
 // thread. One worker runs the app's own REST reading and record readers on an answer's
 // bytes, so its rules are theirs; it keeps what it read and hands each screen only what
 // that screen shows, a window at a time where the list is long.
-import { isJsonObject, type JsonObject } from "../models/json";
+import { recordList, type JsonObject } from "../models/json";
 import {
   readStation,
   readStations,
@@ -181,13 +181,10 @@ export class ListKeeper {
 
   /** The map's points go into the cluster index; each station's record waits, as text, for its sheet. */
   #readMap(answer: JsonObject): ReadResult {
-    const list = answer["stations"] ?? [];
-    // The station reader's own check of the list, before anything is kept.
-    readStations(answer);
     const points: StationPoint[] = [];
     const records: string[] = [];
-    for (const json of list as JsonObject[]) {
-      if (!isJsonObject(json)) continue;
+    // The station reader's own list: one that is not made of records fails before anything is kept.
+    for (const json of recordList(answer, "stations")) {
       const point = stationPoint(readStation(json));
       if (point === null) continue;
       points.push(point);

@@ -54,10 +54,6 @@ export class StationClusters {
     );
   }
 
-  get size(): number {
-    return this.#points.length;
-  }
-
   #placed(index: number): PlacedStation {
     const point = this.#points[index];
     return {
