@@ -42,6 +42,8 @@ const buildSrcJava = join(
 /** Test-only stand-ins of the platform types, for compiling; never part of the app. */
 const stubsDir = join(repo, "scripts/android_stubs");
 const frameworkRes = "/usr/share/android-framework-res/framework-res.apk";
+/** The app's version, which the build's versionName and the WebView's User-Agent both carry. */
+const appVersion = (JSON.parse(read(join(repo, "app/package.json"))) as { version: string }).version;
 
 /** In CI a missing tool is a failure, not a skip. */
 const strict =
@@ -282,7 +284,6 @@ function runBuildSettingsChecks(classes: string): void {
         code === "refused" ? result.status === 1 : result.stdout.trim() === code,
       );
     }
-    const appVersion = (JSON.parse(read(join(repo, "app/package.json"))) as { version: string }).version;
     check(
       `the app's version ${appVersion} makes a version code`,
       buildSettings("version-code", appVersion).status === 0,
@@ -524,7 +525,6 @@ function runBuildChecks(): void {
     ],
     { cwd: join(repo, "app"), encoding: "utf8" },
   ).stdout;
-  const appVersion = (JSON.parse(read(join(repo, "app/package.json"))) as { version: string }).version;
   check(
     `the WebView's User-Agent names the app's version (${agent})`,
     agent.startsWith(`TavimoBonus/${appVersion} `),

@@ -6,16 +6,8 @@ import android.view.Window;
 
 public class Activity extends ContextWrapper {
     public static final int RESULT_OK = -1;
-    public static final int RESULT_CANCELED = 0;
     public Activity() { super(null); throw new RuntimeException("Stub!"); }
     protected void onCreate(Bundle savedInstanceState) { throw new RuntimeException("Stub!"); }
-    public void onSaveInstanceState(Bundle outState) { throw new RuntimeException("Stub!"); }
-    protected void onResume() { throw new RuntimeException("Stub!"); }
-    protected void onPause() { throw new RuntimeException("Stub!"); }
-    protected void onDestroy() { throw new RuntimeException("Stub!"); }
     public Window getWindow() { throw new RuntimeException("Stub!"); }
     public final void runOnUiThread(Runnable action) { throw new RuntimeException("Stub!"); }
-    public boolean moveTaskToBack(boolean nonRoot) { throw new RuntimeException("Stub!"); }
-    public void finish() { throw new RuntimeException("Stub!"); }
-    public boolean isFinishing() { throw new RuntimeException("Stub!"); }
 }

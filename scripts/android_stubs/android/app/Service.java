@@ -4,6 +4,4 @@ import android.content.ContextWrapper;
 
 public abstract class Service extends ContextWrapper {
     public Service() { super(null); throw new RuntimeException("Stub!"); }
-    public void onCreate() { throw new RuntimeException("Stub!"); }
-    public void onDestroy() { throw new RuntimeException("Stub!"); }
 }

@@ -5,5 +5,4 @@ public final class Settings {
 
     public static final String ACTION_NFC_SETTINGS = "android.settings.NFC_SETTINGS";
     public static final String ACTION_WIRELESS_SETTINGS = "android.settings.WIRELESS_SETTINGS";
-    public static final String ACTION_NFCSHARING_SETTINGS = "android.settings.NFCSHARING_SETTINGS";
 }

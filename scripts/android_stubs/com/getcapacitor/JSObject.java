@@ -1,15 +1,9 @@
 package com.getcapacitor;
 
-import org.json.JSONException;
 import org.json.JSONObject;
 
 public class JSObject extends JSONObject {
     public JSObject() { throw new RuntimeException("Stub!"); }
-    public JSObject(String json) throws JSONException { throw new RuntimeException("Stub!"); }
-    @Override public String getString(String key) { throw new RuntimeException("Stub!"); }
-    public String getString(String key, String defaultValue) { throw new RuntimeException("Stub!"); }
-    public Integer getInteger(String key) { throw new RuntimeException("Stub!"); }
-    public Boolean getBoolean(String key, Boolean defaultValue) { throw new RuntimeException("Stub!"); }
     @Override public JSObject put(String key, boolean value) { throw new RuntimeException("Stub!"); }
     @Override public JSObject put(String key, int value) { throw new RuntimeException("Stub!"); }
     @Override public JSObject put(String key, long value) { throw new RuntimeException("Stub!"); }

@@ -10,8 +10,6 @@ public final class KeyGenParameterSpec implements AlgorithmParameterSpec {
         public Builder setBlockModes(String... blockModes) { throw new RuntimeException("Stub!"); }
         public Builder setEncryptionPaddings(String... paddings) { throw new RuntimeException("Stub!"); }
         public Builder setKeySize(int keySize) { throw new RuntimeException("Stub!"); }
-        public Builder setRandomizedEncryptionRequired(boolean required) { throw new RuntimeException("Stub!"); }
-        public Builder setUserAuthenticationRequired(boolean required) { throw new RuntimeException("Stub!"); }
         public KeyGenParameterSpec build() { throw new RuntimeException("Stub!"); }
     }
 }

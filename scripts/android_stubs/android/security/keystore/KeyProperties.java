@@ -7,7 +7,5 @@ public abstract class KeyProperties {
     public static final int PURPOSE_ENCRYPT = 1;
     public static final int PURPOSE_DECRYPT = 2;
     public static final String BLOCK_MODE_GCM = "GCM";
-    public static final String BLOCK_MODE_CBC = "CBC";
     public static final String ENCRYPTION_PADDING_NONE = "NoPadding";
-    public static final String ENCRYPTION_PADDING_PKCS7 = "PKCS7Padding";
 }

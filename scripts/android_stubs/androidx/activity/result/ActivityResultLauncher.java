@@ -5,5 +5,4 @@ public abstract class ActivityResultLauncher<I> {
         throw new RuntimeException("Stub!");
     }
 
-    public abstract void unregister();
 }

@@ -6,8 +6,4 @@ import java.lang.annotation.RetentionPolicy;
 @Retention(RetentionPolicy.RUNTIME)
 public @interface CapacitorPlugin {
     String name() default "";
-
-    int[] requestCodes() default {};
-
-    Permission[] permissions() default {};
 }

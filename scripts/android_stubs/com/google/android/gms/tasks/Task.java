@@ -5,5 +5,4 @@ public abstract class Task<TResult> {
 
     public abstract Task<TResult> addOnFailureListener(OnFailureListener listener);
 
-    public abstract boolean isSuccessful();
 }

@@ -5,5 +5,4 @@ import android.os.Parcelable;
 public final class Status implements Parcelable {
     public Status(int statusCode) { throw new RuntimeException("Stub!"); }
     public int getStatusCode() { throw new RuntimeException("Stub!"); }
-    public boolean isSuccess() { throw new RuntimeException("Stub!"); }
 }

@@ -1,6 +1,5 @@
 package com.google.android.gms.auth.api.phone;
 
-import android.app.Activity;
 import android.content.Context;
 
 public final class SmsRetriever {
@@ -11,5 +10,4 @@ public final class SmsRetriever {
     public static final String EXTRA_CONSENT_INTENT = "com.google.android.gms.auth.api.phone.EXTRA_CONSENT_INTENT";
     private SmsRetriever() {}
     public static SmsRetrieverClient getClient(Context context) { throw new RuntimeException("Stub!"); }
-    public static SmsRetrieverClient getClient(Activity activity) { throw new RuntimeException("Stub!"); }
 }
