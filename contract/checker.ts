@@ -127,11 +127,15 @@ class Schemas {
     this.document = document;
   }
 
+  /** The answers the document names for an operation ("GET /api/home"), by status. */
+  private responses(operation: string) {
+    const [method, path] = operation.split(" ") as [string, string];
+    return this.document.paths[path]?.[method.toLowerCase()]?.responses ?? {};
+  }
+
   /** The answer schema of an operation's success, whichever 2xx the document names. */
   success(operation: string): ValidateFunction | null {
-    const [method, path] = operation.split(" ") as [string, string];
-    const responses = this.document.paths[path]?.[method.toLowerCase()]?.responses ?? {};
-    const status = Object.keys(responses).find((key) => /^2\d\d$/.test(key));
+    const status = Object.keys(this.responses(operation)).find((key) => /^2\d\d$/.test(key));
     return status === undefined ? null : this.validator(operation, Number(status));
   }
 
@@ -139,8 +143,7 @@ class Schemas {
   validator(operation: string, status: number): ValidateFunction | null {
     const key = `${operation} ${status}`;
     if (!this.cache.has(key)) {
-      const [method, path] = operation.split(" ") as [string, string];
-      const responses = this.document.paths[path]?.[method.toLowerCase()]?.responses ?? {};
+      const responses = this.responses(operation);
       const schema = (responses[String(status)] ?? responses[`${String(status)[0]}XX`])?.content?.[
         "application/json"
       ]?.schema;
@@ -382,6 +385,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 interface Run {
   options: CheckOptions;
   root: string;
+  giveUpMs: number;
   schemas: Schemas;
   results: EndpointResult[];
 }
@@ -433,7 +437,7 @@ async function check<T>(run: Run, transport: RecordingTransport, step: Step<T>):
       result.problems.push(`no Access-Control-Allow-Origin for ${WEBVIEW_ORIGINS[0]}`);
     for (const origin of WEBVIEW_ORIGINS)
       result.problems.push(
-        ...(await preflight(run.root, exchange.method, exchange.path, origin, run.options.giveUpMs ?? 15000)),
+        ...(await preflight(run.root, exchange.method, exchange.path, origin, run.giveUpMs)),
       );
     const wait = run.options.waitMs ?? step.waitMs ?? DEFAULT_WAIT_MS;
     if (exchange.ms > wait)
@@ -588,7 +592,7 @@ async function checkAll(options: CheckOptions): Promise<Report> {
   const giveUpMs = options.giveUpMs ?? 15000;
   await probeRoot(root, giveUpMs);
   options.started?.();
-  const run: Run = { options, root, schemas: new Schemas(options.document), results: [] };
+  const run: Run = { options, root, giveUpMs, schemas: new Schemas(options.document), results: [] };
   const session = { token: null as string | null };
   const transport = new RecordingTransport(root, () => session.token, giveUpMs);
   const anonymous = new RecordingTransport(root, () => null, giveUpMs);

@@ -48,6 +48,12 @@ const SMS_LIMIT =
   "SMS limits: one code a minute and five an hour per phone («Повторная отправка кода возможна через 42 с», with `retry_after`).";
 const BUSY =
   "The server is busy hashing passwords («Сервер занят. Повторите попытку через несколько секунд.»), Retry-After: 1.";
+/** The refusals every signing call has. */
+const SIGNING = {
+  409: "«Договор уже подписан»",
+  413: "«Изображение подписи слишком большое»",
+  422: "«Подпись должна быть изображением PNG», «Введите ФИО»",
+};
 
 /** What the contract says of each /api route, by "METHOD /path" as Fastify registers it. */
 export const OPERATIONS: Record<string, Operation> = {
@@ -264,11 +270,7 @@ export const OPERATIONS: Record<string, Operation> = {
     summary: "Sign the public offer as a personal customer",
     description:
       "`signature_image` is a `data:image/png;base64,` PNG of the drawn signature (the app sends 600 × 200).",
-    refusals: {
-      409: "«Договор уже подписан»",
-      413: "«Изображение подписи слишком большое»",
-      422: "«Подпись должна быть изображением PNG», «Введите ФИО»",
-    },
+    refusals: SIGNING,
   },
   "POST /api/contracts/sign-corporate": {
     tag: "Contract",
@@ -277,9 +279,7 @@ export const OPERATIONS: Record<string, Operation> = {
     summary: "Sign the offer for legal entities (a corporate account)",
     refusals: {
       403: "Not a corporate account: «Договор для юридических лиц подписывает корпоративный аккаунт».",
-      409: "«Договор уже подписан»",
-      413: "«Изображение подписи слишком большое»",
-      422: "«Подпись должна быть изображением PNG», «Введите ФИО»",
+      ...SIGNING,
     },
   },
   "POST /api/contracts/sign-platform": {
@@ -287,11 +287,7 @@ export const OPERATIONS: Record<string, Operation> = {
     success: 201,
     auth: true,
     summary: "Sign the platform agreement",
-    refusals: {
-      409: "«Договор уже подписан»",
-      413: "«Изображение подписи слишком большое»",
-      422: "«Подпись должна быть изображением PNG», «Введите ФИО»",
-    },
+    refusals: SIGNING,
   },
 };
 

@@ -29,6 +29,10 @@ export const DEMO_ACCOUNTS = [
 
 const FUELS = ["АИ-92", "АИ-95", "ДТ", "Газ"] as const;
 const BASE_PRICES = [1120, 1240, 1190, 650];
+/** The seeded network's litre prices in dirams, by fuel name; a station adds a little to them. */
+export const FUEL_PRICES: Readonly<Record<string, number>> = Object.fromEntries(
+  FUELS.map((name, i) => [name, BASE_PRICES[i]!]),
+);
 
 const STATIONS = [
   { name: "Тавимо Рудаки", address: "пр. Рудаки, 45", latitude: 38.5737, longitude: 68.786 },

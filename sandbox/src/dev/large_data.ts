@@ -1,6 +1,7 @@
 import type { CardRow } from "../accounts.ts";
 import { all, one, run, transaction, type Db } from "../db.ts";
 import { tierFor } from "../loyalty.ts";
+import { FUEL_PRICES } from "../seed.ts";
 import { DAY, MINUTE } from "../time.ts";
 
 export const MAX_GENERATED = 50_000;
@@ -59,9 +60,6 @@ const STREETS = [
   ["ш.", "Гиссарское"],
 ] as const;
 
-/** The seeded network's litre prices in dirams, by fuel name; a station varies them a little. */
-const BASE_PRICES: Record<string, number> = { "АИ-92": 1120, "АИ-95": 1240, ДТ: 1190, Газ: 650 };
-
 interface FuelType {
   id: number;
   name: string;
@@ -104,7 +102,7 @@ function replaceStations(db: Db, count: number, fuels: FuelType[]): void {
       // Not every station sells gas, and a few sell no diesel.
       if (fuel.name === "Газ" && random() < 0.35) continue;
       if (fuel.name === "ДТ" && random() < 0.1) continue;
-      const price = (BASE_PRICES[fuel.name] ?? 1000) + markup;
+      const price = (FUEL_PRICES[fuel.name] ?? 1000) + markup;
       run(
         db,
         "INSERT INTO fuel_prices (station_id, fuel_type_id, price) VALUES (?, ?, ?)",
@@ -155,7 +153,7 @@ function replaceHistory(
     const bonus = 500 + Math.floor(random() * 60) * 100;
     if (type === "purchase") {
       const ml = (10 + Math.floor(random() * 70)) * 1000 + Math.floor(random() * 10) * 100;
-      const price = fuel ? (BASE_PRICES[fuel.name] ?? 1000) : 1120;
+      const price = fuel ? (FUEL_PRICES[fuel.name] ?? 1000) : 1120;
       const amount = Math.round((ml / 1000) * price);
       const earned = Math.floor((amount * tierFor(Math.floor(random() * 2500) * 1000).bonusPercent) / 100);
       run(

@@ -23,13 +23,24 @@ interface PriceRow {
   price: number;
 }
 
-function averageOf(db: Db, stationId: number): { average: number; count: number } {
-  const row = one<{ average: number | null; count: number }>(
-    db,
-    "SELECT AVG(rating) AS average, COUNT(*) AS count FROM ratings WHERE station_id = ?",
-    stationId,
-  );
+interface RatingTotals {
+  average: number | null;
+  count: number;
+}
+
+/** A station's average rating to one decimal and its count; 0 and 0 for a station without ratings. */
+function ratingSummary(row: RatingTotals | undefined): { average: number; count: number } {
   return { average: Math.round((row?.average ?? 0) * 10) / 10, count: row?.count ?? 0 };
+}
+
+function averageOf(db: Db, stationId: number): { average: number; count: number } {
+  return ratingSummary(
+    one<RatingTotals>(
+      db,
+      "SELECT AVG(rating) AS average, COUNT(*) AS count FROM ratings WHERE station_id = ?",
+      stationId,
+    ),
+  );
 }
 
 export function stationById(db: Db, id: number): StationRow {
@@ -48,17 +59,17 @@ export function listStations(db: Db): Record<string, unknown>[] {
   // Grouped once, so that a network of tens of thousands of stations lists in linear time.
   const pricesOf = Map.groupBy(prices, (p) => p.station_id);
   const averages = new Map(
-    all<{ station_id: number; average: number; count: number }>(
+    all<RatingTotals & { station_id: number }>(
       db,
       "SELECT station_id, AVG(rating) AS average, COUNT(*) AS count FROM ratings GROUP BY station_id",
     ).map((row) => [row.station_id, row]),
   );
   return all<StationRow>(db, "SELECT * FROM stations ORDER BY id").map((station) => {
-    const rated = averages.get(station.id);
+    const { average, count } = ratingSummary(averages.get(station.id));
     return {
       ...station,
-      average_rating: Math.round((rated?.average ?? 0) * 10) / 10,
-      ratings_count: rated?.count ?? 0,
+      average_rating: average,
+      ratings_count: count,
       fuel_prices: (pricesOf.get(station.id) ?? []).map((p) => ({
         fuel_type: { id: p.fuel_type_id, name: p.fuel_type_name },
         price: toTjs(p.price),
