@@ -3,28 +3,7 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
-// Each folder of the app imports only the folders below it; a wrong arrow fails the lint.
-const APP_FOLDERS = [
-  "config",
-  "models",
-  "providers",
-  "services",
-  "platform",
-  "toolkit",
-  "widgets",
-  "screens",
-];
-const LAYERS = {
-  screens: ["widgets", "providers", "services", "models", "platform", "toolkit", "config"],
-  widgets: ["providers", "models", "toolkit", "config"],
-  // The holders are observable: they build on the toolkit's ChangeNotifier.
-  providers: ["services", "models", "platform", "toolkit"],
-  services: ["models", "platform"],
-  platform: [],
-  models: [],
-  toolkit: ["config"],
-  config: [],
-};
+import { LAYERS, layersPlugin } from "./eslint.layers.js";
 
 // Capacitor and its plugins are reached only through platform/, which hides them behind interfaces.
 const NATIVE_PACKAGES = ["@capacitor/*", "@capacitor-firebase/*", "@capacitor-community/*", "@aparajita/*"];
@@ -49,13 +28,7 @@ function importRules(groups) {
 }
 
 function layerRule(folder) {
-  const forbidden = APP_FOLDERS.filter((other) => other !== folder && !LAYERS[folder].includes(other));
-  const groups = [
-    {
-      group: [...forbidden.map((other) => `../${other}/*`), "../main", "../push_handling", "../app_root"],
-      message: `${folder}/ may import only ${LAYERS[folder].join(", ") || "nothing of the app's"}.`,
-    },
-  ];
+  const groups = [];
   if (folder !== "platform") {
     groups.push({ group: NATIVE_PACKAGES, message: "Only platform/ imports Capacitor and its plugins." });
   }
@@ -63,7 +36,7 @@ function layerRule(folder) {
     files: [`app/src/${folder}/**/*.{ts,tsx}`],
     // Tests assemble what they test from every layer, as the app's start-up does.
     ignores: ["**/*.test.ts", "**/*.test.tsx"],
-    rules: importRules(groups),
+    rules: groups.length ? importRules(groups) : {},
   };
 }
 
@@ -92,10 +65,13 @@ export default tseslint.config(
   {
     files: ["app/src/**/*.{ts,tsx}"],
     languageOptions: { globals: globals.browser },
-    plugins: { "react-hooks": reactHooks },
+    plugins: { "react-hooks": reactHooks, local: layersPlugin },
     rules: {
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "error",
+      // Arrows point down only, judged on the file an import reaches (see eslint.layers.js).
+      "local/layers": "error",
+      "local/fetch-outside-services": "error",
     },
   },
   ...Object.keys(LAYERS).map(layerRule),

@@ -54,7 +54,7 @@ function themeTokens(): Plugin {
 }
 
 /**
- * The page's own styles: the splash's still styles (screens/splash_styles.ts)
+ * The page's own styles: the splash's still styles (screens/splash/splash_styles.ts)
  * and every face of the app's typeface. Declared in the page, the faces are
  * there from the start and never change while the app runs, so no style sheet
  * arriving later makes the browser resolve and lay out the page's text again;
@@ -80,7 +80,7 @@ function startStyles(): Plugin {
       order: "post",
       async handler(html, context) {
         const { module: splash } = await runnerImport<{ splashStyleSheet: () => string }>(
-          join(import.meta.dirname, "src", "screens", "splash_styles.ts"),
+          join(import.meta.dirname, "src", "screens", "splash", "splash_styles.ts"),
         );
         const faceUrl = (file: string): string => {
           // Built: the file emitted above. Served by the dev server: the package's own.

@@ -9,7 +9,7 @@ import {
 } from "./providers/app_providers";
 import { Navigator } from "./toolkit/navigator";
 import { NavigatorState, navigatorKey } from "./toolkit/navigator_state";
-import { SplashScreen, afterFirstContent, loadSplashFaces } from "./screens/splash_screen";
+import { SplashScreen, afterFirstContent, loadSplashFaces } from "./screens/splash/splash_screen";
 
 /*
  * Start-up in two halves. This entry holds only what the splash's first frame

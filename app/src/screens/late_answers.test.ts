@@ -8,20 +8,20 @@ import { testDevice } from "../services/memory_stores";
 import { SnackBarQueue } from "../toolkit/messenger";
 import { NavigatorState } from "../toolkit/navigator_state";
 import type { ScreenState } from "../toolkit/screen_state";
-import { _ChangePasswordScreenState } from "./change_password_screen";
-import { _ChangePhoneScreenState } from "./change_phone_screen";
-import { _ComplaintsScreenState } from "./complaints_screen";
-import { _ConfirmRedeemScreenState } from "./confirm_redeem_screen";
-import { _CouponsScreenState } from "./coupons_screen";
-import { _DynamicQrScreenState } from "./dynamic_qr_screen";
-import { _EditProfileScreenState } from "./edit_profile_screen";
-import { _HomeTabState } from "./home_tab_state";
-import { _MapTabState } from "./map_tab";
-import { _NewsTabState } from "./news_tab";
-import { _PromotionsScreenState } from "./promotions_screen";
-import { _RatingsScreenState } from "./ratings_screen";
-import { _ReferralScreenState } from "./referral_screen";
-import { _TransactionsTabState } from "./transactions_tab";
+import { _ChangePasswordScreenState } from "./change_password/change_password_screen";
+import { _ChangePhoneScreenState } from "./change_phone/change_phone_screen";
+import { _ComplaintsScreenState } from "./complaints/complaints_screen";
+import { _ConfirmRedeemScreenState } from "./confirm_redeem/confirm_redeem_screen";
+import { _CouponsScreenState } from "./coupons/coupons_screen";
+import { _DynamicQrScreenState } from "./dynamic_qr/dynamic_qr_screen";
+import { _EditProfileScreenState } from "./edit_profile/edit_profile_screen";
+import { _HomeTabState } from "./home/dashboard/home_tab_state";
+import { _MapTabState } from "./home/map/map_tab";
+import { _NewsTabState } from "./home/news/news_tab";
+import { _PromotionsScreenState } from "./promotions/promotions_screen";
+import { _RatingsScreenState } from "./ratings/ratings_screen";
+import { _ReferralScreenState } from "./referral/referral_screen";
+import { _TransactionsTabState } from "./home/history/transactions_tab";
 
 /*
  * A result that arrives after its screen has closed changes nothing: no

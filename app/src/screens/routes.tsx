@@ -117,32 +117,38 @@ function route<P extends object>(
   };
 }
 
-const login = lazyScreen(() => import("./login_screen").then((m) => m.LoginScreen));
-const home = lazyScreen(() => import("./home_screen").then((m) => m.HomeScreen));
+const login = lazyScreen(() => import("./login/login_screen").then((m) => m.LoginScreen));
+const home = lazyScreen(() => import("./home/home_screen").then((m) => m.HomeScreen));
 const completeProfile = lazyScreen(() =>
-  import("./complete_profile_screen").then((m) => m.CompleteProfileScreen),
+  import("./complete_profile/complete_profile_screen").then((m) => m.CompleteProfileScreen),
 );
 
-const register = lazyScreen(() => import("./register_screen").then((m) => m.RegisterScreen));
-const dynamicQr = lazyScreen(() => import("./dynamic_qr_screen").then((m) => m.DynamicQrScreen));
-const coupons = lazyScreen(() => import("./coupons_screen").then((m) => m.CouponsScreen));
-const promotions = lazyScreen(() => import("./promotions_screen").then((m) => m.PromotionsScreen));
-const profile = lazyScreen(() => import("./profile_screen").then((m) => m.ProfileScreen));
-const editProfile = lazyScreen(() => import("./edit_profile_screen").then((m) => m.EditProfileScreen));
-const changePassword = lazyScreen(() =>
-  import("./change_password_screen").then((m) => m.ChangePasswordScreen),
+const register = lazyScreen(() => import("./register/register_screen").then((m) => m.RegisterScreen));
+const dynamicQr = lazyScreen(() => import("./dynamic_qr/dynamic_qr_screen").then((m) => m.DynamicQrScreen));
+const coupons = lazyScreen(() => import("./coupons/coupons_screen").then((m) => m.CouponsScreen));
+const promotions = lazyScreen(() => import("./promotions/promotions_screen").then((m) => m.PromotionsScreen));
+const profile = lazyScreen(() => import("./profile/profile_screen").then((m) => m.ProfileScreen));
+const editProfile = lazyScreen(() =>
+  import("./edit_profile/edit_profile_screen").then((m) => m.EditProfileScreen),
 );
-const changePhone = lazyScreen(() => import("./change_phone_screen").then((m) => m.ChangePhoneScreen));
-const referral = lazyScreen(() => import("./referral_screen").then((m) => m.ReferralScreen));
-const complaints = lazyScreen(() => import("./complaints_screen").then((m) => m.ComplaintsScreen));
+const changePassword = lazyScreen(() =>
+  import("./change_password/change_password_screen").then((m) => m.ChangePasswordScreen),
+);
+const changePhone = lazyScreen(() =>
+  import("./change_phone/change_phone_screen").then((m) => m.ChangePhoneScreen),
+);
+const referral = lazyScreen(() => import("./referral/referral_screen").then((m) => m.ReferralScreen));
+const complaints = lazyScreen(() => import("./complaints/complaints_screen").then((m) => m.ComplaintsScreen));
 const offerAgreement = lazyScreen(() =>
-  import("./offer_agreement_screen").then((m) => m.OfferAgreementScreen),
+  import("./offer_agreement/offer_agreement_screen").then((m) => m.OfferAgreementScreen),
 );
 const contractSignature = lazyScreen(() =>
-  import("./contract_signature_screen").then((m) => m.ContractSignatureScreen),
+  import("./contract_signature/contract_signature_screen").then((m) => m.ContractSignatureScreen),
 );
-const ratings = lazyScreen(() => import("./ratings_screen").then((m) => m.RatingsScreen));
-const confirmRedeem = lazyScreen(() => import("./confirm_redeem_screen").then((m) => m.ConfirmRedeemScreen));
+const ratings = lazyScreen(() => import("./ratings/ratings_screen").then((m) => m.RatingsScreen));
+const confirmRedeem = lazyScreen(() =>
+  import("./confirm_redeem/confirm_redeem_screen").then((m) => m.ConfirmRedeemScreen),
+);
 
 export interface ContractSignatureArgs {
   /** "platform" and "corporate" sign their own contracts; anything else signs the client's. */

@@ -15,6 +15,8 @@
 const arrived = new Map<string, Promise<void>>();
 
 async function fetchScript(href: string): Promise<void> {
+  // The app's own code files, from the origin that served it: not a call to the backend.
+  // eslint-disable-next-line local/fetch-outside-services
   const answer = await fetch(href, { credentials: "same-origin" });
   if (!answer.ok) throw new TypeError(`${href} answered ${answer.status}`);
   // Read to the end, so that the import finds the whole file in the HTTP cache.

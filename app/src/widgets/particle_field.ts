@@ -3,7 +3,7 @@
  * through the screen and wrap from the top edge to the bottom while they sway;
  * each look gives its own ranges and sway. The splash's first frames move its
  * dots as elements (that frame is markup) until a worker paints them with the
- * rest of its backdrop (screens/splash_backdrop.ts); the login paints them on
+ * rest of its backdrop (screens/splash/splash_backdrop.ts); the login paints them on
  * a canvas of its own.
  * This module holds the model (where each dot is at a controller value) and
  * the painting both canvases share. It imports nothing, as the splash's first

@@ -1,0 +1,138 @@
+import type { AuthProvider } from "../../providers/auth_provider";
+import { useAuthRead, useBackend } from "../../providers/app_providers";
+import { failureMessage } from "../../services/api_service";
+import type { Backend, ProfileChange } from "../../services/backend";
+import { SNACK_BAR_DURATION } from "../../toolkit/messenger";
+import { useNavigator } from "../../toolkit/navigator";
+import { ScreenState, useScreenState } from "../../toolkit/screen_state";
+import { TextFieldState } from "../../toolkit/text_editing";
+import { AppBar } from "../../toolkit/app_bar";
+import { FilledButton } from "../../toolkit/buttons";
+import { Icon } from "../../toolkit/icon";
+import { PageFrame } from "../../toolkit/page_frame";
+import { TextField } from "../../toolkit/text_field";
+import carIcon from "@material-design-icons/svg/round/directions_car.svg?raw";
+import mailIcon from "@material-design-icons/svg/round/mail.svg?raw";
+import personIcon from "@material-design-icons/svg/round/person.svg?raw";
+
+export const PROFILE_UPDATED = "Данные обновлены";
+
+export type EditProfileAuth = Pick<AuthProvider, "user" | "refreshUser">;
+export class _EditProfileScreenState extends ScreenState {
+  readonly _firstNameC: TextFieldState;
+  readonly _lastNameC: TextFieldState;
+  readonly _emailC: TextFieldState;
+  readonly _carNumberC: TextFieldState;
+  _loading = false;
+
+  private readonly _auth: EditProfileAuth;
+  private readonly _backend: Backend;
+
+  constructor(auth: EditProfileAuth, backend: Backend) {
+    super({});
+    this._auth = auth;
+    this._backend = backend;
+    // Filled once: a refresh of the user record while the form is open must not overwrite typing.
+    const user = auth.user;
+    this._firstNameC = this.own(new TextFieldState(user?.firstName ?? ""));
+    this._lastNameC = this.own(new TextFieldState(user?.lastName ?? ""));
+    this._emailC = this.own(new TextFieldState(user?.email ?? ""));
+    this._carNumberC = this.own(new TextFieldState(user?.carNumber ?? ""));
+  }
+
+  /** Names go as typed; the backend, not the phone, decides what it accepts. */
+  _body(): ProfileChange {
+    const email = this._emailC.text;
+    const carNumber = this._carNumberC.text;
+    return {
+      firstName: this._firstNameC.text,
+      lastName: this._lastNameC.text,
+      email: email === "" ? null : email,
+      carNumber: carNumber === "" ? null : carNumber,
+    };
+  }
+
+  async _save(): Promise<void> {
+    if (this._loading) return;
+    this.setState(() => (this._loading = true));
+    try {
+      await this._backend.updateProfile(this._body());
+      await this._auth.refreshUser();
+      if (this.mounted) {
+        this.messenger.showSnackBar({ content: PROFILE_UPDATED, duration: SNACK_BAR_DURATION });
+        this.closeSelf();
+      }
+    } catch (error) {
+      if (this.mounted) {
+        this.messenger.showSnackBar({
+          content: failureMessage(error, "form"),
+          duration: SNACK_BAR_DURATION,
+        });
+      }
+    } finally {
+      this.setState(() => (this._loading = false));
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------
+// View
+
+export function EditProfileScreen() {
+  const navigator = useNavigator();
+  const auth = useAuthRead();
+  const backend = useBackend();
+  const state = useScreenState(() => new _EditProfileScreenState(auth, backend));
+  const icon = (svg: string) => <Icon svg={svg} size={22} color="var(--primary)" />;
+  const gap = <div className="tk-form-gap" />;
+  return (
+    <PageFrame
+      testId="edit-profile"
+      appBar={<AppBar title="Изменить данные" onBack={() => navigator.pop()} />}
+    >
+      <div className="tk-form-page">
+        <TextField
+          controller={state._firstNameC}
+          label="Имя"
+          icon={icon(personIcon)}
+          autoComplete="given-name"
+          testId="edit-profile.first_name"
+          autoCapitalize="words"
+          enterKeyHint="next"
+        />
+        {gap}
+        <TextField
+          controller={state._lastNameC}
+          label="Фамилия"
+          icon={icon(personIcon)}
+          autoComplete="family-name"
+          testId="edit-profile.last_name"
+          autoCapitalize="words"
+          enterKeyHint="next"
+        />
+        {gap}
+        <TextField
+          controller={state._emailC}
+          label="Email"
+          icon={icon(mailIcon)}
+          keyboardType="email"
+          autoComplete="email"
+          testId="edit-profile.email"
+          enterKeyHint="next"
+        />
+        {gap}
+        <TextField
+          controller={state._carNumberC}
+          label="Номер авто"
+          icon={icon(carIcon)}
+          testId="edit-profile.car_number"
+          autoCapitalize="characters"
+        />
+        <div className="tk-form-gap-28" />
+        <FilledButton onPress={() => void state._save()} busy={state._loading} testId="edit-profile.save">
+          Сохранить
+        </FilledButton>
+      </div>
+    </PageFrame>
+  );
+}

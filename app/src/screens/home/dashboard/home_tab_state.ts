@@ -1,0 +1,348 @@
+import { offlineCard, readOfflineCard, type Dashboard } from "../../../models/dashboard";
+import type { StationPrices } from "../../../models/station";
+import type { UserModel } from "../../../models/user";
+import type { AuthProvider } from "../../../providers/auth_provider";
+import type { Backend, UnreadAnswer } from "../../../services/backend";
+import { RemoteRows, ROWS_PER_PAGE } from "../../../services/list_decoder";
+import type { NfcService } from "../../../services/nfc_service";
+import type { NetworkStatus } from "../../../platform/network_status";
+import { ConnectionException } from "../../../services/api_service";
+import type { StorageService } from "../../../services/storage_service";
+import { COPY_SNACK_BAR_DURATION } from "../../../toolkit/messenger";
+import { ScreenState } from "../../../toolkit/screen_state";
+import { QrRenewal } from "../../../widgets/qr_renewal";
+import { balanceText } from "./dashboard_sections";
+import { Routes } from "../../routes";
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** What the dashboard needs of the login state. */
+export type HomeAuth = Pick<AuthProvider, "user" | "refreshUser">;
+
+/** What the dashboard needs of the phone: the stored card, the card emulation and the connection. */
+export interface HomeDevice {
+  readonly storage: StorageService;
+  readonly nfc: NfcService;
+  readonly network: NetworkStatus;
+}
+
+/** The full days left of a provisional period ending at `end`, truncated; 0 without an end. */
+export function trialDaysLeft(end: Date | null, now: number): number {
+  if (end === null) return 0;
+  return Math.trunc((end.getTime() - now) / DAY_MS) + 0;
+}
+
+/** The dashboard keys kept for the card without a connection. */
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, "0");
+}
+
+/** When the shown data was loaded: the time alone today, with the date on another day. */
+export function loadedAtText(at: Date, now: Date): string {
+  const time = `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+  const sameDay =
+    at.getFullYear() === now.getFullYear() &&
+    at.getMonth() === now.getMonth() &&
+    at.getDate() === now.getDate();
+  if (sameDay) return time;
+  return `${twoDigits(at.getDate())}.${twoDigits(at.getMonth() + 1)}.${at.getFullYear()} ${time}`;
+}
+
+export const OFFLINE_QR_TEXT = "Для нового QR-кода нужна связь";
+
+export class _HomeTabState extends ScreenState {
+  _dashboard: Dashboard | null = null;
+  /** The priced stations, kept by the list worker; the rows near the screen are here. */
+  _stations: RemoteRows<StationPrices> = RemoteRows.empty();
+  /**
+   * The station list arrives with the dashboard but is decoded only once the price
+   * section comes near the screen: thousands of stations cost the start nothing.
+   */
+  _stationsWanted = false;
+  private _unreadStations: UnreadAnswer<RemoteRows<StationPrices>> | null = null;
+  _qrCode: string | null = null;
+  readonly _renewal: QrRenewal;
+  /** No connection: the card shows what was stored at the last successful load. */
+  _offline = false;
+  /** The last dashboard card stored, from this run or an earlier one. */
+  _stored: Dashboard | null = null;
+  /** When the data on the card was loaded: this run's last GET /home, else the stored one's. */
+  _loadedAt: Date | null = null;
+  _reconnecting: Promise<void> | null = null;
+  readonly _auth: HomeAuth;
+  /** The card emulation the NFC switch drives. */
+  readonly _nfc: NfcService;
+  private readonly _backend: Backend;
+  private readonly _copy: (text: string) => Promise<boolean>;
+  private readonly _device: HomeDevice;
+
+  constructor(
+    auth: HomeAuth,
+    backend: Backend,
+    copy: (text: string) => Promise<boolean>,
+    device: HomeDevice,
+  ) {
+    super({});
+    this._auth = auth;
+    this._backend = backend;
+    this._copy = copy;
+    this._device = device;
+    this._nfc = device.nfc;
+    this._renewal = this.own(
+      new QrRenewal(
+        this,
+        () => void this._fetchDynamicQr(),
+        () => this.setState(),
+      ),
+    );
+  }
+
+  /** Seconds until the code is renewed. */
+  get _countdown(): number {
+    return this._renewal.seconds;
+  }
+
+  set _countdown(seconds: number) {
+    this._renewal.seconds = seconds;
+  }
+
+  override initState(): void {
+    const network = this._device.network;
+    this._offline = !network.isOnline();
+    const stop = network.onChange((online) => {
+      if (online) void this._reconnect();
+      else this.setState(() => (this._offline = true));
+    });
+    this.own({ dispose: stop });
+    void this._loadStored();
+    // Side by side: each answer redraws the page when it comes.
+    void this._loadHome();
+    void this._loadStations();
+    void this._fetchDynamicQr();
+    this._startQrTimer();
+  }
+
+  override dispose(): void {
+    this._stations.release();
+    super.dispose();
+  }
+
+  async _loadHome(): Promise<void> {
+    try {
+      const dashboard = await this._backend.home();
+      const at = new Date();
+      this.setState(() => {
+        this._dashboard = dashboard;
+        this._loadedAt = at;
+        this._offline = false;
+      });
+      void this._storeCard(dashboard, at);
+    } catch (error) {
+      // The page keeps what it had; without a connection it says so.
+      this._noteFailure(error);
+    }
+  }
+
+  /** The stored card and its time, for a start without a connection. */
+  async _loadStored(): Promise<void> {
+    try {
+      const [card, user] = await Promise.all([
+        this._device.storage.getDashboardCard(),
+        this._device.storage.getUserRecord(),
+      ]);
+      this.setState(() => {
+        if (card !== null && this._stored === null) this._stored = readOfflineCard(card.data);
+        this._loadedAt ??= card?.savedAt ?? user?.savedAt ?? null;
+      });
+    } catch {
+      // Nothing stored that can be read: the user record alone fills the card.
+    }
+  }
+
+  async _storeCard(dashboard: Dashboard, at: Date): Promise<void> {
+    const card = offlineCard(dashboard);
+    this._stored = readOfflineCard(card);
+    try {
+      await this._device.storage.saveDashboardCard(card, at);
+    } catch {
+      // The next load tries again.
+    }
+  }
+
+  _noteFailure(error: unknown): void {
+    if (error instanceof ConnectionException && !this._offline) this.setState(() => (this._offline = true));
+  }
+
+  /** The connection is back: everything is loaded again, as a pull would, once at a time. */
+  _reconnect(): Promise<void> {
+    this._reconnecting ??= this._refresh().finally(() => (this._reconnecting = null));
+    return this._reconnecting;
+  }
+
+  async _loadStations(): Promise<void> {
+    try {
+      this._unreadStations = await this._backend.stationPricesUnread();
+    } catch {
+      // The page keeps what it had.
+      return;
+    }
+    if (this._stationsWanted) await this._decodeStations();
+  }
+
+  /** The price section is near the screen: the stations are read now (and on every reload after). */
+  readonly _wantStations = (): void => {
+    if (this._stationsWanted) return;
+    this.setState(() => (this._stationsWanted = true));
+    void this._decodeStations();
+  };
+
+  private async _decodeStations(): Promise<void> {
+    const answer = this._unreadStations;
+    if (answer === null) return;
+    this._unreadStations = null;
+    try {
+      const stations = await answer.read();
+      // A reload shows the rows that were on screen at once, without a blank frame.
+      await Promise.all([stations.load(0, ROWS_PER_PAGE), stations.loadLike(this._stations)]);
+      if (!this.mounted) {
+        stations.release();
+        return;
+      }
+      const previous = this._stations;
+      this.setState(() => (this._stations = stations));
+      previous.release();
+    } catch {
+      // The page keeps what it had.
+    }
+  }
+
+  async _fetchDynamicQr(): Promise<void> {
+    try {
+      const code = await this._backend.qrCode();
+      const wasOffline = this._offline;
+      this.setState(() => {
+        this._qrCode = code;
+        this._offline = false;
+      });
+      // A renewal that gets through while the card was offline means the connection is back.
+      if (wasOffline && this.mounted) void this._reconnect();
+    } catch (error) {
+      // The previous code (or the card number) stays on the card.
+      this._noteFailure(error);
+    }
+  }
+
+  _startQrTimer(): void {
+    this._renewal.start();
+  }
+
+  /** Pull to refresh: every step in turn; each swallows its own failures. */
+  async _refresh(): Promise<void> {
+    await this._loadHome();
+    await this._loadStations();
+    await this._fetchDynamicQr();
+    if (!this.mounted) return;
+    this._startQrTimer();
+    this.setState();
+    try {
+      await this._auth.refreshUser();
+    } catch {
+      // refreshUser does not fail; a refresh must end normally regardless.
+    }
+  }
+
+  get user(): UserModel | null {
+    return this._auth.user;
+  }
+
+  /** The dashboard data shown: this run's, else without a connection the stored card. */
+  get _data(): Dashboard | null {
+    return this._dashboard ?? (this._offline ? this._stored : null);
+  }
+
+  _isCorporate(): boolean {
+    return this._data?.isCorporate === true;
+  }
+
+  /** The small line under the balance without a connection, or null when connected. */
+  offlineText(now = new Date()): string | null {
+    if (!this._offline) return null;
+    return this._loadedAt === null
+      ? "Нет связи"
+      : `Нет связи — данные на ${loadedAtText(this._loadedAt, now)}`;
+  }
+
+  get balance(): string {
+    return balanceText(this._data?.balance ?? this.user?.balance ?? null);
+  }
+
+  get cardNumber(): string {
+    return this._data?.cardNumber ?? this.user?.cardNumber ?? "";
+  }
+
+  get greeting(): string {
+    return `Привет, ${this.user?.firstName ?? ""}!`;
+  }
+
+  get avatarLetter(): string {
+    const first = Array.from(this.user?.firstName ?? "")[0];
+    return first === undefined ? "?" : first.toUpperCase();
+  }
+
+  /** The provisional-period banner's text, or null when it is not shown. */
+  trialText(now = Date.now()): string | null {
+    const user = this.user;
+    if (this._isCorporate() || user === null || !user.isInTrial) return null;
+    return `Пробный период: осталось ${trialDaysLeft(user.trialExpiresAt, now)} дн.`;
+  }
+
+  /** The expiry warning of the banner and the pill, or null when nothing is about to expire. */
+  get expiryText(): string | null {
+    const expiring = this._data?.expiringBonuses ?? null;
+    if (expiring === null) return null;
+    return `${expiring.amount} бонусов сгорят через ${expiring.daysLeft} дн.`;
+  }
+
+  /** What the card's QR code encodes: the rotating code, the card number until one came. */
+  get qrText(): string {
+    return this._qrCode ?? this.cardNumber;
+  }
+
+  get countdownText(): string {
+    return `${this._countdown} с`;
+  }
+
+  get countdownWarn(): boolean {
+    return this._countdown <= 10;
+  }
+
+  get showsNfcButton(): boolean {
+    return !this._isCorporate() && this.cardNumber !== "" && this.user !== null;
+  }
+
+  _openProfile(): void {
+    void this.navigator.push(Routes.profile());
+  }
+
+  _openQr(): void {
+    const cardNumber = this.cardNumber;
+    if (cardNumber !== "") void this.navigator.push(Routes.dynamicQr(cardNumber));
+  }
+
+  _openCoupons(): void {
+    void this.navigator.push(Routes.coupons());
+  }
+
+  _openPromotions(): void {
+    void this.navigator.push(Routes.promotions());
+  }
+
+  async _copyCardNumber(): Promise<void> {
+    const copied = await this._copy(this.cardNumber);
+    // A clipboard that refused is not worth an error, but it is no success either.
+    if (copied && this.mounted) {
+      this.messenger.showSnackBar({ content: "Номер карты скопирован", duration: COPY_SNACK_BAR_DURATION });
+    }
+  }
+}
