@@ -4,7 +4,7 @@ import "./toolkit/toolkit.css";
 import { AppTheme, applyContrast, applyTheme } from "./config/theme";
 import { AuthProvider } from "./providers/auth_provider";
 import { ThemeProvider } from "./providers/theme_provider";
-import type { NavigatorState } from "./toolkit/navigator_state";
+import type { RouteStack } from "./toolkit/route_stack";
 import { SnackBarHost } from "./toolkit/snack_bar_host";
 import { choosePlatform, type Platform } from "./platform/platform";
 import { isNativePlatform } from "./platform/runtime";
@@ -60,7 +60,7 @@ export interface AppHolders {
  * two app-wide holders and the backend, and starts the listeners that live as
  * long as the app. Creating AuthProvider starts restoring the login at once.
  */
-export async function startApp(navigator: NavigatorState): Promise<AppHolders> {
+export async function startApp(navigator: RouteStack): Promise<AppHolders> {
   applyTheme(AppTheme.lightTheme);
   const platform = choosePlatform(isNativePlatform, {
     devRoot: serverRoot,
@@ -88,7 +88,7 @@ export async function startApp(navigator: NavigatorState): Promise<AppHolders> {
 }
 
 /** What the root adds around the navigator: the title, the theme, push listeners and the overlays. */
-export function MyApp({ auth, theme }: Pick<AppHolders, "auth" | "theme"> & { navigator: NavigatorState }) {
+export function MyApp({ auth, theme }: Pick<AppHolders, "auth" | "theme"> & { navigator: RouteStack }) {
   // Only what this view shows is read from the holders: a notification that changes
   // neither (the start-up's first answer, most of them) draws nothing.
   const readTitle = () => appTitle(auth);
@@ -118,7 +118,7 @@ export function MyApp({ auth, theme }: Pick<AppHolders, "auth" | "theme"> & { na
 
 /** The holders, made once however often the caller asks (StrictMode mounts twice). */
 let started: Promise<AppHolders> | null = null;
-export function appHolders(navigator: NavigatorState): Promise<AppHolders> {
+export function appHolders(navigator: RouteStack): Promise<AppHolders> {
   started ??= startApp(navigator);
   return started;
 }

@@ -8,7 +8,7 @@ import {
   ThemeContext,
 } from "./providers/app_providers";
 import { Navigator } from "./toolkit/navigator";
-import { NavigatorState, navigatorKey } from "./toolkit/navigator_state";
+import { RouteStack, navigatorKey } from "./toolkit/route_stack";
 import { SplashScreen, afterFirstContent, loadSplashFaces } from "./screens/splash/splash_screen";
 
 /*
@@ -23,7 +23,7 @@ import { SplashScreen, afterFirstContent, loadSplashFaces } from "./screens/spla
 
 // Made once, outside the tree: the navigator lives as long as the app, whatever React does with
 // the views (StrictMode draws them twice in development).
-const navigator = new NavigatorState({ builder: () => <SplashScreen />, name: "SplashScreen" });
+const navigator = new RouteStack({ builder: () => <SplashScreen />, name: "SplashScreen" });
 navigatorKey.current = navigator;
 
 const loadApp = async () => {

@@ -3,7 +3,7 @@ import type { LocalNotification, LocalNotifications } from "./platform/local_not
 import { nativeLocalNotifications, type NotificationsPlugin } from "./platform/local_notifications_native";
 import type { Banner } from "./platform/local_notifications_web";
 import type { NotificationPermissionState, PushListener, PushMessage, PushService } from "./platform/push";
-import { NavigatorState, navigatorKey } from "./toolkit/navigator_state";
+import { RouteStack, navigatorKey } from "./toolkit/route_stack";
 import {
   _handleRedeemNotification,
   afterSetUp,
@@ -66,12 +66,12 @@ const redeem = (data: Record<string, string>, notification: PushMessage["notific
   data: { type: "redeem_confirmation", ...data },
 });
 
-let navigator: NavigatorState;
+let navigator: RouteStack;
 const screens = () => navigator.routes.map((r) => r.spec.name);
 const argsOfTop = () => navigator.top?.spec.args;
 
 beforeEach(() => {
-  navigator = new NavigatorState({ builder: () => null, name: "SplashScreen" });
+  navigator = new RouteStack({ builder: () => null, name: "SplashScreen" });
   navigatorKey.current = navigator;
 });
 afterEach(() => {

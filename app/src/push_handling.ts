@@ -1,7 +1,7 @@
 import type { LocalNotifications, NotificationChannel } from "./platform/local_notifications";
 import type { Platform } from "./platform/platform";
 import type { PushMessage, PushService } from "./platform/push";
-import { navigatorKey, type NavigatorState } from "./toolkit/navigator_state";
+import { navigatorKey, type RouteStack } from "./toolkit/route_stack";
 import { Routes } from "./screens/routes";
 import { tryParseDecimal } from "./models/json";
 
@@ -155,7 +155,7 @@ export const HOME_SETTLE_MS = 1500;
  * Calls `onHome` once, the first time the dashboard has stayed on top of the
  * navigator for HOME_SETTLE_MS.
  */
-export function whenHomeSettles(navigator: NavigatorState, onHome: () => void): void {
+export function whenHomeSettles(navigator: RouteStack, onHome: () => void): void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   const onTop = () => navigator.top?.spec.name === HOME_ROUTE;
   const check = () => {

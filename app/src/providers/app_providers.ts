@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import { useNotifier } from "../toolkit/change_notifier";
+import { useStore } from "../toolkit/external_store";
 import type { Platform } from "../platform/platform";
 import type { Backend } from "../services/backend";
 import type { NfcService } from "../services/nfc_service";
@@ -36,7 +36,7 @@ function provided<T>(holder: T | null, name: string): T {
 
 /** The auth state; the calling view redraws whenever it changes. */
 export function useAuth(): AuthProvider {
-  return useNotifier(provided(useContext(AuthContext), "AuthProvider"));
+  return useStore(provided(useContext(AuthContext), "AuthProvider"));
 }
 
 /** The auth state without subscribing: for views that only call its operations or read it once. */
@@ -46,7 +46,7 @@ export function useAuthRead(): AuthProvider {
 
 /** The theme holder; the calling view redraws whenever the mode changes. */
 export function useTheme(): ThemeProvider {
-  return useNotifier(provided(useContext(ThemeContext), "ThemeProvider"));
+  return useStore(provided(useContext(ThemeContext), "ThemeProvider"));
 }
 
 /** The theme holder without subscribing. */

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../toolkit/change_notifier";
+import { ExternalStore } from "../toolkit/external_store";
 import type { LoginAnswer } from "../models/session";
 import { UserModel } from "../models/user";
 import type { PushService } from "../platform/push";
@@ -42,7 +42,7 @@ export interface AuthProviderOptions {
 }
 
 /** The app-wide login state and every call that logs a customer in or out. */
-export class AuthProvider extends ChangeNotifier {
+export class AuthProvider extends ExternalStore {
   private _user: UserModel | null = null;
   private _isAuthenticated = false;
   private _companyName: string | null = null;
@@ -104,7 +104,7 @@ export class AuthProvider extends ChangeNotifier {
   async checkAuth(): Promise<void> {
     try {
       // Listeners see the initial state before anything is awaited.
-      this.notifyListeners();
+      this.emitChange();
       const token = await this._storage.getToken();
       this._token = token;
       // No session, so no card to present: a card number left by a restored backup or an earlier
@@ -131,7 +131,7 @@ export class AuthProvider extends ChangeNotifier {
       // and the token stays for the next successful login to overwrite.
     }
     this._checking = false;
-    this.notifyListeners();
+    this.emitChange();
   }
 
   /**
@@ -150,7 +150,7 @@ export class AuthProvider extends ChangeNotifier {
     }
     if (answer.kind === "code_sent") {
       const message = answer.message ?? CODE_SENT;
-      this.notifyListeners();
+      this.emitChange();
       return message;
     }
     await this._startSession(answer.session.token);
@@ -158,7 +158,7 @@ export class AuthProvider extends ChangeNotifier {
     await this._rememberUser(this._user);
     await this._storeCardAndCompany(this._user);
     this._isAuthenticated = true;
-    this.notifyListeners();
+    this.emitChange();
     this._startSendFcmToken();
     return DIRECT_LOGIN;
   }
@@ -170,7 +170,7 @@ export class AuthProvider extends ChangeNotifier {
     await this._rememberUser(this._user);
     await this._storeCardAndCompany(this._user);
     this._isAuthenticated = true;
-    this.notifyListeners();
+    this.emitChange();
     this._startSendFcmToken();
     return true;
   }
@@ -185,7 +185,7 @@ export class AuthProvider extends ChangeNotifier {
   ): Promise<string> {
     const sent = await this._backend.register({ firstName, lastName, phone, password, ...extras });
     const message = sent ?? CODE_SENT;
-    this.notifyListeners();
+    this.emitChange();
     return message;
   }
 
@@ -212,7 +212,7 @@ export class AuthProvider extends ChangeNotifier {
     await this._storeCompany(this._user);
 
     this._isAuthenticated = true;
-    this.notifyListeners();
+    this.emitChange();
     this._startSendFcmToken();
     return { client_code: clientCode, trial_expires_at: trialExpiresAt };
   }
@@ -227,7 +227,7 @@ export class AuthProvider extends ChangeNotifier {
       this._user = await this._backend.me();
       await this._rememberUser(this._user);
       await this._storeCardAndCompany(this._user);
-      this.notifyListeners();
+      this.emitChange();
     } catch {
       // The screens keep showing what they had.
     }
@@ -250,7 +250,7 @@ export class AuthProvider extends ChangeNotifier {
       this._token = null;
       this._user = null;
       this._isAuthenticated = false;
-      this.notifyListeners();
+      this.emitChange();
     }
   }
 
@@ -272,7 +272,7 @@ export class AuthProvider extends ChangeNotifier {
     this._token = null;
     this._user = null;
     this._isAuthenticated = false;
-    this.notifyListeners();
+    this.emitChange();
     return cleared;
   }
 

@@ -1,5 +1,5 @@
 import { StorageKeys, type StorageService } from "../services/storage_service";
-import { ChangeNotifier } from "../toolkit/change_notifier";
+import { ExternalStore } from "../toolkit/external_store";
 
 export type ThemeMode = "light" | "dark";
 
@@ -17,7 +17,7 @@ export interface ThemeProviderOptions {
  * The system's own request for more contrast works without the switch; the
  * switch is for phones that never ask.
  */
-export class ThemeProvider extends ChangeNotifier {
+export class ThemeProvider extends ExternalStore {
   private _themeMode: ThemeMode = "light";
   private _highContrast = false;
   private readonly _storage: StorageService;
@@ -55,20 +55,20 @@ export class ThemeProvider extends ChangeNotifier {
     ]);
     this._themeMode = isDark === true ? "dark" : "light";
     this._highContrast = highContrast === true;
-    this.notifyListeners();
+    this.emitChange();
   }
 
   /** Flips the mode; a failed write leaves the new mode set but unannounced. */
   async toggle(): Promise<void> {
     this._themeMode = this._themeMode === "light" ? "dark" : "light";
     await this._storage.writeBool(StorageKeys.isDark, this._themeMode === "dark");
-    this.notifyListeners();
+    this.emitChange();
   }
 
   /** Flips the contrast mode, stored and announced as the theme is. */
   async toggleContrast(): Promise<void> {
     this._highContrast = !this._highContrast;
     await this._storage.writeBool(StorageKeys.highContrast, this._highContrast);
-    this.notifyListeners();
+    this.emitChange();
   }
 }

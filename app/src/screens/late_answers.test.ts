@@ -6,7 +6,7 @@ import type { Backend } from "../services/backend";
 import { fakeApi } from "../services/fake_api";
 import { testDevice } from "../services/memory_stores";
 import { SnackBarQueue } from "../toolkit/messenger";
-import { NavigatorState } from "../toolkit/navigator_state";
+import { RouteStack } from "../toolkit/route_stack";
 import type { ScreenState } from "../toolkit/screen_state";
 import { _ChangePasswordScreenState } from "./change_password/change_password_screen";
 import { _ChangePhoneScreenState } from "./change_phone/change_phone_screen";
@@ -136,7 +136,7 @@ describe("an answer after the screen closed", () => {
     api.post.mockImplementation((path) => answer(`POST ${path}`));
     api.patch.mockImplementation((path) => answer(`PATCH ${path}`));
 
-    const navigator = new NavigatorState({ builder: () => null, name: "Below" });
+    const navigator = new RouteStack({ builder: () => null, name: "Below" });
     void navigator.push({ builder: () => null, name: "Screen" });
     const messenger = new SnackBarQueue();
     const state = row.make(api.backend);

@@ -1,5 +1,5 @@
 import { Suspense, use, type ComponentType, type ReactNode } from "react";
-import type { RouteSpec, Transition } from "../toolkit/navigator_state";
+import type { RouteSpec, Transition } from "../toolkit/route_stack";
 import { preloadSheetFrame } from "../toolkit/navigator";
 import { RetryableError } from "../toolkit/route_error";
 

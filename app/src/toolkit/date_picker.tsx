@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
-import type { NavigatorState } from "./navigator_state";
+import type { RouteStack } from "./route_stack";
 import { showDialog, useNavigator } from "./navigator";
 import { Icon } from "./icon";
 import { PlainButton } from "./buttons";
@@ -139,7 +139,7 @@ export function movedDay(from: Date, key: string, shift: boolean, first: Date, l
  * cannot be chosen.
  */
 export async function showDatePicker(
-  navigator: NavigatorState,
+  navigator: RouteStack,
   options: { initialDate: Date; firstDate: Date; lastDate: Date },
 ): Promise<Date | null> {
   const first = dateOnly(options.firstDate);

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "./change_notifier";
+import { ExternalStore } from "./external_store";
 
 /** A notification drawn inside the app. */
 export interface Banner {
@@ -14,7 +14,7 @@ export const BANNER_DURATION_MS = 5000;
  * app, one at a time: a newer one replaces the one shown, as a heads-up
  * notification would.
  */
-export class InAppBanners extends ChangeNotifier {
+export class InAppBanners extends ExternalStore {
   current: Banner | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -22,7 +22,7 @@ export class InAppBanners extends ChangeNotifier {
     this.current = banner;
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = setTimeout(() => this.dismiss(), BANNER_DURATION_MS);
-    this.notifyListeners();
+    this.emitChange();
   }
 
   dismiss(): void {
@@ -30,7 +30,7 @@ export class InAppBanners extends ChangeNotifier {
     this._timer = null;
     if (this.current === null) return;
     this.current = null;
-    this.notifyListeners();
+    this.emitChange();
   }
 }
 

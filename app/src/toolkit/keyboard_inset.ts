@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "./change_notifier";
+import { ExternalStore } from "./external_store";
 
 /**
  * How far the on-screen keyboard covers the bottom of the layout viewport, in
@@ -6,7 +6,7 @@ import { ChangeNotifier } from "./change_notifier";
  * keyboard's height, so this reads 0 there and sheets need no extra lift; in
  * a phone browser the visual viewport tells.
  */
-class KeyboardInset extends ChangeNotifier {
+class KeyboardInset extends ExternalStore {
   value = 0;
   private _started = false;
 
@@ -24,7 +24,7 @@ class KeyboardInset extends ChangeNotifier {
     const rounded = Math.round(value);
     if (rounded === this.value) return;
     this.value = rounded;
-    this.notifyListeners();
+    this.emitChange();
   }
 }
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "./change_notifier";
+import { ExternalStore } from "./external_store";
 import { appMessengerSlot } from "./screen_state";
 
 export interface SnackBar {
@@ -18,7 +18,7 @@ export const SNACK_BAR_DURATION = 4000;
 export const COPY_SNACK_BAR_DURATION = 1000;
 
 /** Shows snack bars one at a time, in the order they were asked for. */
-export class SnackBarQueue extends ChangeNotifier {
+export class SnackBarQueue extends ExternalStore {
   private _queue: ShownSnackBar[] = [];
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _nextId = 1;
@@ -39,7 +39,7 @@ export class SnackBarQueue extends ChangeNotifier {
       duration: bar.duration ?? SNACK_BAR_DURATION,
     });
     if (this._queue.length === 1) this._startCurrent();
-    this.notifyListeners();
+    this.emitChange();
   }
 
   hideCurrentSnackBar(): void {
@@ -48,7 +48,7 @@ export class SnackBarQueue extends ChangeNotifier {
     this._timer = null;
     this._queue.shift();
     if (this._queue.length) this._startCurrent();
-    this.notifyListeners();
+    this.emitChange();
   }
 
   private _startCurrent(): void {

@@ -8,15 +8,15 @@ import {
   useState,
   type ReactNode,
 } from "react";
-import { useNotifier } from "./change_notifier";
+import { useStore } from "./external_store";
 import {
   NavigatorContext,
   RouteContext,
-  type NavigatorState,
+  type RouteStack,
   type OverlaySurface,
   type Route,
   type RouteSpec,
-} from "./navigator_state";
+} from "./route_stack";
 import { RouteErrorBoundary } from "./route_error";
 
 type OverlayAccessModule = typeof import("./overlay_access");
@@ -59,8 +59,8 @@ function SheetFrame(props: Parameters<SheetFrameModule["SheetFrame"]>[0]) {
 }
 
 /** Draws a navigator's stack: every route stays mounted, covered pages are hidden. */
-export function Navigator({ state }: { state: NavigatorState }) {
-  useNotifier(state);
+export function Navigator({ state }: { state: RouteStack }) {
+  useStore(state);
   const drawn = state.drawnRoutes;
   const live = state.routes;
   // A page is covered once a live page lies above it; overlays keep what is below visible.
@@ -100,7 +100,7 @@ function RouteView({
   initial,
 }: {
   route: Route;
-  navigator: NavigatorState;
+  navigator: RouteStack;
   covered: boolean;
   interactive: boolean;
   initial: boolean;
@@ -249,7 +249,7 @@ function RouteView({
 }
 
 /** The navigator the calling view is drawn in. */
-export function useNavigator(): NavigatorState {
+export function useNavigator(): RouteStack {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error("useNavigator outside a Navigator");
   return navigator;
@@ -262,7 +262,7 @@ export function useRoute(): Route | null {
 
 /** Shows a dialog; completes with what the dialog popped, undefined when dismissed. */
 export function showDialog<T>(
-  navigator: NavigatorState,
+  navigator: RouteStack,
   builder: () => ReactNode,
   options: { barrierDismissible?: boolean; name?: string; surface?: OverlaySurface } = {},
 ): Promise<T | undefined> {
@@ -277,8 +277,8 @@ export function showDialog<T>(
 }
 
 /** Shows a modal bottom sheet with a drag handle; it rises above the keyboard. */
-export function showModalBottomSheet<T>(
-  navigator: NavigatorState,
+export function openSheet<T>(
+  navigator: RouteStack,
   builder: () => ReactNode,
   options: { name?: string; surface?: OverlaySurface } = {},
 ): Promise<T | undefined> {

@@ -2,7 +2,7 @@ import { useCallback, type ReactNode } from "react";
 import { LoadFailureView } from "./load_failure_view";
 import type { Resource } from "./resource";
 import { LoadingView } from "./spinner";
-import { RefreshIndicator } from "./refresh_indicator";
+import { PullToRefresh } from "./pull_to_refresh";
 
 /**
  * What a list screen shows for its data: the centred spinner until the first
@@ -25,9 +25,9 @@ export function ResourceBody<T>({
   const failure = resource.failure;
   if (failure !== null) {
     return (
-      <RefreshIndicator onRefresh={() => resource.load()}>
+      <PullToRefresh onRefresh={() => resource.load()}>
         <LoadFailureView failure={failure} onRetry={retry} testId={testId} />
-      </RefreshIndicator>
+      </PullToRefresh>
     );
   }
   return children(resource.value as T);

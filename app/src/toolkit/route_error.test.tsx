@@ -3,7 +3,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "./navigator";
-import { NavigatorState } from "./navigator_state";
+import { RouteStack } from "./route_stack";
 import { RetryableError, routeErrorLog } from "./route_error";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -35,7 +35,7 @@ describe("a route that fails", () => {
   it("shows its own error view and is logged, while the routes beneath stay", () => {
     const report = vi.spyOn(routeErrorLog, "report").mockImplementation(() => {});
     vi.spyOn(console, "error").mockImplementation(() => {});
-    const navigator = new NavigatorState({ builder: () => <p>Главная</p>, name: "HomeScreen" });
+    const navigator = new RouteStack({ builder: () => <p>Главная</p>, name: "HomeScreen" });
     act(() => root.render(<Navigator state={navigator} />));
     act(() => void navigator.push({ builder: () => <Broken />, name: "BrokenScreen" }));
 
@@ -57,7 +57,7 @@ describe("a route that fails", () => {
       if (!fetched) throw new RetryableError("not fetched", { offline: true, retry });
       return <p>Профиль</p>;
     }
-    const navigator = new NavigatorState({ builder: () => <Lazy />, name: "ProfileScreen" });
+    const navigator = new RouteStack({ builder: () => <Lazy />, name: "ProfileScreen" });
     act(() => root.render(<Navigator state={navigator} />));
     expect(container.textContent).toContain("Нет соединения");
     // At the root there is nothing to go back to.

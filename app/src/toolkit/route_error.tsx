@@ -1,5 +1,5 @@
 import { Component, useContext, useEffect, type ErrorInfo, type ReactNode } from "react";
-import { NavigatorContext, RouteContext } from "./navigator_state";
+import { NavigatorContext, RouteContext } from "./route_stack";
 
 /**
  * A failure that may go away by itself: a screen's code that could not be

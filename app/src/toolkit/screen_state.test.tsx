@@ -2,7 +2,7 @@
 import { StrictMode, act } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { NavigatorState } from "./navigator_state";
+import { RouteStack } from "./route_stack";
 import { ScreenState, useScreenState } from "./screen_state";
 import { AnimationController, type Ticker } from "./animation";
 
@@ -14,7 +14,7 @@ class TickingState extends ScreenState {
   ticks = 0;
   starts = 0;
   closes = 0;
-  override initState(): void {
+  override didMount(): void {
     this.starts++;
     this.startPeriodic(1000, () => this.setState(() => this.ticks++));
   }
@@ -37,7 +37,7 @@ describe("a screen state shown more than once", () => {
     const ticker: Ticker = { now: () => 0, request: (cb) => frames.push(cb), cancel: () => {} };
     const state = new TickingState({});
     const pulse = state.own(new AnimationController(100, ticker));
-    const navigator = new NavigatorState(page("root"));
+    const navigator = new RouteStack(page("root"));
     state.mount({ navigator });
     state.unmount();
     state.mount({ navigator });

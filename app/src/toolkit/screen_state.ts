@@ -1,6 +1,6 @@
 import { useContext, useLayoutEffect, useState } from "react";
-import { ChangeNotifier, useNotifier } from "./change_notifier";
-import { NavigatorContext, RouteContext, type NavigatorState, type Route } from "./navigator_state";
+import { ExternalStore, useStore } from "./external_store";
+import { NavigatorContext, RouteContext, type RouteStack, type Route } from "./route_stack";
 import type { SnackBarQueue } from "./messenger";
 
 /**
@@ -27,14 +27,14 @@ export interface OwnedTimer {
  * all released on dispose. Anything that continues after an await checks
  * `mounted` first.
  *
- * A state object can be shown again after it closed: initState runs again and
+ * A state object can be shown again after it closed: didMount runs again and
  * starts its timers afresh, and what it owns must take being used again after
  * a dispose (the toolkit's controllers do).
  */
-export abstract class ScreenState<P = Record<string, never>> extends ChangeNotifier {
+export abstract class ScreenState<P = Record<string, never>> extends ExternalStore {
   props: P;
-  /** The navigator the screen lives in; set before initState. */
-  navigator!: NavigatorState;
+  /** The navigator the screen lives in; set before didMount. */
+  navigator!: RouteStack;
   private _messenger: SnackBarQueue | null = null;
   /** The route that shows this screen, when it is shown by a navigator. */
   route: Route | null = null;
@@ -64,8 +64,8 @@ export abstract class ScreenState<P = Record<string, never>> extends ChangeNotif
     return this._mounted;
   }
 
-  /** Runs once, when the screen is first shown. */
-  initState(): void {}
+  /** Runs once, when the screen is first shown (a class component's componentDidMount). */
+  didMount(): void {}
 
   /** Runs once, when the screen closes. Overrides call super.dispose(). */
   dispose(): void {}
@@ -74,7 +74,7 @@ export abstract class ScreenState<P = Record<string, never>> extends ChangeNotif
   setState(change?: () => void): void {
     if (!this._mounted) return;
     change?.();
-    this.notifyListeners();
+    this.emitChange();
   }
 
   /** A one-shot timer that dies with the screen. */
@@ -113,7 +113,7 @@ export abstract class ScreenState<P = Record<string, never>> extends ChangeNotif
    * Called by the view (or a test) to show the screen. Showing it while it is
    * shown only updates where it lives; a release still pending is called off.
    */
-  mount(context?: { navigator?: NavigatorState; messenger?: SnackBarQueue; route?: Route | null }): void {
+  mount(context?: { navigator?: RouteStack; messenger?: SnackBarQueue; route?: Route | null }): void {
     if (this._pendingRelease) {
       this._pendingRelease.cancelled = true;
       this._pendingRelease = null;
@@ -123,7 +123,7 @@ export abstract class ScreenState<P = Record<string, never>> extends ChangeNotif
     if (context?.route !== undefined) this.route = context.route;
     if (this._mounted) return;
     this._mounted = true;
-    this.initState();
+    this.didMount();
   }
 
   /**
@@ -199,6 +199,6 @@ export function useScreenState<S extends ScreenState<P>, P>(create: () => S, pro
     state.mount({ navigator: navigator ?? undefined, route });
     return () => state.release();
   }, [state, navigator, route]);
-  useNotifier(state);
+  useStore(state);
   return state;
 }

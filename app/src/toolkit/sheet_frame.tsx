@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from "react";
-import { useNotifier } from "./change_notifier";
-import type { OverlaySurface } from "./navigator_state";
+import { useStore } from "./external_store";
+import type { OverlaySurface } from "./route_stack";
 import { keyboardInset } from "./keyboard_inset";
 
 /** A bottom sheet's frame: the drag handle, swipe down to close, and rising above the keyboard. */
@@ -15,7 +15,7 @@ export function SheetFrame({
   onDismiss: () => void;
   children: ReactNode;
 }) {
-  const inset = useNotifier(keyboardInset).value;
+  const inset = useStore(keyboardInset).value;
   const drag = useRef<{ y: number; offset: number; pointer: number } | null>(null);
 
   useEffect(() => keyboardInset.start(), []);

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from "react";
-import { useNotifier } from "./change_notifier";
+import { useStore } from "./external_store";
 import { messenger as appMessenger, type SnackBarQueue } from "./messenger";
 
 /**
@@ -28,7 +28,7 @@ export function snackBarLift(): number {
  * height as --tk-snackbar-space so that floating buttons move up out of its way.
  */
 export function SnackBarHost({ messenger = appMessenger }: { messenger?: SnackBarQueue }) {
-  useNotifier(messenger);
+  useStore(messenger);
   const bar = messenger.current;
   const host = useRef<HTMLDivElement>(null);
   const [lift, setLift] = useState(0);

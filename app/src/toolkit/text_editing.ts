@@ -1,8 +1,8 @@
-import { ChangeNotifier } from "./change_notifier";
+import { ExternalStore } from "./external_store";
 import type { Disposable } from "./screen_state";
 
 /** The text of one input, owned by a screen's state object. */
-export class TextFieldState extends ChangeNotifier implements Disposable {
+export class TextFieldState extends ExternalStore implements Disposable {
   private _text: string;
 
   constructor(text = "") {
@@ -17,7 +17,7 @@ export class TextFieldState extends ChangeNotifier implements Disposable {
   set text(value: string) {
     if (value === this._text) return;
     this._text = value;
-    this.notifyListeners();
+    this.emitChange();
   }
 
   clear(): void {

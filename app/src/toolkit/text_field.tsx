@@ -1,5 +1,5 @@
 import { type CSSProperties, type HTMLInputTypeAttribute, type ReactNode } from "react";
-import { useNotifier } from "./change_notifier";
+import { useStore } from "./external_store";
 import type { TextFieldState } from "./text_editing";
 
 export type KeyboardType = "text" | "phone" | "number" | "email" | "name";
@@ -62,7 +62,7 @@ export function TextField({
   /** "characters" for codes and plates: the keyboard offers capitals for every letter. */
   autoCapitalize?: "off" | "sentences" | "words" | "characters";
 }) {
-  useNotifier(controller);
+  useStore(controller);
   const mode = inputModes[keyboardType];
   const input = (
     <input

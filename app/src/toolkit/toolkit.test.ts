@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigatorState } from "./navigator_state";
+import { RouteStack } from "./route_stack";
 import { SnackBarQueue } from "./messenger";
 import { ScreenState } from "./screen_state";
 import { AnimationController, Curves, interval, type Ticker } from "./animation";
 import { TextFieldState } from "./text_editing";
 
 const page = (name: string) => ({ builder: () => null, name });
-const names = (n: NavigatorState) => n.routes.map((r) => r.spec.name);
+const names = (n: RouteStack) => n.routes.map((r) => r.spec.name);
 
 describe("navigator", () => {
   it("completes a push with the result it was popped with", async () => {
-    const navigator = new NavigatorState(page("root"));
+    const navigator = new RouteStack(page("root"));
     const result = navigator.push<string>(page("picker"));
     expect(navigator.pop("chosen")).toBe(true);
     await expect(result).resolves.toBe("chosen");
@@ -18,13 +18,13 @@ describe("navigator", () => {
   });
 
   it("never pops its last route, so the back button at the root reports false", () => {
-    const navigator = new NavigatorState(page("root"));
+    const navigator = new RouteStack(page("root"));
     expect(navigator.maybePop()).toBe(false);
     expect(names(navigator)).toEqual(["root"]);
   });
 
   it("replaces the top route, completing the replaced push with the given result", async () => {
-    const navigator = new NavigatorState(page("root"));
+    const navigator = new RouteStack(page("root"));
     const first = navigator.push(page("a"));
     void navigator.pushReplacement(page("b"), 7);
     await expect(first).resolves.toBe(7);
@@ -32,17 +32,17 @@ describe("navigator", () => {
   });
 
   it("empties the stack for replace-all and completes every removed push", async () => {
-    const navigator = new NavigatorState(page("root"));
+    const navigator = new RouteStack(page("root"));
     const a = navigator.push(page("a"));
     const b = navigator.push(page("b"));
-    void navigator.pushAndRemoveAll(page("home"));
+    void navigator.resetTo(page("home"));
     await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
     expect(names(navigator)).toEqual(["home"]);
     expect(navigator.canPop).toBe(false);
   });
 
   it("closes the topmost dialog before the page under it", async () => {
-    const navigator = new NavigatorState(page("root"));
+    const navigator = new RouteStack(page("root"));
     void navigator.push(page("screen"));
     const dialog = navigator.push({ builder: () => null, kind: "dialog", name: "dialog" });
     navigator.maybePop();
@@ -51,7 +51,7 @@ describe("navigator", () => {
   });
 
   it("removes a route below the top without disturbing the top", () => {
-    const navigator = new NavigatorState(page("root"));
+    const navigator = new RouteStack(page("root"));
     void navigator.push(page("middle"));
     void navigator.push(page("top"));
     navigator.removeRoute(navigator.routes[1]);
@@ -59,7 +59,7 @@ describe("navigator", () => {
   });
 
   it("keeps a popped page drawn until its exit animation ends", () => {
-    const navigator = new NavigatorState(page("root"));
+    const navigator = new RouteStack(page("root"));
     void navigator.push(page("a"));
     navigator.pop();
     const leaving = navigator.drawnRoutes.find((r) => r.spec.name === "a")!;
@@ -99,7 +99,7 @@ describe("snack bar messenger", () => {
 class CountingState extends ScreenState {
   ticks = 0;
   fired = false;
-  override initState(): void {
+  override didMount(): void {
     this.startPeriodic(1000, () => this.setState(() => this.ticks++));
     this.startTimer(5000, () => (this.fired = true));
   }
@@ -115,7 +115,7 @@ describe("screen state", () => {
     const dispose = vi.spyOn(input, "dispose");
     const redraw = vi.fn();
     state.addListener(redraw);
-    state.mount({ navigator: new NavigatorState(page("root")) });
+    state.mount({ navigator: new RouteStack(page("root")) });
     vi.advanceTimersByTime(3000);
     expect(state.ticks).toBe(3);
     expect(redraw).toHaveBeenCalledTimes(3);
@@ -130,7 +130,7 @@ describe("screen state", () => {
 
   it("ignores setState after the screen closed", () => {
     const state = new CountingState({});
-    state.mount({ navigator: new NavigatorState(page("root")) });
+    state.mount({ navigator: new RouteStack(page("root")) });
     state.unmount();
     const change = vi.fn();
     state.setState(change);

@@ -1,5 +1,5 @@
 import { showDialog, useNavigator, useRoute } from "../toolkit/navigator";
-import type { NavigatorState } from "../toolkit/navigator_state";
+import type { RouteStack } from "../toolkit/route_stack";
 import { PlainButton } from "../toolkit/buttons";
 import "./google_account_chooser.css";
 
@@ -46,7 +46,7 @@ function AccountChooser({ accounts }: { accounts: GoogleAccountChoice[] }) {
 
 /** Lets the customer pick one of the stand-in's accounts; null when the chooser was closed. */
 export async function chooseGoogleAccount<A extends GoogleAccountChoice>(
-  navigator: NavigatorState,
+  navigator: RouteStack,
   accounts: A[],
 ): Promise<A | null> {
   const chosen = await showDialog<number>(navigator, () => <AccountChooser accounts={accounts} />, {

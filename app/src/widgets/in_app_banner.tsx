@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from "react";
 import { inAppBanners, type InAppBanners } from "../toolkit/in_app_banners";
-import { useNotifier } from "../toolkit/change_notifier";
+import { useStore } from "../toolkit/external_store";
 import { Icon } from "../toolkit/icon";
 import bellIcon from "@material-design-icons/svg/round/notifications.svg?raw";
 import "./in_app_banner.css";
@@ -11,7 +11,7 @@ import "./in_app_banner.css";
  * leaves by itself.
  */
 export function InAppBannerHost({ banners = inAppBanners }: { banners?: InAppBanners }) {
-  useNotifier(banners);
+  useStore(banners);
   const banner = banners.current;
   const ref = useRef<HTMLDivElement>(null);
 

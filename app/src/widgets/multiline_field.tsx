@@ -1,4 +1,4 @@
-import { useNotifier } from "../toolkit/change_notifier";
+import { useStore } from "../toolkit/external_store";
 import type { TextFieldState } from "../toolkit/text_editing";
 import "./multiline_field.css";
 
@@ -18,7 +18,7 @@ export function MultilineField({
   maxLength?: number;
   testId?: string;
 }) {
-  useNotifier(controller);
+  useStore(controller);
   const area = (
     <textarea
       data-testid={testId}

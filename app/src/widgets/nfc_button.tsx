@@ -3,7 +3,7 @@ import { AnimationController, type Ticker } from "../toolkit/animation";
 import { useAnimatedStyle } from "../toolkit/view_animation";
 import { SNACK_BAR_DURATION } from "../toolkit/messenger";
 import { showDialog, useNavigator, useRoute } from "../toolkit/navigator";
-import type { NavigatorState } from "../toolkit/navigator_state";
+import type { RouteStack } from "../toolkit/route_stack";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { Icon } from "../toolkit/icon";
 import { PlainButton } from "../toolkit/buttons";
@@ -35,7 +35,7 @@ export const NFC_SWITCHED_OFF = "Включите NFC в настройках т
 export const OPEN_NFC_SETTINGS = "Открыть настройки";
 
 /** Tells the customer that NFC is off; true when they want the settings opened. */
-export type AskToEnableNfc = (navigator: NavigatorState) => Promise<boolean>;
+export type AskToEnableNfc = (navigator: RouteStack) => Promise<boolean>;
 
 function NfcOffDialog() {
   const navigator = useNavigator();
@@ -75,7 +75,7 @@ export class _NfcButtonState extends ScreenState<NfcButtonProps> {
     this._askToEnableNfc = ask;
   }
 
-  override initState(): void {
+  override didMount(): void {
     void this.service.initialize();
   }
 

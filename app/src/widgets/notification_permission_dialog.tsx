@@ -1,5 +1,5 @@
 import { showDialog, useNavigator, useRoute } from "../toolkit/navigator";
-import type { NavigatorState } from "../toolkit/navigator_state";
+import type { RouteStack } from "../toolkit/route_stack";
 import { PlainButton } from "../toolkit/buttons";
 import "./notification_permission_dialog.css";
 
@@ -30,7 +30,7 @@ function NotificationPermissionDialog() {
 }
 
 /** Says what the notifications are for; true when the customer wants to be asked. */
-export async function explainNotifications(navigator: NavigatorState): Promise<boolean> {
+export async function explainNotifications(navigator: RouteStack): Promise<boolean> {
   return (
     (await showDialog<boolean>(navigator, () => <NotificationPermissionDialog />, {
       name: "notification-permission",

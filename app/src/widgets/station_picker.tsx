@@ -1,6 +1,6 @@
 import { useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import type { StationName } from "../models/station";
-import { useNotifier } from "../toolkit/change_notifier";
+import { useStore } from "../toolkit/external_store";
 import { useNavigator } from "../toolkit/navigator";
 import { TextFieldState } from "../toolkit/text_editing";
 import { Icon } from "../toolkit/icon";
@@ -31,7 +31,7 @@ export function StationPicker({
 }) {
   const navigator = useNavigator();
   const [query] = useState(() => new TextFieldState());
-  useNotifier(query);
+  useStore(query);
   const search = useMemo(() => new StationSearch(names), [names]);
   const found = useMemo(() => search.matches(query.text), [search, query.text]);
   const choose = (id: number | null, name: string) => navigator.pop({ id, name } satisfies StationChoice);

@@ -3,7 +3,7 @@ import type { JsonObject } from "../../models/json";
 import { ApiException } from "../../services/api_service";
 import { backendOn } from "../../services/fake_api";
 import { SnackBarQueue } from "../../toolkit/messenger";
-import { NavigatorState } from "../../toolkit/navigator_state";
+import { RouteStack } from "../../toolkit/route_stack";
 import { _ChangePasswordScreenState } from "./change_password_screen";
 
 function deferred<T>() {
@@ -14,7 +14,7 @@ function deferred<T>() {
 
 function showChange(patch = vi.fn(async (_path: string, _body: JsonObject): Promise<JsonObject> => ({}))) {
   const state = new _ChangePasswordScreenState(backendOn({ patch }));
-  const navigator = new NavigatorState({ builder: () => null, name: "ProfileScreen" });
+  const navigator = new RouteStack({ builder: () => null, name: "ProfileScreen" });
   void navigator.push({ builder: () => null, name: "ChangePasswordScreen" });
   const messenger = new SnackBarQueue();
   state.mount({ navigator, messenger, route: navigator.top });

@@ -4,7 +4,7 @@ import { UserModel } from "../../models/user";
 import { ApiException } from "../../services/api_service";
 import { backendOn } from "../../services/fake_api";
 import { SnackBarQueue } from "../../toolkit/messenger";
-import { NavigatorState } from "../../toolkit/navigator_state";
+import { RouteStack } from "../../toolkit/route_stack";
 import { _ChangePhoneScreenState, daysUntilChange, type ChangePhoneAuth } from "./change_phone_screen";
 
 const HOUR = 60 * 60 * 1000;
@@ -34,7 +34,7 @@ function showChange(
     ...auth,
   };
   const state = new _ChangePhoneScreenState(fullAuth, backendOn({ patch }));
-  const navigator = new NavigatorState({ builder: () => null, name: "ProfileScreen" });
+  const navigator = new RouteStack({ builder: () => null, name: "ProfileScreen" });
   void navigator.push({ builder: () => null, name: "ChangePhoneScreen" });
   const messenger = new SnackBarQueue();
   state.mount({ navigator, messenger, route: navigator.top });

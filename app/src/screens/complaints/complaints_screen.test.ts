@@ -3,7 +3,7 @@ import { readComplaint } from "../../models/complaint";
 import { ApiException, ConnectionException } from "../../services/api_service";
 import { fakeApi } from "../../services/fake_api";
 import { SnackBarQueue } from "../../toolkit/messenger";
-import { NavigatorState } from "../../toolkit/navigator_state";
+import { RouteStack } from "../../toolkit/route_stack";
 import { _ComplaintsScreenState, _statusTone, _statusLabel, complaintView } from "./complaints_screen";
 
 describe("complaint statuses", () => {
@@ -59,7 +59,7 @@ function showScreen(gets: Answer[], post: Answer = async () => ({})) {
   for (const answer of gets) get.mockImplementationOnce(answer as () => Promise<never>);
   get.mockImplementation(async (path) => (path === "/complaints" ? { complaints: [] } : { stations: [] }));
   const posted = api.post.mockImplementation(post as () => Promise<never>);
-  const navigator = new NavigatorState({ builder: () => null, name: "ComplaintsScreen" });
+  const navigator = new RouteStack({ builder: () => null, name: "ComplaintsScreen" });
   const messenger = new SnackBarQueue();
   const state = new _ComplaintsScreenState(api.backend);
   state.mount({ navigator, messenger });
@@ -68,7 +68,7 @@ function showScreen(gets: Answer[], post: Answer = async () => ({})) {
 
 const complaint = (subject: string) => ({ subject, message: "…", status: "new" });
 const station = (id: number, name: string) => ({ id, name });
-const routes = (navigator: NavigatorState) => navigator.routes.map((route) => route.spec.name);
+const routes = (navigator: RouteStack) => navigator.routes.map((route) => route.spec.name);
 
 describe("loading the complaints", () => {
   afterEach(() => vi.restoreAllMocks());

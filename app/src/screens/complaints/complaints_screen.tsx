@@ -4,10 +4,10 @@ import type { StationName } from "../../models/station";
 import { useBackend } from "../../providers/app_providers";
 import { failureMessage } from "../../services/api_service";
 import type { Backend } from "../../services/backend";
-import { ChangeNotifier, useNotifier } from "../../toolkit/change_notifier";
+import { ExternalStore, useStore } from "../../toolkit/external_store";
 import { SNACK_BAR_DURATION } from "../../toolkit/messenger";
-import { showModalBottomSheet, useNavigator } from "../../toolkit/navigator";
-import type { Route } from "../../toolkit/navigator_state";
+import { openSheet, useNavigator } from "../../toolkit/navigator";
+import type { Route } from "../../toolkit/route_stack";
 import { StaleLine } from "../../toolkit/load_failure_view";
 import { ResourceBody } from "../../toolkit/resource_body";
 import { WindowedList } from "../../toolkit/windowed_list";
@@ -16,10 +16,10 @@ import { TextFieldState } from "../../toolkit/text_editing";
 import { AppBar } from "../../toolkit/app_bar";
 import { FilledButton } from "../../toolkit/buttons";
 import { Icon } from "../../toolkit/icon";
-import { RefreshIndicator } from "../../toolkit/refresh_indicator";
+import { PullToRefresh } from "../../toolkit/pull_to_refresh";
 import { PageFrame } from "../../toolkit/page_frame";
 import { TextField } from "../../toolkit/text_field";
-import { FloatingActionButton } from "../../widgets/floating_action_button";
+import { FloatingButton } from "../../widgets/floating_button";
 import { MultilineField } from "../../widgets/multiline_field";
 import { StationPicker, type StationChoice } from "../../widgets/station_picker";
 import { toneClass, type ListTone } from "../shared/list_tones";
@@ -81,7 +81,7 @@ export function complaintView(complaint: Complaint): ComplaintView {
 export type ComplaintStation = StationName;
 
 /** The new-complaint sheet's fields; every opening gets a fresh one. */
-export class _ComplaintForm extends ChangeNotifier {
+export class _ComplaintForm extends ExternalStore {
   readonly subject = new TextFieldState();
   readonly message = new TextFieldState();
   /** The chosen station's id; null for "Не выбрана". */
@@ -95,13 +95,13 @@ export class _ComplaintForm extends ChangeNotifier {
 
   setSending(sending: boolean): void {
     this.sending = sending;
-    this.notifyListeners();
+    this.emitChange();
   }
 
   chooseStation(id: number | null, name = ""): void {
     this.stationId = id;
     this.stationName = id === null ? "" : name;
-    this.notifyListeners();
+    this.emitChange();
   }
 }
 
@@ -139,7 +139,7 @@ export class _ComplaintsScreenState extends ScreenState {
     return this._data.isLoading;
   }
 
-  override initState(): void {
+  override didMount(): void {
     void this._load();
   }
 
@@ -149,7 +149,7 @@ export class _ComplaintsScreenState extends ScreenState {
 
   _showCreateDialog(): _ComplaintForm {
     const form = new _ComplaintForm();
-    const closed = showModalBottomSheet(
+    const closed = openSheet(
       this.navigator,
       () => <NewComplaintSheet state={this} form={form} />,
       // White or dark slate, not the toolkit's tinted sheet colour.
@@ -163,7 +163,7 @@ export class _ComplaintsScreenState extends ScreenState {
   /** The station picker over the sheet; its choice, if one is made, becomes the form's. */
   async _chooseStation(form: _ComplaintForm): Promise<void> {
     const stations = this._stations;
-    const choice = await showModalBottomSheet<StationChoice>(
+    const choice = await openSheet<StationChoice>(
       this.navigator,
       () => <StationPicker names={stations} chosen={form.stationId} testId="complaints.stations" />,
       { name: "StationPicker", surface: { background: "var(--card-bg)" } },
@@ -203,8 +203,8 @@ export class _ComplaintsScreenState extends ScreenState {
 }
 
 function NewComplaintSheet({ state, form }: { state: _ComplaintsScreenState; form: _ComplaintForm }) {
-  useNotifier(state);
-  useNotifier(form);
+  useStore(state);
+  useStore(form);
   return (
     <div data-testid="complaints.sheet" className="complaints-sheet">
       <div className="complaints-sheet__title">Новая жалоба</div>
@@ -297,7 +297,7 @@ export function ComplaintsScreen() {
   const body = (
     <ResourceBody resource={state._data} testId="complaints">
       {({ complaints }) => (
-        <RefreshIndicator onRefresh={() => state._load()} testId="complaints.list" scrollRef={setScroller}>
+        <PullToRefresh onRefresh={() => state._load()} testId="complaints.list" scrollRef={setScroller}>
           <StaleLine resource={state._data} testId="complaints" />
           {complaints.length === 0 ? (
             <div data-testid="complaints.empty" className="complaints-empty">
@@ -314,7 +314,7 @@ export function ComplaintsScreen() {
               />
             </div>
           )}
-        </RefreshIndicator>
+        </PullToRefresh>
       )}
     </ResourceBody>
   );
@@ -325,7 +325,7 @@ export function ComplaintsScreen() {
       appBar={<AppBar title="Жалобы и обращения" onBack={() => navigator.pop()} />}
     >
       {body}
-      <FloatingActionButton
+      <FloatingButton
         icon={addIcon}
         accessibleName="Новая жалоба"
         onPress={() => state._showCreateDialog()}

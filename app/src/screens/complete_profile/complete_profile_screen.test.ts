@@ -3,7 +3,7 @@ import type { JsonObject } from "../../models/json";
 import { UserModel } from "../../models/user";
 import { ApiException } from "../../services/api_service";
 import { backendOn } from "../../services/fake_api";
-import { NavigatorState } from "../../toolkit/navigator_state";
+import { RouteStack } from "../../toolkit/route_stack";
 import {
   _CompleteProfileScreenState,
   type CompleteProfileAuth,
@@ -32,7 +32,7 @@ function showCompletion(
     ...serviceFields,
   };
   const state = new _CompleteProfileScreenState({ fromGoogle }, auth, services);
-  const navigator = new NavigatorState({ builder: () => null, name: "CompleteProfileScreen" });
+  const navigator = new RouteStack({ builder: () => null, name: "CompleteProfileScreen" });
   state.mount({ navigator, route: navigator.routes[0] });
   const stack = () => navigator.routes.map((r) => r.spec.name);
   return { state, auth, services, post, stack };

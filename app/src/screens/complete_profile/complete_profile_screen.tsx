@@ -5,7 +5,7 @@ import { useAuthRead, useBackend } from "../../providers/app_providers";
 import { failureMessage } from "../../services/api_service";
 import type { Backend, ProfileCompletion } from "../../services/backend";
 import { showDatePicker } from "../../toolkit/date_picker";
-import type { NavigatorState } from "../../toolkit/navigator_state";
+import type { RouteStack } from "../../toolkit/route_stack";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { TextFieldState } from "../../toolkit/text_editing";
 import { AppBar } from "../../toolkit/app_bar";
@@ -37,7 +37,7 @@ export interface DatePickerOptions {
 /** The outside services of profile completion, replaceable in tests. */
 export interface CompleteProfileServices {
   completeProfile: (fields: ProfileCompletion) => Promise<void>;
-  pickDate: (navigator: NavigatorState, options: DatePickerOptions) => Promise<Date | null>;
+  pickDate: (navigator: RouteStack, options: DatePickerOptions) => Promise<Date | null>;
 }
 
 function appServices(backend: Backend): CompleteProfileServices {
@@ -108,7 +108,7 @@ export class _CompleteProfileScreenState extends ScreenState<CompleteProfileProp
     try {
       await this._services.completeProfile(fields);
       await this._auth.refreshUser();
-      if (this.mounted) void this.navigator.pushAndRemoveAll(Routes.home());
+      if (this.mounted) void this.navigator.resetTo(Routes.home());
     } catch (error) {
       this.setState(() => (this._error = failureMessage(error, "save")));
     } finally {

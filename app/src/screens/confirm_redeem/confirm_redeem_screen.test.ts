@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../models/json";
 import { ApiException, ConnectionException } from "../../services/api_service";
 import { backendOn } from "../../services/fake_api";
-import { NavigatorState } from "../../toolkit/navigator_state";
+import { RouteStack } from "../../toolkit/route_stack";
 import { _ConfirmRedeemScreenState, formatCountdown } from "./confirm_redeem_screen";
 import type { ConfirmRedeemArgs } from "../routes";
 
@@ -25,7 +25,7 @@ function showScreen(args: Partial<ConfirmRedeemArgs> = {}) {
   const backend = fakeBackend();
   const props = { redeemId: 42, stationName: "АЗС №3", operatorName: "Фарход", bonusAmount: 10, ...args };
   const state = new _ConfirmRedeemScreenState(props, backendOn({ post: backend.post }));
-  const navigator = new NavigatorState({ builder: () => null, name: "HomeScreen" });
+  const navigator = new RouteStack({ builder: () => null, name: "HomeScreen" });
   void navigator.push({ builder: () => null, name: "ConfirmRedeemScreen" });
   state.mount({ navigator, route: navigator.top });
   return { state, navigator, calls: backend.calls };

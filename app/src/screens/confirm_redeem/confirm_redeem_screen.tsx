@@ -42,7 +42,7 @@ export class _ConfirmRedeemScreenState extends ScreenState<ConfirmRedeemArgs> {
     this._backend = backend;
   }
 
-  override initState(): void {
+  override didMount(): void {
     // Back is held while a call runs, as the hidden arrow says: the answer must be seen.
     if (this.route) this.route.onBack = () => this._processing;
     this._startCountdown();

@@ -3,7 +3,7 @@ import { readSignedContract } from "../../models/contract";
 import type { JsonObject } from "../../models/json";
 import { backendOn } from "../../services/fake_api";
 import { ApiException, ConnectionException } from "../../services/api_service";
-import { NavigatorState } from "../../toolkit/navigator_state";
+import { RouteStack } from "../../toolkit/route_stack";
 import { _ContractSignatureScreenState } from "./contract_signature_screen";
 import { SignatureController, type ExportCanvas } from "./signature_capture";
 
@@ -29,7 +29,7 @@ function showSigning(
   const calls: Call[] = [];
   const post = (path: string, body: JsonObject) =>
     new Promise<JsonObject>((resolve, reject) => calls.push({ path, body, resolve, reject }));
-  const navigator = new NavigatorState({ builder: () => null, name: "OfferAgreementScreen" });
+  const navigator = new RouteStack({ builder: () => null, name: "OfferAgreementScreen" });
   const onSigned = vi.fn(options.onSigned ?? (() => {}));
   const closed = navigator.push<boolean>({ builder: () => null, name: "ContractSignatureScreen" });
   const signature = new SignatureController(options.canvas ?? (() => fakeCanvas()));

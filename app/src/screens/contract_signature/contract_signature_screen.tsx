@@ -5,7 +5,7 @@ import type { SignedContract } from "../../models/contract";
 import { useBackend } from "../../providers/app_providers";
 import { failureMessage } from "../../services/api_service";
 import type { Backend } from "../../services/backend";
-import { useNotifier } from "../../toolkit/change_notifier";
+import { useStore } from "../../toolkit/external_store";
 import { showDialog, useNavigator, useRoute } from "../../toolkit/navigator";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { displayDateTimeOf } from "../shared/date_format";
@@ -205,7 +205,7 @@ function SignaturePadView({ controller }: { controller: SignatureController }) {
 export function ContractSignatureScreen(props: ContractSignatureArgs) {
   const backend = useBackend();
   const state = useScreenState(() => new _ContractSignatureScreenState(props, backend), props);
-  useNotifier(state._signatureController);
+  useStore(state._signatureController);
   const label = (value: string) => <div className="contract-label">{value}</div>;
 
   return (

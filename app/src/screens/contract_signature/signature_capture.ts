@@ -1,6 +1,6 @@
 import SignaturePad, { type PointGroup } from "signature_pad";
 import { Palette } from "../../config/palette";
-import { ChangeNotifier } from "../../toolkit/change_notifier";
+import { ExternalStore } from "../../toolkit/external_store";
 import type { Disposable } from "../../toolkit/screen_state";
 
 /*
@@ -189,7 +189,7 @@ function pointGroup(stroke: SignatureStroke): PointGroup {
  * The signature's strokes, owned by the screen. The view attaches a canvas to
  * draw on; the strokes live here, so they outlive a resize of that canvas.
  */
-export class SignatureController extends ChangeNotifier implements Disposable {
+export class SignatureController extends ExternalStore implements Disposable {
   private _strokes: SignatureStroke[] = [];
   private _pad: SignaturePad | null = null;
   private _detach: (() => void) | null = null;
@@ -212,13 +212,13 @@ export class SignatureController extends ChangeNotifier implements Disposable {
   addStroke(stroke: SignatureStroke): void {
     if (stroke.length === 0) return;
     this._strokes = [...this._strokes, stroke];
-    this.notifyListeners();
+    this.emitChange();
   }
 
   clear(): void {
     this._strokes = [];
     this._pad?.clear();
-    this.notifyListeners();
+    this.emitChange();
   }
 
   toPng(width: number, height: number): Promise<Uint8Array | null> {

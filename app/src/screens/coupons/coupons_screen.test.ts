@@ -5,7 +5,7 @@ import type { JsonObject } from "../../models/json";
 import { ApiException, ConnectionException } from "../../services/api_service";
 import { fakeApi } from "../../services/fake_api";
 import { SnackBarQueue } from "../../toolkit/messenger";
-import { NavigatorState } from "../../toolkit/navigator_state";
+import { RouteStack } from "../../toolkit/route_stack";
 import { _CouponsScreenState, _formatDate, _isExpired, COUPON_ACTIVATED, couponView } from "./coupons_screen";
 
 const viewOf = (json: JsonObject, now: number) => couponView(readCoupon(json), now);
@@ -104,14 +104,14 @@ describe("activating a coupon", () => {
       await activate(String(body["code"]));
       return {};
     });
-    const navigator = new NavigatorState({ builder: () => null, name: "CouponsScreen" });
+    const navigator = new RouteStack({ builder: () => null, name: "CouponsScreen" });
     const messenger = new SnackBarQueue();
     const state = new _CouponsScreenState(api.backend);
     state.mount({ navigator, messenger });
     return { state, navigator, messenger, post, loads };
   }
 
-  const routes = (navigator: NavigatorState) => navigator.routes.map((route) => route.spec.name);
+  const routes = (navigator: RouteStack) => navigator.routes.map((route) => route.spec.name);
 
   it("sends the code without surrounding spaces, then closes the sheet, empties the input and reloads", async () => {
     const { state, navigator, messenger, post, loads } = showScreen(async () => {});

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { useNotifier } from "../../toolkit/change_notifier";
+import { useStore } from "../../toolkit/external_store";
 import { Palette } from "../../config/theme";
 import type { Coupon } from "../../models/coupon";
 import { parseIsoDateTime, shownAsSent, type SentNumber } from "../../models/json";
@@ -7,21 +7,21 @@ import { useBackend } from "../../providers/app_providers";
 import { failureMessage } from "../../services/api_service";
 import type { Backend } from "../../services/backend";
 import { SNACK_BAR_DURATION } from "../../toolkit/messenger";
-import { showModalBottomSheet, useNavigator } from "../../toolkit/navigator";
-import type { Route } from "../../toolkit/navigator_state";
+import { openSheet, useNavigator } from "../../toolkit/navigator";
+import type { Route } from "../../toolkit/route_stack";
 import { WindowedList } from "../../toolkit/windowed_list";
 import { StaleLine } from "../../toolkit/load_failure_view";
 import { ResourceBody } from "../../toolkit/resource_body";
 import { screenResource } from "../shared/screen_resource";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
-import { FloatingActionButton } from "../../widgets/floating_action_button";
+import { FloatingButton } from "../../widgets/floating_button";
 import { displayDateOf } from "../shared/date_format";
 import { toneClass, type ListTone } from "../shared/list_tones";
 import { TextFieldState } from "../../toolkit/text_editing";
 import { AppBar } from "../../toolkit/app_bar";
 import { FilledButton } from "../../toolkit/buttons";
 import { Icon } from "../../toolkit/icon";
-import { RefreshIndicator } from "../../toolkit/refresh_indicator";
+import { PullToRefresh } from "../../toolkit/pull_to_refresh";
 import { PageFrame } from "../../toolkit/page_frame";
 import { TextField } from "../../toolkit/text_field";
 import addIcon from "@material-design-icons/svg/round/add.svg?raw";
@@ -142,7 +142,7 @@ export class _CouponsScreenState extends ScreenState {
     return this._couponsResource.isLoading;
   }
 
-  override initState(): void {
+  override didMount(): void {
     void this._loadCoupons();
   }
 
@@ -151,7 +151,7 @@ export class _CouponsScreenState extends ScreenState {
   }
 
   _showActivateDialog(): void {
-    const closed = showModalBottomSheet(this.navigator, () => <ActivateCouponSheet state={this} />, {
+    const closed = openSheet(this.navigator, () => <ActivateCouponSheet state={this} />, {
       name: "ActivateCouponSheet",
       // White or dark slate, not the toolkit's tinted sheet colour.
       surface: { background: "var(--card-bg)" },
@@ -197,7 +197,7 @@ export class _CouponsScreenState extends ScreenState {
 
 function ActivateCouponSheet({ state }: { state: _CouponsScreenState }) {
   // Drawn in its own route: it follows the screen's state for the busy button.
-  useNotifier(state);
+  useStore(state);
   return (
     <div data-testid="coupons.sheet" className="coupons-sheet">
       <div className="coupons-sheet__title">Активировать купон</div>
@@ -285,11 +285,7 @@ export function CouponsScreen() {
   const body = (
     <ResourceBody resource={state._couponsResource} testId="coupons">
       {(coupons) => (
-        <RefreshIndicator
-          onRefresh={() => state._loadCoupons()}
-          testId="coupons.list"
-          scrollRef={setScroller}
-        >
+        <PullToRefresh onRefresh={() => state._loadCoupons()} testId="coupons.list" scrollRef={setScroller}>
           <StaleLine resource={state._couponsResource} testId="coupons" />
           {coupons.length > 0 ? (
             <div className="coupons-content">
@@ -308,7 +304,7 @@ export function CouponsScreen() {
               <div className="coupons-empty__hint">Активируйте купон, нажав кнопку ниже</div>
             </div>
           )}
-        </RefreshIndicator>
+        </PullToRefresh>
       )}
     </ResourceBody>
   );
@@ -319,7 +315,7 @@ export function CouponsScreen() {
       appBar={<AppBar title="Мои купоны" onBack={() => navigator.pop()} />}
     >
       {body}
-      <FloatingActionButton
+      <FloatingButton
         icon={addIcon}
         label="Активировать купон"
         onPress={() => state._showActivateDialog()}

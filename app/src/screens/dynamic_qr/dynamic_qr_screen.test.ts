@@ -3,7 +3,7 @@ import { ApiException } from "../../services/api_service";
 import type { Backend } from "../../services/backend";
 import { fakeApi } from "../../services/fake_api";
 import { testDevice } from "../../services/memory_stores";
-import { NavigatorState } from "../../toolkit/navigator_state";
+import { RouteStack } from "../../toolkit/route_stack";
 import { countdownAnnouncement, qrLabel } from "../../widgets/countdown_announcer";
 import { _DynamicQrScreenState, countdownLevel, QR_ERROR, type QrDevice } from "./dynamic_qr_screen";
 
@@ -175,7 +175,7 @@ describe("brightness and keep-awake while the code is shown", () => {
 
   /** The QR screen as the navigator shows it: a route above the dashboard's. */
   function showOnNavigator() {
-    const navigator = new NavigatorState({ builder: () => null, name: "HomeScreen" });
+    const navigator = new RouteStack({ builder: () => null, name: "HomeScreen" });
     void navigator.push({ builder: () => null, name: "DynamicQrScreen" });
     const route = navigator.top!;
     const state = new _DynamicQrScreenState({ cardNumber: "9920000000000007" }, backend, device);

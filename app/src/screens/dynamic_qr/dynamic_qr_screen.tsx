@@ -77,7 +77,7 @@ export class _DynamicQrScreenState extends ScreenState<{ cardNumber: string }> {
     this._renewal.seconds = seconds;
   }
 
-  override initState(): void {
+  override didMount(): void {
     // Held for as long as the screen exists, in the background too: the recents thumbnail is taken
     // as the app leaves the front, so a guard dropped then would put the code in it.
     void this._device.secureWindow?.protect();

@@ -4,7 +4,7 @@ import { UserModel } from "../../models/user";
 import { ApiException } from "../../services/api_service";
 import { backendOn } from "../../services/fake_api";
 import { SnackBarQueue } from "../../toolkit/messenger";
-import { NavigatorState } from "../../toolkit/navigator_state";
+import { RouteStack } from "../../toolkit/route_stack";
 import { _EditProfileScreenState, type EditProfileAuth } from "./edit_profile_screen";
 
 function deferred<T>() {
@@ -27,7 +27,7 @@ function showEdit(
 ) {
   const fullAuth = { user: madina, refreshUser: vi.fn(async () => {}), ...auth };
   const state = new _EditProfileScreenState(fullAuth, backendOn({ patch }));
-  const navigator = new NavigatorState({ builder: () => null, name: "ProfileScreen" });
+  const navigator = new RouteStack({ builder: () => null, name: "ProfileScreen" });
   void navigator.push({ builder: () => null, name: "EditProfileScreen" });
   const messenger = new SnackBarQueue();
   state.mount({ navigator, messenger, route: navigator.top });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { NavigatorState } from "../../toolkit/navigator_state";
+import { RouteStack } from "../../toolkit/route_stack";
 import { _HomeScreenState } from "./home_screen";
 
 function showShell() {
-  const navigator = new NavigatorState({ builder: () => null, name: "HomeScreen" });
+  const navigator = new RouteStack({ builder: () => null, name: "HomeScreen" });
   const state = new _HomeScreenState({});
   state.mount({ navigator });
   let redraws = 0;

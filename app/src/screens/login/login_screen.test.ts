@@ -7,7 +7,7 @@ import { ApiException } from "../../services/api_service";
 import type { GoogleCredential } from "../../services/backend";
 import { backendOn } from "../../services/fake_api";
 import type { Ticker } from "../../toolkit/animation";
-import { NavigatorState } from "../../toolkit/navigator_state";
+import { RouteStack } from "../../toolkit/route_stack";
 import { _LoginScreenState, type LoginAuth, type LoginServices } from "./login_screen";
 
 const TRIAL_TEXT = "Ваш пробный период истёк. Обратитесь к компании для подтверждения.";
@@ -62,7 +62,7 @@ function showLogin(authFields: Partial<LoginAuth> = {}, serviceFields: Partial<L
     ...serviceFields,
   };
   const state = new _LoginScreenState(auth, services, Math.random, noFrames);
-  const navigator = new NavigatorState({ builder: () => null, name: "LoginScreen" });
+  const navigator = new RouteStack({ builder: () => null, name: "LoginScreen" });
   state.mount({ navigator, route: navigator.routes[0] });
   const stack = () => navigator.routes.map((r) => r.spec.name);
   return { state, auth, services, sms, navigator, stack };

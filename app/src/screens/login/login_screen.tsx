@@ -17,7 +17,7 @@ import {
 } from "../../services/api_service";
 import type { Backend, GoogleCredential } from "../../services/backend";
 import { AnimationController, type Ticker } from "../../toolkit/animation";
-import type { RouteSpec } from "../../toolkit/navigator_state";
+import type { RouteSpec } from "../../toolkit/route_stack";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { TextFieldState } from "../../toolkit/text_editing";
 import { GradientIcon, Icon, IconButton } from "../../toolkit/icon";
@@ -102,7 +102,7 @@ export class _LoginScreenState extends ScreenState {
     this._dots = makeParticles(random, LOGIN_PARTICLES);
   }
 
-  override initState(): void {
+  override didMount(): void {
     this._particleController.repeat();
     // Asked for its side effect only: the code listener works whatever the answer.
     void this._services.smsPermission.request().catch(() => undefined);

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UserModel } from "../../models/user";
-import { NavigatorState } from "../../toolkit/navigator_state";
+import { RouteStack } from "../../toolkit/route_stack";
 import { _OfferAgreementScreenState, type OfferAuth } from "./offer_agreement_screen";
 import type { ContractSignatureArgs } from "../routes";
 
 function showOffer(fields: Pick<OfferAuth, "user">) {
   // Kept as given (a getter stays a getter), with a reload the test can watch.
   const auth = Object.assign(fields, { refreshUser: vi.fn(async () => {}) });
-  const navigator = new NavigatorState({ builder: () => null, name: "ProfileScreen" });
+  const navigator = new RouteStack({ builder: () => null, name: "ProfileScreen" });
   void navigator.push({ builder: () => null, name: "OfferAgreementScreen" });
   const state = new _OfferAgreementScreenState(auth);
   state.mount({ navigator, route: navigator.top });

@@ -38,7 +38,7 @@ export class _OfferAgreementScreenState extends ScreenState {
     this._auth = auth;
   }
 
-  override initState(): void {
+  override didMount(): void {
     // Read once the first frame is up, so the screen opens at once and the box follows.
     this.startTimer(0, () => this._checkSignatureStatus());
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { UserModel } from "../../models/user";
 import { SnackBarQueue } from "../../toolkit/messenger";
-import { NavigatorState } from "../../toolkit/navigator_state";
+import { RouteStack } from "../../toolkit/route_stack";
 import { ApiException, ConnectionException, NO_CONNECTION_MESSAGE } from "../../services/api_service";
 import {
   _DeleteAccountDialogState,
@@ -38,7 +38,7 @@ function showProfile(auth: Partial<ProfileAuth> = {}, copy = vi.fn(async (_text:
     toggleContrast: vi.fn(async () => {}),
   };
   const state = new _ProfileScreenState(fullAuth, theme, copy);
-  const navigator = new NavigatorState({ builder: () => null, name: "HomeScreen" });
+  const navigator = new RouteStack({ builder: () => null, name: "HomeScreen" });
   void navigator.push({ builder: () => null, name: "ProfileScreen" });
   const messenger = new SnackBarQueue();
   state.mount({ navigator, messenger, route: navigator.top });
@@ -156,7 +156,7 @@ describe("settings", () => {
 describe("deleting the account", () => {
   /** The dialog as the navigator shows it, above the profile. */
   function showDialogOver(deleteAccount: (password: string) => Promise<boolean>) {
-    const navigator = new NavigatorState({ builder: () => null, name: "ProfileScreen" });
+    const navigator = new RouteStack({ builder: () => null, name: "ProfileScreen" });
     void navigator.push({ builder: () => null, kind: "dialog", name: "dialog" });
     const deleted: boolean[] = [];
     const state = new _DeleteAccountDialogState({ deleteAccount }, (cleared) => deleted.push(cleared));
@@ -216,7 +216,7 @@ describe("deleting the account", () => {
   ])(
     "once deleted (phone cleared: %j) the login screen stands alone and %j is shown",
     async (cleared, text) => {
-      const navigator = new NavigatorState({ builder: () => null, name: "HomeScreen" });
+      const navigator = new RouteStack({ builder: () => null, name: "HomeScreen" });
       void navigator.push({ builder: () => null, name: "ProfileScreen" });
       const messenger = new SnackBarQueue();
       const state = new _ProfileScreenState(

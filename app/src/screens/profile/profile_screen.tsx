@@ -9,7 +9,7 @@ import { failureMessage } from "../../services/api_service";
 import type { ThemeProvider } from "../../providers/theme_provider";
 import { COPY_SNACK_BAR_DURATION, SNACK_BAR_DURATION } from "../../toolkit/messenger";
 import { showDialog, useNavigator } from "../../toolkit/navigator";
-import type { NavigatorState, RouteSpec } from "../../toolkit/navigator_state";
+import type { RouteStack, RouteSpec } from "../../toolkit/route_stack";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { crossFade } from "../../toolkit/view_animation";
 import { TextFieldState } from "../../toolkit/text_editing";
@@ -131,13 +131,13 @@ export class _ProfileScreenState extends ScreenState {
   private readonly _theme: ProfileTheme;
   private readonly _copy: (text: string) => Promise<unknown>;
 
-  private readonly _askToDelete: (navigator: NavigatorState, onDeleted: AccountDeleted) => Promise<unknown>;
+  private readonly _askToDelete: (navigator: RouteStack, onDeleted: AccountDeleted) => Promise<unknown>;
 
   constructor(
     auth: ProfileAuth,
     theme: ProfileTheme,
     copy: (text: string) => Promise<unknown>,
-    askToDelete?: (navigator: NavigatorState, onDeleted: AccountDeleted) => Promise<unknown>,
+    askToDelete?: (navigator: RouteStack, onDeleted: AccountDeleted) => Promise<unknown>,
   ) {
     super({});
     this._auth = auth;
@@ -195,7 +195,7 @@ export class _ProfileScreenState extends ScreenState {
 
   _accountDeleted(cleared: boolean): void {
     // The login screen replaces everything, the dialog included.
-    void this.navigator.pushAndRemoveAll(Routes.login());
+    void this.navigator.resetTo(Routes.login());
     this.messenger.showSnackBar({
       content: cleared ? ACCOUNT_DELETED : LOGOUT_NOT_CLEARED,
       duration: SNACK_BAR_DURATION,
@@ -210,7 +210,7 @@ export class _ProfileScreenState extends ScreenState {
       cleared = false;
     }
     if (!this.mounted) return;
-    void this.navigator.pushAndRemoveAll(Routes.login());
+    void this.navigator.resetTo(Routes.login());
     if (!cleared) this.messenger.showSnackBar({ content: LOGOUT_NOT_CLEARED, duration: SNACK_BAR_DURATION });
   }
 }

@@ -3,7 +3,7 @@ import type { JsonObject } from "../../models/json";
 import { readPromotion } from "../../models/promotion";
 import { pictureUrl } from "../../services/api_service";
 import { fakeApi } from "../../services/fake_api";
-import { NavigatorState } from "../../toolkit/navigator_state";
+import { RouteStack } from "../../toolkit/route_stack";
 import {
   _countdown,
   _PromotionsScreenState,
@@ -108,7 +108,7 @@ describe("loading the promotions", () => {
     const get = api.get;
     for (const answer of answers) get.mockImplementationOnce(answer as () => Promise<never>);
     const state = new _PromotionsScreenState(api.backend);
-    const navigator = new NavigatorState({ builder: () => null, name: "PromotionsScreen" });
+    const navigator = new RouteStack({ builder: () => null, name: "PromotionsScreen" });
     state.mount({ navigator });
     return { state, get };
   }

@@ -8,7 +8,7 @@ import { WindowedList } from "../../toolkit/windowed_list";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { AppBar } from "../../toolkit/app_bar";
 import { Icon } from "../../toolkit/icon";
-import { RefreshIndicator } from "../../toolkit/refresh_indicator";
+import { PullToRefresh } from "../../toolkit/pull_to_refresh";
 import { PageFrame } from "../../toolkit/page_frame";
 import { StaleLine } from "../../toolkit/load_failure_view";
 import { ResourceBody } from "../../toolkit/resource_body";
@@ -137,7 +137,7 @@ export class _PromotionsScreenState extends ScreenState {
     return this._promotionsResource.isLoading;
   }
 
-  override initState(): void {
+  override didMount(): void {
     void this._load();
   }
 
@@ -224,7 +224,7 @@ export function PromotionsScreen() {
     >
       <ResourceBody resource={state._promotionsResource} testId="promotions">
         {(promotions) => (
-          <RefreshIndicator onRefresh={() => state._load()} testId="promotions.list" scrollRef={setScroller}>
+          <PullToRefresh onRefresh={() => state._load()} testId="promotions.list" scrollRef={setScroller}>
             <StaleLine resource={state._promotionsResource} testId="promotions" />
             {promotions.length === 0 ? (
               <div data-testid="promotions.empty" className="promotions-empty">
@@ -241,7 +241,7 @@ export function PromotionsScreen() {
                 />
               </div>
             )}
-          </RefreshIndicator>
+          </PullToRefresh>
         )}
       </ResourceBody>
     </PageFrame>

@@ -3,7 +3,7 @@ import { readReview } from "../../models/station_rating";
 import { ApiException, ConnectionException } from "../../services/api_service";
 import { fakeApi } from "../../services/fake_api";
 import { SnackBarQueue } from "../../toolkit/messenger";
-import { NavigatorState } from "../../toolkit/navigator_state";
+import { RouteStack } from "../../toolkit/route_stack";
 import { _RatingsScreenState, reviewView } from "./ratings_screen";
 
 describe("review cards", () => {
@@ -39,7 +39,7 @@ function showScreen(gets: Answer[], post: Answer = async () => ({})) {
   for (const answer of gets) get.mockImplementationOnce(answer as () => Promise<never>);
   get.mockImplementation(async () => ({ ratings: [] }));
   const posted = api.post.mockImplementation(post as () => Promise<never>);
-  const navigator = new NavigatorState({ builder: () => null, name: "RatingsScreen" });
+  const navigator = new RouteStack({ builder: () => null, name: "RatingsScreen" });
   const messenger = new SnackBarQueue();
   const state = new _RatingsScreenState({ stationId: 12, stationName: "Тавимо Центр" }, api.backend);
   state.mount({ navigator, messenger });

@@ -9,7 +9,7 @@ import { TextFieldState } from "../../toolkit/text_editing";
 import { AppBar } from "../../toolkit/app_bar";
 import { FilledButton } from "../../toolkit/buttons";
 import { Icon } from "../../toolkit/icon";
-import { RefreshIndicator } from "../../toolkit/refresh_indicator";
+import { PullToRefresh } from "../../toolkit/pull_to_refresh";
 import { PageFrame } from "../../toolkit/page_frame";
 import { StaleLine } from "../../toolkit/load_failure_view";
 import { ResourceBody } from "../../toolkit/resource_body";
@@ -74,7 +74,7 @@ export class _RatingsScreenState extends ScreenState<RatingsArgs> {
     return this._answer.isLoading;
   }
 
-  override initState(): void {
+  override didMount(): void {
     void this._load();
   }
 
@@ -159,7 +159,7 @@ export function RatingsScreen(props: RatingsArgs) {
     >
       <ResourceBody resource={state._answer} testId="ratings">
         {() => (
-          <RefreshIndicator onRefresh={() => state._load()} testId="ratings.list">
+          <PullToRefresh onRefresh={() => state._load()} testId="ratings.list">
             <StaleLine resource={state._answer} testId="ratings" />
             <div className="ratings-content">
               <div data-testid="ratings.summary" className="ratings-card ratings-summary">
@@ -209,7 +209,7 @@ export function RatingsScreen(props: RatingsArgs) {
                 </div>
               )}
             </div>
-          </RefreshIndicator>
+          </PullToRefresh>
         )}
       </ResourceBody>
     </PageFrame>

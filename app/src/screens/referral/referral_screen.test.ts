@@ -5,7 +5,7 @@ import { readAppliedReferral, readOwnCode, readReferral, readReferrals } from ".
 import { ApiException, ConnectionException } from "../../services/api_service";
 import { backendOn } from "../../services/fake_api";
 import { SnackBarQueue } from "../../toolkit/messenger";
-import { NavigatorState } from "../../toolkit/navigator_state";
+import { RouteStack } from "../../toolkit/route_stack";
 import { _appliedText, _ReferralScreenState, referralRow } from "./referral_screen";
 
 function deferred<T>() {
@@ -33,7 +33,7 @@ async function showReferral(
   copy = vi.fn(async (_text: string) => {}),
 ) {
   const state = new _ReferralScreenState(backendOn({ get, post }), copy);
-  const navigator = new NavigatorState({ builder: () => null, name: "ReferralScreen" });
+  const navigator = new RouteStack({ builder: () => null, name: "ReferralScreen" });
   const messenger = new SnackBarQueue();
   state.mount({ navigator, messenger, route: navigator.top });
   await vi.waitFor(() => expect(state._loading).toBe(false));
@@ -90,7 +90,7 @@ describe("loading", () => {
       path === "/referral/code" ? code.promise : Promise.resolve({ referrals: [] }),
     );
     const state = new _ReferralScreenState(backendOn({ get }), vi.fn());
-    state.mount({ navigator: new NavigatorState(), messenger: new SnackBarQueue() });
+    state.mount({ navigator: new RouteStack(), messenger: new SnackBarQueue() });
     expect(get.mock.calls.map(([path]) => path)).toEqual(["/referral/code"]);
     code.resolve({ code: "AZIZ2026" });
     await vi.waitFor(() => expect(state._loading).toBe(false));

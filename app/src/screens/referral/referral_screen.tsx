@@ -5,7 +5,7 @@ import { copyText } from "../../platform/clipboard";
 import { useBackend, usePlatform } from "../../providers/app_providers";
 import { failureMessage } from "../../services/api_service";
 import type { Backend } from "../../services/backend";
-import { useNotifier } from "../../toolkit/change_notifier";
+import { useStore } from "../../toolkit/external_store";
 import { COPY_SNACK_BAR_DURATION, SNACK_BAR_DURATION } from "../../toolkit/messenger";
 import { useNavigator } from "../../toolkit/navigator";
 import { WindowedList } from "../../toolkit/windowed_list";
@@ -14,7 +14,7 @@ import { TextFieldState } from "../../toolkit/text_editing";
 import { AppBar } from "../../toolkit/app_bar";
 import { FilledButton } from "../../toolkit/buttons";
 import { Icon } from "../../toolkit/icon";
-import { RefreshIndicator } from "../../toolkit/refresh_indicator";
+import { PullToRefresh } from "../../toolkit/pull_to_refresh";
 import { PageFrame } from "../../toolkit/page_frame";
 import { StaleLine } from "../../toolkit/load_failure_view";
 import { ResourceBody } from "../../toolkit/resource_body";
@@ -83,7 +83,7 @@ export class _ReferralScreenState extends ScreenState {
     return this._referral.isLoading;
   }
 
-  override initState(): void {
+  override didMount(): void {
     void this._load();
   }
 
@@ -198,7 +198,7 @@ function InvitationCard({ state }: { state: _ReferralScreenState }) {
 }
 
 function ApplyCodeCard({ state }: { state: _ReferralScreenState }) {
-  const controller = useNotifier(state._codeController);
+  const controller = useStore(state._codeController);
   return (
     <div data-testid="referral.apply" className="referral-apply">
       <div className="referral-apply__title">У вас есть реферальный код?</div>
@@ -269,7 +269,7 @@ export function ReferralScreen() {
   const body = (
     <ResourceBody resource={state._referral} testId="referral">
       {({ referrals }) => (
-        <RefreshIndicator onRefresh={() => state._load()} testId="referral.list" scrollRef={setScroller}>
+        <PullToRefresh onRefresh={() => state._load()} testId="referral.list" scrollRef={setScroller}>
           <StaleLine resource={state._referral} testId="referral" />
           <div className="referral-content">
             <InvitationCard state={state} />
@@ -292,7 +292,7 @@ export function ReferralScreen() {
               />
             )}
           </div>
-        </RefreshIndicator>
+        </PullToRefresh>
       )}
     </ResourceBody>
   );

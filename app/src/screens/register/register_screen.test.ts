@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SmsCodeListener } from "../../platform/sms_listener";
 import type { RegistrationResult } from "../../providers/auth_provider";
 import { ApiException } from "../../services/api_service";
-import { NavigatorState } from "../../toolkit/navigator_state";
+import { RouteStack } from "../../toolkit/route_stack";
 import {
   _formatDate,
   _RegisterScreenState,
@@ -52,7 +52,7 @@ function showRegister(authFields: Partial<RegisterAuth> = {}, serviceFields: Par
     ...serviceFields,
   };
   const state = new _RegisterScreenState(auth, services);
-  const navigator = new NavigatorState({ builder: () => null, name: "LoginScreen" });
+  const navigator = new RouteStack({ builder: () => null, name: "LoginScreen" });
   void navigator.push({ builder: () => null, name: "RegisterScreen" });
   state.mount({ navigator, route: navigator.routes[1] });
   const stack = () => navigator.routes.map((r) => r.spec.name);

@@ -11,7 +11,7 @@ import { useAuthRead, usePlatform } from "../../providers/app_providers";
 import { failureMessage } from "../../services/api_service";
 import { showDatePicker } from "../../toolkit/date_picker";
 import { showDialog, useNavigator, useRoute } from "../../toolkit/navigator";
-import type { NavigatorState } from "../../toolkit/navigator_state";
+import type { RouteStack } from "../../toolkit/route_stack";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { TextFieldState } from "../../toolkit/text_editing";
 import { AppBar } from "../../toolkit/app_bar";
@@ -52,10 +52,10 @@ export interface DatePickerOptions {
 export interface RegisterServices {
   sms: SmsCodeListener;
   smsPermission: SmsPermission;
-  pickDate: (navigator: NavigatorState, options: DatePickerOptions) => Promise<Date | null>;
+  pickDate: (navigator: RouteStack, options: DatePickerOptions) => Promise<Date | null>;
   /** Shows the new account's client code and provisional end; completes when it closes. */
   showSuccess: (
-    navigator: NavigatorState,
+    navigator: RouteStack,
     clientCode: string | null,
     trialExpiresAt: string | null,
   ) => Promise<void>;
@@ -114,7 +114,7 @@ export class _RegisterScreenState extends ScreenState {
     );
   }
 
-  override initState(): void {
+  override didMount(): void {
     // Asked for its side effect only: the code listener works whatever the answer.
     void this._services.smsPermission.request().catch(() => undefined);
   }
@@ -211,7 +211,7 @@ export class _RegisterScreenState extends ScreenState {
       if (clientCode !== null || trialExpiresAt !== null) {
         await this._services.showSuccess(this.navigator, clientCode, trialExpiresAt);
       }
-      if (this.mounted) void this.navigator.pushAndRemoveAll(Routes.home());
+      if (this.mounted) void this.navigator.resetTo(Routes.home());
     } catch (error) {
       this.setState(() => (this._error = failureMessage(error, "form")));
     } finally {

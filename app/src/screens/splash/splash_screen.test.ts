@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UserModel } from "../../models/user";
-import { NavigatorState } from "../../toolkit/navigator_state";
+import { RouteStack } from "../../toolkit/route_stack";
 import type { Ticker } from "../../toolkit/animation";
 import { _SplashScreenState, type SplashAuth } from "./splash_screen";
 // The splash fetches where it leads when it starts; loaded here, that fetch settles at once.
@@ -10,7 +10,7 @@ const noFrames: Ticker = { now: () => 0, request: () => 0, cancel: () => {} };
 
 function showSplash(auth: SplashAuth) {
   const state = new _SplashScreenState(auth, Math.random, noFrames);
-  const navigator = new NavigatorState({ builder: () => null, name: "SplashScreen" });
+  const navigator = new RouteStack({ builder: () => null, name: "SplashScreen" });
   state.mount({ navigator, route: navigator.routes[0] });
   return { state, navigator };
 }
@@ -112,7 +112,7 @@ describe("splash routing after 2800 ms", () => {
 
   it("waits for a login state that arrives after the 2.8 s, and routes by it", async () => {
     const state = new _SplashScreenState(null, Math.random, noFrames);
-    const navigator = new NavigatorState({ builder: () => null, name: "SplashScreen" });
+    const navigator = new RouteStack({ builder: () => null, name: "SplashScreen" });
     state.mount({ navigator, route: navigator.routes[0] });
     expect(state.title).toBe("Tavimo Bonus");
     await vi.advanceTimersByTimeAsync(5000);

@@ -10,7 +10,7 @@ import {
 import { SPLASH_LATER } from "./splash_styles";
 import type { AuthProvider } from "../../providers/auth_provider";
 import { AuthContext } from "../../providers/app_providers";
-import type { ChangeNotifier } from "../../toolkit/change_notifier";
+import type { ExternalStore } from "../../toolkit/external_store";
 import {
   AnimationController,
   Curves,
@@ -147,7 +147,7 @@ export class _SplashScreenState extends ScreenState {
     this._pulseAnim = { controller: this._pulseController, curve: pulseCurve };
   }
 
-  override initState(): void {
+  override didMount(): void {
     this._logoController.forward();
     this._shimmerController.repeat();
     this._particleController.repeat();
@@ -514,7 +514,7 @@ export function SplashScreen() {
 const noChanges = () => () => undefined;
 
 /** A value the splash shows from the login state, drawn again only when it changes. */
-function useLoginValue<T>(auth: (SplashAuth & ChangeNotifier) | null, read: () => T): T {
+function useLoginValue<T>(auth: (SplashAuth & ExternalStore) | null, read: () => T): T {
   return useSyncExternalStore(auth ? auth.subscribe : noChanges, read, read);
 }
 
@@ -526,7 +526,7 @@ function SplashTitle({
   auth,
   state,
 }: {
-  auth: (SplashAuth & ChangeNotifier) | null;
+  auth: (SplashAuth & ExternalStore) | null;
   state: _SplashScreenState;
 }) {
   return <>{useLoginValue(auth, () => state.title)}</>;
@@ -547,7 +547,7 @@ function SplashLogo({
   auth,
   state,
 }: {
-  auth: (SplashAuth & ChangeNotifier) | null;
+  auth: (SplashAuth & ExternalStore) | null;
   state: _SplashScreenState;
 }) {
   const logoPath = useLoginValue(auth, () => state.logoPath);

@@ -1,4 +1,4 @@
-import type { NavigatorState, Route, RouteSpec, Transition } from "../../toolkit/navigator_state";
+import type { RouteStack, Route, RouteSpec, Transition } from "../../toolkit/route_stack";
 import { Routes, schedulePreloadScreens } from "../routes";
 import type { SplashAuth } from "./splash_screen";
 
@@ -43,7 +43,7 @@ function targetRoute(target: SplashTarget): RouteSpec {
 }
 
 /** Shows the screen the login state leads to in place of the splash. */
-export function leaveSplash(navigator: NavigatorState, splash: Route | null, auth: SplashAuth): void {
+export function leaveSplash(navigator: RouteStack, splash: Route | null, auth: SplashAuth): void {
   const spec = targetRoute(pickSplashTarget(auth));
   schedulePreloadScreens();
   // Something (a redemption request) may have been pushed above the splash:

@@ -4,20 +4,20 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthContext } from "../../providers/app_providers";
 import type { AuthProvider } from "../../providers/auth_provider";
-import { ChangeNotifier } from "../../toolkit/change_notifier";
+import { ExternalStore } from "../../toolkit/external_store";
 import { SplashScreen } from "./splash_screen";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** The part of the login state the splash reads, changed by hand. */
-class StoredLogin extends ChangeNotifier {
+class StoredLogin extends ExternalStore {
   isAuthenticated = false;
   user = null;
   companyName: string | null = null;
   companyLogo: string | null = null;
   set(fields: { companyName?: string; companyLogo?: string }) {
     Object.assign(this, fields);
-    this.notifyListeners();
+    this.emitChange();
   }
 }
 
@@ -64,7 +64,7 @@ describe("the splash as the login state arrives", () => {
 
     const login = new StoredLogin();
     draw(login);
-    act(() => login.notifyListeners());
+    act(() => login.emitChange());
 
     expect(titleText()).toBe(text);
     expect(icon()).toBe(picture);

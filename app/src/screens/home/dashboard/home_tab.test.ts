@@ -9,7 +9,7 @@ import { copyText } from "../../../platform/clipboard";
 import { SnackBarQueue } from "../../../toolkit/messenger";
 import { ConnectionException } from "../../../services/api_service";
 import { memoryStores, testDevice, type MemoryStores } from "../../../services/memory_stores";
-import { NavigatorState } from "../../../toolkit/navigator_state";
+import { RouteStack } from "../../../toolkit/route_stack";
 import { _HomeTabState, loadedAtText, type HomeAuth, type HomeDevice } from "./home_tab_state";
 
 type Answer = JsonObject | Error;
@@ -53,7 +53,7 @@ const user = (fields: Record<string, unknown> = {}) =>
 
 function showTab(auth: HomeAuth) {
   const state = new _HomeTabState(auth, backend, async () => true, device);
-  state.mount({ navigator: new NavigatorState({ builder: () => null, name: "HomeScreen" }) });
+  state.mount({ navigator: new RouteStack({ builder: () => null, name: "HomeScreen" }) });
   return state;
 }
 
@@ -284,7 +284,7 @@ describe("copying the card number", () => {
       (text) => copyText(clipboard, text),
       device,
     );
-    state.mount({ navigator: new NavigatorState({ builder: () => null, name: "HomeScreen" }), messenger });
+    state.mount({ navigator: new RouteStack({ builder: () => null, name: "HomeScreen" }), messenger });
     await state._copyCardNumber();
     state.unmount();
     expect(copied).toEqual(["9920000000000007"]);

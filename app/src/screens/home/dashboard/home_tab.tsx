@@ -3,7 +3,7 @@ import { copyText } from "../../../platform/clipboard";
 import { useAuth, useBackend, usePlatform, useServices } from "../../../providers/app_providers";
 import { nfcSigningKey } from "../../../services/nfc_service";
 import { useScreenState } from "../../../toolkit/screen_state";
-import { RefreshIndicator } from "../../../toolkit/refresh_indicator";
+import { PullToRefresh } from "../../../toolkit/pull_to_refresh";
 import { NfcButton } from "../../../widgets/nfc_button";
 import { WarningBanner } from "./home_tab_parts";
 import {
@@ -54,7 +54,7 @@ export function HomeTab() {
   }, []);
   return (
     <div data-testid="dashboard" className="dash">
-      <RefreshIndicator onRefresh={() => state._refresh()} testId="dashboard.list" scrollRef={setScroller}>
+      <PullToRefresh onRefresh={() => state._refresh()} testId="dashboard.list" scrollRef={setScroller}>
         <div className="dash-page">
           <div className="dash-header">
             <div className="dash-header__text">
@@ -115,7 +115,7 @@ export function HomeTab() {
           <Operations dashboard={state._data} corporate={corporate} scroller={scroller} />
           <div className="dash-space-20" />
         </div>
-      </RefreshIndicator>
+      </PullToRefresh>
     </div>
   );
 }

@@ -107,7 +107,7 @@ export class _HomeTabState extends ScreenState {
     this._renewal.seconds = seconds;
   }
 
-  override initState(): void {
+  override didMount(): void {
     const network = this._device.network;
     this._offline = !network.isOnline();
     const stop = network.onChange((online) => {

@@ -9,7 +9,7 @@ import { WindowedList } from "../../../toolkit/windowed_list";
 import { StaleLine } from "../../../toolkit/load_failure_view";
 import { ResourceBody } from "../../../toolkit/resource_body";
 import { Icon, IconButton } from "../../../toolkit/icon";
-import { RefreshIndicator } from "../../../toolkit/refresh_indicator";
+import { PullToRefresh } from "../../../toolkit/pull_to_refresh";
 import { fixed, fuelLessTitle, litres, tjs } from "../../shared/formats";
 import { useRows } from "../../shared/remote_rows";
 import { screenResource } from "../../shared/screen_resource";
@@ -114,7 +114,7 @@ export class _TransactionsTabState extends ScreenState {
     return this._history.isLoading;
   }
 
-  override initState(): void {
+  override didMount(): void {
     void this._load();
   }
 
@@ -161,7 +161,7 @@ function HistoryList({ state }: { state: _TransactionsTabState }) {
   const operations = state._operations;
   useRows(operations);
   return (
-    <RefreshIndicator onRefresh={() => state._load()} testId="history.list" scrollRef={setScroller}>
+    <PullToRefresh onRefresh={() => state._load()} testId="history.list" scrollRef={setScroller}>
       <StaleLine resource={state._history} testId="history" />
       <div className="history-rows">
         <WindowedList
@@ -178,7 +178,7 @@ function HistoryList({ state }: { state: _TransactionsTabState }) {
           }}
         />
       </div>
-    </RefreshIndicator>
+    </PullToRefresh>
   );
 }
 

@@ -4,7 +4,7 @@ import { readStation, stationPoint, type Station } from "../../../models/station
 import { nativeUrlLauncher, webUrlLauncher, type UrlLauncher } from "../../../platform/url_launcher";
 import { ApiException, ConnectionException } from "../../../services/api_service";
 import { fakeApi } from "../../../services/fake_api";
-import { NavigatorState } from "../../../toolkit/navigator_state";
+import { RouteStack } from "../../../toolkit/route_stack";
 import { _MapTabState, fuelPriceRows, navigationChoices, type NavigationChoice } from "./map_tab";
 
 // The Android launcher's plugin, answering as Android does: completed when an app took the link.
@@ -98,7 +98,7 @@ describe("navigation links", () => {
 /** The tab over the shell with a station sheet open, and what the launcher was given. */
 function showSheet(launcher: UrlLauncher) {
   const api = fakeApi({ "GET /stations": { stations: [] } });
-  const navigator = new NavigatorState({ builder: () => null, name: "HomeScreen" });
+  const navigator = new RouteStack({ builder: () => null, name: "HomeScreen" });
   const state = new _MapTabState(api.backend, launcher);
   state.mount({ navigator });
   const record = station({ address: "пр. Рудаки, 45", latitude: 38.5737, longitude: 68.786 });
@@ -237,7 +237,7 @@ describe("loading the stations", () => {
         ],
       },
     });
-    const navigator = new NavigatorState({ builder: () => null, name: "HomeScreen" });
+    const navigator = new RouteStack({ builder: () => null, name: "HomeScreen" });
     const state = new _MapTabState(api.backend, webUrlLauncher);
     state.mount({ navigator });
     await vi.waitFor(() => expect(state._loading).toBe(false));

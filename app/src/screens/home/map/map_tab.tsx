@@ -6,8 +6,8 @@ import { useBackend, usePlatform } from "../../../providers/app_providers";
 import { ConnectionException } from "../../../services/api_service";
 import type { Backend } from "../../../services/backend";
 import { NO_MAP_STATIONS, type MapStations } from "../../../services/list_decoder";
-import { showModalBottomSheet } from "../../../toolkit/navigator";
-import type { Route } from "../../../toolkit/navigator_state";
+import { openSheet } from "../../../toolkit/navigator";
+import type { Route } from "../../../toolkit/route_stack";
 import { ScreenState, useScreenState } from "../../../toolkit/screen_state";
 import { useShownOnce } from "../../../toolkit/tab_shown";
 import { ResourceBody } from "../../../toolkit/resource_body";
@@ -140,7 +140,7 @@ export class _MapTabState extends ScreenState {
     return this._stationsResource.isLoading;
   }
 
-  override initState(): void {
+  override didMount(): void {
     void this._loadStations();
   }
 
@@ -173,7 +173,7 @@ export class _MapTabState extends ScreenState {
   }
 
   _showStationInfo(station: Station): void {
-    void showModalBottomSheet(this.navigator, () => <StationSheet state={this} station={station} />, {
+    void openSheet(this.navigator, () => <StationSheet state={this} station={station} />, {
       name: "StationSheet",
       surface: SHEET_SURFACE,
     });
@@ -182,7 +182,7 @@ export class _MapTabState extends ScreenState {
 
   _openNavigation(station: Station): void {
     const choices = navigationChoices(station);
-    void showModalBottomSheet(this.navigator, () => <NavigationChooser state={this} choices={choices} />, {
+    void openSheet(this.navigator, () => <NavigationChooser state={this} choices={choices} />, {
       name: "NavigationChooser",
       surface: SHEET_SURFACE,
     });

@@ -3,7 +3,7 @@ import type { JsonObject } from "../../../models/json";
 import { readNewsItem } from "../../../models/news_item";
 import { ApiException, pictureUrl } from "../../../services/api_service";
 import { fakeApi } from "../../../services/fake_api";
-import { NavigatorState } from "../../../toolkit/navigator_state";
+import { RouteStack } from "../../../toolkit/route_stack";
 import { _NewsTabState, _typeTone, _typeIcon, newsBody, newsDate } from "./news_tab";
 
 describe("a news item's card and page", () => {
@@ -107,7 +107,7 @@ describe("loading the news", () => {
 
   it("opens the page with the item", async () => {
     const { state } = showTab([first]);
-    const navigator = new NavigatorState({ builder: () => null, name: "HomeScreen" });
+    const navigator = new RouteStack({ builder: () => null, name: "HomeScreen" });
     state.navigator = navigator;
     await vi.waitFor(() => expect(state._loading).toBe(false));
     const item = state._news[0];

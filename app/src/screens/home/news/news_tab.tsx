@@ -8,7 +8,7 @@ import { ScreenState, useScreenState } from "../../../toolkit/screen_state";
 import { AppBar } from "../../../toolkit/app_bar";
 import { Icon } from "../../../toolkit/icon";
 import { pressable } from "../../../toolkit/pressable";
-import { RefreshIndicator } from "../../../toolkit/refresh_indicator";
+import { PullToRefresh } from "../../../toolkit/pull_to_refresh";
 import { PageFrame } from "../../../toolkit/page_frame";
 import { StaleLine } from "../../../toolkit/load_failure_view";
 import { ResourceBody } from "../../../toolkit/resource_body";
@@ -69,7 +69,7 @@ export class _NewsTabState extends ScreenState {
     return this._newsResource.isLoading;
   }
 
-  override initState(): void {
+  override didMount(): void {
     void this._load();
   }
 
@@ -124,7 +124,7 @@ export function NewsTab() {
       <div className="news-tab__title">Новости</div>
       <ResourceBody resource={state._newsResource} testId="news">
         {(news) => (
-          <RefreshIndicator onRefresh={() => state._load()} testId="news.list" scrollRef={setScroller}>
+          <PullToRefresh onRefresh={() => state._load()} testId="news.list" scrollRef={setScroller}>
             <StaleLine resource={state._newsResource} testId="news" />
             <div className="news-tab__content">
               <WindowedList
@@ -139,7 +139,7 @@ export function NewsTab() {
                 }}
               />
             </div>
-          </RefreshIndicator>
+          </PullToRefresh>
         )}
       </ResourceBody>
     </div>

@@ -3,10 +3,10 @@ import { useSyncExternalStore } from "react";
 export type Listener = () => void;
 
 /**
- * An observable holder. Views subscribe with useNotifier; the version counter
+ * An observable holder. Views subscribe with useStore; the version counter
  * is what useSyncExternalStore compares, so a notification always redraws.
  */
-export class ChangeNotifier {
+export class ExternalStore {
   private _listeners = new Set<Listener>();
   private _version = 0;
 
@@ -27,7 +27,7 @@ export class ChangeNotifier {
     return this._version;
   }
 
-  notifyListeners(): void {
+  emitChange(): void {
     this._version++;
     for (const listener of [...this._listeners]) listener();
   }
@@ -40,11 +40,11 @@ export class ChangeNotifier {
 }
 
 /** Redraws the calling view whenever the holder notifies; returns the holder. */
-export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
+export function useStore<T extends ExternalStore>(store: T): T {
   useSyncExternalStore(
-    notifier.subscribe,
-    () => notifier.version,
-    () => notifier.version,
+    store.subscribe,
+    () => store.version,
+    () => store.version,
   );
-  return notifier;
+  return store;
 }

@@ -7,7 +7,7 @@ const PULL_THRESHOLD = 64;
  * A scrolling list that can be pulled down to refresh, also when its content
  * is shorter than the screen. The spinner stays until onRefresh completes.
  */
-export function RefreshIndicator({
+export function PullToRefresh({
   onRefresh,
   children,
   testId,

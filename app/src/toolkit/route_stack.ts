@@ -1,5 +1,5 @@
 import { createContext, type ReactNode } from "react";
-import { ChangeNotifier } from "./change_notifier";
+import { ExternalStore } from "./external_store";
 
 /**
  * How a route enters: one or more animations of transform and opacity run
@@ -116,7 +116,7 @@ export class Route {
  * One stack of routes. Pages, dialogs and sheets are all routes, so the back
  * button closes whatever is topmost first.
  */
-export class NavigatorState extends ChangeNotifier {
+export class RouteStack extends ExternalStore {
   private _routes: Route[] = [];
   /** Routes that have left the stack but still play their exit animation. */
   private _leaving: Route[] = [];
@@ -148,7 +148,7 @@ export class NavigatorState extends ChangeNotifier {
   push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
     const route = new Route(spec);
     this._routes.push(route);
-    this.notifyListeners();
+    this.emitChange();
     return route.popped as Promise<T | undefined>;
   }
 
@@ -168,17 +168,17 @@ export class NavigatorState extends ChangeNotifier {
       this._routes[index] = route;
       this._leave(old, result, index === this._routes.length - 1 ? "beneath" : null);
     }
-    this.notifyListeners();
+    this.emitChange();
     return route.popped as Promise<T | undefined>;
   }
 
   /** Empties the stack and shows `spec` alone. */
-  pushAndRemoveAll<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
+  resetTo<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
     const old = this._routes;
     const route = new Route(spec);
     this._routes = [route];
     old.forEach((r, i) => this._leave(r, undefined, i === old.length - 1 ? "beneath" : null));
-    this.notifyListeners();
+    this.emitChange();
     return route.popped as Promise<T | undefined>;
   }
 
@@ -187,7 +187,7 @@ export class NavigatorState extends ChangeNotifier {
     if (this._routes.length <= 1) return false;
     const route = this._routes.pop()!;
     this._leave(route, result, "pop");
-    this.notifyListeners();
+    this.emitChange();
     return true;
   }
 
@@ -197,7 +197,7 @@ export class NavigatorState extends ChangeNotifier {
     if (index < 0 || this._routes.length <= 1) return;
     this._routes.splice(index, 1);
     this._leave(route, result, index === this._routes.length ? "pop" : null);
-    this.notifyListeners();
+    this.emitChange();
   }
 
   /**
@@ -215,7 +215,7 @@ export class NavigatorState extends ChangeNotifier {
     const index = this._leaving.indexOf(route);
     if (index < 0) return;
     this._leaving.splice(index, 1);
-    this.notifyListeners();
+    this.emitChange();
   }
 
   private _leave(route: Route, result: unknown, mode: "pop" | "beneath" | null): void {
@@ -226,7 +226,7 @@ export class NavigatorState extends ChangeNotifier {
 }
 
 /** The app's one navigator, reachable from outside any screen. */
-export const navigatorKey: { current: NavigatorState | null } = { current: null };
+export const navigatorKey: { current: RouteStack | null } = { current: null };
 
-export const NavigatorContext = createContext<NavigatorState | null>(null);
+export const NavigatorContext = createContext<RouteStack | null>(null);
 export const RouteContext = createContext<Route | null>(null);

@@ -1,5 +1,5 @@
 import { Icon } from "../toolkit/icon";
-import "./floating_action_button.css";
+import "./floating_button.css";
 
 /**
  * The screen's main action, floating at the bottom right above the list: a
@@ -7,7 +7,7 @@ import "./floating_action_button.css";
  * It is placed as a direct child of its screen's scaffold body, which its
  * stylesheet positions.
  */
-export function FloatingActionButton({
+export function FloatingButton({
   icon,
   label,
   accessibleName,
