@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../models/json";
 import { UserModel } from "../models/user";
@@ -160,5 +162,32 @@ describe("an answer after the screen closed", () => {
     expect(redraw).not.toHaveBeenCalled();
     expect(messenger.current).toBeNull();
     expect(navigator.routes.map((route) => route.spec.name)).toEqual(["Below", "Screen"]);
+  });
+});
+
+/** The state objects of the screens that load their data through the resource holder, read from the sources. */
+function screensThatLoad(): string[] {
+  const found: string[] = [];
+  const files = readdirSync(import.meta.dirname, { recursive: true, encoding: "utf8" }).filter(
+    (file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file),
+  );
+  for (const file of files) {
+    const source = readFileSync(join(import.meta.dirname, file), "utf8");
+    // Each class's text runs to the next class of the file.
+    const classes = [...source.matchAll(/export class (_\w+) extends ScreenState/g)];
+    classes.forEach((match, i) => {
+      const body = source.slice(match.index, classes[i + 1]?.index ?? source.length);
+      if (/\bscreenResource\(|new Resource\b/.test(body)) found.push(match[1]);
+    });
+  }
+  return found.sort();
+}
+
+describe("the table of screens above", () => {
+  it("holds every screen that loads data", () => {
+    const listed = new Set(screens.map(([, row]) => row.make(fakeApi().backend).constructor.name));
+    const loading = screensThatLoad();
+    expect(loading.length).toBeGreaterThan(0);
+    expect(loading.filter((name) => !listed.has(name))).toEqual([]);
   });
 });
