@@ -740,8 +740,8 @@ async function checkAll(options: CheckOptions): Promise<Report> {
   });
   await check(run, transport, {
     operation: "GET /api/home",
-    failed: (f) =>
-      `the dashboard would show the balance and card number of the user record (GET /me), with no tier and no recent operations${f.kind === "offline" ? ", under «Нет связи»" : ""}`,
+    failed:
+      "the dashboard would show the balance and card number of the user record (GET /me), with no tier and no recent operations",
     call: (b) => b.home(),
     lessThanMeant: (dashboard, answer) => {
       const sent = isObject(answer) ? answer["balance"] : undefined;

@@ -206,7 +206,7 @@ export const FAULTY_CASES: FaultyCase[] = [
     operation: "GET /api/home",
     finding: "no Access-Control-Allow-Origin for https://localhost",
     effect:
-      "on the phone the WebView would refuse the answer: the dashboard would show the balance and card number of the user record (GET /me), with no tier and no recent operations, under «Нет связи»",
+      "on the phone the WebView would refuse the answer: the dashboard would show the balance and card number of the user record (GET /me), with no tier and no recent operations",
     refusedByWebView: true,
   },
   {
