@@ -118,3 +118,16 @@ test.describe("what the checker says the app shows, the app shows", () => {
     for (const words of quoted(entry.effect)) await expect(page.getByTestId("login.error")).toHaveText(words);
   });
 });
+
+test("a proxy's error page on login is the server answering with an error, not a lost connection", async ({
+  page,
+}) => {
+  await page.route("**/api/login", (route) =>
+    route.fulfill({ status: 502, contentType: "text/html", body: "<html><h1>502 Bad Gateway</h1></html>" }),
+  );
+  await page.goto("/");
+  await page.getByTestId("login.phone").fill(PHONE);
+  await page.getByTestId("login.password").fill(PASSWORD);
+  await page.getByTestId("login.submit").click();
+  await expect(page.getByTestId("login.error")).toHaveText("Сервер ответил с ошибкой");
+});
