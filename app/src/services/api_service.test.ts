@@ -339,7 +339,7 @@ describe("what the customer is told of a failed call", () => {
       html,
       "malformed",
       "Сервер ответил с ошибкой",
-      "Сервер ответил с ошибкой",
+      "Ошибка подключения",
       "Ошибка сохранения",
     ],
     [
@@ -347,7 +347,7 @@ describe("what the customer is told of a failed call", () => {
       notARecord,
       "malformed",
       "Сервер ответил с ошибкой",
-      "Сервер ответил с ошибкой",
+      "Ошибка подключения",
       "Ошибка сохранения",
     ],
   ])("%s", (_case, error, kind, described, form, save) => {

@@ -69,17 +69,16 @@ export function describeFailure(error: unknown): FailureDescription {
  * The words to show for a failed call: the backend's own for a refusal; for
  * anything else the screen's kind of text — by default the connection or the
  * malformed-answer text (the platform's errors are English technical text,
- * never fit for the customer); on the forms their connection text, or the
- * malformed-answer text when the server did answer.
+ * never fit for the customer), on the forms their one written text. (A refusal
+ * whose body is no JSON, a proxy's error page, is an ApiException in the
+ * malformed-answer words, so the forms say the server answered.)
  */
 export function failureMessage(
   error: unknown,
   otherwise: "described" | "form" | "save" = "described",
 ): string {
   if (error instanceof ApiException) return error.message;
-  // The server answered, with something the app cannot read: saying the connection failed would send the customer looking at their network.
-  if (otherwise === "form")
-    return error instanceof ConnectionException ? CONNECTION_ERROR : MALFORMED_ANSWER_MESSAGE;
+  if (otherwise === "form") return CONNECTION_ERROR;
   if (otherwise === "save") return SAVE_ERROR;
   return describeFailure(error).message;
 }
