@@ -131,3 +131,16 @@ test("a proxy's error page on login is the server answering with an error, not a
   await page.getByTestId("login.submit").click();
   await expect(page.getByTestId("login.error")).toHaveText("Сервер ответил с ошибкой");
 });
+
+test("the start and the login screen ask nothing of any host but the backend's", async ({ page }) => {
+  const hosts = new Set<string>();
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.protocol.startsWith("http")) hosts.add(url.host);
+  });
+  await page.goto("/");
+  await expect(page.getByTestId("login.google")).toBeVisible({ timeout: 15_000 });
+  // The Google mark on the sign-in button is the bundled picture.
+  await expect(page.getByTestId("login.google").locator("img")).toHaveJSProperty("complete", true);
+  expect([...hosts]).toEqual([new URL(page.url()).host]);
+});
