@@ -542,12 +542,12 @@ export const REDEMPTION_PUSH_SCHEMA = {
     sent_at: {
       type: "string",
       description:
-        "When the till started the request (ISO 8601 with a zone, or milliseconds since 1970 as text): the app's 120-second countdown runs from it.",
+        "When the till started the request (ISO 8601 with a zone): an app that reads it runs its 120-second countdown from it.",
     },
     expires_at: {
       type: "string",
       description:
-        "When the request expires (ISO 8601 with a zone, or milliseconds since 1970 as text); the app then shows it as expired. Optional.",
+        "When the request expires (ISO 8601 with a zone); an app that reads it opens a request past it as expired. Optional.",
     },
   },
   additionalProperties: { type: "string" },
