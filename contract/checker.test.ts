@@ -364,7 +364,9 @@ describe("the contract checker's command line", () => {
     try {
       const run = await checkerCli([faultyRoot, "--report", mkdtempSync(join(tmpdir(), "tavimo-report-"))]);
       expect(run.code).toBe(1);
-      expect(run.stdout).toMatch(/^FAIL GET \/api\/news 404/m);
+      expect(run.stdout).toMatch(
+        /^FAIL GET \/api\/news 404 .* — answered 404, expected 200 → the news tab would show/m,
+      );
     } finally {
       fault = (_request, answer) => answer;
     }

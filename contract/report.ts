@@ -2,12 +2,19 @@ import type { EndpointResult, Report } from "./checker.ts";
 
 const MARK = { pass: "ok  ", fail: "FAIL", skip: "skip" } as const;
 
-/** One line while the check runs. */
+/** One line while the check runs: for a failure, the endpoint, its first finding (a JSON path) and the effect. */
 export function progressLine(result: EndpointResult): string {
   const status = result.status === null ? "---" : String(result.status);
   const time = result.ms === null ? "" : ` ${result.ms} ms`;
-  const first = result.problems[0] ?? result.differences[0]?.path ?? result.warnings[0] ?? result.note ?? "";
-  return `${MARK[result.verdict]} ${result.request} ${status}${time}${first ? ` — ${first}` : ""}`;
+  const difference = result.differences[0];
+  const first =
+    result.problems[0] ??
+    (difference ? `${difference.path}: ${difference.message}` : undefined) ??
+    result.warnings[0] ??
+    result.note ??
+    "";
+  const effect = result.verdict === "fail" && result.effect ? ` → ${result.effect}` : "";
+  return `${MARK[result.verdict]} ${result.request} ${status}${time}${first ? ` — ${first}` : ""}${effect}`;
 }
 
 function pad(text: string, width: number): string {
