@@ -7,27 +7,15 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createSandbox } from "../sandbox/src/app.ts";
 import { runCheck, type OpenApiDocument, type Report } from "./checker.ts";
+import { FAULTY_CASES, on, PASSWORD, PHONE, rewriteJson, type Fault } from "./faulty_cases.ts";
 
 const document = JSON.parse(
   readFileSync(new URL("./openapi.json", import.meta.url), "utf8"),
 ) as OpenApiDocument;
-const PHONE = "+992900000002";
-const PASSWORD = "demo1234";
 
 type Sandbox = Awaited<ReturnType<typeof createSandbox>>;
 let sandbox: Sandbox;
 let sandboxRoot: string;
-
-interface Answer {
-  status: number;
-  headers: Record<string, string>;
-  body: Buffer;
-}
-/** A deviation of the faulty stand-in: rewrites the sandbox's answer to one request. */
-type Fault = (
-  request: { method: string; path: string; origin: string },
-  answer: Answer,
-) => Promise<Answer> | Answer;
 
 let fault: Fault = (_request, answer) => answer;
 let faultyRoot: string;
@@ -211,165 +199,8 @@ describe("the contract checker against the sandbox", () => {
   });
 });
 
-/** windows-1251 for the Russian letters the sandbox writes; the rest is ASCII. */
-function windows1251(text: string): Buffer {
-  return Buffer.from(
-    [...text].map((char) => {
-      const code = char.codePointAt(0)!;
-      if (code < 0x80) return code;
-      if (code >= 0x410 && code <= 0x44f) return code - 0x410 + 0xc0;
-      if (code === 0x401) return 0xa8;
-      if (code === 0x451) return 0xb8;
-      return 0x3f;
-    }),
-  );
-}
-
-const rewriteJson = (answer: Answer, change: (body: Record<string, unknown>) => void): Answer => {
-  const body = JSON.parse(answer.body.toString("utf8")) as Record<string, unknown>;
-  change(body);
-  return { ...answer, body: Buffer.from(JSON.stringify(body)) };
-};
-const on = (method: string, path: string, change: (answer: Answer) => Answer | Promise<Answer>): Fault => {
-  return (request, answer) => (request.method === method && request.path === path ? change(answer) : answer);
-};
-const firstStations = (count: number, change: (station: Record<string, unknown>) => void) =>
-  on("GET", "/api/stations", (answer) =>
-    rewriteJson(answer, (body) =>
-      (body["stations"] as Record<string, unknown>[]).slice(0, count).forEach(change),
-    ),
-  );
-
 describe("the contract checker against a faulty stand-in", () => {
-  test.each<{
-    deviation: string;
-    fault: Fault;
-    operation: string;
-    finding: string;
-    effect: string;
-    expectedStatus?: number;
-  }>([
-    {
-      deviation: "a missing key",
-      fault: on("GET", "/api/home", (answer) => rewriteJson(answer, (body) => delete body["balance"])),
-      operation: "GET /api/home",
-      finding: "$.balance: is missing",
-      effect: "the dashboard would show the user record's balance",
-    },
-    {
-      deviation: "a wrong type (a balance in words)",
-      fault: on("GET", "/api/home", (answer) => rewriteJson(answer, (body) => (body["balance"] = "много"))),
-      operation: "GET /api/home",
-      finding: "$.balance: must be number",
-      effect: "the dashboard would show 0.00 TJS as the balance",
-    },
-    {
-      deviation: "a wrong type (coordinates that are no numbers)",
-      fault: firstStations(3, (station) => (station["latitude"] = "север")),
-      operation: "GET /api/stations",
-      finding: "$.stations[2].latitude: must be number,null",
-      effect: "the map would skip 3 stations",
-    },
-    {
-      deviation: "a wrong type that spoils a whole login",
-      fault: on("POST", "/api/login", (answer) => rewriteJson(answer, (body) => (body["token"] = 12345))),
-      operation: "POST /api/login",
-      finding: "$.token: must be string",
-      effect: "login would fail",
-    },
-    {
-      deviation: "a refusal that quotes the password back",
-      fault: on("GET", "/api/referral/list", (answer) => ({
-        ...answer,
-        status: 422,
-        body: Buffer.from(JSON.stringify({ error: `Пароль ${PASSWORD} для ${PHONE} устарел` })),
-      })),
-      operation: "GET /api/referral/list",
-      finding: "answered 422, expected 200",
-      effect: "(«Пароль •••• для ••••••••0002 устарел»)",
-    },
-    {
-      deviation: "a non-JSON answer",
-      fault: on("GET", "/api/news", (answer) => ({
-        ...answer,
-        headers: { ...answer.headers, "content-type": "text/html; charset=utf-8" },
-        body: Buffer.from("<html><body>Сервис временно недоступен</body></html>"),
-      })),
-      operation: "GET /api/news",
-      finding: "the body is not a JSON object",
-      effect: "the news tab would stay empty",
-    },
-    {
-      deviation: "a wrong status",
-      fault: on("GET", "/api/my-transactions", (answer) => ({
-        ...answer,
-        status: 500,
-        body: Buffer.from(JSON.stringify({ error: "Внутренняя ошибка" })),
-      })),
-      operation: "GET /api/my-transactions",
-      finding: "answered 500, expected 200",
-      effect: "the history would show «Нет операций» («Внутренняя ошибка»)",
-    },
-    {
-      deviation: "windows-1251 text",
-      fault: on("GET", "/api/promotions/active", (answer) => ({
-        ...answer,
-        headers: { ...answer.headers, "content-type": "application/json" },
-        body: windows1251(answer.body.toString("utf8")),
-      })),
-      operation: "GET /api/promotions/active",
-      finding: "the answer is not valid UTF-8",
-      effect: "the promotions list would stay empty",
-    },
-    {
-      deviation: 'a refusal without {"error"}',
-      fault: (request, answer) =>
-        request.path === "/api/me" && answer.status === 401
-          ? { ...answer, body: Buffer.from(JSON.stringify({ detail: "Unauthorized" })) }
-          : answer,
-      operation: "GET /api/me",
-      expectedStatus: 401,
-      finding: "$.error: is missing",
-      effect: "the app would show «Ошибка» instead of the server's own words",
-    },
-    {
-      deviation: "a missing CORS header",
-      fault: (request, answer) => {
-        if (request.path !== "/api/client/coupons" || request.method !== "GET") return answer;
-        const { ["access-control-allow-origin"]: _dropped, ...headers } = answer.headers;
-        return { ...answer, headers };
-      },
-      operation: "GET /api/client/coupons",
-      finding: "no Access-Control-Allow-Origin for https://localhost",
-      effect: "on the phone the WebView would refuse the answer: the coupons list would stay empty",
-    },
-    {
-      deviation: "a preflight that refuses one of the WebView's origins",
-      fault: (request, answer) =>
-        request.method === "OPTIONS" &&
-        request.path === "/api/complaints" &&
-        request.origin === "capacitor://localhost"
-          ? {
-              status: 403,
-              headers: { "content-type": "application/json; charset=utf-8" },
-              body: Buffer.from("{}"),
-            }
-          : answer,
-      operation: "GET /api/complaints",
-      finding: "the CORS preflight from capacitor://localhost answered 403",
-      effect: "on the phone the WebView would refuse the answer: the complaints list would stay empty",
-    },
-    {
-      deviation: "an answer slower than the app waits",
-      fault: on("GET", "/api/client/qr", async (answer) => {
-        await new Promise((resolve) => setTimeout(resolve, 1500));
-        return answer;
-      }),
-      operation: "GET /api/client/qr",
-      finding: "the app waits 1000 ms",
-      effect: "the customer would wait on a spinner",
-    },
-  ])(
+  test.each(FAULTY_CASES)(
     "reports $deviation with its path and its effect",
     async ({ fault: deviation, operation, finding, effect, expectedStatus }) => {
       fault = deviation;
@@ -386,7 +217,11 @@ describe("the contract checker against a faulty stand-in", () => {
         expect(failed.map((r) => r.operation)).toEqual([operation]);
         const [result] = failed;
         if (expectedStatus !== undefined) expect(result!.expectedStatus).toBe(expectedStatus);
-        const findings = [...result!.problems, ...result!.differences.map((d) => `${d.path}: ${d.message}`)];
+        const findings = [
+          ...result!.problems,
+          ...result!.warnings,
+          ...result!.differences.map((d) => `${d.path}: ${d.message}`),
+        ];
         expect(
           findings.some((line) => line.includes(finding)),
           findings.join(" | "),
@@ -415,7 +250,53 @@ function checkerCli(args: string[], env: Record<string, string> = {}) {
   });
 }
 
+describe("the contract checker accepts what the app reads", () => {
+  test("a balance as text, a user without names, a station id as text", async () => {
+    fault = (request, answer) => {
+      if (request.method === "GET" && request.path === "/api/home")
+        return rewriteJson(answer, (body) => (body["balance"] = "1234.50"));
+      if (request.method === "GET" && request.path === "/api/me" && answer.status === 200)
+        return rewriteJson(answer, (body) => {
+          const user = body["user"] as Record<string, unknown>;
+          user["balance"] = "150.50";
+          user["first_name"] = null;
+          delete user["phone"];
+        });
+      if (request.method === "GET" && request.path === "/api/stations")
+        return rewriteJson(answer, (body) => {
+          const station = (body["stations"] as Record<string, unknown>[])[0]!;
+          station["id"] = String(station["id"]);
+        });
+      return answer;
+    };
+    try {
+      const report = await runCheck({ root: faultyRoot, document, phone: PHONE, password: PASSWORD });
+      expect(failures(report)).toEqual([]);
+    } finally {
+      fault = (_request, answer) => answer;
+    }
+  });
+});
+
 describe("the contract checker's command line", () => {
+  test.each([["--password", "secret-W1"], ["--password=secret-W1"]])(
+    "refuses %s, saying why, and never repeats the password",
+    async (...args) => {
+      const run = await checkerCli([sandboxRoot, "--phone", PHONE, ...args]);
+      expect(run.code).toBe(2);
+      expect(run.stderr).toContain("--password is refused");
+      expect(run.stderr).toContain("CONTRACT_PASSWORD");
+      expect(run.stderr + run.stdout).not.toContain("secret-W1");
+    },
+  );
+
+  test("without CONTRACT_PASSWORD and no terminal to ask in, says where the password comes from", async () => {
+    const run = await checkerCli([sandboxRoot, "--phone", PHONE], { CONTRACT_PASSWORD: "" });
+    expect(run.code).toBe(2);
+    expect(run.stderr.trim().split("\n")).toHaveLength(1);
+    expect(run.stderr).toContain("set CONTRACT_PASSWORD");
+  });
+
   test.each([
     [
       "does not answer",
@@ -483,7 +364,9 @@ describe("the contract checker's command line", () => {
     try {
       const run = await checkerCli([faultyRoot, "--report", mkdtempSync(join(tmpdir(), "tavimo-report-"))]);
       expect(run.code).toBe(1);
-      expect(run.stdout).toMatch(/^FAIL GET \/api\/news 404/m);
+      expect(run.stdout).toMatch(
+        /^FAIL GET \/api\/news 404 .* — answered 404, expected 200 → the news tab would show/m,
+      );
     } finally {
       fault = (_request, answer) => answer;
     }

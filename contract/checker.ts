@@ -1,11 +1,16 @@
 import { Ajv2020, type ErrorObject, type ValidateFunction } from "ajv/dist/2020.js";
-import type { JsonObject } from "../app/src/models/json";
+import { tryParseDecimal, type JsonObject } from "../app/src/models/json";
 import type { Station } from "../app/src/models/station";
 import {
   ApiException,
   ApiService,
+  CONNECTION_ERROR,
   ConnectionException,
+  describeFailure,
   failureMessage,
+  MALFORMED_ANSWER_MESSAGE,
+  TRIAL_EXPIRED_MESSAGE,
+  type FailureDescription,
 } from "../app/src/services/api_service";
 import { Backend, type RawAnswer, type Transport } from "../app/src/services/backend";
 
@@ -47,6 +52,8 @@ export interface EndpointResult {
   problems: string[];
   /** What the app would do with the answer; null when it reads it as meant. */
   effect: string | null;
+  /** What does not fail the endpoint but a customer would notice (a refusal text in English). */
+  warnings: string[];
   note?: string;
 }
 
@@ -349,8 +356,8 @@ interface Step<T> {
   /** The concrete path; the operation's when it has no parameter. */
   path?: string;
   expectedStatus?: number;
-  /** What the customer meets when the app's read fails. */
-  failed: string;
+  /** What the customer meets when the app's read fails: the screen's own words for the failure. */
+  failed: string | ((failure: FailureDescription, error: unknown) => string);
   call: (backend: Backend) => Promise<T>;
   /** What the app makes of an answer it read, when that is less than was meant. */
   lessThanMeant?: (value: T, answer: unknown) => string | null;
@@ -360,14 +367,39 @@ interface Step<T> {
   note?: string;
 }
 
+/** What a list screen shows when its first load fails (the toolkit's failure view). */
+export const NO_CONNECTION_TITLE = "Нет соединения";
+export const RETRY_LABEL = "Повторить";
+function listScreen(screen: string, failure: FailureDescription): string {
+  const title = failure.kind === "offline" ? NO_CONNECTION_TITLE : failure.message;
+  return `${screen} would show «${title}» with «${RETRY_LABEL}»`;
+}
+
+/** The login screen's words for a failed login: its own, not the REST client's form text. */
+function loginScreenWords(error: unknown): string {
+  if (error instanceof ApiException) return error.statusCode === 403 ? TRIAL_EXPIRED_MESSAGE : error.message;
+  return CONNECTION_ERROR;
+}
+
+/** A refusal text the app will not show: no Cyrillic letter, so the customer gets the generic words. */
+const CYRILLIC = /[\u0400-\u04ff]/;
+
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 function stationsShortfall(stations: Station[]): string | null {
   const parts: string[] = [];
-  const numeric = (text: string | null) =>
-    text !== null && text.trim() !== "" && Number.isFinite(Number(text));
-  const unplaced = stations.filter((s) => !numeric(s.latitudeText) || !numeric(s.longitudeText)).length;
+  const numeric = (text: string | null) => text !== null && tryParseDecimal(text) !== null;
+  const unplaced = stations.filter((s) => s.latitudeText === null || s.longitudeText === null).length;
   if (unplaced > 0) parts.push(`the map would skip ${count(unplaced, "station", "stations")}`);
+  // A coordinate that is sent but is no number is read as 0: the marker stands off the coast of Africa.
+  const misplaced = stations.filter(
+    (s) =>
+      s.latitudeText !== null &&
+      s.longitudeText !== null &&
+      (!numeric(s.latitudeText) || !numeric(s.longitudeText)),
+  ).length;
+  if (misplaced > 0)
+    parts.push(`the map would place ${count(misplaced, "station", "stations")} at latitude or longitude 0`);
   const unpriced = stations.filter((s) => s.fuelPrices.length === 0).length;
   if (unpriced > 0) parts.push(`${count(unpriced, "station", "stations")} would show no fuel prices`);
   const unnamed = stations.filter((s) => s.name === null).length;
@@ -376,6 +408,29 @@ function stationsShortfall(stations: Station[]): string | null {
   if (unidentified > 0)
     parts.push(`${count(unidentified, "station", "stations")} could not be rated or complained about`);
   return parts.length > 0 ? parts.join("; ") : null;
+}
+
+/**
+ * A text of the answer as the app decoded it that came out garbled: an answer that is not the
+ * UTF-8 it is read as (windows-1251 under a Latin-1 reading) decodes without failing, and the
+ * customer sees the letters wrong. Null when the texts came through.
+ */
+function garbledText(exchange: Exchange, decoded: unknown): string | null {
+  const bytes = new Uint8Array(exchange.bytes);
+  if (!bytes.some((byte) => byte >= 0x80)) return null;
+  const charset = namedCharset(exchange.headers.get("content-type"));
+  const readAsUtf8 = charset === "utf-8" || charset === "utf8";
+  if (readAsUtf8 && isUtf8(exchange.bytes)) return null;
+  const texts: string[] = [];
+  const walk = (value: unknown) => {
+    if (typeof value === "string") texts.push(value);
+    else if (Array.isArray(value)) value.forEach(walk);
+    else if (isObject(value)) Object.values(value).forEach(walk);
+  };
+  walk(decoded);
+  // A Russian text read as Latin-1 or windows-1252 comes out in Latin letters with accents.
+  const garbled = texts.find((text) => /[\u00c0-\u00ff]/.test(text) && !CYRILLIC.test(text));
+  return garbled === undefined ? null : garbled.slice(0, 40);
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -412,14 +467,17 @@ async function check<T>(run: Run, transport: RecordingTransport, step: Step<T>):
     differences: [],
     problems: [],
     effect: null,
+    warnings: [],
     ...(step.note ? { note: step.note } : {}),
   };
   const effects: string[] = [];
+  const failedWith = (error: unknown) =>
+    typeof step.failed === "string" ? step.failed : step.failed(describeFailure(error), error);
   if (!exchange) {
     result.problems.push(
       failure instanceof ConnectionException ? "no answer (connection failed or timed out)" : String(failure),
     );
-    effects.push(step.failed);
+    effects.push(failedWith(failure));
   } else {
     // The app takes any 2xx as a success.
     const success = (status: number) => status >= 200 && status <= 299;
@@ -462,23 +520,31 @@ async function check<T>(run: Run, transport: RecordingTransport, step: Step<T>):
       }
     }
 
+    // A WebView that refuses an answer by CORS fails the call as if the network had: fetch rejects.
     const corsBlocked = result.problems.some((p) => p.includes("CORS") || p.includes("Access-Control"));
-    if (corsBlocked) effects.push(`on the phone the WebView would refuse the answer: ${step.failed}`);
+    if (corsBlocked)
+      effects.push(
+        `on the phone the WebView would refuse the answer: ${failedWith(new ConnectionException(new TypeError("CORS")))}`,
+      );
+    const refusalText = isObject(decoded) ? (decoded["error"] ?? decoded["message"]) : undefined;
+    if (!success(exchange.status) && typeof refusalText === "string" && !CYRILLIC.test(refusalText))
+      result.warnings.push(
+        `the refusal's text «${refusalText}» has no Cyrillic letter: the app shows «${MALFORMED_ANSWER_MESSAGE}» instead`,
+      );
     if (step.refusal) {
       if (failure instanceof ApiException) {
-        const words = failure.message;
-        if (!isObject(decoded) || typeof decoded["error"] !== "string")
-          effects.push(`the app would show «${words}» instead of the server's own words`);
+        if (!isObject(decoded) || typeof decoded["error"] !== "string") effects.push(failedWith(failure));
       } else if (failure === null) {
         effects.push("the app would take a refusal for a success");
       } else {
-        effects.push(`the app would show «${failureMessage(failure)}» instead of the server's own words`);
+        effects.push(failedWith(failure));
       }
     } else if (failure !== null) {
-      const words = failure instanceof ApiException ? ` («${failure.message}»)` : "";
-      if (!corsBlocked) effects.push(`${step.failed}${words}`);
-    } else if (value !== null && step.lessThanMeant) {
-      const less = step.lessThanMeant(value, decoded);
+      if (!corsBlocked) effects.push(failedWith(failure));
+    } else if (value !== null) {
+      const garbled = garbledText(exchange, decoded);
+      if (garbled !== null) effects.push(`the app would show the Russian texts garbled, e.g. «${garbled}»`);
+      const less = step.lessThanMeant?.(value, decoded) ?? null;
       if (less) effects.push(less);
     }
     if (result.problems.some((p) => p.startsWith("answered in")))
@@ -488,7 +554,7 @@ async function check<T>(run: Run, transport: RecordingTransport, step: Step<T>):
           : "the customer would wait on a spinner",
       );
     if (effects.length === 0 && result.differences.length > 0)
-      effects.push("the app reads its defaults in place of the values that differ");
+      effects.push("the app would read its defaults in place of the values that differ");
   }
   result.effect = effects.length > 0 ? [...new Set(effects)].join("; ") : null;
   const failed =
@@ -511,6 +577,7 @@ function skip(run: Run, operation: string, note: string): void {
     differences: [],
     problems: [],
     effect: null,
+    warnings: [],
     note,
   };
   run.results.push(result);
@@ -601,26 +668,25 @@ async function checkAll(options: CheckOptions): Promise<Report> {
   const stations =
     (await check(run, transport, {
       operation: "GET /api/stations",
-      failed: "the map would show no stations, and the dashboard no fuel prices",
+      failed: (f) => `${listScreen("the map", f)}, and the dashboard no fuel prices`,
       call: (b) => b.stations(),
       lessThanMeant: (list) => stationsShortfall(list),
     })) ?? [];
   await check(run, transport, {
     operation: "GET /api/news",
-    failed: "the news tab would stay empty",
+    failed: (f) => listScreen("the news tab", f),
     call: (b) => b.news(),
   });
   await check(run, transport, {
     operation: "GET /api/promotions/active",
-    failed: "the promotions list would stay empty",
+    failed: (f) => listScreen("the promotions screen", f),
     call: (b) => b.activePromotions(),
   });
   await check(run, anonymous, {
     operation: "GET /api/me",
     expectedStatus: 401,
     refusal: true,
-    failed:
-      "the app would show «Нет соединения с сервером. Проверьте интернет.» instead of the server's words",
+    failed: (f) => `a screen would show «${f.message}» in place of the server's own words`,
     call: (b) => b.me(),
     note: "without a token: the refusal's shape",
   });
@@ -644,7 +710,7 @@ async function checkAll(options: CheckOptions): Promise<Report> {
   const { phone, password } = options;
   const login = await check(run, transport, {
     operation: "POST /api/login",
-    failed: "login would fail",
+    failed: (_f, error) => `login would fail: the login screen would show «${loginScreenWords(error)}»`,
     call: (b) => b.login(phone, password),
   });
   if (login?.kind === "session") {
@@ -654,7 +720,8 @@ async function checkAll(options: CheckOptions): Promise<Report> {
     if (code !== null) {
       const verified = await check(run, transport, {
         operation: "POST /api/verify-login",
-        failed: "login with the SMS code would fail",
+        failed: (_f, error) =>
+          `login with the SMS code would fail: the login screen would show «${failureMessage(error, "form")}»`,
         call: (b) => b.verifyLogin(phone, password, code),
       });
       if (verified) session.token = verified.token;
@@ -667,37 +734,39 @@ async function checkAll(options: CheckOptions): Promise<Report> {
 
   const me = await check(run, transport, {
     operation: "GET /api/me",
-    failed: "restoring the login at start would fail: the customer would log in again at every start",
+    failed: "restoring the login at start would fail: the app would open on the login screen at every start",
     call: (b) => b.me(),
     waitMs: SPLASH_WAIT_MS,
   });
   await check(run, transport, {
     operation: "GET /api/home",
-    failed: "the dashboard would show no balance, card or tier",
+    failed:
+      "the dashboard would show the balance and card number of the user record (GET /me), with no tier and no recent operations",
     call: (b) => b.home(),
     lessThanMeant: (dashboard, answer) => {
       const sent = isObject(answer) ? answer["balance"] : undefined;
       if (sent !== undefined && sent !== null && dashboard.balance === 0 && sent !== 0 && sent !== "0")
-        return "the dashboard would show 0.00 TJS as the balance";
+        return "the dashboard would show «0.00» as the balance";
       if (dashboard.balance === null) return "the dashboard would show the user record's balance";
-      if (dashboard.cardNumber === null) return "the dashboard would show no card number";
+      if (dashboard.cardNumber === null) return "the dashboard would show the user record's card number";
       return null;
     },
   });
   await check(run, transport, {
     operation: "GET /api/client/qr",
-    failed: "the QR code would not show: the customer could not be identified at the till",
+    failed:
+      "the QR code would keep the card number in place of a renewing code: a till that takes only QR texts could not identify the customer",
     call: (b) => b.qrCode(),
     lessThanMeant: (qr) => (qr === "" ? "the QR code would be empty" : null),
   });
   await check(run, transport, {
     operation: "GET /api/my-transactions",
-    failed: "the history would show «Нет операций»",
+    failed: (f) => listScreen("the history", f),
     call: (b) => b.transactions(),
   });
   await check(run, transport, {
     operation: "GET /api/client/coupons",
-    failed: "the coupons list would stay empty",
+    failed: (f) => listScreen("the coupons screen", f),
     call: (b) => b.coupons(),
   });
   const station = stations.find((s) => s.id !== null)?.id ?? null;
@@ -707,22 +776,22 @@ async function checkAll(options: CheckOptions): Promise<Report> {
       : await check(run, transport, {
           operation: "GET /api/stations/{id}/ratings",
           path: `/stations/${station}/ratings`,
-          failed: "the station's ratings screen would show no ratings",
+          failed: (f) => listScreen("a station's ratings screen", f),
           call: (b) => b.stationRatings(station),
         });
   await check(run, transport, {
     operation: "GET /api/complaints",
-    failed: "the complaints list would stay empty",
+    failed: (f) => listScreen("the complaints screen", f),
     call: (b) => b.complaints(),
   });
   await check(run, transport, {
     operation: "GET /api/referral/code",
-    failed: "the referral screen would show no code",
+    failed: (f) => listScreen("the referral screen", f),
     call: (b) => b.referralCode(),
   });
   await check(run, transport, {
     operation: "GET /api/referral/list",
-    failed: "the referral screen would show no invited friends",
+    failed: (f) => listScreen("the referral screen", f),
     call: (b) => b.referrals(),
   });
 
@@ -732,7 +801,7 @@ async function checkAll(options: CheckOptions): Promise<Report> {
       await check(run, transport, {
         operation: "POST /api/stations/{id}/rate",
         path: `/stations/${station}/rate`,
-        failed: "rating a station would fail",
+        failed: (_f, error) => `rating a station would fail with «Ошибка: ${failureMessage(error)}»`,
         call: (b) => b.rateStation(station, earlier?.stars ?? 5, earlier?.comment ?? "Проверка подключения"),
         note: earlier
           ? "the customer's own rating, sent again"
@@ -741,7 +810,7 @@ async function checkAll(options: CheckOptions): Promise<Report> {
     } else skip(run, writes[0]!, "no station with an id to rate");
     await check(run, transport, {
       operation: "POST /api/complaints",
-      failed: "filing a complaint would fail",
+      failed: (_f, error) => `filing a complaint would fail with «Ошибка: ${failureMessage(error)}»`,
       call: (b) =>
         b.fileComplaint({
           subject: "Проверка подключения",
@@ -759,7 +828,7 @@ async function checkAll(options: CheckOptions): Promise<Report> {
       };
       await check(run, transport, {
         operation: "PATCH /api/me/profile",
-        failed: "saving the profile would fail",
+        failed: (_f, error) => `saving the profile would fail with «${failureMessage(error, "form")}»`,
         call: async (b) => {
           await b.updateProfile({ ...original, carNumber: "0000 TT 01" });
           // Put back at once, whatever the check says.
@@ -772,7 +841,7 @@ async function checkAll(options: CheckOptions): Promise<Report> {
       const coupon = options.coupon;
       await check(run, transport, {
         operation: "POST /api/client/coupons/activate",
-        failed: "activating the coupon would fail",
+        failed: (_f, error) => `activating the coupon would fail with «${failureMessage(error)}»`,
         call: (b) => b.activateCoupon(coupon),
       });
     }
@@ -782,27 +851,28 @@ async function checkAll(options: CheckOptions): Promise<Report> {
     await check(run, transport, {
       operation: "POST /api/client/confirm-redeem/{id}",
       path: `/client/confirm-redeem/${confirmRedeem}`,
-      failed: "confirming a redemption would fail: the till would wait in vain",
+      failed: (_f, error) =>
+        `confirming a redemption would fail with «${failureMessage(error)}»: the till would wait in vain`,
       call: (b) => b.confirmRedeem(confirmRedeem),
     });
   if (rejectRedeem !== undefined)
     await check(run, transport, {
       operation: "POST /api/client/reject-redeem/{id}",
       path: `/client/reject-redeem/${rejectRedeem}`,
-      failed: "rejecting a redemption would fail",
+      failed: (_f, error) => `rejecting a redemption would fail with «${failureMessage(error)}»`,
       call: (b) => b.rejectRedeem(rejectRedeem),
     });
   if (changePhone !== undefined)
     await check(run, transport, {
       operation: "PATCH /api/me/phone",
-      failed: "changing the phone number would fail",
+      failed: (_f, error) => `changing the phone number would fail with «${failureMessage(error, "form")}»`,
       call: (b) => b.changePhone(changePhone, password),
       note: "the account's phone number is changed",
     });
   if (options.deleteAccount) {
     await check(run, transport, {
       operation: "DELETE /api/me",
-      failed: "deleting the account would fail",
+      failed: (_f, error) => `deleting the account would fail with «${failureMessage(error)}»`,
       call: (b) => b.deleteAccount(password),
       note: "the account is deleted",
     });

@@ -4,10 +4,10 @@ import { createInterface } from "node:readline/promises";
 import { BadRoot, runCheck, type OpenApiDocument } from "./checker.ts";
 import { htmlReport, progressLine, textTable } from "./report.ts";
 
-const USAGE = `usage: npm run contract:check -- <server root> [--phone P --password W] [--write] [--coupon CODE]
+const USAGE = `usage: [CONTRACT_PASSWORD=…] npm run contract:check -- <server root> [--phone P] [--write] [--coupon CODE]
   <server root>   the app's server root setting, e.g. https://bonus.example.tj (the API is under /api)
-  --phone P       a test account: every read of the account, as the app makes them
-  --password W    its password (or set CONTRACT_PASSWORD, which no process list shows)
+  --phone P       a test account: every read of the account, as the app makes them; its password
+                  comes from CONTRACT_PASSWORD, or is asked for in the terminal without echo
   --write         also the writes a test account can take: a rating, a complaint, a profile edit put back,
                   and with --coupon CODE that coupon's activation (never a redemption, phone change or deletion)
   --confirm-redeem ID, --reject-redeem ID
@@ -39,11 +39,15 @@ function parse(argv: string[], env: NodeJS.ProcessEnv): Arguments {
   let write = false;
   let deleteAccount = false;
   const named = [
-    ...["--phone", "--password", "--coupon", "--report", "--wait-ms"],
+    ...["--phone", "--coupon", "--report", "--wait-ms"],
     ...["--confirm-redeem", "--reject-redeem", "--change-phone"],
   ];
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
+    if (arg === "--password" || arg.startsWith("--password="))
+      throw new UsageError(
+        "--password is refused: a password on the command line is printed by npm's banner and stands in the process list of every process of the run. Set CONTRACT_PASSWORD, or leave it out and type the password when asked",
+      );
     if (arg === "--write") write = true;
     else if (arg === "--delete-account") deleteAccount = true;
     else if (named.includes(arg)) {
@@ -54,9 +58,7 @@ function parse(argv: string[], env: NodeJS.ProcessEnv): Arguments {
     else positional.push(arg);
   }
   if (positional.length !== 1) throw new UsageError("give one server root");
-  const password = values["password"] ?? env["CONTRACT_PASSWORD"];
-  if ((values["phone"] === undefined) !== (password === undefined))
-    throw new UsageError("--phone and --password go together");
+  const password = env["CONTRACT_PASSWORD"] || undefined;
   const waitMs = values["wait-ms"] === undefined ? undefined : Number(values["wait-ms"]);
   if (waitMs !== undefined && !(waitMs > 0)) throw new UsageError("--wait-ms needs a number of milliseconds");
   const redemption = (name: string) => {
@@ -72,7 +74,8 @@ function parse(argv: string[], env: NodeJS.ProcessEnv): Arguments {
     throw new UsageError("a redemption, a phone change or a deletion needs the account (--phone)");
   return {
     root: positional[0]!,
-    ...(values["phone"] !== undefined ? { phone: values["phone"], password: password! } : {}),
+    ...(values["phone"] !== undefined ? { phone: values["phone"] } : {}),
+    ...(password !== undefined ? { password } : {}),
     write,
     ...(values["coupon"] !== undefined ? { coupon: values["coupon"] } : {}),
     ...(confirmRedeem !== undefined ? { confirmRedeem } : {}),
@@ -82,6 +85,42 @@ function parse(argv: string[], env: NodeJS.ProcessEnv): Arguments {
     reportDir: resolve(values["report"] ?? "contract-report"),
     ...(waitMs !== undefined ? { waitMs } : {}),
   };
+}
+
+/** Reads a line from the terminal without echoing it: the password never shows on the screen. */
+async function askHidden(question: string): Promise<string | null> {
+  const input = process.stdin;
+  if (!input.isTTY) return null;
+  process.stdout.write(question);
+  input.setRawMode(true);
+  input.resume();
+  input.setEncoding("utf8");
+  try {
+    return await new Promise<string | null>((resolve) => {
+      let typed = "";
+      const onData = (chunk: string) => {
+        for (const char of chunk) {
+          if (char === "\r" || char === "\n") {
+            input.off("data", onData);
+            resolve(typed);
+            return;
+          }
+          if (char === "\u0003" || char === "\u0004") {
+            input.off("data", onData);
+            resolve(null);
+            return;
+          }
+          if (char === "\u007f" || char === "\b") typed = typed.slice(0, -1);
+          else typed += char;
+        }
+      };
+      input.on("data", onData);
+    });
+  } finally {
+    input.setRawMode(false);
+    input.pause();
+    process.stdout.write("\n");
+  }
 }
 
 async function askCode(): Promise<string | null> {
@@ -109,6 +148,16 @@ export async function cli(argv: string[], env: NodeJS.ProcessEnv = process.env):
     if (!(error instanceof UsageError)) throw error;
     console.error(`contract check: ${error.message}\n${USAGE}`);
     return 2;
+  }
+  if (args.phone !== undefined && args.password === undefined) {
+    const typed = await askHidden("password of the test account (not shown): ");
+    if (typed === null || typed === "") {
+      console.error(
+        "contract check: the test account needs its password: set CONTRACT_PASSWORD, or run from a terminal to type it",
+      );
+      return 2;
+    }
+    args.password = typed;
   }
   try {
     const document = JSON.parse(

@@ -2,12 +2,19 @@ import type { EndpointResult, Report } from "./checker.ts";
 
 const MARK = { pass: "ok  ", fail: "FAIL", skip: "skip" } as const;
 
-/** One line while the check runs. */
+/** One line while the check runs: for a failure, the endpoint, its first finding (a JSON path) and the effect. */
 export function progressLine(result: EndpointResult): string {
   const status = result.status === null ? "---" : String(result.status);
   const time = result.ms === null ? "" : ` ${result.ms} ms`;
-  const first = result.problems[0] ?? result.differences[0]?.path ?? result.note ?? "";
-  return `${MARK[result.verdict]} ${result.request} ${status}${time}${first ? ` — ${first}` : ""}`;
+  const difference = result.differences[0];
+  const first =
+    result.problems[0] ??
+    (difference ? `${difference.path}: ${difference.message}` : undefined) ??
+    result.warnings[0] ??
+    result.note ??
+    "";
+  const effect = result.verdict === "fail" && result.effect ? ` → ${result.effect}` : "";
+  return `${MARK[result.verdict]} ${result.request} ${status}${time}${first ? ` — ${first}` : ""}${effect}`;
 }
 
 function pad(text: string, width: number): string {
@@ -33,6 +40,7 @@ export function textTable(report: Report): string {
     for (const problem of result.problems) lines.push(`        ${problem}`);
     for (const difference of result.differences)
       lines.push(`        ${difference.path}: ${difference.message}`);
+    for (const warning of result.warnings) lines.push(`        warning: ${warning}`);
     if (result.effect) lines.push(`        → ${result.effect}`);
     if (result.note && result.verdict !== "pass") lines.push(`        (${result.note})`);
   });
@@ -54,6 +62,7 @@ export function htmlReport(report: Report): string {
       const findings = [
         ...r.problems.map((p) => `<li>${escape(p)}</li>`),
         ...r.differences.map((d) => `<li><code>${escape(d.path)}</code>: ${escape(d.message)}</li>`),
+        ...r.warnings.map((w) => `<li>warning: ${escape(w)}</li>`),
       ].join("");
       return `<tr class="${r.verdict}">
 <td class="verdict">${r.verdict}</td>

@@ -5,17 +5,25 @@ import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { contractDocument } from "../src/contract_document.ts";
 import { OPENAPI_PATH } from "../src/openapi.ts";
+import { ID_PATTERN } from "../src/response_schemas.ts";
 import { call, makeSandbox } from "./helpers.ts";
 
 const COMMITTED = new URL("../../contract/openapi.json", import.meta.url);
 
 interface Operation {
+  operationId?: string;
+  description?: string;
+  parameters?: { in: string; name: string; schema: { pattern?: string } }[];
   security?: { bearer?: string[] }[];
   tags?: string[];
   "x-contract"?: boolean;
   responses: Record<string, unknown>;
 }
-type Document = { openapi: string; paths: Record<string, Record<string, Operation>> };
+type Document = {
+  openapi: string;
+  servers?: { url: string }[];
+  paths: Record<string, Record<string, Operation>>;
+};
 
 const operations = (document: Document) =>
   Object.entries(document.paths).flatMap(([path, methods]) =>
@@ -73,5 +81,32 @@ describe("the contract document", () => {
       }
       if (needsToken) expect(operation.responses).toHaveProperty("401");
     }
+  });
+
+  test("names every operation once, says who may call it, and has a server to call", async () => {
+    const document = JSON.parse(readFileSync(COMMITTED, "utf8")) as Document;
+    expect(document.servers?.length ?? 0).toBeGreaterThan(0);
+    const ids = operations(document).map(({ operation }) => operation.operationId);
+    expect(
+      ids.every((id) => typeof id === "string" && /^[a-z][A-Za-z]+$/.test(id)),
+      String(ids),
+    ).toBe(true);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const { method, path, operation } of operations(document)) {
+      expect(Array.isArray(operation.security), `${method} ${path}`).toBe(true);
+      expect(operation.description ?? "", `${method} ${path}`).not.toBe("");
+    }
+  });
+
+  test("takes in its paths exactly the ids its answers give", async () => {
+    const document = JSON.parse(readFileSync(COMMITTED, "utf8")) as Document;
+    const idParameters = operations(document).flatMap(({ operation }) =>
+      (operation.parameters ?? []).filter((p) => p.in === "path" && p.name === "id"),
+    );
+    expect(idParameters.length).toBeGreaterThan(0);
+    for (const parameter of idParameters) expect(parameter.schema.pattern).toBe(ID_PATTERN);
+    const station = JSON.stringify(document.paths["/api/stations"]!["get"]!.responses["200"] as object);
+    expect(station).toContain(JSON.stringify(ID_PATTERN));
+    expect(station).toContain('"minimum":1,"maximum":9999999999');
   });
 });

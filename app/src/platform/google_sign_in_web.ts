@@ -1,3 +1,4 @@
+import type { DevChannelGate } from "./dev_channels";
 import type { GoogleSignIn, GoogleUser } from "./google_sign_in";
 
 export interface GoogleAccount {
@@ -44,9 +45,11 @@ export function readSignedInUser(json: Json): GoogleUser {
  * the sandbox's POST /google-login accepts. Closing the chooser by its cancel
  * button, the barrier or the back button is a cancellation.
  */
-export function webGoogleSignIn(standIn: GoogleStandIn): GoogleSignIn {
+export function webGoogleSignIn(standIn: GoogleStandIn, gate: DevChannelGate): GoogleSignIn {
   return {
     async signIn() {
+      // Another backend has no stand-in: the browser build has no Google sign-in there.
+      if (!(await gate.check())) throw new Error("Google sign-in in the browser is the sandbox's alone");
       const accounts = readAccounts(await standIn.devJson("/dev/google/accounts"));
       const account = await standIn.chooseAccount(accounts);
       if (account === null) return null;

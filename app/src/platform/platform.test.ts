@@ -29,6 +29,30 @@ describe("the browser build's platform record", () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
+  it("against a backend that is not the sandbox opens no development channel and sends it no phone", async () => {
+    const asked: string[] = [];
+    const opened: string[] = [];
+    vi.stubGlobal(
+      "EventSource",
+      class {
+        constructor(url: string) {
+          opened.push(url);
+        }
+        close() {}
+      },
+    );
+    standIns.devJson = async (path) => {
+      asked.push(path);
+      return { ok: true };
+    };
+    const platform = choosePlatform(false, standIns, false);
+    await expect(platform.push.initialize()).rejects.toThrow();
+    await expect(platform.sms.listen("\\d{4,6}", "+992900000001")).rejects.toThrow();
+    await expect(platform.google.signIn()).rejects.toThrow();
+    expect(opened).toEqual([]);
+    expect(asked).toEqual(["/dev/health"]);
+  });
+
   it("draws a notification the browser may not show as the app's own banner", async () => {
     const platform = choosePlatform(false, standIns);
     await platform.notifications.show({

@@ -1,5 +1,6 @@
 import { alwaysActive, nativeAppActivity, webAppActivity, type AppActivity } from "./app_activity";
 import { nativeBackButton, webBackButton, type BackButton } from "./back_button";
+import { sandboxGate } from "./dev_channels";
 import { nativeCardEmulation, webCardEmulation, type CardEmulation } from "./card_emulation";
 import { nativeClipboard, webClipboard, type Clipboard } from "./clipboard";
 import { nativeGoogleSignIn, type GoogleSignIn } from "./google_sign_in";
@@ -59,7 +60,11 @@ export interface WebStandIns extends GoogleStandIn {
 }
 
 /** The one place where web or native is chosen; the app's start-up calls it once. */
-export function choosePlatform(native: boolean, web: WebStandIns): Platform {
+export function choosePlatform(
+  native: boolean,
+  web: WebStandIns,
+  developmentBuild: boolean = import.meta.env.DEV,
+): Platform {
   if (native) {
     return {
       native: true,
@@ -83,11 +88,12 @@ export function choosePlatform(native: boolean, web: WebStandIns): Platform {
       statusBar: nativeStatusBar,
     };
   }
+  const sandbox = sandboxGate((path) => web.devJson(path), developmentBuild);
   return {
     native: false,
-    sms: webSmsCodeListener(() => web.devRoot()),
+    sms: webSmsCodeListener(() => web.devRoot(), sandbox),
     smsPermission: webSmsPermission,
-    google: webGoogleSignIn(web),
+    google: webGoogleSignIn(web, sandbox),
     clipboard: webClipboard,
     urlLauncher: webUrlLauncher,
     preferences: webPreferences,
@@ -98,7 +104,7 @@ export function choosePlatform(native: boolean, web: WebStandIns): Platform {
     secureWindow: webSecureWindow,
     appActivity: typeof document === "undefined" ? alwaysActive : webAppActivity(),
     network: typeof window === "undefined" ? alwaysOnline : browserNetworkStatus(),
-    push: webPushService(),
+    push: webPushService(() => web.devRoot(), sandbox),
     notifications: browserLocalNotifications((banner) => web.showBanner(banner)),
     backButton: webBackButton,
     statusBar: webStatusBar,

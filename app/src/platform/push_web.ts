@@ -1,3 +1,4 @@
+import type { DevChannelGate } from "./dev_channels";
 import type { PushListener, PushMessage, PushService } from "./push";
 import { AppOpeningMessages } from "./push_messages";
 
@@ -52,7 +53,7 @@ export function parsePushEvent(text: string): PushMessage | null {
  * was open arrive as "launch" events: the first one plays the message that
  * launched the app, later ones messages that opened it.
  */
-export function webPushService(): PushService {
+export function webPushService(devRoot: () => string, gate: DevChannelGate): PushService {
   const token = deviceToken();
   const foreground: PushListener[] = [];
   const opening = new AppOpeningMessages();
@@ -68,8 +69,9 @@ export function webPushService(): PushService {
           requestIdleCallback(() => resolve(), { timeout: 1000 });
         else setTimeout(resolve, 0);
       });
+      if (!(await gate.check())) throw new Error("the development push channel is the sandbox's alone");
       await new Promise<void>((resolve, reject) => {
-        const stream = new EventSource(`/dev/push/stream?token=${encodeURIComponent(token)}`);
+        const stream = new EventSource(`${devRoot()}/dev/push/stream?token=${encodeURIComponent(token)}`);
         stream.onopen = () => {
           source = stream;
           resolve();

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { fixedGate, sandboxGate, SANDBOX_MARK } from "./dev_channels";
 import { extractCode, nativeSmsCodeListener, webSmsCodeListener, type EventStream } from "./sms_listener";
 
 const PATTERN = "\\d{4,6}";
@@ -44,7 +45,7 @@ describe("finding the code in an SMS", () => {
 describe("the development SMS channel", () => {
   it("watches the phone's stream, starts once open, and hands on the code matched in the text", async () => {
     const { opened, open, sms } = fakeStreams();
-    const listener = webSmsCodeListener(devRoot, open);
+    const listener = webSmsCodeListener(devRoot, fixedGate(true), open);
     const codes: string[] = [];
     listener.onCode((code) => codes.push(code));
     const started = listener.listen(PATTERN, "+992900000001");
@@ -60,7 +61,7 @@ describe("the development SMS channel", () => {
 
   it("listening again for the same phone keeps one stream, so each SMS arrives once", async () => {
     const { opened, open, sms } = fakeStreams();
-    const listener = webSmsCodeListener(devRoot, open);
+    const listener = webSmsCodeListener(devRoot, fixedGate(true), open);
     const codes = vi.fn();
     listener.onCode(codes);
     const first = listener.listen(PATTERN, "+992900000001");
@@ -75,7 +76,7 @@ describe("the development SMS channel", () => {
 
   it("another phone replaces the stream; stop closes it; a channel that never opens fails the start", async () => {
     const { opened, open } = fakeStreams();
-    const listener = webSmsCodeListener(devRoot, open);
+    const listener = webSmsCodeListener(devRoot, fixedGate(true), open);
     void listener.listen(PATTERN, "+992900000001");
     void listener.listen(PATTERN, "+992900000002");
     expect(opened.map((s) => s.closed)).toEqual([true, false]);
@@ -85,6 +86,43 @@ describe("the development SMS channel", () => {
     opened[2].onerror?.(new Event("error"));
     await expect(failing).rejects.toThrow();
     expect(opened[2].closed).toBe(true);
+  });
+});
+
+describe("the development SMS channel against a backend that is not the sandbox", () => {
+  it.each([
+    ["answers 404", async () => Promise.reject(new Error("404"))],
+    ["answers without the sandbox's word", async () => ({ ok: true })],
+  ])("never sends it the customer's phone when it %s", async (_case, ask) => {
+    const { opened, open } = fakeStreams();
+    const asked: string[] = [];
+    const gate = sandboxGate(async (path) => {
+      asked.push(path);
+      return ask();
+    }, false);
+    const listener = webSmsCodeListener(devRoot, gate, open);
+    await expect(listener.listen(PATTERN, "+992900000001")).rejects.toThrow();
+    expect(opened).toEqual([]);
+    expect(asked).toEqual(["/dev/health"]);
+  });
+
+  it("opens the stream once the sandbox has said it is one, asking only once", async () => {
+    const { opened, open } = fakeStreams();
+    const ask = vi.fn(async () => ({ ok: true, sandbox: SANDBOX_MARK }));
+    const listener = webSmsCodeListener(devRoot, sandboxGate(ask, false), open);
+    const started = listener.listen(PATTERN, "+992900000001");
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    opened[0]!.onopen?.(new Event("open"));
+    await started;
+    await listener.listen(PATTERN, "+992900000001");
+    expect(ask).toHaveBeenCalledTimes(1);
+  });
+
+  it("a development build asks nothing", async () => {
+    const ask = vi.fn(async () => ({}));
+    const gate = sandboxGate(ask, true);
+    expect([gate.known, await gate.check()]).toEqual([true, true]);
+    expect(ask).not.toHaveBeenCalled();
   });
 });
 

@@ -1,4 +1,5 @@
 import { registerPlugin, type PluginListenerHandle } from "@capacitor/core";
+import type { DevChannelGate } from "./dev_channels";
 
 /**
  * The phone's one-time-code listener: it watches incoming SMS for a code that
@@ -72,6 +73,8 @@ function smsText(data: string): string | null {
 export function webSmsCodeListener(
   /** The server root the development channels live under. */
   devRoot: () => string,
+  /** Whether that root is the sandbox: a customer's phone number goes to no other backend. */
+  gate: DevChannelGate,
   open: (url: string) => EventStream = (url) => new EventSource(url),
 ): SmsCodeListener {
   const listeners = new CodeListeners();
@@ -87,11 +90,19 @@ export function webSmsCodeListener(
     pending = null;
   };
 
-  return {
+  const notSandbox = () => new Error("the development SMS channel is the sandbox's alone");
+
+  const listener: SmsCodeListener = {
     listen(codePattern, phone) {
       pattern = codePattern;
       if (phone === undefined || phone === "")
         return Promise.reject(new Error("the SMS channel needs a phone"));
+      if (gate.known === false) return Promise.reject(notSandbox());
+      if (gate.known === null)
+        return gate.check().then((allowed) => {
+          if (!allowed) throw notSandbox();
+          return listener.listen(codePattern, phone);
+        });
       if (stream !== null && streamPhone === phone) return pending ?? Promise.resolve();
       close();
       const opened = open(`${devRoot()}/dev/sms/stream?phone=${encodeURIComponent(phone)}`);
@@ -124,7 +135,8 @@ export function webSmsCodeListener(
     async stop() {
       close();
     },
-  } satisfies SmsCodeListener;
+  };
+  return listener;
 }
 
 /**

@@ -133,8 +133,13 @@ describe("refusals", () => {
     [403, {}, "Доступ запрещён"],
     [403, { error: "trial_expired" }, TRIAL_TEXT],
     [403, { message: "trial_expired" }, TRIAL_TEXT],
-    [400, { error: "trial_expired" }, "trial_expired"],
-    [401, { message: "Unauthenticated." }, "Unauthenticated."],
+    // Only a 403 names the provisional period; elsewhere it is a text the customer cannot read.
+    [400, { error: "trial_expired" }, "Сервер ответил с ошибкой"],
+    [401, { message: "Unauthenticated." }, "Сервер ответил с ошибкой"],
+    [500, { error: "Internal Server Error" }, "Сервер ответил с ошибкой"],
+    [502, { message: "Bad Gateway" }, "Сервер ответил с ошибкой"],
+    [422, { error: "Code 123456 is wrong" }, "Сервер ответил с ошибкой"],
+    [422, { error: "Ошибка 42: неверный код" }, "Ошибка 42: неверный код"],
     [422, { error: "Неверный код", message: "The given data was invalid." }, "Неверный код"],
     [500, {}, "Ошибка"],
   ])("status %i with %j raises %j", async (status, json, message) => {
@@ -144,14 +149,74 @@ describe("refusals", () => {
   });
 });
 
+describe("a wait the server asks for", () => {
+  it.each([
+    [
+      "a 429 in seconds",
+      429,
+      { error: "Слишком много запросов" },
+      "30",
+      "Слишком много запросов. Повторите через 30 с.",
+    ],
+    [
+      "a 503 in minutes",
+      503,
+      { error: "Сервер на обслуживании." },
+      "600",
+      "Сервер на обслуживании. Повторите через 10 мин.",
+    ],
+    [
+      "a 503 page that is no JSON",
+      503,
+      "<html>Maintenance</html>",
+      "120",
+      "Сервер ответил с ошибкой. Повторите через 2 мин.",
+    ],
+    [
+      "an English text",
+      429,
+      { error: "Too Many Requests" },
+      "5",
+      "Сервер ответил с ошибкой. Повторите через 5 с.",
+    ],
+    ["a text that names its wait", 429, { error: "Повторите через 42 с" }, "42", "Повторите через 42 с"],
+    [
+      "a text that says when",
+      503,
+      { error: "Повторите попытку через несколько секунд." },
+      "1",
+      "Повторите попытку через несколько секунд.",
+    ],
+    [
+      "a 429 without the header",
+      429,
+      { error: "Слишком много запросов" },
+      undefined,
+      "Слишком много запросов",
+    ],
+    ["another status", 500, { error: "Сбой на сервере" }, "30", "Сбой на сервере"],
+  ] as const)("%s", async (_, status, json, retryAfter, message) => {
+    const headers: Record<string, string> = retryAfter === undefined ? {} : { "Retry-After": retryAfter };
+    const answer =
+      typeof json === "string"
+        ? { status, body: json, contentType: "text/html", headers }
+        : { status, json, headers };
+    expect(await failure(answer)).toMatchObject({ message, statusCode: status });
+  });
+
+  it("reads a Retry-After given as a date", async () => {
+    const at = new Date(Date.now() + 90_000).toUTCString();
+    expect(
+      await failure({ status: 503, json: { error: "Сервер занят" }, headers: { "Retry-After": at } }),
+    ).toMatchObject({
+      message: expect.stringMatching(/^Сервер занят\. Повторите через (1|2) мин\.$/),
+    });
+  });
+});
+
 describe("answers that are not what the app relies on", () => {
   it.each([
     ["a 204 with an empty body", { status: 204 }, SyntaxError],
-    [
-      "an HTML error page",
-      { status: 502, body: "<html>Bad Gateway</html>", contentType: "text/html" },
-      SyntaxError,
-    ],
     ["a 2xx array", { status: 200, json: [1, 2] }, TypeError],
     ["a 2xx text", { status: 200, json: "ok" }, TypeError],
     ["a refusal whose error is a list", { status: 422, json: { error: ["a", "b"] } }, TypeError],
@@ -165,6 +230,17 @@ describe("answers that are not what the app relies on", () => {
     const error = await failure(answer);
     expect(error).toBeInstanceOf(kind);
     expect(error).not.toBeInstanceOf(ApiException);
+  });
+
+  it.each([
+    ["a proxy's HTML page", { status: 502, body: "<html>Bad Gateway</html>", contentType: "text/html" }],
+    ["an empty body", { status: 500 }],
+    ["plain text", { status: 503, body: "Service Unavailable", contentType: "text/plain" }],
+  ])("a refusal with %s is the server answering with an error, not a lost connection", async (_, answer) => {
+    const error = await failure(answer);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message: "Сервер ответил с ошибкой", statusCode: answer.status });
+    expect(failureMessage(error, "form")).toBe("Сервер ответил с ошибкой");
   });
 
   it("passes a transport failure on as the client's own error", async () => {

@@ -69,7 +69,9 @@ export function describeFailure(error: unknown): FailureDescription {
  * The words to show for a failed call: the backend's own for a refusal; for
  * anything else the screen's kind of text — by default the connection or the
  * malformed-answer text (the platform's errors are English technical text,
- * never fit for the customer), on the forms their one written text.
+ * never fit for the customer), on the forms their one written text. (A refusal
+ * whose body is no JSON, a proxy's error page, is an ApiException in the
+ * malformed-answer words, so the forms say the server answered.)
  */
 export function failureMessage(
   error: unknown,
@@ -110,6 +112,34 @@ export function storageUrl(): string {
 export function pictureUrl(value: string | null | undefined): string | null {
   if (value === undefined || value === null || value === "") return null;
   return value.startsWith("http") ? value : `${storageUrl()}/${value}`;
+}
+
+/** A text the customer can read: the contract promises Russian, and English server words are not. */
+const CYRILLIC = /[\u0400-\u04ff]/;
+
+/**
+ * The wait a 429 or 503 asks for, from its Retry-After (seconds, or an HTTP date), in the
+ * customer's words; null when there is none to tell.
+ */
+export function retryWait(retryAfter: string | null | undefined, now = Date.now()): string | null {
+  if (retryAfter === null || retryAfter === undefined || retryAfter.trim() === "") return null;
+  const text = retryAfter.trim();
+  const seconds = /^\d+$/.test(text) ? Number(text) : Math.ceil((Date.parse(text) - now) / 1000);
+  if (!Number.isFinite(seconds) || seconds <= 0) return null;
+  return seconds < 60 ? `${seconds} с` : `${Math.ceil(seconds / 60)} мин`;
+}
+
+/**
+ * The words of a refusal as the customer sees them: a text with no Cyrillic letter (a framework's
+ * «Internal Server Error») says nothing to them, and a wait the server asks for is told unless the
+ * text already names one.
+ */
+function customerWords(message: string, status: number, retryAfter: string | null | undefined): string {
+  let words = CYRILLIC.test(message) ? message : MALFORMED_ANSWER_MESSAGE;
+  const wait = status === 429 || status === 503 ? retryWait(retryAfter) : null;
+  if (wait !== null && !/\d|через/i.test(words))
+    words = `${words.replace(/[.!]?\s*$/, "")}. Повторите через ${wait}.`;
+  return words;
 }
 
 /** The charset a response body is written in, by its content type. */
@@ -238,6 +268,7 @@ export class ApiService {
       bytes: await response.arrayBuffer(),
       contentType: response.headers.get("Content-Type"),
       status: response.status,
+      retryAfter: response.headers.get("Retry-After"),
     });
   }
 
@@ -245,11 +276,20 @@ export class ApiService {
    * An answer's bytes read as `_handle` reads a response: a worker that decodes a long
    * list off the main thread goes through here too, so both keep the same rules.
    */
-  static decodeAnswer(answer: RawAnswer): JsonObject {
-    const text = decodeBody(new Uint8Array(answer.bytes), bodyCharset(answer.contentType));
-    // Decoded before the status is looked at: a body that is not JSON fails as such, even on a 2xx.
-    const decoded: unknown = JSON.parse(text);
+  static decodeAnswer(answer: RawAnswer & { readonly retryAfter?: string | null }): JsonObject {
     const status = answer.status;
+    const text = decodeBody(new Uint8Array(answer.bytes), bodyCharset(answer.contentType));
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch (error) {
+      // A refusal that is no JSON (a proxy's 502 page) is still the server answering with an
+      // error, not a lost connection: the customer is told so. A 2xx that is no JSON stays a
+      // decoding error.
+      if (status < 200 || status > 299)
+        throw new ApiException(customerWords("", status, answer.retryAfter), status);
+      throw error;
+    }
     if (status >= 200 && status <= 299) {
       if (!isJsonObject(decoded)) throw new TypeError("The answer is not a JSON object");
       return decoded;
@@ -262,7 +302,7 @@ export class ApiService {
     } else {
       message = refusalText(decoded, "error") ?? refusalText(decoded, "message") ?? "Ошибка";
     }
-    throw new ApiException(message, status);
+    throw new ApiException(customerWords(message, status, answer.retryAfter), status);
   }
 
   static async _send(

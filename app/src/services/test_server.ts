@@ -41,6 +41,7 @@ export interface Reply {
   json?: unknown;
   body?: string | Uint8Array;
   contentType?: string;
+  headers?: Record<string, string>;
 }
 
 export type Route = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -78,7 +79,7 @@ export async function startTestServer(route: Route): Promise<TestServer> {
       requests.push(recorded);
       void Promise.resolve(testServer.route(recorded)).then((reply) => {
         const body = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.body ?? new Uint8Array());
-        const headers: Record<string, string> = {};
+        const headers: Record<string, string> = { ...reply.headers };
         const contentType = reply.contentType ?? (reply.json !== undefined ? "application/json" : undefined);
         if (contentType !== undefined) headers["Content-Type"] = contentType;
         response.writeHead(reply.status, headers);

@@ -26,7 +26,8 @@ export function devRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const phoneQuery = { querystring: object({ phone: text(1, 64) }, ["phone"]) };
   const phoneOf = (text: string) => normalizePhone(text) ?? text;
 
-  app.get("/health", async () => ({ ok: true }));
+  // The app's browser build uses the development channels only where this word says it may.
+  app.get("/health", async () => ({ ok: true, sandbox: "tavimo-bonus-sandbox" }));
 
   app.post("/reset", { schema: { body: object({}) } }, async () => {
     await ctx.reseed();

@@ -33,15 +33,14 @@ import pinIcon from "@material-design-icons/svg/round/pin.svg?raw";
 import visibilityIcon from "@material-design-icons/svg/round/visibility.svg?raw";
 import visibilityOffIcon from "@material-design-icons/svg/round/visibility_off.svg?raw";
 import googleFallbackIcon from "@material-design-icons/svg/round/g_mobiledata.svg?raw";
+import googleMark from "../../widgets/google_mark.svg";
 import { LOGIN_PARTICLES, makeParticles, paintParticles, type Particle } from "../../widgets/particle_field";
 
 export const SMS_CODE_PATTERN = "\\d{4,6}";
 const GOOGLE_ERROR = "Ошибка входа через Google";
 const RESENT = "Код отправлен повторно";
-/** The Google "G" mark; a build setting. */
-const GOOGLE_MARK_URL =
-  (import.meta.env.VITE_GOOGLE_MARK_URL as string | undefined) ??
-  "https://developers.google.com/identity/images/g-logo.png";
+/** The Google "G" mark, bundled: the login screen loads nothing from outside. A build setting may name another. */
+const GOOGLE_MARK_URL = (import.meta.env.VITE_GOOGLE_MARK_URL as string | undefined) || googleMark;
 
 /** What the login screen uses of the login state. */
 export type LoginAuth = Pick<
