@@ -467,6 +467,18 @@ describe("the card without a connection", () => {
     ]);
   });
 
+  it("drops the stored expiry warning once its days have run out", async () => {
+    fakeNetwork(false);
+    await stores.storage.saveDashboardCard(
+      { balance: 42.5, expiring_bonuses: { amount: "12.50", days_left: "1" } },
+      new Date(2025, 2, 12, 10, 42),
+    );
+    fakeBackend({ "/home": noConnection(), "/stations": noConnection(), "/client/qr": noConnection() });
+    const state = showTab({ user: user(), refreshUser: async () => {} });
+    await settle();
+    expect([state.balance, state.expiryText]).toEqual(["42.50", null]);
+  });
+
   it("the connection going away puts the card number on the card at once, and a code back with it", async () => {
     const network = fakeNetwork(true);
     const backend = fakeBackend({ "/home": { balance: 1 }, "/client/qr": { qr_code: "A" } });
