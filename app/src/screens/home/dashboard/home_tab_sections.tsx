@@ -69,7 +69,7 @@ export function BalanceCard({ state }: { state: _HomeTabState }) {
             <button
               type="button"
               data-testid="dashboard.qr"
-              data-encodes={state.cardNumberQrText === null ? undefined : "card_number"}
+              data-encodes={state.qrEncodesCardNumber ? "card_number" : "code"}
               aria-label={`${qrLabel(cardNumber)}. Открыть крупно`}
               onClick={() => state._openQr()}
               className="dash-card__qr"

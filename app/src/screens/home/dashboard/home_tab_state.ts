@@ -347,6 +347,11 @@ export class _HomeTabState extends ScreenState {
     return this._validCode() ?? this.cardNumber;
   }
 
+  /** Whether the QR code holds the card number rather than a rotating code. */
+  get qrEncodesCardNumber(): boolean {
+    return this._validCode() === null;
+  }
+
   private _validCode(): string | null {
     return this._offline ? null : validCode(this._qr.value);
   }
