@@ -1,7 +1,12 @@
 import { expect, type Page } from "@playwright/test";
 import { identifyAtTill, recordPurchase, startRedemption, test } from "./redeem_support.ts";
 import { resetSandbox } from "./support.ts";
-import { DEMO, openLoggedIn } from "./wallet_support.ts";
+import { decodeQr, DEMO, openLoggedIn } from "./wallet_support.ts";
+
+/** The text the dashboard's QR code encodes, read from its picture as the till's scanner would. */
+async function dashboardQrText(page: Page): Promise<string | null> {
+  return decodeQr(page, page.getByTestId("dashboard.qr"));
+}
 
 test.beforeEach(async ({ request }) => {
   await resetSandbox(request);
@@ -116,10 +121,16 @@ test.describe("the card without a connection", () => {
     const balance = await page.getByTestId("dashboard.balance").textContent();
     const cardNumber = (await page.getByTestId("dashboard.card_number").textContent())?.trim() ?? "";
 
+    const expiry = await page.getByTestId("dashboard.expiry").textContent();
+    expect(await dashboardQrText(page)).not.toBe(cardNumber);
+
     await context.setOffline(true);
     await expect(page.getByTestId("dashboard.offline")).toHaveText(/^Нет связи — данные на \d\d:\d\d$/);
-    await expect(page.getByTestId("dashboard.qr.offline")).toHaveText("Для нового QR-кода нужна связь");
-    await expect(page.getByTestId("dashboard.qr")).toHaveCount(0);
+    // The card still identifies at the pump: its QR code encodes the card number, and says so.
+    await expect(page.getByTestId("dashboard.qr.card_number")).toHaveText("QR-код содержит номер карты");
+    await expect.poll(() => dashboardQrText(page)).toBe(cardNumber);
+    await expect(page.getByTestId("dashboard.countdown")).toHaveCount(0);
+    await expect(page.getByTestId("dashboard.expiry")).toHaveText(expiry ?? "");
     await expect(page.getByTestId("dashboard.balance")).toHaveText(balance ?? "");
     await expect(page.getByTestId("dashboard.tier")).toBeVisible();
     await expect(page.getByTestId("nfc.button")).toBeVisible();
@@ -132,6 +143,8 @@ test.describe("the card without a connection", () => {
     await reloaded;
     await expect(page.getByTestId("dashboard.offline")).toHaveCount(0);
     await expect(page.getByTestId("dashboard.qr")).toBeVisible();
+    await expect(page.getByTestId("dashboard.qr.card_number")).toHaveCount(0);
+    await expect.poll(() => dashboardQrText(page)).not.toBe(cardNumber);
   });
 
   test("opens at the card from the last stored record when the app starts without a connection", async ({
@@ -143,6 +156,7 @@ test.describe("the card without a connection", () => {
     const balance = await page.getByTestId("dashboard.balance").textContent();
     const cardNumber = await page.getByTestId("dashboard.card_number").textContent();
     const tier = await page.getByTestId("dashboard.tier.label").textContent();
+    const expiry = await page.getByTestId("dashboard.expiry").textContent();
 
     // The app's own files still load (on the phone they are on the phone); the backend does not answer.
     await page.route("**/api/**", (route) => route.abort("internetdisconnected"));
@@ -153,11 +167,13 @@ test.describe("the card without a connection", () => {
     await expect(page.getByTestId("dashboard.balance")).toHaveText(balance ?? "");
     await expect(page.getByTestId("dashboard.card_number")).toHaveText(cardNumber ?? "");
     await expect(page.getByTestId("dashboard.tier.label")).toHaveText(tier ?? "");
-    await expect(page.getByTestId("dashboard.qr.offline")).toBeVisible();
+    await expect(page.getByTestId("dashboard.expiry")).toHaveText(expiry ?? "");
+    await expect(page.getByTestId("dashboard.qr.card_number")).toHaveText("QR-код содержит номер карты");
+    await expect.poll(() => dashboardQrText(page)).toBe(cardNumber?.trim());
 
     await page.unroute("**/api/**");
     await page.evaluate(() => window.dispatchEvent(new Event("online")));
     await expect(page.getByTestId("dashboard.offline")).toHaveCount(0);
-    await expect(page.getByTestId("dashboard.qr")).toBeVisible();
+    await expect(page.getByTestId("dashboard.qr.card_number")).toHaveCount(0);
   });
 });

@@ -12,6 +12,7 @@ import {
   installListeners,
   NOTIFICATION_CHANNEL,
   NotificationPermissionRequest,
+  redemptionDeadline,
   setupFCMListeners,
   whenHomeSettles,
 } from "./push_handling";
@@ -193,6 +194,64 @@ describe("redemption requests", () => {
   });
 });
 
+describe("where a request's two minutes end", () => {
+  const NOW = Date.parse("2027-01-05T04:40:00Z");
+  const ago = (seconds: number) => new Date(NOW - seconds * 1000).toISOString();
+  const msAgo = (seconds: number) => String(NOW - seconds * 1000);
+  const opened = { opened: true };
+
+  it.each([
+    // case, data, how it came, seconds left (null: counted from the screen's opening)
+    ["sent_at 30 s ago, ISO with Z", { sent_at: ago(30) }, opened, 90],
+    ["sent_at 90 s ago, epoch ms in digits", { sent_at: msAgo(90) }, opened, 30],
+    ["sent_at 90 s ago, epoch ms as a number", { sent_at: NOW - 90_000 }, opened, 30],
+    ["sent_at in another zone", { sent_at: "2027-01-05T09:39:30+05:00" }, opened, 90],
+    ["sent_at 125 s ago: expired", { sent_at: ago(125) }, opened, 0],
+    ["sent_at 135 s ago: expired", { sent_at: ago(135) }, opened, 0],
+    ["FCM's sent time alone", {}, { opened: true, sentTime: NOW - 30_000 }, 90],
+    ["sent_at before FCM's sent time", { sent_at: ago(60) }, { opened: true, sentTime: NOW - 10_000 }, 60],
+    ["expires_at alone", { expires_at: new Date(NOW + 45_000).toISOString() }, opened, 45],
+    ["expires_at a minute after sent_at", { sent_at: ago(20), expires_at: ago(-40) }, opened, 40],
+    ["expires_at five minutes after sent_at", { sent_at: ago(30), expires_at: ago(-270) }, opened, 90],
+    ["expires_at before sent_at", { sent_at: ago(30), expires_at: ago(60) }, opened, 90],
+    ["sent_at 10 s ahead of the phone", { sent_at: ago(-10) }, opened, 120],
+    ["sent_at 5 minutes ahead of the phone", { sent_at: ago(-300) }, opened, null],
+    ["sent_at 3 hours ago: the phone's clock is wrong", { sent_at: ago(3 * 3600) }, opened, null],
+    ["sent_at that does not parse", { sent_at: "вчера" }, opened, null],
+    [
+      "sent_at that does not parse, with FCM's time",
+      { sent_at: "вчера" },
+      { opened: true, sentTime: NOW - 30_000 },
+      90,
+    ],
+    ["sent_at without a zone", { sent_at: "2027-01-05T04:39:30" }, opened, null],
+    ["sent_at in 1970", { sent_at: "1000" }, opened, null],
+    ["no stamp at all", {}, opened, null],
+    ["while open, 30 s old", { sent_at: ago(30) }, { opened: false }, 90],
+    [
+      "while open, past its minutes: the phone's clock runs ahead",
+      { sent_at: ago(200) },
+      { opened: false },
+      null,
+    ],
+  ])("%s", (_case, data, timing, left) => {
+    const deadline = redemptionDeadline(data as Record<string, unknown>, timing, NOW);
+    expect(deadline === undefined ? null : (deadline - NOW) / 1000).toBe(left);
+  });
+
+  it("a message that opened the app opens its screen with that deadline; one without stamps counts from the opening", () => {
+    const now = Date.now();
+    _handleRedeemNotification(
+      { type: "redeem_confirmation", redeem_id: "15", sent_at: String(now - 125_000) },
+      opened,
+      now,
+    );
+    _handleRedeemNotification({ type: "redeem_confirmation", redeem_id: "16" }, opened, now);
+    const [, expired, unstamped] = navigator.routes.map((route) => route.spec.args as { deadline?: number });
+    expect([expired.deadline, unstamped.deadline]).toEqual([now, undefined]);
+  });
+});
+
 describe("push listeners", () => {
   function listening(launch: PushMessage | null = null) {
     const fake = fakePush(undefined, launch);
@@ -257,6 +316,17 @@ describe("push listeners", () => {
     const { opened } = listening();
     opened.forEach((listener) => listener(redeem({ redeem_id: "16" })));
     expect(argsOfTop()).toMatchObject({ redeemId: 16 });
+  });
+
+  it.each([
+    ["opened the app: it lay in the tray and has expired", "opened", true],
+    ["came while the app was open: the phone's clock is taken to run ahead", "foreground", false],
+  ] as const)("a message stamped 125 s ago by the push service that %s", (_case, way, expired) => {
+    const fake = listening();
+    const message = { ...redeem({ redeem_id: "18" }), sentTime: Date.now() - 125_000 };
+    fake[way].forEach((listener) => listener(message));
+    const { deadline } = argsOfTop() as { deadline?: number };
+    expect(deadline !== undefined && deadline <= Date.now()).toBe(expired);
   });
 
   it("opens the launch message's screen above the splash, asking once", async () => {

@@ -2,7 +2,7 @@ import type { LocalNotifications, NotificationChannel } from "./platform/local_n
 import type { Platform } from "./platform/platform";
 import type { PushMessage, PushService } from "./platform/push";
 import { navigatorKey, type RouteStack } from "./toolkit/route_stack";
-import { Routes } from "./screens/routes";
+import { Routes, type ConfirmRedeemArgs } from "./screens/routes";
 import { tryParseDecimal } from "./models/json";
 
 export const NOTIFICATION_CHANNEL: NotificationChannel = {
@@ -208,7 +208,7 @@ export function installListeners(
   permission: NotificationPermissionRequest | null = null,
 ): void {
   push.onForegroundMessage((message) => {
-    const opened = _handleRedeemNotification(message.data);
+    const opened = _handleRedeemNotification(message.data, { sentTime: message.sentTime, opened: false });
     if (message.notification) {
       void permission?.notificationArrived();
       // The screen this message opened says what its notification would, and a banner or a
@@ -229,10 +229,15 @@ export function installListeners(
         .catch(reportUnhandled);
     }
   });
-  push.onMessageOpenedApp((message) => _handleRedeemNotification(message.data));
+  push.onMessageOpenedApp((message) => _handleRedeemNotification(message.data, waited(message)));
   void push.getInitialMessage().then((message) => {
-    if (message) _handleRedeemNotification(message.data);
+    if (message) _handleRedeemNotification(message.data, waited(message));
   });
+}
+
+/** A message that opened the app has lain in the tray: its age is believed even past the two minutes. */
+function waited(message: PushMessage): RedeemTiming {
+  return { sentTime: message.sentTime, opened: true };
 }
 
 const INTEGER = /^[+-]?\d+$/;
@@ -241,8 +246,95 @@ function textOrEmpty(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
-/** Opens the confirmation screen for a redemption request, and says whether it did; ignores anything else. */
-export function _handleRedeemNotification(data: Record<string, unknown>): boolean {
+/** A redemption request's two minutes, as the till starts them. */
+export const REDEEM_LIFETIME_MS = 120_000;
+/** A stamp at most this far ahead of the phone's clock is the clocks disagreeing a little: it counts as now. */
+export const CLOCK_SKEW_ALLOWANCE_MS = 30_000;
+/**
+ * Older than this, a stamp says more about the phone's clock (set by hand, a wrong zone) than
+ * about the message: it counts as now. The backend still refuses what has really expired.
+ */
+export const LONGEST_BELIEVED_WAIT_MS = 60 * 60 * 1000;
+/** Before this no request of this app was ever sent: a stamp from earlier is no stamp. */
+const EARLIEST_STAMP = Date.UTC(2020, 0, 1);
+
+const ZONED_ISO = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)$/i;
+
+/**
+ * A moment from a push's data: an ISO 8601 text with its zone (a text without one could be
+ * any zone's and is refused), or epoch milliseconds as a number or in digits. Null for
+ * anything else, or for a moment before any request could have been sent.
+ */
+export function readStamp(value: unknown): number | null {
+  let time: number | null = null;
+  if (typeof value === "number") time = value;
+  else if (typeof value === "string") {
+    const text = value.trim();
+    if (/^\d{1,16}$/.test(text)) time = Number(text);
+    else if (ZONED_ISO.test(text)) time = Date.parse(text.replace(" ", "T"));
+  }
+  return time !== null && Number.isFinite(time) && time >= EARLIEST_STAMP ? time : null;
+}
+
+/** How the message reached the app, for its countdown. */
+export interface RedeemTiming {
+  /** The push service's own sent time (FCM's), when it gave one. */
+  sentTime?: number;
+  /** The customer opened the app from its notification (it may have lain in the tray); false: it came while open. */
+  opened: boolean;
+}
+
+/**
+ * Where a redemption request's two minutes end on this phone's clock, from the
+ * push that announced it; undefined when the push tells nothing usable (the
+ * screen then counts from its opening, as before).
+ *
+ * The start is, in this order: the data's "sent_at" (the till's start, the
+ * backend's clock), the push service's sent time, or the data's "expires_at"
+ * less the two minutes. The request's lifetime is "expires_at" less that start
+ * (both the servers' clocks, so no skew of the phone's enters it), held within
+ * the two minutes; two minutes when it is not given or makes no sense.
+ *
+ * Only the age (now less the start) reads the phone's clock against the
+ * servers'. A start ahead of the phone by up to CLOCK_SKEW_ALLOWANCE_MS is
+ * now; further ahead, or older than LONGEST_BELIEVED_WAIT_MS, the phone's clock
+ * is taken to be wrong and the count is from now. An age past the lifetime is
+ * believed for a message that opened the app (it lay in the tray); for one that
+ * came while the app was open it more likely means the phone's clock runs
+ * ahead, and a fresh request must not open expired: the count is from now, and
+ * the backend still refuses a request that really has expired.
+ */
+export function redemptionDeadline(
+  data: Record<string, unknown>,
+  timing: RedeemTiming,
+  now: number,
+): number | undefined {
+  const sentAt = readStamp(data.sent_at);
+  const expiresAt = readStamp(data.expires_at);
+  const start =
+    sentAt ??
+    (timing.sentTime !== undefined ? readStamp(timing.sentTime) : null) ??
+    (expiresAt !== null ? expiresAt - REDEEM_LIFETIME_MS : null);
+  if (start === null) return undefined;
+  const lifetime =
+    expiresAt !== null && expiresAt > start
+      ? Math.min(expiresAt - start, REDEEM_LIFETIME_MS)
+      : REDEEM_LIFETIME_MS;
+  const age = now - start;
+  if (age < -CLOCK_SKEW_ALLOWANCE_MS || age > LONGEST_BELIEVED_WAIT_MS) return undefined;
+  if (age >= lifetime && !timing.opened) return undefined;
+  return now + Math.min(REDEEM_LIFETIME_MS, Math.max(0, lifetime - Math.max(0, age)));
+}
+
+/**
+ * Opens the confirmation screen for a redemption request, and says whether it did; ignores
+ * anything else. `timing` tells how the message came, for where its two minutes end.
+ */
+export function _handleRedeemNotification(
+  data: Record<string, unknown>,
+  timing: RedeemTiming = { opened: false },
+  now: number = Date.now(),
+): boolean {
   if (data.type !== "redeem_confirmation") return false;
   const idText = textOrEmpty(data.redeem_id).trim();
   if (!INTEGER.test(idText)) return false;
@@ -253,13 +345,14 @@ export function _handleRedeemNotification(data: Record<string, unknown>): boolea
   if (!navigator) return false;
   const amountText =
     data.bonus_amount === undefined || data.bonus_amount === null ? "0" : String(data.bonus_amount);
-  void navigator.push(
-    Routes.confirmRedeem({
-      redeemId,
-      stationName: textOrEmpty(data.station_name),
-      operatorName: textOrEmpty(data.operator_name),
-      bonusAmount: tryParseDecimal(amountText) ?? 0,
-    }),
-  );
+  const args: ConfirmRedeemArgs = {
+    redeemId,
+    stationName: textOrEmpty(data.station_name),
+    operatorName: textOrEmpty(data.operator_name),
+    bonusAmount: tryParseDecimal(amountText) ?? 0,
+  };
+  const deadline = redemptionDeadline(data, timing, now);
+  if (deadline !== undefined) args.deadline = deadline;
+  void navigator.push(Routes.confirmRedeem(args));
   return true;
 }

@@ -138,19 +138,50 @@ export function readQrCode(answer: unknown): string {
 
 /**
  * What the phone keeps of the dashboard for a start without a connection: the
- * card's own figures (balance, card number, corporate view, tier), nothing of
- * the lists. Written as plain JSON; `readOfflineCard` reads it back.
+ * card's own figures (balance, card number, corporate view, tier, the bonuses
+ * about to expire), nothing of the lists. Written as plain JSON;
+ * `readOfflineCard` reads it back.
  */
 export function offlineCard(dashboard: Dashboard): JsonObject {
   const card: JsonObject = { is_corporate: dashboard.isCorporate };
   if (dashboard.balance !== null) card["balance"] = dashboard.balance;
   if (dashboard.cardNumber !== null) card["card_number"] = dashboard.cardNumber;
   if (dashboard.tier !== null) card["tier"] = dashboard.tier as unknown as JsonObject;
+  if (dashboard.expiringBonuses !== null) {
+    card["expiring_bonuses"] = {
+      amount: dashboard.expiringBonuses.amount,
+      days_left: dashboard.expiringBonuses.daysLeft,
+    };
+  }
   return card;
 }
 
-/** The stored card as a dashboard with empty lists; null when it is not one this app wrote. */
-export function readOfflineCard(value: unknown): Dashboard | null {
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The stored expiry warning as of now: its days counted down by the whole days
+ * since it was stored, and gone once they have run out (the bonuses have burned
+ * or been spent meanwhile, which only the backend can tell).
+ */
+function storedExpiry(value: unknown, savedAt: Date | null, now: number): Dashboard["expiringBonuses"] {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const { amount, days_left: daysLeft } = value as JsonObject;
+  if (typeof amount !== "string" || typeof daysLeft !== "string") return null;
+  if (savedAt === null || !/^\d+$/.test(daysLeft)) return { amount, daysLeft };
+  const passed = Math.max(0, Math.floor((now - savedAt.getTime()) / DAY_MS));
+  const left = Number(daysLeft) - passed;
+  return left < 0 ? null : { amount, daysLeft: String(left) };
+}
+
+/**
+ * The stored card as a dashboard with empty lists; null when it is not one this app wrote.
+ * `savedAt` (when it was stored) counts the expiry warning's days down to `now`.
+ */
+export function readOfflineCard(
+  value: unknown,
+  savedAt: Date | null = null,
+  now: number = Date.now(),
+): Dashboard | null {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   const json = value as JsonObject;
   const balance = json["balance"];
@@ -163,7 +194,7 @@ export function readOfflineCard(value: unknown): Dashboard | null {
     isCorporate: json["is_corporate"] === true,
     balance: balance ?? null,
     cardNumber: cardNumber ?? null,
-    expiringBonuses: null,
+    expiringBonuses: storedExpiry(json["expiring_bonuses"], savedAt, now),
     tier: (tier as unknown as TierProgress | undefined) ?? null,
     monthlyStats: null,
     vehicles: [],

@@ -27,6 +27,18 @@ describe("foreground and background", () => {
     expect(seen).toEqual([false, true]);
   });
 
+  it("the browser build reports a frozen page's resume as a return, until unsubscribed", () => {
+    const target = new EventTarget();
+    Object.defineProperty(target, "visibilityState", { get: () => "visible" });
+    const activity = webAppActivity(target as unknown as VisibilitySource);
+    const seen: boolean[] = [];
+    const stop = activity.onChange((active) => seen.push(active));
+    target.dispatchEvent(new Event("resume"));
+    stop();
+    target.dispatchEvent(new Event("resume"));
+    expect(seen).toEqual([true]);
+  });
+
   it("the phone build follows the App plugin's state changes", async () => {
     let emit: (state: { isActive: boolean }) => void = () => undefined;
     const plugin: AppStatePlugin = {

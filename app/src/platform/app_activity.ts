@@ -11,18 +11,27 @@ export interface AppActivity {
 /** The part of a document used here, so tests can stand in for it. */
 export interface VisibilitySource {
   readonly visibilityState: DocumentVisibilityState;
-  addEventListener(type: "visibilitychange", listener: () => void): void;
-  removeEventListener(type: "visibilitychange", listener: () => void): void;
+  addEventListener(type: "visibilitychange" | "resume", listener: () => void): void;
+  removeEventListener(type: "visibilitychange" | "resume", listener: () => void): void;
 }
 
-/** In a browser the app is "in the background" while its tab or window is hidden. */
+/**
+ * In a browser the app is "in the background" while its tab or window is hidden. A page the
+ * browser froze (as a phone's browser does in the background) may come back without its
+ * visibility having changed: its "resume" is reported as a return to the front too, so that
+ * clocks are read again at once.
+ */
 export function webAppActivity(source: VisibilitySource = document): AppActivity {
   return {
     isActive: () => source.visibilityState === "visible",
     onChange(listener) {
       const changed = () => listener(source.visibilityState === "visible");
       source.addEventListener("visibilitychange", changed);
-      return () => source.removeEventListener("visibilitychange", changed);
+      source.addEventListener("resume", changed);
+      return () => {
+        source.removeEventListener("visibilitychange", changed);
+        source.removeEventListener("resume", changed);
+      };
     },
   } satisfies AppActivity;
 }

@@ -10,6 +10,17 @@ export interface PushMessage {
   notification: { title: string; body: string } | null;
   /** Every value as a text, as FCM delivers data. */
   data: Record<string, string>;
+  /**
+   * When the push service accepted the message (epoch ms, the service's own clock), where it
+   * says: FCM's sent time on the phone, the development channel's in a browser.
+   */
+  sentTime?: number;
+}
+
+/** A sent time as the push services write it: epoch milliseconds, as a number or in digits. */
+export function readSentTime(value: unknown): number | undefined {
+  const time = typeof value === "string" && /^\d{1,16}$/.test(value.trim()) ? Number(value.trim()) : value;
+  return typeof time === "number" && Number.isSafeInteger(time) && time > 0 ? time : undefined;
 }
 
 export type PushListener = (message: PushMessage) => void;

@@ -67,4 +67,26 @@ describe("reading push messages", () => {
     expect(Number.isInteger(read.id) && read.id === (read.id | 0)).toBe(true);
     expect(fromFirebase(notification).id).toBe(read.id);
   });
+
+  it.each([
+    [
+      "FCM's stamp in a tapped notification's extras",
+      { data: { "google.sent_time": 1767590400000 } },
+      1767590400000,
+    ],
+    ["the plugin's own field, in digits", { sentTime: "1767590400000", data: {} }, 1767590400000],
+    ["a stamp that is no number", { data: { "google.sent_time": "вчера" } }, undefined],
+    ["none", { data: {} }, undefined],
+  ])("Firebase sent time: %s", (_case, notification, sentTime) => {
+    expect(fromFirebase(notification).sentTime).toBe(sentTime);
+  });
+
+  it.each([
+    ['{"id":5,"data":{},"sentTime":1767590400000}', 1767590400000],
+    ['{"id":5,"data":{},"sentTime":"1767590400000"}', 1767590400000],
+    ['{"id":5,"data":{},"sentTime":-3}', undefined],
+    ['{"id":5,"data":{},"sentTime":{"at":1}}', undefined],
+  ])("development channel sent time of %s", (text, sentTime) => {
+    expect(parsePushEvent(text)?.sentTime).toBe(sentTime);
+  });
 });

@@ -1,6 +1,12 @@
 import { registerPlugin, type PermissionState, type PluginListenerHandle } from "@capacitor/core";
 import { App } from "@capacitor/app";
-import type { NotificationPermissionState, PushListener, PushMessage, PushService } from "./push";
+import {
+  readSentTime,
+  type NotificationPermissionState,
+  type PushListener,
+  type PushMessage,
+  type PushService,
+} from "./push";
 import { AppOpeningMessages, messageNumber } from "./push_messages";
 
 /*
@@ -14,7 +20,15 @@ interface FirebaseNotification {
   title?: string | null;
   body?: string | null;
   data?: unknown;
+  /** FCM's sent time, where the plugin passes it on. */
+  sentTime?: unknown;
 }
+
+/**
+ * A tapped notification reaches the app as the launching intent's extras, which the plugin hands
+ * over as data: FCM's sent time is among them under this key.
+ */
+const SENT_TIME_EXTRA = "google.sent_time";
 
 interface FirebaseMessagingPlugin {
   isSupported(): Promise<{ isSupported: boolean }>;
@@ -64,11 +78,14 @@ export function fromFirebase(notification: FirebaseNotification): PushMessage {
     }
   }
   const hasNotification = notification.title != null || notification.body != null;
-  return {
+  const message: PushMessage = {
     id: notification.id ? messageNumber(notification.id) : --fallbackId,
     notification: hasNotification ? { title: notification.title ?? "", body: notification.body ?? "" } : null,
     data,
   };
+  const sentTime = readSentTime(notification.sentTime) ?? readSentTime(data[SENT_TIME_EXTRA]);
+  if (sentTime !== undefined) message.sentTime = sentTime;
+  return message;
 }
 
 export function nativePushService(): PushService {

@@ -1,5 +1,5 @@
 import type { DevChannelGate } from "./dev_channels";
-import type { PushListener, PushMessage, PushService } from "./push";
+import { readSentTime, type PushListener, type PushMessage, type PushService } from "./push";
 import { AppOpeningMessages } from "./push_messages";
 
 const DEVICE_TOKEN_KEY = "tavimo.device_token";
@@ -44,7 +44,11 @@ export function parsePushEvent(text: string): PushMessage | null {
       if (v !== null && v !== undefined) data[key] = typeof v === "string" ? v : JSON.stringify(v);
     }
   }
-  return { id, notification, data };
+  const message: PushMessage = { id, notification, data };
+  // FCM's name for it: the channel stands in for FCM.
+  const sentTime = readSentTime(record.sentTime);
+  if (sentTime !== undefined) message.sentTime = sentTime;
+  return message;
 }
 
 /**

@@ -170,6 +170,8 @@ export interface ConfirmRedeemArgs {
   stationName: string;
   operatorName: string;
   bonusAmount: number;
+  /** Where the request's two minutes end on this phone's clock (epoch ms), when the push told; else from the opening. */
+  deadline?: number;
 }
 
 export const Routes = {

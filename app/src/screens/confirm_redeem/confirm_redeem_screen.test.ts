@@ -5,6 +5,7 @@ import { backendOn } from "../../services/fake_api";
 import { RouteStack } from "../../toolkit/route_stack";
 import { _ConfirmRedeemScreenState, formatCountdown } from "./confirm_redeem_screen";
 import type { ConfirmRedeemArgs } from "../routes";
+import type { AppActivity } from "../../platform/app_activity";
 
 interface Call {
   path: string;
@@ -21,10 +22,23 @@ function fakeBackend() {
   return { calls, post };
 }
 
-function showScreen(args: Partial<ConfirmRedeemArgs> = {}) {
+/** The app-activity service; `resume` tells the screen the app is back in front, as Android does. */
+function switchableActivity() {
+  const listeners = new Set<(active: boolean) => void>();
+  const activity: AppActivity = {
+    isActive: () => true,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return { activity, resume: () => listeners.forEach((listener) => listener(true)) };
+}
+
+function showScreen(args: Partial<ConfirmRedeemArgs> = {}, activity?: AppActivity) {
   const backend = fakeBackend();
   const props = { redeemId: 42, stationName: "АЗС №3", operatorName: "Фарход", bonusAmount: 10, ...args };
-  const state = new _ConfirmRedeemScreenState(props, backendOn({ post: backend.post }));
+  const state = new _ConfirmRedeemScreenState(props, backendOn({ post: backend.post }), activity);
   const navigator = new RouteStack({ builder: () => null, name: "HomeScreen" });
   void navigator.push({ builder: () => null, name: "ConfirmRedeemScreen" });
   state.mount({ navigator, route: navigator.top });
@@ -84,6 +98,73 @@ describe("countdown", () => {
     await seconds(300);
     expect(calls).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("the two minutes after the app was frozen", () => {
+  /** No timer runs while frozen; the wall clock goes on. */
+  const freeze = (ms: number) => vi.setSystemTime(Date.now() + ms);
+
+  it.each([
+    // 3 s in, frozen 40 s: 77 s are left at the return, 76 at the tick a second later
+    ["the app's return", (resume: () => void) => resume(), "1:17"],
+    ["the next tick", () => vi.advanceTimersByTimeAsync(1000), "1:16"],
+  ])("frozen 40 s, the countdown reads what is really left on %s", async (_case, wake, left) => {
+    const { activity, resume } = switchableActivity();
+    const { state, calls } = showScreen({}, activity);
+    await seconds(3);
+    freeze(40_000);
+    await wake(resume);
+    expect([state._formattedTime, state._expired, calls.length]).toEqual([left, false, 0]);
+  });
+
+  it("frozen 125 s, the request shows its expiry at once with its buttons off, and is rejected by itself", async () => {
+    const { activity, resume } = switchableActivity();
+    const { state, calls } = showScreen({}, activity);
+    await seconds(3);
+    freeze(125_000);
+    // Before any timer has run, what a redraw would show is already the expiry.
+    expect([state._formattedTime, state._expired]).toEqual(["0:00", true]);
+    resume();
+    expect(calls.map((c) => c.path)).toEqual(["/client/reject-redeem/42"]);
+    expect([state._autoRejecting, state.countdownUrgent]).toEqual([true, true]);
+    // A tap that slips through on the buttons that are off sends nothing.
+    void state._confirmRedeem();
+    void state._rejectRedeem();
+    expect(calls).toHaveLength(1);
+    calls[0].resolve({ message: "ok" });
+    await seconds(0);
+    expect(state._resultMessage).toBe("Время истекло — списание отклонено");
+  });
+});
+
+describe("a request whose push waited", () => {
+  it.each([
+    // seconds left when it opens (negative: expired that long ago), what the pill reads, expired
+    [90, "1:30", false],
+    [30, "0:30", false],
+    [-5, "0:00", true],
+    [-15, "0:00", true],
+  ])("with %i s left opens at %s, expired: %s", async (left, text, expired) => {
+    const { state, calls } = showScreen({ deadline: Date.now() + left * 1000 });
+    expect([state._formattedTime, state._expired]).toEqual([text, expired]);
+    expect(calls.map((c) => c.path)).toEqual(expired ? ["/client/reject-redeem/42"] : []);
+  });
+
+  it("expired under a second ago, its buttons are off at once and the rejection follows on the next tick", async () => {
+    const { state, calls } = showScreen({ deadline: Date.now() - 400 });
+    expect([state._expired, calls.length]).toEqual([true, 0]);
+    void state._confirmRedeem();
+    expect(calls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(calls.map((c) => c.path)).toEqual(["/client/reject-redeem/42"]);
+  });
+
+  it.each([
+    ["beyond the two minutes", () => Date.now() + 10 * 60_000],
+    ["that is no number", () => Number.NaN],
+  ])("a deadline %s counts the full two minutes from the opening", (_case, deadline) => {
+    expect(showScreen({ deadline: deadline() }).state._formattedTime).toBe("2:00");
   });
 });
 

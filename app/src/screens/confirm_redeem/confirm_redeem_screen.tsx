@@ -1,7 +1,10 @@
-import { useBackend } from "../../providers/app_providers";
+import type { AppActivity } from "../../platform/app_activity";
+import { alwaysActive } from "../../platform/app_activity";
+import { useBackend, usePlatform } from "../../providers/app_providers";
 import { ApiException, failureMessage } from "../../services/api_service";
 import type { Backend } from "../../services/backend";
 import { ScreenState, useScreenState, type OwnedTimer } from "../../toolkit/screen_state";
+import { secondsUntil } from "../../widgets/qr_renewal";
 import { AppBar } from "../../toolkit/app_bar";
 import { FilledButton } from "../../toolkit/buttons";
 import { Icon } from "../../toolkit/icon";
@@ -18,6 +21,8 @@ import cancelIcon from "@material-design-icons/svg/round/cancel.svg?raw";
 import "./confirm_redeem_screen.css";
 
 export const REDEEM_SECONDS = 120;
+/** The automatic rejection goes out one tick after the countdown shows 0:00. */
+const REJECT_AFTER_MS = 1000;
 
 /** 120 gives 2:00, 65 gives 1:05, 9 gives 0:09. */
 export function formatCountdown(secondsLeft: number): string {
@@ -27,8 +32,18 @@ export function formatCountdown(secondsLeft: number): string {
 
 export class _ConfirmRedeemScreenState extends ScreenState<ConfirmRedeemArgs> {
   _timer: OwnedTimer | null = null;
-  _secondsLeft = REDEEM_SECONDS;
+  /**
+   * Where the two minutes end, on this phone's wall clock (epoch ms): from when
+   * the till started the request when the push said so, else from the screen's
+   * opening. Everything shown is read from it, never counted in ticks: a phone
+   * that freezes the app in the background runs no timers meanwhile.
+   */
+  readonly _deadline: number;
+  /** The seconds shown once the outcome stopped the countdown. */
+  private _stoppedAt: number | null = null;
   _processing = false;
+  /** The call running is the countdown's own rejection: the request's buttons stay, off. */
+  _autoRejecting = false;
   _done = false;
   _resultMessage: string | null = null;
   _confirmed = false;
@@ -36,21 +51,38 @@ export class _ConfirmRedeemScreenState extends ScreenState<ConfirmRedeemArgs> {
   _connectionError: string | null = null;
 
   private readonly _backend: Backend;
+  private readonly _activity: AppActivity;
 
-  constructor(props: ConfirmRedeemArgs, backend: Backend) {
+  constructor(props: ConfirmRedeemArgs, backend: Backend, activity: AppActivity = alwaysActive) {
     super(props);
     this._backend = backend;
+    this._activity = activity;
+    const latest = Date.now() + REDEEM_SECONDS * 1000;
+    // Never more than the two minutes, and a deadline that is no number counts from now.
+    this._deadline = Number.isFinite(props.deadline) ? Math.min(props.deadline!, latest) : latest;
   }
 
   override didMount(): void {
     // Back is held while a call runs, as the hidden arrow says: the answer must be seen.
     if (this.route) this.route.onBack = () => this._processing;
+    // The app coming back to the front reads the clock at once, before any timer runs.
+    this.own({ dispose: this._activity.onChange((active) => active && this._tick()) });
     this._startCountdown();
   }
 
   override dispose(): void {
     // Leaving while waiting sends nothing: the backend decides about the open request itself.
     this._timer?.cancel();
+  }
+
+  /** Seconds left of the two minutes, never below 0. */
+  get _secondsLeft(): number {
+    return this._stoppedAt ?? secondsUntil(this._deadline, Date.now(), REDEEM_SECONDS);
+  }
+
+  /** The two minutes are over: the request can no longer be answered, only its expiry shown. */
+  get _expired(): boolean {
+    return this._stoppedAt === null && Date.now() >= this._deadline;
   }
 
   get _formattedTime(): string {
@@ -67,43 +99,65 @@ export class _ConfirmRedeemScreenState extends ScreenState<ConfirmRedeemArgs> {
   }
 
   _startCountdown(): void {
-    this._timer = this.startPeriodic(1000, () => {
-      if (this._secondsLeft < 1) {
-        this._timer?.cancel();
-        if (!this._done) void this._rejectRedeem(true);
-      } else {
-        this.setState(() => this._secondsLeft--);
-      }
-    });
+    this._tick();
+  }
+
+  /** Reads the clock: redraws, and once the time is up sends the automatic rejection. */
+  private _tick(): void {
+    if (!this.mounted || this._stoppedAt !== null) return;
+    this._timer?.cancel();
+    const now = Date.now();
+    if (now >= this._deadline + REJECT_AFTER_MS) {
+      this._timer = null;
+      this.setState();
+      if (!this._done) void this._rejectRedeem(true);
+      return;
+    }
+    this.setState();
+    // The next tick falls where the shown second changes.
+    const toNextSecond = (this._deadline - now) % 1000;
+    const delay = now >= this._deadline ? this._deadline + REJECT_AFTER_MS - now : toNextSecond || 1000;
+    this._timer = this.startTimer(delay, () => this._tick());
+  }
+
+  /** Stops the countdown where it stands: the outcome is shown, however long it stays open. */
+  private _stopCountdown(): void {
+    this._stoppedAt = this._secondsLeft;
+    this._timer?.cancel();
+    this._timer = null;
   }
 
   async _confirmRedeem(): Promise<void> {
+    // A request whose time is up cannot be confirmed; its buttons are off.
+    if (this._expired) return;
     await this._settle("confirm", "Списание подтверждено");
   }
 
   async _rejectRedeem(auto = false): Promise<void> {
-    await this._settle("reject", auto ? "Время истекло — списание отклонено" : "Списание отклонено");
+    if (this._expired && !auto) return;
+    await this._settle("reject", auto ? "Время истекло — списание отклонено" : "Списание отклонено", auto);
   }
 
-  private async _settle(action: "confirm" | "reject", successMessage: string): Promise<void> {
+  private async _settle(action: "confirm" | "reject", successMessage: string, auto = false): Promise<void> {
     // One call at a time. This also holds back the countdown's rejection when the countdown ends
     // while the customer's own call runs: that call's answer ends the request, and a rejection
     // sent alongside it could undo the confirmation the customer has just made.
     if (this._processing || this._done) return;
     this.setState(() => {
       this._processing = true;
+      this._autoRejecting = auto;
       this._connectionError = null;
     });
     try {
       if (action === "confirm") await this._backend.confirmRedeem(this.props.redeemId);
       else await this._backend.rejectRedeem(this.props.redeemId);
       if (!this.mounted) return;
-      this._timer?.cancel();
+      this._stopCountdown();
       this.setState(() => {
         this._done = true;
         this._confirmed = action === "confirm";
         this._resultMessage = successMessage;
-        this._processing = false;
+        this._processing = this._autoRejecting = false;
       });
     } catch (error) {
       if (!this.mounted) return;
@@ -112,7 +166,7 @@ export class _ConfirmRedeemScreenState extends ScreenState<ConfirmRedeemArgs> {
         // so the buttons stay (and the countdown, whose rejection is the backend's rule too).
         this.setState(() => {
           this._connectionError = failureMessage(error);
-          this._processing = false;
+          this._processing = this._autoRejecting = false;
         });
         return;
       }
@@ -121,7 +175,7 @@ export class _ConfirmRedeemScreenState extends ScreenState<ConfirmRedeemArgs> {
         this._done = true;
         this._confirmed = false;
         this._resultMessage = error.message;
-        this._processing = false;
+        this._processing = this._autoRejecting = false;
       });
     }
   }
@@ -157,15 +211,22 @@ function RoundButton({
   label,
   tone,
   onPress,
+  disabled = false,
   testId,
 }: {
   label: string;
   tone: ButtonTone;
   onPress: () => void;
+  disabled?: boolean;
   testId: string;
 }) {
   return (
-    <FilledButton onPress={onPress} testId={testId} className={`redeem-button redeem-button--${tone}`}>
+    <FilledButton
+      onPress={onPress}
+      disabled={disabled}
+      testId={testId}
+      className={`redeem-button redeem-button--${tone}`}
+    >
       {label}
     </FilledButton>
   );
@@ -184,6 +245,7 @@ function IconInCircle({ svg, size, tone }: { svg: string; size: number; tone: Ba
 function Confirmation({ state }: { state: _ConfirmRedeemScreenState }) {
   const { stationName, operatorName } = state.props;
   const urgent = state.countdownUrgent;
+  const expired = state._expired;
   return (
     <div className="redeem-column">
       <div className="tk-card redeem-card" data-testid="confirm-redeem.request">
@@ -212,6 +274,7 @@ function Confirmation({ state }: { state: _ConfirmRedeemScreenState }) {
         <div
           data-testid="confirm-redeem.countdown"
           data-urgent={urgent || undefined}
+          data-expired={expired || undefined}
           className={urgent ? "redeem-countdown redeem-countdown--urgent" : "redeem-countdown"}
         >
           <Icon svg={timerIcon} size={20} />
@@ -224,7 +287,7 @@ function Confirmation({ state }: { state: _ConfirmRedeemScreenState }) {
           {state._connectionError}
         </div>
       )}
-      {state._processing ? (
+      {state._processing && !state._autoRejecting ? (
         <div className="redeem-sending" data-testid="confirm-redeem.sending">
           <Spinner size={36} width={4} />
         </div>
@@ -235,12 +298,14 @@ function Confirmation({ state }: { state: _ConfirmRedeemScreenState }) {
             label="Отклонить"
             tone="reject"
             onPress={() => void state._rejectRedeem()}
+            disabled={expired}
             testId="confirm-redeem.reject"
           />
           <RoundButton
             label="Подтвердить"
             tone="confirm"
             onPress={() => void state._confirmRedeem()}
+            disabled={expired}
             testId="confirm-redeem.confirm"
           />
         </div>
@@ -278,7 +343,8 @@ function RedeemResult({ state }: { state: _ConfirmRedeemScreenState }) {
 
 export function ConfirmRedeemScreen(props: ConfirmRedeemArgs) {
   const backend = useBackend();
-  const state = useScreenState(() => new _ConfirmRedeemScreenState(props, backend));
+  const platform = usePlatform();
+  const state = useScreenState(() => new _ConfirmRedeemScreenState(props, backend, platform.appActivity));
   return (
     <PageFrame
       testId="confirm-redeem"

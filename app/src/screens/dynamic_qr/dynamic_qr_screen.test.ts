@@ -131,6 +131,94 @@ describe("the full-screen code", () => {
   });
 });
 
+describe("the full-screen code after the app was frozen", () => {
+  /** The app-activity service, switched by the test as Android does when it freezes and resumes the app. */
+  function switchableActivity() {
+    const listeners = new Set<(active: boolean) => void>();
+    device = {
+      ...device,
+      appActivity: {
+        isActive: () => true,
+        onChange(listener) {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      },
+    };
+    return () => listeners.forEach((listener) => listener(true));
+  }
+
+  /** No timer runs while frozen; the wall clock goes on. */
+  const freeze = (ms: number) => vi.setSystemTime(Date.now() + ms);
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it("frozen 40 s, the countdown reads what is really left as soon as the app returns", async () => {
+    const resume = switchableActivity();
+    const backend = scriptedQr([code("A1"), code("A2")]);
+    const state = showScreen();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state._countdown).toBe(55);
+    freeze(40_000);
+    resume();
+    expect([state._countdown, state._code, backend.requests()]).toEqual([15, "A1", 1]);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect([state._countdown, backend.requests()]).toEqual([60, 2]);
+  });
+
+  it.each([
+    ["the app's return", (resume: () => void) => resume()],
+    ["the next tick of its countdown", () => vi.advanceTimersByTimeAsync(1000)],
+  ])(
+    "frozen 125 s, the spent code is dropped and a new one asked for at once, on %s",
+    async (_case, wake) => {
+      const resume = switchableActivity();
+      let answer!: (value: unknown) => void;
+      const backend = scriptedQr([code("A1"), () => new Promise((resolve) => (answer = resolve))]);
+      const state = showScreen();
+      await vi.advanceTimersByTimeAsync(0);
+      freeze(125_000);
+      // Whatever redraws first, the spent code is not on it.
+      expect(state._code).toBeNull();
+      await wake(resume);
+      expect(backend.requests()).toBe(2);
+      expect([state._loading, state._code, state._countdown]).toEqual([true, null, 60]);
+      answer({ qr_code: "A2" });
+      await vi.advanceTimersByTimeAsync(0);
+      expect([state._loading, state._code]).toEqual([false, "A2"]);
+    },
+  );
+});
+
+describe("renewal by hand", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it("sends one request for three taps during a 3-second answer, and takes taps again after it", async () => {
+    const slow = () => new Promise((resolve) => setTimeout(() => resolve({ qr_code: "slow" }), 3000));
+    const backend = scriptedQr([code("A1"), slow, code("A3")]);
+    const state = showScreen();
+    await vi.advanceTimersByTimeAsync(0);
+    for (let tap = 0; tap < 3; tap++) {
+      state._manualRefresh();
+      expect(state._busy).toBe(true);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(backend.requests()).toBe(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state._busy, state._code]).toEqual([false, "slow"]);
+    state._manualRefresh();
+    expect(backend.requests()).toBe(3);
+  });
+});
+
 describe("brightness and keep-awake while the code is shown", () => {
   /** Records what the screen asks of the phone and reports the phone as lit or not. */
   function fakePhone() {

@@ -3,7 +3,7 @@ import type { Backend } from "../../services/backend";
 import type { Platform } from "../../platform/platform";
 import { useNavigator } from "../../toolkit/navigator";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
-import { QrRenewal } from "../../widgets/qr_renewal";
+import { fetchHeldCode, QrRenewal, validCode } from "../../widgets/qr_renewal";
 import { screenResource } from "../shared/screen_resource";
 import { AppBar } from "../../toolkit/app_bar";
 import { Card } from "../../toolkit/card";
@@ -36,7 +36,9 @@ export type QrDevice = Pick<Platform, "appActivity" | "screenBrightness" | "keep
 
 export class _DynamicQrScreenState extends ScreenState<{ cardNumber: string }> {
   /** The code on screen; a failed renewal drops it, since an outdated code must not stay. */
-  readonly _qr = screenResource(this, () => this._backend.qrCode(), undefined, { keepValueOnFailure: false });
+  readonly _qr = screenResource(this, () => fetchHeldCode(() => this._backend.qrCode()), undefined, {
+    keepValueOnFailure: false,
+  });
   readonly _renewal: QrRenewal;
   private readonly _backend: Backend;
   private readonly _device: QrDevice;
@@ -52,15 +54,23 @@ export class _DynamicQrScreenState extends ScreenState<{ cardNumber: string }> {
         this,
         () => void this._fetchQr(),
         () => this.setState(),
+        device.appActivity,
       ),
     );
   }
 
+  /** The code while its minute lasts: a spent one is never shown, whatever kept the renewal from coming. */
   get _code(): string | null {
-    return this._qr.value ?? null;
+    return validCode(this._qr.value);
   }
 
+  /** The spinner: the first code, a renewal by hand, or a renewal of a code whose minute has passed. */
   get _loading(): boolean {
+    return this._qr.isLoading || (this._qr.status === "refreshing" && this._code === null);
+  }
+
+  /** A renewal by hand is on its way: the refresh buttons wait for it, one tap one request. */
+  get _busy(): boolean {
     return this._qr.isLoading;
   }
 
@@ -140,6 +150,7 @@ export class _DynamicQrScreenState extends ScreenState<{ cardNumber: string }> {
   }
 
   _manualRefresh(): void {
+    if (this._busy) return;
     this._renewal.start();
     void this._qr.reload();
   }
@@ -185,6 +196,7 @@ export function DynamicQrScreen({ cardNumber }: { cardNumber: string }) {
               svg={refreshIcon}
               label="Обновить"
               onPress={() => state._manualRefresh()}
+              disabled={state._busy}
               testId="qr.refresh.icon"
             />
           }
@@ -223,7 +235,12 @@ export function DynamicQrScreen({ cardNumber }: { cardNumber: string }) {
           </div>
           <div className="qr-caption qr-card-number__caption">Номер карты</div>
         </div>
-        <FilledButton onPress={() => state._manualRefresh()} className="qr-refresh" testId="qr.refresh">
+        <FilledButton
+          onPress={() => state._manualRefresh()}
+          busy={state._busy}
+          className="qr-refresh"
+          testId="qr.refresh"
+        >
           <Icon svg={refreshIcon} size={20} />
           Обновить QR
         </FilledButton>

@@ -10,7 +10,13 @@ import { SnackBarQueue } from "../../../toolkit/messenger";
 import { ConnectionException } from "../../../services/api_service";
 import { memoryStores, testDevice, type MemoryStores } from "../../../services/memory_stores";
 import { RouteStack } from "../../../toolkit/route_stack";
-import { _HomeTabState, loadedAtText, type HomeAuth, type HomeDevice } from "./home_tab_state";
+import {
+  _HomeTabState,
+  CARD_NUMBER_QR_TEXT,
+  loadedAtText,
+  type HomeAuth,
+  type HomeDevice,
+} from "./home_tab_state";
 
 type Answer = JsonObject | Error;
 
@@ -110,13 +116,47 @@ describe("dashboard loading and renewal", () => {
     expect(state._countdown).toBe(0);
   });
 
-  it("keeps the previous code when a renewal fails or answers a code that is not a text", async () => {
+  it("encodes the card number, not the spent code, when a renewal fails or answers a code that is not a text", async () => {
     const answers: Answer[] = [{ qr_code: "good" }, new ApiException("Ошибка", 500), { qr_code: 12345 }];
     fakeBackend({ "/client/qr": () => answers.shift() ?? new Error("offline") });
     const state = showTab({ user: user(), refreshUser: async () => {} });
     await settle();
-    await vi.advanceTimersByTimeAsync(120_000);
-    expect(state.qrText).toBe("good");
+    expect([state.qrText, state.cardNumberQrText]).toEqual(["good", null]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([state.qrText, state.cardNumberQrText]).toEqual(["9920000000000007", CARD_NUMBER_QR_TEXT]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([state.qrText, state.cardNumberQrText, state.showsCountdown]).toEqual([
+      "9920000000000007",
+      CARD_NUMBER_QR_TEXT,
+      true,
+    ]);
+  });
+
+  it("says nothing under the card number while the first code is on its way", async () => {
+    let answer!: (value: Answer) => void;
+    fakeBackend({ "/client/qr": () => new Promise<Answer>((resolve) => (answer = resolve)) as never });
+    const state = showTab({ user: user(), refreshUser: async () => {} });
+    await settle();
+    expect([state.qrText, state.cardNumberQrText]).toEqual(["9920000000000007", null]);
+    answer({ qr_code: "first" });
+    await settle();
+    expect([state.qrText, state.cardNumberQrText]).toEqual(["first", null]);
+  });
+
+  it("an earlier answer arriving after a later one changes nothing", async () => {
+    const pending: ((value: Answer) => void)[] = [];
+    const backend = fakeBackend({
+      "/home": () => new Promise<Answer>((resolve) => pending.push(resolve)) as never,
+      "/client/qr": { qr_code: "t" },
+    });
+    const state = showTab({ user: user(), refreshUser: async () => {} });
+    const refresh = state._refresh();
+    expect(backend.count("/home")).toBe(2);
+    pending[1]({ balance: 2 });
+    await settle();
+    pending[0]({ balance: 1 });
+    await refresh;
+    expect(state.balance).toBe("2.00");
   });
 
   it("pull to refresh reloads in order, restarts the 60 s from the pull, then reloads the user", async () => {
@@ -163,6 +203,58 @@ describe("dashboard loading and renewal", () => {
     expect([state._dashboard?.balance, state._dashboard?.isCorporate]).toEqual([5, true]);
     expect((await allRows(state._stations)).map((station) => station.name)).toEqual(["А"]);
   });
+});
+
+describe("the card's QR code after the app was frozen", () => {
+  /** The app-activity service, switched by the test as Android does when it freezes and resumes the app. */
+  function switchableActivity() {
+    const listeners = new Set<(active: boolean) => void>();
+    device = {
+      ...device,
+      appActivity: {
+        isActive: () => true,
+        onChange(listener) {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      },
+    };
+    return () => listeners.forEach((listener) => listener(true));
+  }
+
+  /** No timer runs while frozen; the wall clock goes on. */
+  const freeze = (ms: number) => vi.setSystemTime(Date.now() + ms);
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    // frozen for, seconds shown on return, code on the card, requests for a code
+    [40_000, 20, "token-1", 1],
+    [125_000, 60, "9920000000000007", 2],
+  ])(
+    "frozen %i ms at 0:00 into a code's minute: on return the countdown reads %i s at once",
+    async (frozen, seconds, onCard, requests) => {
+      const resume = switchableActivity();
+      let qr = 0;
+      const backend = fakeBackend({
+        "/client/qr": () => (++qr === 1 ? { qr_code: "token-1" } : (new Promise(() => {}) as never)),
+      });
+      const state = showTab({ user: user(), refreshUser: async () => {} });
+      await settle();
+      freeze(frozen);
+      resume();
+      // The spent code is off the card before its successor comes; the card number stands in.
+      expect([state._countdown, state.qrText, backend.count("/client/qr")]).toEqual([
+        seconds,
+        onCard,
+        requests,
+      ]);
+    },
+  );
 });
 
 describe("the station list of the price section", () => {
@@ -352,6 +444,53 @@ describe("the card without a connection", () => {
       line: "Нет связи — данные на 10:42",
       nfc: true,
     });
+  });
+
+  it("encodes the card number with a line that says so, and keeps the stored expiry warning, counted down", async () => {
+    fakeNetwork(false);
+    await stores.storage.saveDashboardCard(
+      {
+        balance: 42.5,
+        card_number: "9920000000000099",
+        expiring_bonuses: { amount: "12.50", days_left: "5" },
+      },
+      new Date(2025, 2, 12, 10, 42),
+    );
+    fakeBackend({ "/home": noConnection(), "/stations": noConnection(), "/client/qr": noConnection() });
+    const state = showTab({ user: user(), refreshUser: async () => {} });
+    await settle();
+    expect([state.qrText, state.cardNumberQrText, state.showsCountdown, state.expiryText]).toEqual([
+      "9920000000000099",
+      CARD_NUMBER_QR_TEXT,
+      false,
+      "12.50 бонусов сгорят через 3 дн.",
+    ]);
+  });
+
+  it("drops the stored expiry warning once its days have run out", async () => {
+    fakeNetwork(false);
+    await stores.storage.saveDashboardCard(
+      { balance: 42.5, expiring_bonuses: { amount: "12.50", days_left: "1" } },
+      new Date(2025, 2, 12, 10, 42),
+    );
+    fakeBackend({ "/home": noConnection(), "/stations": noConnection(), "/client/qr": noConnection() });
+    const state = showTab({ user: user(), refreshUser: async () => {} });
+    await settle();
+    expect([state.balance, state.expiryText]).toEqual(["42.50", null]);
+  });
+
+  it("the connection going away puts the card number on the card at once, and a code back with it", async () => {
+    const network = fakeNetwork(true);
+    const backend = fakeBackend({ "/home": { balance: 1 }, "/client/qr": { qr_code: "A" } });
+    const state = showTab({ user: user(), refreshUser: async () => {} });
+    await settle();
+    expect(state.qrText).toBe("A");
+    network.set(false);
+    expect([state.qrText, state.cardNumberQrText]).toEqual(["9920000000000007", CARD_NUMBER_QR_TEXT]);
+    backend.answers["/client/qr"] = { qr_code: "B" };
+    network.set(true);
+    await settle();
+    expect([state.qrText, state.cardNumberQrText]).toEqual(["B", null]);
   });
 
   it("without a stored card falls back to the user record and its time", async () => {

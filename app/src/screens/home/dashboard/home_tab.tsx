@@ -33,6 +33,7 @@ export function HomeTab() {
         storage,
         nfc,
         network: platform.network,
+        appActivity: platform.appActivity,
       }),
   );
   const user = state.user;

@@ -16,7 +16,7 @@ import {
 } from "./dashboard_sections";
 import { useRows } from "../../shared/remote_rows";
 import { GlassPill, QuickAction, GlassCard, StatCard, SectionTitle, IconSquare } from "./home_tab_parts";
-import { OFFLINE_QR_TEXT, _HomeTabState } from "./home_tab_state";
+import { _HomeTabState } from "./home_tab_state";
 import carIcon from "@material-design-icons/svg/round/directions_car.svg?raw";
 import cloudOffIcon from "@material-design-icons/svg/round/cloud_off.svg?raw";
 import copyIcon from "@material-design-icons/svg/round/content_copy.svg?raw";
@@ -36,6 +36,7 @@ export function BalanceCard({ state }: { state: _HomeTabState }) {
   const cardNumber = state.cardNumber;
   const expiry = state.expiryText;
   const offline = state.offlineText();
+  const cardNumberQr = state.cardNumberQrText;
   return (
     <div
       data-testid="dashboard.card"
@@ -65,24 +66,18 @@ export function BalanceCard({ state }: { state: _HomeTabState }) {
       {cardNumber !== "" && (
         <>
           <div className="dash-card__qr-row">
-            {offline === null ? (
-              <button
-                type="button"
-                data-testid="dashboard.qr"
-                aria-label={`${qrLabel(cardNumber)}. Открыть крупно`}
-                onClick={() => state._openQr()}
-                className="dash-card__qr"
-              >
-                <QrCode text={state.qrText} size={120} label={qrLabel(cardNumber)} />
-              </button>
-            ) : (
-              <div data-testid="dashboard.qr.offline" className="dash-card__qr-offline">
-                <Icon svg={cloudOffIcon} size={24} />
-                <span>{OFFLINE_QR_TEXT}</span>
-              </div>
-            )}
+            <button
+              type="button"
+              data-testid="dashboard.qr"
+              data-encodes={state.qrEncodesCardNumber ? "card_number" : "code"}
+              aria-label={`${qrLabel(cardNumber)}. Открыть крупно`}
+              onClick={() => state._openQr()}
+              className="dash-card__qr"
+            >
+              <QrCode text={state.qrText} size={120} label={qrLabel(cardNumber)} />
+            </button>
             <div className="dash-card__qr-side">
-              {offline === null && (
+              {state.showsCountdown && (
                 <>
                   <GlassPill
                     text={state.countdownText}
@@ -93,6 +88,11 @@ export function BalanceCard({ state }: { state: _HomeTabState }) {
                   />
                   <CountdownAnnouncer seconds={state._countdown} testId="dashboard.countdown.announce" />
                 </>
+              )}
+              {cardNumberQr !== null && (
+                <div data-testid="dashboard.qr.card_number" role="status" className="dash-card__qr-note">
+                  {cardNumberQr}
+                </div>
               )}
               <GlassPill
                 text="Открыть QR"

@@ -5,13 +5,16 @@ import type { AuthProvider } from "../../../providers/auth_provider";
 import type { Backend, UnreadAnswer } from "../../../services/backend";
 import { RemoteRows, ROWS_PER_PAGE } from "../../../services/list_decoder";
 import type { NfcService } from "../../../services/nfc_service";
+import type { AppActivity } from "../../../platform/app_activity";
 import type { NetworkStatus } from "../../../platform/network_status";
-import { ConnectionException } from "../../../services/api_service";
+import { describeFailure } from "../../../services/api_service";
 import type { StorageService } from "../../../services/storage_service";
+import { STALE_OFFLINE_LINE } from "../../../toolkit/load_failure_view";
 import { COPY_SNACK_BAR_DURATION } from "../../../toolkit/messenger";
 import { ScreenState } from "../../../toolkit/screen_state";
-import { QrRenewal } from "../../../widgets/qr_renewal";
+import { fetchHeldCode, QrRenewal, validCode } from "../../../widgets/qr_renewal";
 import { balanceText } from "./dashboard_sections";
+import { screenResource } from "../../shared/screen_resource";
 import { Routes } from "../../routes";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -19,11 +22,15 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** What the dashboard needs of the login state. */
 export type HomeAuth = Pick<AuthProvider, "user" | "refreshUser">;
 
-/** What the dashboard needs of the phone: the stored card, the card emulation and the connection. */
+/**
+ * What the dashboard needs of the phone: the stored card, the card emulation, the connection,
+ * and the app's return to the front (the QR code's minute is read again then).
+ */
 export interface HomeDevice {
   readonly storage: StorageService;
   readonly nfc: NfcService;
   readonly network: NetworkStatus;
+  readonly appActivity: AppActivity;
 }
 
 /** The full days left of a provisional period ending at `end`, truncated; 0 without an end. */
@@ -31,8 +38,6 @@ export function trialDaysLeft(end: Date | null, now: number): number {
   if (end === null) return 0;
   return Math.trunc((end.getTime() - now) / DAY_MS) + 0;
 }
-
-/** The dashboard keys kept for the card without a connection. */
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, "0");
@@ -49,10 +54,23 @@ export function loadedAtText(at: Date, now: Date): string {
   return `${twoDigits(at.getDate())}.${twoDigits(at.getMonth() + 1)}.${at.getFullYear()} ${time}`;
 }
 
-export const OFFLINE_QR_TEXT = "Для нового QR-кода нужна связь";
+/** Under the QR code while it encodes the card number: the till takes that as well. */
+export const CARD_NUMBER_QR_TEXT = "QR-код содержит номер карты";
 
 export class _HomeTabState extends ScreenState {
+  /** The dashboard shown: the last that arrived; a failed load keeps it. */
   _dashboard: Dashboard | null = null;
+  readonly _home = screenResource(
+    this,
+    this._watched(() => this._backend.home()),
+    (dashboard) => {
+      const at = new Date();
+      this._dashboard = dashboard;
+      this._loadedAt = at;
+      this._offline = false;
+      void this._storeCard(dashboard, at);
+    },
+  );
   /** The priced stations, kept by the list worker; the rows near the screen are here. */
   _stations: RemoteRows<StationPrices> = RemoteRows.empty();
   /**
@@ -61,7 +79,28 @@ export class _HomeTabState extends ScreenState {
    */
   _stationsWanted = false;
   private _unreadStations: UnreadAnswer<RemoteRows<StationPrices>> | null = null;
-  _qrCode: string | null = null;
+  readonly _stationsAnswer = screenResource(
+    this,
+    this._watched(() => this._backend.stationPricesUnread()),
+    (answer) => (this._unreadStations = answer),
+  );
+  /** Each decode of the stations; only the latest is shown. */
+  private _decoding = 0;
+  /**
+   * The rotating code with its minute. A failed renewal drops it: the code it
+   * would have replaced is spent by then, and the card number stands in.
+   */
+  readonly _qr = screenResource(
+    this,
+    this._watched(() => fetchHeldCode(() => this._backend.qrCode())),
+    () => {
+      const wasOffline = this._offline;
+      this._offline = false;
+      // A renewal that gets through while the card was offline means the connection is back.
+      if (wasOffline) queueMicrotask(() => void (this.mounted && this._reconnect()));
+    },
+    { keepValueOnFailure: false },
+  );
   readonly _renewal: QrRenewal;
   /** No connection: the card shows what was stored at the last successful load. */
   _offline = false;
@@ -94,6 +133,7 @@ export class _HomeTabState extends ScreenState {
         this,
         () => void this._fetchDynamicQr(),
         () => this.setState(),
+        device.appActivity,
       ),
     );
   }
@@ -128,20 +168,27 @@ export class _HomeTabState extends ScreenState {
     super.dispose();
   }
 
-  async _loadHome(): Promise<void> {
-    try {
-      const dashboard = await this._backend.home();
-      const at = new Date();
-      this.setState(() => {
-        this._dashboard = dashboard;
-        this._loadedAt = at;
-        this._offline = false;
-      });
-      void this._storeCard(dashboard, at);
-    } catch (error) {
-      // The page keeps what it had; without a connection it says so.
-      this._noteFailure(error);
-    }
+  /**
+   * A load whose lost connection puts the card offline, unless a newer request
+   * of the same kind has replaced it by the time it fails: a late answer of
+   * either kind changes nothing.
+   */
+  private _watched<T>(load: () => Promise<T>): () => Promise<T> {
+    let latest = 0;
+    return async () => {
+      const request = ++latest;
+      try {
+        return await load();
+      } catch (error) {
+        if (request === latest) this._noteFailure(error);
+        throw error;
+      }
+    };
+  }
+
+  /** The dashboard; a failure keeps what the page had, and without a connection the card says so. */
+  _loadHome(): Promise<void> {
+    return this._home.load();
   }
 
   /** The stored card and its time, for a start without a connection. */
@@ -152,7 +199,7 @@ export class _HomeTabState extends ScreenState {
         this._device.storage.getUserRecord(),
       ]);
       this.setState(() => {
-        if (card !== null && this._stored === null) this._stored = readOfflineCard(card.data);
+        if (card !== null && this._stored === null) this._stored = readOfflineCard(card.data, card.savedAt);
         this._loadedAt ??= card?.savedAt ?? user?.savedAt ?? null;
       });
     } catch {
@@ -162,7 +209,7 @@ export class _HomeTabState extends ScreenState {
 
   async _storeCard(dashboard: Dashboard, at: Date): Promise<void> {
     const card = offlineCard(dashboard);
-    this._stored = readOfflineCard(card);
+    this._stored = readOfflineCard(card, at, at.getTime());
     try {
       await this._device.storage.saveDashboardCard(card, at);
     } catch {
@@ -171,7 +218,8 @@ export class _HomeTabState extends ScreenState {
   }
 
   _noteFailure(error: unknown): void {
-    if (error instanceof ConnectionException && !this._offline) this.setState(() => (this._offline = true));
+    if (describeFailure(error).kind === "offline" && !this._offline)
+      this.setState(() => (this._offline = true));
   }
 
   /** The connection is back: everything is loaded again, as a pull would, once at a time. */
@@ -181,12 +229,7 @@ export class _HomeTabState extends ScreenState {
   }
 
   async _loadStations(): Promise<void> {
-    try {
-      this._unreadStations = await this._backend.stationPricesUnread();
-    } catch {
-      // The page keeps what it had.
-      return;
-    }
+    await this._stationsAnswer.load();
     if (this._stationsWanted) await this._decodeStations();
   }
 
@@ -201,11 +244,12 @@ export class _HomeTabState extends ScreenState {
     const answer = this._unreadStations;
     if (answer === null) return;
     this._unreadStations = null;
+    const decoding = ++this._decoding;
     try {
       const stations = await answer.read();
       // A reload shows the rows that were on screen at once, without a blank frame.
       await Promise.all([stations.load(0, ROWS_PER_PAGE), stations.loadLike(this._stations)]);
-      if (!this.mounted) {
+      if (!this.mounted || decoding !== this._decoding) {
         stations.release();
         return;
       }
@@ -217,20 +261,9 @@ export class _HomeTabState extends ScreenState {
     }
   }
 
-  async _fetchDynamicQr(): Promise<void> {
-    try {
-      const code = await this._backend.qrCode();
-      const wasOffline = this._offline;
-      this.setState(() => {
-        this._qrCode = code;
-        this._offline = false;
-      });
-      // A renewal that gets through while the card was offline means the connection is back.
-      if (wasOffline && this.mounted) void this._reconnect();
-    } catch (error) {
-      // The previous code (or the card number) stays on the card.
-      this._noteFailure(error);
-    }
+  /** The first code and each renewal; a failure leaves the card number on the card. */
+  _fetchDynamicQr(): Promise<void> {
+    return this._qr.load();
   }
 
   _startQrTimer(): void {
@@ -269,8 +302,8 @@ export class _HomeTabState extends ScreenState {
   offlineText(now = new Date()): string | null {
     if (!this._offline) return null;
     return this._loadedAt === null
-      ? "Нет связи"
-      : `Нет связи — данные на ${loadedAtText(this._loadedAt, now)}`;
+      ? STALE_OFFLINE_LINE
+      : `${STALE_OFFLINE_LINE} — данные на ${loadedAtText(this._loadedAt, now)}`;
   }
 
   get balance(): string {
@@ -304,9 +337,38 @@ export class _HomeTabState extends ScreenState {
     return `${expiring.amount} бонусов сгорят через ${expiring.daysLeft} дн.`;
   }
 
-  /** What the card's QR code encodes: the rotating code, the card number until one came. */
+  /**
+   * The rotating code while its minute lasts and the card is online; otherwise
+   * (before the first code, offline, after a failed renewal, a code whose minute
+   * has passed) the card number, which the till takes as well. A spent code is
+   * never drawn.
+   */
   get qrText(): string {
-    return this._qrCode ?? this.cardNumber;
+    return this._validCode() ?? this.cardNumber;
+  }
+
+  /** Whether the QR code holds the card number rather than a rotating code. */
+  get qrEncodesCardNumber(): boolean {
+    return this._validCode() === null;
+  }
+
+  private _validCode(): string | null {
+    return this._offline ? null : validCode(this._qr.value);
+  }
+
+  /**
+   * The line under a QR code that encodes the card number; none while the first
+   * code or a renewal is on its way online (that lasts a moment and needs no words).
+   */
+  get cardNumberQrText(): string | null {
+    if (this.cardNumber === "" || this._validCode() !== null) return null;
+    const waiting = this._qr.status === "loading" || this._qr.status === "refreshing";
+    return waiting && !this._offline ? null : CARD_NUMBER_QR_TEXT;
+  }
+
+  /** The countdown to the next code; not offline, where no code can come. */
+  get showsCountdown(): boolean {
+    return !this._offline;
   }
 
   get countdownText(): string {
