@@ -78,16 +78,21 @@ test("the card's QR code encodes the sandbox's token and is renewed after 60 s",
   const first = nextQrCode(page);
   await openLoggedIn(page, request, DEMO.direct);
   await page.clock.runFor(3000);
+  const qr = page.getByTestId("dashboard.qr");
+  // The dashboard is drawn with the clock running: its page transition waits for animation frames,
+  // which a paused clock would hold back on a busy machine.
+  await expect(qr).toBeVisible();
   // From here the page's time moves only when the test moves it: real time spent reading the
   // code would otherwise carry the countdown past the renewal the checks below expect.
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
-  const qr = page.getByTestId("dashboard.qr");
-  await expect(qr).toBeVisible();
   const token = await first;
   await expect.poll(() => decodeQr(page, qr)).toBe(token);
 
   const countdown = page.getByTestId("dashboard.countdown");
-  await page.clock.runFor(48_000);
+  await expect(countdown).toHaveText(/^\d+ с$/);
+  const left = Number((await countdown.textContent())!.match(/\d+/)![0]);
+  expect(left).toBeGreaterThan(12);
+  await page.clock.runFor((left - 12) * 1000);
   await expect(countdown).toHaveText(/^1[12] с$/);
   await expect(countdown).not.toHaveAttribute("data-warn");
   await page.clock.runFor(2000);
