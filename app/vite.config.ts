@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { createRequire } from "node:module";
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
+import browserslist from "browserslist";
 
 // Build settings, read at build time:
 //   VITE_SERVER_ROOT  the backend's root (the API lives at <root>/api, files at <root>/storage);
@@ -164,6 +165,36 @@ function retryableChunks(): Plugin {
   };
 }
 
+/** The oldest Chromium the app runs on (Android System WebView's version), from .browserslistrc. */
+function webViewFloor(): number {
+  const chrome = browserslist(undefined, { path: import.meta.dirname })
+    .filter((entry) => entry.startsWith("chrome "))
+    .map((entry) => Number(entry.slice("chrome ".length)));
+  if (chrome.length === 0) throw new Error("app/.browserslistrc names no Chrome version");
+  return Math.min(...chrome);
+}
+
+const WEBVIEW_FLOOR = webViewFloor();
+
+/**
+ * Below the floor the app shows the page Android's bridge shows there (public/webview-update.html)
+ * instead of a blank or miscoloured app. The check is the page's first script, classic and ES5, so
+ * that it runs on the old engine and decides before the module is even fetched: window.stop()
+ * ends the parse there.
+ */
+function belowFloorPage(): Plugin {
+  const check =
+    `(function(){var m=/(?:Chrome|Chromium)\\/(\\d+)/.exec(navigator.userAgent);` +
+    `if(m&&+m[1]<${WEBVIEW_FLOOR}){window.stop();location.replace("webview-update.html")}})()`;
+  return {
+    name: "tavimo-below-floor-page",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) => html.replace(/<head>/, `<head>\n    <script>${check}</script>`),
+    },
+  };
+}
+
 /** The licences a package may carry to ship in the app (no GPL, AGPL or LGPL code in the bundle). */
 const SHIPPABLE = new Set(["MIT", "ISC", "BSD-2-Clause", "BSD-3-Clause", "Apache-2.0", "0BSD"]);
 
@@ -238,7 +269,15 @@ function thirdPartyNotices(emit: boolean): Plugin {
 }
 
 export default defineConfig({
-  plugins: [retryableChunks(), react(), themeTokens(), startStyles(), eagerStart(), thirdPartyNotices(true)],
+  plugins: [
+    retryableChunks(),
+    react(),
+    themeTokens(),
+    startStyles(),
+    eagerStart(),
+    belowFloorPage(),
+    thirdPartyNotices(true),
+  ],
   worker: { plugins: () => [thirdPartyNotices(false)] },
   base: "./",
   // The plugins would otherwise bring a second copy of Capacitor's core into the entry.
@@ -246,7 +285,13 @@ export default defineConfig({
   build: {
     outDir: "dist",
     manifest: true,
+    // Lowering ES2022 for the floor's engine too would cost the entry 1.5 KB for syntax the bundle
+    // does not need there: `node scripts/webview_floor.ts` checks that what ships needs no more.
     target: "es2022",
+    // Lightning CSS lowers for the floor what it can: color-mix() of fixed colours, nesting, the
+    // newer colour and selector syntax. What it cannot (color-mix() over var(), :has()) has a
+    // fallback under @supports in its own style sheet.
+    cssTarget: [`chrome${WEBVIEW_FLOOR}`],
     chunkSizeWarningLimit: 600,
     // Every browser the app runs in (Android's WebView, Chromium) preloads modules itself:
     // the polyfill would only add to the entry that the first frame waits for.
