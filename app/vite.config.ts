@@ -1,7 +1,7 @@
 import { defineConfig, runnerImport, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { createRequire } from "node:module";
-import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import browserslist from "browserslist";
 
@@ -183,14 +183,30 @@ const WEBVIEW_FLOOR = webViewFloor();
  * ends the parse there.
  */
 function belowFloorPage(): Plugin {
+  let outDir = "";
   const check =
     `(function(){var m=/(?:Chrome|Chromium)\\/(\\d+)/.exec(navigator.userAgent);` +
     `if(m&&+m[1]<${WEBVIEW_FLOOR}){window.stop();location.replace("webview-update.html")}})()`;
   return {
     name: "tavimo-below-floor-page",
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir);
+    },
     transformIndexHtml: {
       order: "post",
       handler: (html) => html.replace(/<head>/, `<head>\n    <script>${check}</script>`),
+    },
+    // The page is copied from public/ as it is; the floor it names and tells apart by is this one.
+    closeBundle() {
+      const page = join(outDir, "webview-update.html");
+      if (!existsSync(page)) return;
+      const text = readFileSync(page, "utf8");
+      const named = text
+        .replace(/(<html\b[^>]*\bdata-floor=")\d+"/, `$1${WEBVIEW_FLOOR}"`)
+        .replace(/версия \d+ или новее/, `версия ${WEBVIEW_FLOOR} или новее`);
+      if (!/data-floor="\d+"/.test(text) || !/версия \d+ или новее/.test(text))
+        throw new Error("public/webview-update.html no longer names the floor where the build writes it");
+      writeFileSync(page, named);
     },
   };
 }
