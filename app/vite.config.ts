@@ -179,8 +179,10 @@ const WEBVIEW_FLOOR = webViewFloor();
 /**
  * Below the floor the app shows the page Android's bridge shows there (public/webview-update.html)
  * instead of a blank or miscoloured app. The check is the page's first script, classic and ES5, so
- * that it runs on the old engine and decides before the module is even fetched: window.stop()
- * ends the parse there.
+ * that it runs on the old engine and decides before the app's module can run: window.stop() ends
+ * the parse there, before the module's script element. It also covers what Android's bridge lets
+ * through: Huawei's WebView, which the bridge measures by Huawei's own version numbers, says its
+ * Chromium version in the User-Agent like the others.
  */
 function belowFloorPage(): Plugin {
   let outDir = "";
@@ -301,8 +303,9 @@ export default defineConfig({
   build: {
     outDir: "dist",
     manifest: true,
-    // Lowering ES2022 for the floor's engine too would cost the entry 1.5 KB for syntax the bundle
-    // does not need there: `node scripts/webview_floor.ts` checks that what ships needs no more.
+    // Lowering ES2022 for the floor's engine too would put the entry over its budget (0.3 KB gzip)
+    // for syntax the bundle does not need there: `node scripts/webview_floor.ts` checks that what
+    // ships needs no more than the floor.
     target: "es2022",
     // Lightning CSS lowers for the floor what it can: color-mix() of fixed colours, nesting, the
     // newer colour and selector syntax. What it cannot (color-mix() over var(), :has()) has a
