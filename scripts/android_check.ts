@@ -26,6 +26,7 @@ import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
   LIBRARY_RESOURCES,
+  platformDir,
   referencedNames,
   resourceNameProblems,
   runtimeProblems,
@@ -226,7 +227,7 @@ function checkWhatTheBridgeFinds(stubsOut: string): void {
     plugins.length > 0 && problems.length === 0,
   );
   const java = "java/tj/tavimo/bonus";
-  // {fault, file under src/main, [text, planted text]..., what the check must say}
+  // {fault, file under src/main (or platform/: app/src/platform), [text, planted text]..., what the check must say}
   const plants: [string, string, [string, string][], RegExp][] = [
     [
       "@CapacitorPlugin removed from a plugin",
@@ -297,6 +298,23 @@ function checkWhatTheBridgeFinds(stubsOut: string): void {
       /SecureWindowPlugin\.setSecure calls Window\.addFlags off the UI thread/,
     ],
     [
+      "JavaScript calling a method the plugin does not have",
+      "platform/secure_window.ts",
+      [["  setSecure(options", "  setSecured(options"]],
+      /JavaScript calls SecureWindow\.setSecured, which tj\.tavimo\.bonus\.SecureWindowPlugin has no @PluginMethod for/,
+    ],
+    [
+      "JavaScript asking for the plugin by another name",
+      "platform/secure_window.ts",
+      [
+        [
+          'registerPlugin<SecureWindowPlugin>("SecureWindow")',
+          'registerPlugin<SecureWindowPlugin>("SecureWindows")',
+        ],
+      ],
+      /no registerPlugin\("SecureWindow"\) in app\/src\/platform asks for tj\.tavimo\.bonus\.SecureWindowPlugin/,
+    ],
+    [
       "a misspelt string in apduservice.xml",
       "res/xml/apduservice.xml",
       [['"@string/card_emulation_service"', '"@string/card_emulation_servce"']],
@@ -320,7 +338,9 @@ function checkWhatTheBridgeFinds(stubsOut: string): void {
     try {
       const copy = join(work, "main");
       cpSync(mainDir, copy, { recursive: true });
-      const path = join(copy, file);
+      const platform = join(work, "platform");
+      cpSync(platformDir, platform, { recursive: true });
+      const path = join(work, file.startsWith("platform/") ? "" : "main", file);
       let text = read(path);
       const applies = edits.every(([from]) => text.includes(from));
       for (const [from, to] of edits) text = text.replace(from, to);
@@ -331,7 +351,7 @@ function checkWhatTheBridgeFinds(stubsOut: string): void {
             [join(copy, "AndroidManifest.xml")],
             ["xml/network_security_config"],
           )
-        : runtimeProblems(copy, stubsOut).problems;
+        : runtimeProblems(copy, stubsOut, platform).problems;
       const caught = found.find((problem) => expected.test(problem));
       check(
         `planted: ${fault} fails the check${caught ? ` (${caught})` : applies ? ` (found instead: ${found.join("; ") || "nothing"})` : " (the plant no longer applies: update it)"}`,

@@ -13,7 +13,7 @@ import { fileURLToPath } from "node:url";
 const repo = fileURLToPath(new URL("../", import.meta.url));
 const reflectionSource = join(repo, "scripts/android_reflection/PluginReflection.java");
 const capacitorAndroid = join(repo, "node_modules/@capacitor/android/capacitor/src/main");
-const platformDir = join(repo, "app/src/platform");
+export const platformDir = join(repo, "app/src/platform");
 
 function read(path: string): string {
   return readFileSync(path, "utf8");
@@ -185,11 +185,11 @@ function uiThreadProblems(classes: string): string[] {
  * app/src/platform): every plugin of the app must be asked for by that name, and every method its
  * interface declares must be one the plugin has.
  */
-function bindingProblems(plugins: PluginFound[]): string[] {
+function bindingProblems(plugins: PluginFound[], platform: string): string[] {
   const problems: string[] = [];
   const declared = new Map<string, string[]>();
-  for (const file of readdirSync(platformDir).filter((name) => name.endsWith(".ts"))) {
-    const source = read(join(platformDir, file));
+  for (const file of readdirSync(platform).filter((name) => name.endsWith(".ts"))) {
+    const source = read(join(platform, file));
     for (const [, type, name] of source.matchAll(/registerPlugin<(\w+)>\(\s*"(\w+)"/g)) {
       const body = new RegExp(`interface ${type}\\b[^{]*\\{([\\s\\S]*?)\\n\\}`).exec(source)?.[1] ?? "";
       const names = [...body.matchAll(/^\s{2}(\w+)\s*[(<]/gm)]
@@ -222,7 +222,7 @@ export interface RuntimeReport {
  * Compiles the app's Java under `mainDir` against the stand-ins and reads it as the bridge would.
  * The compile itself is the caller's check: here a failure to compile is one more problem.
  */
-export function runtimeProblems(mainDir: string, stubs: string): RuntimeReport {
+export function runtimeProblems(mainDir: string, stubs: string, platform = platformDir): RuntimeReport {
   const work = mkdtempSync(join(tmpdir(), "android-runtime-"));
   try {
     const classes = join(work, "classes");
@@ -236,7 +236,7 @@ export function runtimeProblems(mainDir: string, stubs: string): RuntimeReport {
     const { plugins, problems } = reflect(classes, stubs, work);
     problems.push(...registrationProblems(classes, plugins));
     problems.push(...uiThreadProblems(classes));
-    problems.push(...bindingProblems(plugins));
+    problems.push(...bindingProblems(plugins, platform));
     return { plugins, problems };
   } finally {
     rmSync(work, { recursive: true, force: true });
