@@ -923,8 +923,8 @@ const NEWER_ATTRIBUTES = ["dataExtractionRules"];
  * Values that stand in for the listed library resources the app names (AppCompat, core-splashscreen,
  * Capacitor), and for nothing else: a name that is neither the app's nor listed fails the link.
  */
-function libraryStubs(): string {
-  const referenced = referencedNames(resDir, [join(mainDir, "AndroidManifest.xml")]);
+function libraryStubs(res = resDir): string {
+  const referenced = referencedNames(res, [join(mainDir, "AndroidManifest.xml")]);
   const stubs = Object.keys(LIBRARY_RESOURCES)
     .filter((name) => referenced.has(name))
     .sort();
@@ -956,6 +956,61 @@ function linkableManifest(debugApplicationAttributes: string): string {
 function aapt2(args: string[]): { ok: boolean; out: string } {
   const result = spawnSync("aapt2", args, { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
   return { ok: !result.error && result.status === 0, out: `${result.stdout ?? ""}${result.stderr ?? ""}` };
+}
+
+/**
+ * The link is handed stand-ins for the listed library resources only, so a name nothing defines
+ * fails it as it fails a Gradle build: each planted misspelling must stop the link.
+ */
+function checkLinkRefusesUnknownNames(work: string): void {
+  // {fault, file under res/, text, planted text}
+  const plants: [string, string, string, string][] = [
+    [
+      "a misspelt string in apduservice.xml",
+      "xml/apduservice.xml",
+      '"@string/card_emulation_service"',
+      '"@string/card_emulation_servce"',
+    ],
+    [
+      'parent="Theme.SplashScren"',
+      "values/styles.xml",
+      'parent="Theme.SplashScreen"',
+      'parent="Theme.SplashScren"',
+    ],
+    ["@color/colourAccent", "values/styles.xml", "@color/colorAccent<", "@color/colourAccent<"],
+  ];
+  plants.forEach(([fault, file, from, to], index) => {
+    const dir = join(work, `planted-${index}`);
+    const res = join(dir, "res");
+    cpSync(resDir, res, { recursive: true });
+    const path = join(res, file);
+    const applies = read(path).includes(from);
+    writeFileSync(path, read(path).replace(from, to));
+    mkdirSync(join(dir, "stubs/values"), { recursive: true });
+    writeFileSync(join(dir, "stubs/values/libraries.xml"), libraryStubs(res));
+    writeFileSync(join(dir, "manifest.xml"), linkableManifest(""));
+    const compiled = aapt2(["compile", "--dir", res, "-o", join(dir, "res.zip")]);
+    const stubbed = aapt2(["compile", "--dir", join(dir, "stubs"), "-o", join(dir, "stubs.zip")]);
+    const linked = aapt2([
+      "link",
+      "-I",
+      frameworkRes,
+      "--manifest",
+      join(dir, "manifest.xml"),
+      "--min-sdk-version",
+      "24",
+      "--auto-add-overlay",
+      "-o",
+      join(dir, "planted.apk"),
+      join(dir, "stubs.zip"),
+      join(dir, "res.zip"),
+    ]);
+    const refused = compiled.ok && stubbed.ok && !linked.ok && /not found/.test(linked.out);
+    check(
+      `planted: ${fault} stops the link${applies ? "" : " (the plant no longer applies: update it)"}`,
+      applies && refused,
+    );
+  });
 }
 
 /**
@@ -1018,6 +1073,7 @@ function runResourceLink(): void {
     };
     const release = link("release", linkableManifest(""), [stubs, compiled]);
     const debug = link("debug", linkableManifest(debugAttributes), [stubs, compiled, debugCompiled]);
+    checkLinkRefusesUnknownNames(work);
     if (release === null || debug === null) return;
 
     const table = (apk: string) => aapt2(["dump", "resources", apk]).out;
