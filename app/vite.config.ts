@@ -196,7 +196,9 @@ function belowFloorPage(): Plugin {
     },
     transformIndexHtml: {
       order: "post",
-      handler: (html) => html.replace(/<head>/, `<head>\n    <script>${check}</script>`),
+      // Right after the charset, ahead of every other script and style sheet of the page.
+      handler: (html) =>
+        html.replace(/<meta charset="[^"]*"\s*\/?>/i, (meta) => `${meta}\n    <script>${check}</script>`),
     },
     // The page is copied from public/ as it is; the floor it names and tells apart by is this one.
     closeBundle() {

@@ -19,20 +19,18 @@
 
 import { spawnSync } from "node:child_process";
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parse as parseScript } from "acorn";
 import bcd from "@mdn/browser-compat-data" with { type: "json" };
+import { runChecks } from "es-check";
 import * as caniuse from "caniuse-lite";
 import DoIUse from "doiuse/lib/DoIUse.js";
 import postcss, { type AtRule, type ChildNode, type Declaration, type Node, type Root } from "postcss";
 
 const repo = fileURLToPath(new URL("../", import.meta.url));
 const appDir = join(repo, "app");
-const require = createRequire(import.meta.url);
-const esCheck = join(require.resolve("es-check"), "..", "cli/index.js");
 
 /** Android 7's own WebView at its oldest: the error page must render there. */
 export const OLDEST_ANDROID_7_WEBVIEW = 51;
@@ -177,27 +175,26 @@ export function cssNeeds(css: string, where: string): Need[] {
 /** What the JavaScript files need, as ES-Check finds it (its own table of first versions). */
 export function jsNeeds(files: string[], module = true): Need[] {
   if (files.length === 0) return [];
+  // A browser below everything that matters, so that each feature reports the version it needs.
   const base = 40;
-  const result = spawnSync(
-    process.execPath,
+  // In-process: its command line exits before a long report is all written out.
+  const result = runChecks(
     [
-      esCheck,
-      "checkBrowser",
-      ...(module ? ["--module"] : []),
-      "--checkFeatures",
-      `--browserslistQuery=chrome ${base}`,
-      "--batchSize=0",
-      ...files,
+      {
+        files,
+        module,
+        checkFeatures: true,
+        checkBrowser: true,
+        browserslistQuery: `chrome ${base}`,
+        cache: false,
+      },
     ],
-    { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 },
+    { logger: null },
   );
-  const output = `${result.stdout}${result.stderr}`;
-  if (result.status !== 0 && !/Unsupported features detected/.test(output))
-    throw new Error(`ES-Check did not run:\n${output}`);
   const needs: Need[] = [];
-  for (const block of output.split(/erroring file: /).slice(1)) {
-    const file = block.split("\n")[0].trim();
-    const detected = /Unsupported features detected: ([^\n]*?)\. These require/.exec(block)?.[1] ?? "";
+  for (const { err, file } of result.errors) {
+    const detected = /Unsupported features detected: (.*?)\. These require/.exec(err.message)?.[1];
+    if (detected === undefined) throw new Error(`ES-Check could not read ${file}: ${err.message}`);
     for (const [, feature, chrome] of detected.matchAll(
       new RegExp(`(\\w+) \\(chrome ${base} requires (\\d+)\\)`, "g"),
     ))

@@ -22,3 +22,19 @@ declare module "doiuse/lib/DoIUse.js" {
     static postcss: PluginCreator<unknown>;
   }
 }
+
+declare module "es-check" {
+  interface Config {
+    files: string[];
+    module?: boolean;
+    checkFeatures?: boolean;
+    checkBrowser?: boolean;
+    browserslistQuery?: string;
+    cache?: boolean;
+  }
+  /** With a logger option given, it answers instead of exiting: every file that fails, with why. */
+  export function runChecks(
+    configs: Config[],
+    options: { logger: null },
+  ): { success: boolean; errors: { err: Error; file: string }[] };
+}
