@@ -5,6 +5,11 @@ import { readFileSync } from "node:fs";
 // Android build takes its versionName from the same package.json.
 const { version } = JSON.parse(readFileSync("package.json", "utf8")) as { version: string };
 
+// The oldest WebView (Chromium) the bundle runs on, declared once in .browserslistrc; below it the
+// bridge shows server.errorPath instead of the app.
+const minWebView = /^\s*Chrome\s*>=\s*(\d+)\s*$/im.exec(readFileSync(".browserslistrc", "utf8"))?.[1];
+if (minWebView === undefined) throw new Error('.browserslistrc names no "Chrome >= N" floor');
+
 const config: CapacitorConfig = {
   appId: "tj.tavimo.bonus",
   appName: "Tavimo Bonus",
@@ -12,6 +17,7 @@ const config: CapacitorConfig = {
   // Debug builds would otherwise log every plugin call with its arguments: tokens, card numbers, SMS texts.
   loggingBehavior: "none",
   android: {
+    minWebViewVersion: Number(minWebView),
     // The map component and the app id travel in the User-Agent of tile requests.
     appendUserAgent: `TavimoBonus/${version} (tj.tavimo.bonus; OpenLayers)`,
     // Only `npm run android:sync` with an http:// sandbox sets this, for a debug build to reach the
@@ -21,6 +27,9 @@ const config: CapacitorConfig = {
   server: {
     androidScheme: "https",
     cleartext: false,
+    // In Russian, in the app's look, for any engine: what to update, with its store page. Also shown
+    // when the app's own page fails to load (it then says so instead).
+    errorPath: "webview-update.html",
   },
   plugins: {
     FirebaseMessaging: {

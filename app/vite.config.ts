@@ -1,8 +1,9 @@
 import { defineConfig, runnerImport, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { createRequire } from "node:module";
-import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import browserslist from "browserslist";
 
 // Build settings, read at build time:
 //   VITE_SERVER_ROOT  the backend's root (the API lives at <root>/api, files at <root>/storage);
@@ -164,6 +165,56 @@ function retryableChunks(): Plugin {
   };
 }
 
+/** The oldest Chromium the app runs on (Android System WebView's version), from .browserslistrc. */
+function webViewFloor(): number {
+  const chrome = browserslist(undefined, { path: import.meta.dirname })
+    .filter((entry) => entry.startsWith("chrome "))
+    .map((entry) => Number(entry.slice("chrome ".length)));
+  if (chrome.length === 0) throw new Error("app/.browserslistrc names no Chrome version");
+  return Math.min(...chrome);
+}
+
+const WEBVIEW_FLOOR = webViewFloor();
+
+/**
+ * Below the floor the app shows the page Android's bridge shows there (public/webview-update.html)
+ * instead of a blank or miscoloured app. The check is the page's first script, classic and ES5, so
+ * that it runs on the old engine and decides before the app's module can run: window.stop() ends
+ * the parse there, before the module's script element. It also covers what Android's bridge lets
+ * through: Huawei's WebView, which the bridge measures by Huawei's own version numbers, says its
+ * Chromium version in the User-Agent like the others.
+ */
+function belowFloorPage(): Plugin {
+  let outDir = "";
+  const check =
+    `(function(){var m=/(?:Chrome|Chromium)\\/(\\d+)/.exec(navigator.userAgent);` +
+    `if(m&&+m[1]<${WEBVIEW_FLOOR}){window.stop();location.replace("webview-update.html")}})()`;
+  return {
+    name: "tavimo-below-floor-page",
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir);
+    },
+    transformIndexHtml: {
+      order: "post",
+      // Right after the charset, ahead of every other script and style sheet of the page.
+      handler: (html) =>
+        html.replace(/<meta charset="[^"]*"\s*\/?>/i, (meta) => `${meta}\n    <script>${check}</script>`),
+    },
+    // The page is copied from public/ as it is; the floor it names and tells apart by is this one.
+    closeBundle() {
+      const page = join(outDir, "webview-update.html");
+      if (!existsSync(page)) return;
+      const text = readFileSync(page, "utf8");
+      const named = text
+        .replace(/(<html\b[^>]*\bdata-floor=")\d+"/, `$1${WEBVIEW_FLOOR}"`)
+        .replace(/версия \d+ или новее/, `версия ${WEBVIEW_FLOOR} или новее`);
+      if (!/data-floor="\d+"/.test(text) || !/версия \d+ или новее/.test(text))
+        throw new Error("public/webview-update.html no longer names the floor where the build writes it");
+      writeFileSync(page, named);
+    },
+  };
+}
+
 /** The licences a package may carry to ship in the app (no GPL, AGPL or LGPL code in the bundle). */
 const SHIPPABLE = new Set(["MIT", "ISC", "BSD-2-Clause", "BSD-3-Clause", "Apache-2.0", "0BSD"]);
 
@@ -238,7 +289,15 @@ function thirdPartyNotices(emit: boolean): Plugin {
 }
 
 export default defineConfig({
-  plugins: [retryableChunks(), react(), themeTokens(), startStyles(), eagerStart(), thirdPartyNotices(true)],
+  plugins: [
+    retryableChunks(),
+    react(),
+    themeTokens(),
+    startStyles(),
+    eagerStart(),
+    belowFloorPage(),
+    thirdPartyNotices(true),
+  ],
   worker: { plugins: () => [thirdPartyNotices(false)] },
   base: "./",
   // The plugins would otherwise bring a second copy of Capacitor's core into the entry.
@@ -246,7 +305,14 @@ export default defineConfig({
   build: {
     outDir: "dist",
     manifest: true,
+    // Lowering ES2022 for the floor's engine too would put the entry over its budget (0.3 KB gzip)
+    // for syntax the bundle does not need there: `node scripts/webview_floor.ts` checks that what
+    // ships needs no more than the floor.
     target: "es2022",
+    // Lightning CSS lowers for the floor what it can: color-mix() of fixed colours, nesting, the
+    // newer colour and selector syntax. What it cannot (color-mix() over var(), :has()) has a
+    // fallback under @supports in its own style sheet.
+    cssTarget: [`chrome${WEBVIEW_FLOOR}`],
     chunkSizeWarningLimit: 600,
     // Every browser the app runs in (Android's WebView, Chromium) preloads modules itself:
     // the polyfill would only add to the entry that the first frame waits for.

@@ -12,6 +12,7 @@
 
 import { spawnSync } from "node:child_process";
 import {
+  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -23,6 +24,14 @@ import {
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import {
+  LIBRARY_RESOURCES,
+  platformDir,
+  referencedNames,
+  resourceNameProblems,
+  runtimeProblems,
+  standInDrift,
+} from "./android_reflection.ts";
 import {
   debugNetworkSecurityConfig,
   fingerprint,
@@ -111,6 +120,7 @@ function runJavaChecks(): void {
     );
     if (stubbed.status !== 0) return;
     checkStandInsRefuseMisuse(stubsOut);
+    checkStandInsMatchCapacitor(stubsOut);
     const appSources = javaFiles(join(mainDir, "java"));
     const sources = [
       ...appSources,
@@ -132,6 +142,7 @@ function runJavaChecks(): void {
     const ran = spawnSync("java", ["-cp", out, "tj.tavimo.bonus.NativeLogicCheck"], { stdio: "inherit" });
     check("card answers, token store rules and consent prompts behave as their tables say", ran.status === 0);
     runBuildSettingsChecks(out);
+    checkWhatTheBridgeFinds(stubsOut);
   } finally {
     rmSync(out, { recursive: true, force: true });
     rmSync(stubsOut, { recursive: true, force: true });
@@ -197,6 +208,232 @@ function checkStandInsRefuseMisuse(stubsOut: string): void {
     });
   } finally {
     rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/**
+ * What Capacitor's bridge finds by reflection on a phone, read from the compiled classes: each
+ * plugin's @CapacitorPlugin, its public @PluginMethods of the shape the bridge calls, its
+ * registration in MainActivity before the bridge is built, the JavaScript side's names for it,
+ * and every window change on the UI thread. Then the same on copies of the project with one fault
+ * planted in each, which must fail.
+ */
+function checkWhatTheBridgeFinds(stubsOut: string): void {
+  const { plugins, problems } = runtimeProblems(mainDir, stubsOut);
+  for (const problem of problems) console.log(`     ${problem}`);
+  check(
+    `Capacitor finds every plugin (${plugins.map((p) => `${p.name}: ${p.methods.join(", ")}`).join("; ")}), ` +
+      "registered before the bridge is built, each method public void name(PluginCall), the window changed on the UI thread",
+    plugins.length > 0 && problems.length === 0,
+  );
+  const java = "java/tj/tavimo/bonus";
+  // {fault, file under src/main (or platform/: app/src/platform), [text, planted text]..., what the check must say}
+  const plants: [string, string, [string, string][], RegExp][] = [
+    [
+      "@CapacitorPlugin removed from a plugin",
+      `${java}/SecureWindowPlugin.java`,
+      [['@CapacitorPlugin(name = "SecureWindow")\n', ""]],
+      /SecureWindowPlugin has no @CapacitorPlugin/,
+    ],
+    [
+      "a @PluginMethod that is not public",
+      `${java}/SecureWindowPlugin.java`,
+      [["    @PluginMethod\n    public void setSecure(", "    @PluginMethod\n    void setSecure("]],
+      /setSecure is a @PluginMethod but not public/,
+    ],
+    [
+      "a plugin not registered in MainActivity",
+      `${java}/MainActivity.java`,
+      [["        registerPlugin(SecureWindowPlugin.class);\n", ""]],
+      /SecureWindowPlugin is not registered in MainActivity/,
+    ],
+    [
+      "a plugin registered once the bridge is built",
+      `${java}/MainActivity.java`,
+      [
+        ["        registerPlugin(SecureWindowPlugin.class);\n", ""],
+        [
+          "        super.onCreate(savedInstanceState);\n",
+          "        super.onCreate(savedInstanceState);\n        registerPlugin(SecureWindowPlugin.class);\n",
+        ],
+      ],
+      /registers tj\.tavimo\.bonus\.SecureWindowPlugin after super\.onCreate/,
+    ],
+    [
+      "a plugin method with a signature the bridge will not call",
+      `${java}/FirebaseSetupPlugin.java`,
+      [
+        [
+          "public void isConfigured(PluginCall call)",
+          "public void isConfigured(PluginCall call, JSObject options)",
+        ],
+      ],
+      /isConfigured is .*: the bridge calls a @PluginMethod as public void isConfigured\(PluginCall\)/,
+    ],
+    [
+      "a plugin method that returns its answer instead of resolving the call",
+      `${java}/FirebaseSetupPlugin.java`,
+      [
+        ["public void isConfigured(PluginCall call)", "public JSObject isConfigured(PluginCall call)"],
+        ["        call.resolve(result);\n", "        call.resolve(result);\n        return result;\n"],
+      ],
+      /isConfigured is .*: the bridge calls/,
+    ],
+    [
+      "the secure-window flag set off the UI thread",
+      `${java}/SecureWindowPlugin.java`,
+      [
+        ["activity.runOnUiThread(() -> {", "new Thread(() -> {"],
+        ["            call.resolve();\n        });", "            call.resolve();\n        }).start();"],
+      ],
+      /SecureWindowPlugin\.lambda\$setSecure\$0 calls Window\.addFlags off the UI thread/,
+    ],
+    [
+      "the secure-window flag set in the plugin method itself",
+      `${java}/SecureWindowPlugin.java`,
+      [
+        ["activity.runOnUiThread(() -> {", "{"],
+        ["            call.resolve();\n        });", "            call.resolve();\n        }"],
+      ],
+      /SecureWindowPlugin\.setSecure calls Window\.addFlags off the UI thread/,
+    ],
+    [
+      "JavaScript calling a method the plugin does not have",
+      "platform/secure_window.ts",
+      [["  setSecure(options", "  setSecured(options"]],
+      /JavaScript calls SecureWindow\.setSecured, which tj\.tavimo\.bonus\.SecureWindowPlugin has no @PluginMethod for/,
+    ],
+    [
+      "JavaScript asking for the plugin by another name",
+      "platform/secure_window.ts",
+      [
+        [
+          'registerPlugin<SecureWindowPlugin>("SecureWindow")',
+          'registerPlugin<SecureWindowPlugin>("SecureWindows")',
+        ],
+      ],
+      /no registerPlugin\("SecureWindow"\) in app\/src\/platform asks for tj\.tavimo\.bonus\.SecureWindowPlugin/,
+    ],
+    [
+      "a misspelt string in apduservice.xml",
+      "res/xml/apduservice.xml",
+      [['"@string/card_emulation_service"', '"@string/card_emulation_servce"']],
+      /names string\/card_emulation_servce, which neither/,
+    ],
+    [
+      'a launch theme whose parent is "Theme.SplashScren"',
+      "res/values/styles.xml",
+      [['parent="Theme.SplashScreen"', 'parent="Theme.SplashScren"']],
+      /names style\/Theme\.SplashScren, which neither/,
+    ],
+    [
+      "@color/colourAccent",
+      "res/values/styles.xml",
+      [["@color/colorAccent<", "@color/colourAccent<"]],
+      /names color\/colourAccent, which neither/,
+    ],
+  ];
+  for (const [fault, file, edits, expected] of plants) {
+    const work = mkdtempSync(join(tmpdir(), "android-planted-"));
+    try {
+      const copy = join(work, "main");
+      cpSync(mainDir, copy, { recursive: true });
+      const platform = join(work, "platform");
+      cpSync(platformDir, platform, { recursive: true });
+      const path = join(work, file.startsWith("platform/") ? "" : "main", file);
+      let text = read(path);
+      const applies = edits.every(([from]) => text.includes(from));
+      for (const [from, to] of edits) text = text.replace(from, to);
+      writeFileSync(path, text);
+      const found = file.startsWith("res/")
+        ? resourceNameProblems(
+            join(copy, "res"),
+            [join(copy, "AndroidManifest.xml")],
+            ["xml/network_security_config"],
+          )
+        : runtimeProblems(copy, stubsOut, platform).problems;
+      const caught = found.find((problem) => expected.test(problem));
+      check(
+        `planted: ${fault} fails the check${caught ? ` (${caught})` : applies ? ` (found instead: ${found.join("; ") || "nothing"})` : " (the plant no longer applies: update it)"}`,
+        applies && caught !== undefined,
+      );
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  }
+}
+
+/**
+ * The stand-ins of Capacitor's types are compared with Capacitor's own sources in node_modules:
+ * then each planted drift must be found.
+ */
+function checkStandInsMatchCapacitor(stubsOut: string): void {
+  const drift = standInDrift(stubsOut, stubsDir);
+  for (const problem of drift) console.log(`     ${problem}`);
+  check(
+    "the Capacitor stand-ins match @capacitor/android's sources (types, superclasses, retention, every member's parameters, return type, visibility)",
+    drift.length === 0,
+  );
+  // {drift, stand-in file, text, planted text, what the comparison must say}
+  const plants: [string, string, string, string, RegExp][] = [
+    [
+      "a return type Capacitor's method does not have",
+      "com/getcapacitor/PluginCall.java",
+      "public Boolean getBoolean(String name)",
+      "public boolean getBoolean(String name)",
+      /getBoolean\(String\), Capacitor public Boolean getBoolean/,
+    ],
+    [
+      "a method Capacitor does not have",
+      "com/getcapacitor/PluginCall.java",
+      "    public String getString(String name)",
+      '    public Boolean getBool(String name) { throw new RuntimeException("Stub!"); }\n    public String getString(String name)',
+      /getBool\(String\) is not in Capacitor/,
+    ],
+    [
+      "other parameter types",
+      "com/getcapacitor/PluginCall.java",
+      "public void reject(String msg, Exception ex)",
+      "public void reject(String msg, Throwable ex)",
+      /reject\(String, Throwable\) is not in Capacitor/,
+    ],
+    [
+      "a protected member made public",
+      "com/getcapacitor/Plugin.java",
+      "protected void notifyListeners(",
+      "public void notifyListeners(",
+      /public void notifyListeners\(String, JSObject\), Capacitor protected/,
+    ],
+    [
+      "an annotation the runtime cannot see",
+      "com/getcapacitor/PluginMethod.java",
+      "@Retention(RetentionPolicy.RUNTIME)",
+      "@Retention(RetentionPolicy.CLASS)",
+      /PluginMethod is retained RUNTIME in Capacitor, CLASS in its stand-in/,
+    ],
+  ];
+  for (const [what, file, from, to, expected] of plants) {
+    const work = mkdtempSync(join(tmpdir(), "android-drift-"));
+    try {
+      const sources = join(work, "stubs");
+      cpSync(stubsDir, sources, { recursive: true });
+      const path = join(sources, file);
+      const applies = read(path).includes(from);
+      writeFileSync(path, read(path).replace(from, to));
+      const out = join(work, "classes");
+      const compiled = spawnSync("javac", ["-encoding", "UTF-8", "-d", out, ...javaFiles(sources)], {
+        encoding: "utf8",
+      });
+      const found =
+        compiled.status === 0 ? standInDrift(out, sources) : [`stand-ins do not compile: ${compiled.stderr}`];
+      const caught = found.find((problem) => expected.test(problem));
+      check(
+        `planted drift: ${what} is found${caught ? ` (${caught})` : applies ? ` (found instead: ${found.join("; ") || "nothing"})` : " (the plant no longer applies: update it)"}`,
+        applies && caught !== undefined,
+      );
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
   }
 }
 
@@ -416,6 +653,7 @@ function runManifestChecks(): void {
   );
 
   checkNotificationIcon(manifest);
+  checkResourceNames();
   checkNetworkSecurity(manifest, application);
 
   const apduService = read(join(mainDir, "res/xml/apduservice.xml")).replace(/<!--[\s\S]*?-->/g, "");
@@ -432,6 +670,26 @@ function runManifestChecks(): void {
   check(
     'the AID group is of category "other" and works on a locked phone',
     /android:category="other"/.test(apduService) && /android:requireDeviceUnlock="false"/.test(apduService),
+  );
+}
+
+/**
+ * Every resource name the app refers to is its own or one of the libraries' listed by name
+ * (LIBRARY_RESOURCES in android_reflection.ts); the link below stubs only those.
+ */
+function checkResourceNames(): void {
+  const problems = resourceNameProblems(
+    resDir,
+    [join(mainDir, "AndroidManifest.xml"), join(androidApp, "src/debug/AndroidManifest.xml")],
+    // Written by npm run android:sync into the debug build's own resource folder.
+    ["xml/network_security_config"],
+  );
+  for (const problem of problems) console.log(`     ${problem}`);
+  const libraries = Object.entries(LIBRARY_RESOURCES);
+  check(
+    `every resource name the app uses is defined by the app or is one of the ${libraries.length} listed library resources ` +
+      `(${[...new Set(libraries.map(([, library]) => library))].join(", ")}; Capacitor's checked in its own res/)`,
+    problems.length === 0,
   );
 }
 
@@ -661,29 +919,15 @@ function checkNetworkSecurity(manifest: string, application: string): void {
 const NEWER_ELEMENTS = ["queries"];
 const NEWER_ATTRIBUTES = ["dataExtractionRules"];
 
-/** Values that stand in for the libraries' resources (AppCompat, core-splashscreen) the app names. */
-function libraryStubs(): string {
-  const defined = new Set<string>();
-  const referenced = new Set<string>();
-  for (const dir of readdirSync(resDir)) {
-    const type = dir.split("-")[0];
-    for (const file of readdirSync(join(resDir, dir))) {
-      const text = file.endsWith(".xml") ? withoutComments(read(join(resDir, dir, file))) : "";
-      if (type !== "values") defined.add(`${type}/${file.replace(/\..*$/, "")}`);
-      for (const m of text.matchAll(/<(color|string|style|dimen|bool|integer|attr)\s+name="([^"]+)"/g)) {
-        defined.add(`${m[1]}/${m[2]}`);
-      }
-      for (const m of text.matchAll(
-        /"@(color|string|style|dimen|bool|integer|drawable|mipmap|xml)\/([\w.]+)"|>@(color|string|style|dimen|bool|integer|drawable|mipmap|xml)\/([\w.]+)</g,
-      )) {
-        referenced.add(`${m[1] ?? m[3]}/${m[2] ?? m[4]}`);
-      }
-      for (const m of text.matchAll(/<style\s+name="[^"]+"\s+parent="([^"@:]+)"/g))
-        referenced.add(`style/${m[1]}`);
-      for (const m of text.matchAll(/<item\s+name="([^":]+)"/g)) referenced.add(`attr/${m[1]}`);
-    }
-  }
-  const stubs = [...referenced].filter((name) => !defined.has(name)).sort();
+/**
+ * Values that stand in for the listed library resources the app names (AppCompat, core-splashscreen,
+ * Capacitor), and for nothing else: a name that is neither the app's nor listed fails the link.
+ */
+function libraryStubs(res = resDir): string {
+  const referenced = referencedNames(res, [join(mainDir, "AndroidManifest.xml")]);
+  const stubs = Object.keys(LIBRARY_RESOURCES)
+    .filter((name) => referenced.has(name))
+    .sort();
   const lines = stubs.map((name) => {
     const [type, entry] = name.split("/");
     if (type === "style") return `  <style name="${entry}" parent="" />`;
@@ -712,6 +956,61 @@ function linkableManifest(debugApplicationAttributes: string): string {
 function aapt2(args: string[]): { ok: boolean; out: string } {
   const result = spawnSync("aapt2", args, { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
   return { ok: !result.error && result.status === 0, out: `${result.stdout ?? ""}${result.stderr ?? ""}` };
+}
+
+/**
+ * The link is handed stand-ins for the listed library resources only, so a name nothing defines
+ * fails it as it fails a Gradle build: each planted misspelling must stop the link.
+ */
+function checkLinkRefusesUnknownNames(work: string): void {
+  // {fault, file under res/, text, planted text}
+  const plants: [string, string, string, string][] = [
+    [
+      "a misspelt string in apduservice.xml",
+      "xml/apduservice.xml",
+      '"@string/card_emulation_service"',
+      '"@string/card_emulation_servce"',
+    ],
+    [
+      'parent="Theme.SplashScren"',
+      "values/styles.xml",
+      'parent="Theme.SplashScreen"',
+      'parent="Theme.SplashScren"',
+    ],
+    ["@color/colourAccent", "values/styles.xml", "@color/colorAccent<", "@color/colourAccent<"],
+  ];
+  plants.forEach(([fault, file, from, to], index) => {
+    const dir = join(work, `planted-${index}`);
+    const res = join(dir, "res");
+    cpSync(resDir, res, { recursive: true });
+    const path = join(res, file);
+    const applies = read(path).includes(from);
+    writeFileSync(path, read(path).replace(from, to));
+    mkdirSync(join(dir, "stubs/values"), { recursive: true });
+    writeFileSync(join(dir, "stubs/values/libraries.xml"), libraryStubs(res));
+    writeFileSync(join(dir, "manifest.xml"), linkableManifest(""));
+    const compiled = aapt2(["compile", "--dir", res, "-o", join(dir, "res.zip")]);
+    const stubbed = aapt2(["compile", "--dir", join(dir, "stubs"), "-o", join(dir, "stubs.zip")]);
+    const linked = aapt2([
+      "link",
+      "-I",
+      frameworkRes,
+      "--manifest",
+      join(dir, "manifest.xml"),
+      "--min-sdk-version",
+      "24",
+      "--auto-add-overlay",
+      "-o",
+      join(dir, "planted.apk"),
+      join(dir, "stubs.zip"),
+      join(dir, "res.zip"),
+    ]);
+    const refused = compiled.ok && stubbed.ok && !linked.ok && /not found/.test(linked.out);
+    check(
+      `planted: ${fault} stops the link${applies ? "" : " (the plant no longer applies: update it)"}`,
+      applies && refused,
+    );
+  });
 }
 
 /**
@@ -774,6 +1073,7 @@ function runResourceLink(): void {
     };
     const release = link("release", linkableManifest(""), [stubs, compiled]);
     const debug = link("debug", linkableManifest(debugAttributes), [stubs, compiled, debugCompiled]);
+    checkLinkRefusesUnknownNames(work);
     if (release === null || debug === null) return;
 
     const table = (apk: string) => aapt2(["dump", "resources", apk]).out;

@@ -32,8 +32,14 @@ export interface BackButtonPlugin {
 
 /**
  * At the root the task goes to the back, as the home gesture would, instead of finishing the
- * activity: the next return finds the app as it was (no cold start, no splash, no login check),
- * and Android's own back-to-home animation stays possible.
+ * activity: the next return finds the app as it was (no cold start, no splash, no login check).
+ *
+ * The App plugin keeps its back callback enabled for as long as a listener exists, so Android
+ * hands every back to the app, the root's too: with predictive back (target SDK 36, on by default
+ * from Android 15) the gesture at the root shows no back-to-home preview, and the launcher's
+ * ordinary transition follows the move to the back. Kept so: only the navigator knows whether a
+ * back closes an overlay, pops or reaches the root, and switching the callback off from here at
+ * each change of the stack would race it (a back just after a dialog opened could leave the app).
  */
 export function nativeBackButtonOver(app: BackButtonPlugin): BackButton {
   return {
