@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { deflateSync } from "node:zlib";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { describe, expect, test } from "vitest";
+import { duplicateKey } from "../src/json_body.ts";
 import { HashGate } from "../src/limits.ts";
 import { OFFER_VERSION } from "../src/offer.ts";
 import { PRODUCTION_SCRYPT } from "../src/passwords.ts";
@@ -852,6 +853,32 @@ test("brackets inside a text are text, not nesting", async () => {
   });
   expect(answer.status).toBe(201);
   expect(answer.body.complaint.subject).toBe(subject);
+});
+
+describe("a body is read one way only: a key named twice is refused", () => {
+  test.each([
+    ["a key twice at the top", '{"a":1,"a":2}', "a"],
+    ["a key twice once decoded", '{"password":1,"pass\\u0077ord":2}', "password"],
+    ["a key twice in a nested object", '{"a":{"b":1,"c":[1,{"d":1}],"b":2}}', "b"],
+    ["the same key in two objects of a list", '{"a":[{"b":1},{"b":2}]}', undefined],
+    ["the same key in an object and the one inside it", '{"a":{"a":1}}', undefined],
+    ["a value that repeats a key's text", '{"a":"a","b":["a","a"],"c":"\\"a\\""}', undefined],
+    ["a key with a brace and a quote in it", '{"}\\"":1,"x":{"}\\"":2}}', undefined],
+  ])("%s", (_name, text, key) => {
+    expect(duplicateKey(text)).toBe(key);
+  });
+
+  test("a login naming its password twice is refused, whichever of the two is right", async () => {
+    const { app } = await makeSandbox();
+    for (const payload of [
+      `{"phone":"${PHONES.direct}","password":"wrong-one","password":"${PASSWORD}"}`,
+      `{"phone":"${PHONES.direct}","password":"${PASSWORD}","password":"wrong-one"}`,
+    ]) {
+      const response = await app.inject({ method: "POST", url: "/api/login", headers: JSON_TYPE, payload });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ error: "Поле «password» указано в теле запроса дважды" });
+    }
+  });
 });
 
 describe("no other site can frame the till or the app", () => {
