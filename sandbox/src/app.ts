@@ -8,6 +8,7 @@ import { PushHub } from "./dev/push_hub.ts";
 import { devRoutes } from "./dev/routes.ts";
 import { SmsOutbox } from "./dev/sms_outbox.ts";
 import { ApiError, defaultMessage, fail } from "./errors.ts";
+import { fieldName, valueProblem } from "./field_names.ts";
 import { jsonBodies } from "./json_body.ts";
 import { Backoff, GUESSING_RULES, HASH_SLOTS, HashGate, SmsBudget, type HashSlots } from "./limits.ts";
 import { corsHooks, sameOriginGuard } from "./origins.ts";
@@ -92,7 +93,11 @@ function validationMessage(error: FastifyError): string {
     case "type":
       return path ? `Поле ${field(path)} имеет неверный тип` : "Тело запроса должно быть JSON-объектом";
     default:
-      return path ? `Некорректное значение поля ${field(path)}` : "Некорректные данные запроса";
+      if (!path) return "Некорректные данные запроса";
+      return (
+        valueProblem(first.keyword, params, fieldName(path).slice(0, 40)) ??
+        `Некорректное значение поля «${fieldName(path).slice(0, 40)}»`
+      );
   }
 }
 
