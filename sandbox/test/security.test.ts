@@ -667,6 +667,52 @@ describe("one client address cannot take the password hashing from the others", 
     expect(final.filter((f) => f === "other")).toEqual([]);
   });
 
+  test.each([1, 8, 16])(
+    "hash queue: a quiet address gets the next place however full %i flooding addresses keep the queue",
+    async (floods) => {
+      let time = 0;
+      const gate = new HashGate(
+        { running: 2, waiting: 8, perAddress: { running: 1, waiting: 1 } },
+        () => time,
+      );
+      const order: string[] = [];
+      const releases: (() => void)[] = [];
+      const hash = (address: string) =>
+        gate
+          .run(address, () => {
+            order.push(address);
+            return new Promise<void>((resolve) => releases.push(resolve));
+          })
+          .then(
+            () => "done",
+            (error: { status?: number }) => (error.status === 429 ? "busy" : "other"),
+          );
+      const flooders = Array.from({ length: floods }, (_, i) => `10.9.0.${i}`);
+      // Each flooding address asks over and over; what is refused asks again.
+      const outcomes: Promise<string>[] = [];
+      for (let round = 0; round < 20; round++) {
+        for (const address of flooders) outcomes.push(hash(address));
+        time += 10;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const startedBefore = order.length;
+      const quiet = hash("10.8.0.1");
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      // At most one hash ends first: the quiet address is next, ahead of every flooder waiting.
+      releases.shift()!();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(order[startedBefore]).toBe("10.8.0.1");
+      while (releases.length > 0) {
+        releases.shift()!();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      expect(await quiet).toBe("done");
+      const final = await Promise.all(outcomes);
+      expect(final).toContain("busy");
+      expect(final.filter((f) => f === "other")).toEqual([]);
+    },
+  );
+
   test("over real sockets, a flood from 127.0.0.2 leaves the logins of 127.0.0.3 answered", async () => {
     const { app } = await makeSandbox({ scrypt: PRODUCTION_SCRYPT });
     const address = new URL(await app.listen({ port: 0, host: "127.0.0.1" }));
