@@ -23,6 +23,7 @@
  * The sandbox listens on the first free port of FLOOD_PORTS ("20100-20199"), or any free port.
  */
 import { Agent, request } from "node:http";
+import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { percentile, sleep, startSandbox } from "./sandbox_process.ts";
 
 const P99_BUDGET_MS = 50;
@@ -84,19 +85,59 @@ async function probe(get: ReturnType<typeof client>, until: number): Promise<num
   return times;
 }
 
-/** Loops shared out among addresses, each sending `body` to /api/login until `end`. */
-function flood(base: URL, addresses: number, loops: number, end: number, body: () => unknown) {
-  const clients = Array.from({ length: addresses }, (_, i) => client(base, floodAddress(i)));
+/** At most this many threads send a flood, so that it is not held back by the client's own thread. */
+const FLOOD_THREADS = 8;
+
+interface FloodJob {
+  base: string;
+  addresses: string[];
+  loops: number;
+  until: number;
+  body: "right" | "guess";
+}
+
+/** The loops of one flood thread, shared out among its addresses. */
+async function floodLoops(job: FloodJob): Promise<number[]> {
+  const base = new URL(job.base);
+  const clients = job.addresses.map((address) => client(base, address));
   const statuses: number[] = [];
+  const body = () =>
+    job.body === "right"
+      ? { phone: "+992900000002", password: "demo1234" }
+      : { phone: VICTIM.phone, password: `guess-${Math.random().toString(36).slice(2, 10)}` };
   const loop = async (i: number) => {
-    const send = clients[i % addresses]!;
-    while (performance.now() < end) statuses.push(await send("POST", "/api/login", body()));
+    const send = clients[i % clients.length]!;
+    while (Date.now() < job.until) statuses.push(await send("POST", "/api/login", body()));
   };
-  const running = Promise.all(Array.from({ length: loops }, (_, i) => loop(i)));
-  return {
-    statuses,
-    done: running.then(() => clients.forEach((c) => c.close())),
-  };
+  await Promise.all(Array.from({ length: job.loops }, (_, i) => loop(i)));
+  clients.forEach((c) => c.close());
+  return statuses;
+}
+
+/** `loops` loops from `addresses` addresses until `seconds` have passed, on threads of their own. */
+function flood(base: URL, addresses: number, loops: number, seconds: number, body: FloodJob["body"]) {
+  const until = Date.now() + seconds * 1000;
+  const threads = Math.min(FLOOD_THREADS, addresses);
+  const statuses: number[] = [];
+  const jobs = Array.from({ length: threads }, (_, t) => {
+    const own = Array.from({ length: addresses }, (_, i) => i).filter((i) => i % threads === t);
+    const job: FloodJob = {
+      base: base.href,
+      addresses: own.map(floodAddress),
+      loops: Math.round((loops * own.length) / addresses),
+      until,
+      body,
+    };
+    return new Promise<void>((done, fail) => {
+      const worker = new Worker(new URL(import.meta.url), { workerData: job });
+      worker.once("message", (answers: number[]) => {
+        statuses.push(...answers);
+        done();
+      });
+      worker.once("error", fail);
+    });
+  });
+  return { statuses, done: Promise.all(jobs) };
 }
 
 async function crowd(seconds: number, loops: number, addresses: number): Promise<boolean> {
@@ -106,10 +147,7 @@ async function crowd(seconds: number, loops: number, addresses: number): Promise
   try {
     const idle = await probe(prober, performance.now() + 2000);
     const end = performance.now() + seconds * 1000;
-    const flooding = flood(sandbox.base, addresses, loops, end, () => ({
-      phone: "+992900000002",
-      password: "demo1234",
-    }));
+    const flooding = flood(sandbox.base, addresses, loops, seconds, "right");
     const quietStatuses: number[] = [];
     const quietTimes: number[] = [];
     const customer = async () => {
@@ -149,10 +187,7 @@ async function guess(seconds: number, addresses: number, after: number): Promise
   try {
     const started = performance.now();
     const end = started + seconds * 1000;
-    const attack = flood(sandbox.base, addresses, addresses * 4, end, () => ({
-      phone: VICTIM.phone,
-      password: `guess-${Math.random().toString(36).slice(2, 10)}`,
-    }));
+    const attack = flood(sandbox.base, addresses, addresses * 4, seconds, "guess");
     const during: number[] = [];
     while (performance.now() < end) {
       const at = performance.now();
@@ -187,7 +222,9 @@ async function guess(seconds: number, addresses: number, after: number): Promise
 }
 
 const args = process.argv.slice(2);
-if (args[0] === "guess") {
+if (!isMainThread) {
+  parentPort!.postMessage(await floodLoops(workerData as FloodJob));
+} else if (args[0] === "guess") {
   await guess(Number(args[1] ?? 100), Number(args[2] ?? 16), Number(args[3] ?? 110));
 } else {
   const seconds = Math.min(120, Math.max(13, Number(args[0] ?? 15)));
