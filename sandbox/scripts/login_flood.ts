@@ -131,7 +131,7 @@ function flood(base: URL, addresses: number, loops: number, seconds: number, bod
     return new Promise<void>((done, fail) => {
       const worker = new Worker(new URL(import.meta.url), { workerData: job });
       worker.once("message", (answers: number[]) => {
-        statuses.push(...answers);
+        for (const status of answers) statuses.push(status);
         done();
       });
       worker.once("error", fail);
