@@ -25,9 +25,23 @@ function portRange(): number[] {
   return Array.from({ length: last - first + 1 }, (_, i) => first + i);
 }
 
-function startOn(port: number, env: Record<string, string>): Promise<SandboxProcess> {
+export interface StartOptions {
+  env?: Record<string, string>;
+  /** The sandbox's limit on open files (`ulimit -n`), to see what a small one does. */
+  fileLimit?: number;
+}
+
+function startOn(port: number, { env = {}, fileLimit }: StartOptions): Promise<SandboxProcess> {
   const storage = mkdtempSync(join(tmpdir(), "tavimo-load-"));
-  const child = spawn(process.execPath, [resolve(import.meta.dirname, "..", "src", "main.ts"), "--dev"], {
+  const main = resolve(import.meta.dirname, "..", "src", "main.ts");
+  const [command, args] =
+    fileLimit === undefined
+      ? [process.execPath, [main, "--dev"]]
+      : [
+          "/bin/sh",
+          ["-c", `ulimit -n ${Math.floor(fileLimit)} && exec "$0" "$1" --dev`, process.execPath, main],
+        ];
+  const child = spawn(command, args, {
     env: {
       ...process.env,
       PORT: String(port),
@@ -64,11 +78,11 @@ function startOn(port: number, env: Record<string, string>): Promise<SandboxProc
   });
 }
 
-export async function startSandbox(env: Record<string, string> = {}): Promise<SandboxProcess> {
+export async function startSandbox(options: StartOptions = {}): Promise<SandboxProcess> {
   let last: unknown;
   for (const port of portRange()) {
     try {
-      return await startOn(port, env);
+      return await startOn(port, options);
     } catch (error) {
       last = error;
       if (!/EADDRINUSE/.test((error as { errors?: string }).errors ?? "")) throw error;
