@@ -128,13 +128,13 @@ async function crowd(base: URL, addresses: number): Promise<boolean> {
   await Promise.all([customer(), ...clients]);
   agent.destroy();
   const p99 = percentile(times, 99);
-  const longest = held.length > 0 ? Math.max(...held) : 0;
+  const longest = held.reduce((most, ms) => Math.max(most, ms), 0);
   const pass = failed === 0 && p99 < P99_BUDGET_MS && longest <= HELD_BUDGET_MS;
   console.log(
     `\n${sockets} slow sockets from each of ${addresses} address(es), ${seconds} s: ${opened.count} opened; ` +
       `held p50 ${(percentile(held, 50) / 1000).toFixed(1)} s, longest ${(longest / 1000).toFixed(1)} s` +
       `\n  ${CUSTOMER}: ${times.length} answered, ${failed} failed; p50 ${percentile(times, 50).toFixed(1)} ms, ` +
-      `p99 ${p99.toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms` +
+      `p99 ${p99.toFixed(1)} ms, max ${times.reduce((most, ms) => Math.max(most, ms), 0).toFixed(1)} ms` +
       `\n  ${pass ? "PASS" : "FAIL"}`,
   );
   return pass;

@@ -1,6 +1,14 @@
 import { randomBytes } from "node:crypto";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { maskPhone } from "./accounts.ts";
+import {
+  bodyDeadlines,
+  capConnections,
+  defaultConnectionRules,
+  requestTimeoutAnswer,
+  TIMEOUT_CHECK_MS,
+  type ConnectionRules,
+} from "./connections.ts";
 import type { SandboxContext } from "./context.ts";
 import { all, one, openDatabase, resetDatabase, run, type Db } from "./db.ts";
 import { EventStreams } from "./dev/event_stream.ts";
@@ -27,6 +35,7 @@ import { stationRoutes } from "./routes/stations.ts";
 import { walletRoutes } from "./routes/wallet.ts";
 import { seed } from "./seed.ts";
 import { appRoutes, storageRoutes } from "./static_files.ts";
+import { SECOND } from "./time.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -52,6 +61,8 @@ export interface SandboxOptions {
   corsOrigins?: readonly string[];
   /** Password hashes that may run at once and wait for a turn, in all and per client address. */
   hashSlots?: Partial<HashSlots>;
+  /** Timeouts for slow clients and caps on open connections (see `defaultConnectionRules`). */
+  connections?: Partial<ConnectionRules>;
   /** Where log lines go; console.log by default. */
   log?: (line: string) => void;
 }
@@ -182,9 +193,15 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
   };
   if (!one(db, "SELECT 1 FROM stations LIMIT 1")) await seed(db, { ...seedOptions, now: now() });
 
+  const connections = { ...defaultConnectionRules(), ...options.connections };
   const app = Fastify({
     logger: false,
     bodyLimit: REQUEST_BODY_LIMIT,
+    // Slow clients: headers within a few seconds (checked every second, not Node's every 30 s);
+    // bodies by their size (`bodyDeadlines`), and none past a minute in any case.
+    http: { headersTimeout: connections.headersTimeoutMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    requestTimeout: 60 * SECOND,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
     // Refusals the router makes before any route runs, in the contract's shape like every other.
     frameworkErrors: (error, _request, reply) => {
       const status = error.statusCode ?? 400;
@@ -196,6 +213,10 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     clientErrorHandler: (error: Error & { code?: string }, socket) => {
       if (!socket.writable) {
         socket.destroy(error);
+        return;
+      }
+      if (error.code === "ERR_HTTP_REQUEST_TIMEOUT") {
+        socket.end(requestTimeoutAnswer());
         return;
       }
       const status =
@@ -214,6 +235,8 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  capConnections(app.server, connections);
+  bodyDeadlines(app, connections);
   // Bodies are JSON only, and shallow.
   app.removeContentTypeParser("text/plain");
   jsonBodies(app);
