@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import compress from "@fastify/compress";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { maskPhone } from "./accounts.ts";
 import {
@@ -275,6 +276,16 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     return reply.code(500).send({ error: defaultMessage(500) });
   });
 
+  // Answers are compressed for a client that accepts it (a history of 100,000 rows is 34 MB of
+  // JSON, 4 MB gzipped). Before the routes and the static files, so that its hook reaches them;
+  // the event streams write to the socket themselves and are never compressed or held back.
+  // Request bodies are never inflated: a small compressed body could unpack past every limit.
+  await app.register(compress, {
+    global: true,
+    globalDecompression: false,
+    encodings: ["br", "gzip"],
+    threshold: 1024,
+  });
   // Before any route plugin loads, so that its hooks reach every route.
   corsHooks(app, options.corsOrigins ?? []);
   // Before the routes too: the contract document is made from every route as it is registered.

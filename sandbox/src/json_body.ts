@@ -76,13 +76,21 @@ export function duplicateKey(text: string): string | undefined {
 
 /**
  * The JSON body parser: Fastify's own (prototype poisoning refused), after the nesting check; a
- * body that names a key twice in one object is refused. Routes keep their own body limits.
+ * body that names a key twice in one object is refused, and so is a compressed one (inflated, a
+ * small body could unpack past every limit). Routes keep their own body limits.
  */
 export function jsonBodies(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser("error", "error");
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
     const text = body as string;
+    const encoding = String(request.headers["content-encoding"] ?? "identity")
+      .trim()
+      .toLowerCase();
+    if (encoding !== "identity") {
+      done(new ApiError(415, "Сжатое тело запроса не принимается: отправьте JSON как есть"), undefined);
+      return;
+    }
     if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
       done(new ApiError(400, "Слишком глубокая вложенность JSON в теле запроса"), undefined);
       return;
