@@ -53,8 +53,12 @@ function startOn(port: number, { env = {}, fileLimit }: StartOptions): Promise<S
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
+  // A script that dies leaves no sandbox behind holding its port.
+  const orphaned = () => child.kill();
+  process.once("exit", orphaned);
   const stop = () =>
     new Promise<void>((done) => {
+      process.off("exit", orphaned);
       rmSync(storage, { recursive: true, force: true });
       if (child.exitCode !== null) return done();
       child.once("exit", () => done());
