@@ -20,10 +20,17 @@
  * passed. Prints how many of the owner's tries went through during the attack and how long after
  * it the first did.
  *
+ *   node sandbox/scripts/login_flood.ts queue [seconds=5]
+ *
+ * The hashing places alone, in this process with no network between: 64 loops from 1, 8 and 16
+ * addresses ask for a place again as soon as they are answered (each hash takes 25 ms), while a
+ * quiet address asks every 400 ms, 10 times. Prints how many of the quiet address's asks got a place.
+ *
  * The sandbox listens on the first free port of FLOOD_PORTS ("20100-20199"), or any free port.
  */
 import { Agent, request } from "node:http";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
+import { HASH_SLOTS, HashGate } from "../src/limits.ts";
 import { percentile, sleep, startSandbox } from "./sandbox_process.ts";
 
 const P99_BUDGET_MS = 50;
@@ -221,9 +228,46 @@ async function guess(seconds: number, addresses: number, after: number): Promise
   }
 }
 
+async function queue(seconds: number): Promise<void> {
+  for (const addresses of [1, 8, 16]) {
+    const gate = new HashGate(HASH_SLOTS);
+    const end = performance.now() + seconds * 1000;
+    const hash = () => sleep(25);
+    let flooded = 0;
+    const loop = async (address: string) => {
+      while (performance.now() < end) {
+        await gate.run(address, hash).then(
+          () => (flooded += 1),
+          () => {},
+        );
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    const quiet: string[] = [];
+    const customer = async () => {
+      for (let i = 0; i < QUIET_LOGINS; i++) {
+        await sleep(400);
+        quiet.push(
+          await gate.run("quiet", hash).then(
+            () => "place",
+            () => "busy",
+          ),
+        );
+      }
+    };
+    await Promise.all([customer(), ...Array.from({ length: 64 }, (_, i) => loop(`flood-${i % addresses}`))]);
+    const places = quiet.filter((outcome) => outcome === "place").length;
+    console.log(
+      `${addresses} flooding address(es): ${flooded} flood hashes; the quiet address got a place ${places} of ${QUIET_LOGINS} times`,
+    );
+  }
+}
+
 const args = process.argv.slice(2);
 if (!isMainThread) {
   parentPort!.postMessage(await floodLoops(workerData as FloodJob));
+} else if (args[0] === "queue") {
+  await queue(Number(args[1] ?? 5));
 } else if (args[0] === "guess") {
   await guess(Number(args[1] ?? 100), Number(args[2] ?? 16), Number(args[3] ?? 110));
 } else {
