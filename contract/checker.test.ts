@@ -37,7 +37,8 @@ async function faultyStandIn(): Promise<string> {
     for await (const chunk of request) chunks.push(chunk as Buffer);
     const headers = Object.fromEntries(
       Object.entries(request.headers).filter(
-        ([name]) => !["host", "content-length", "connection"].includes(name),
+        // The faults rewrite the answer's JSON: it comes back uncompressed.
+        ([name]) => !["host", "content-length", "connection", "accept-encoding"].includes(name),
       ),
     ) as Record<string, string>;
     const injected = await sandbox.inject({

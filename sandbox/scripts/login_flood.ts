@@ -1,54 +1,50 @@
 /**
- * Load test of the cap on password hashing: one client address (127.0.0.2) floods POST /api/login
- * with a demo account's right password (every request hashes, and the guessing back-off never holds
- * it) from many concurrent loops, while a second address (127.0.0.3) logs in once a second, 12
- * times, and a probe from a third (127.0.0.4) measures GET / every 20 ms. Linux routes all of 127/8
- * to the loopback device, so each client binds its own source address. Prints the probe's latency
- * idle and under the flood, the flood's answers and how many of the second client's logins went
- * through. Not part of npm test: it loads the machine for its whole duration.
+ * Load test of the password hashing places and the guessing back-off, against a sandbox in its
+ * own process. Linux routes all of 127/8 to the loopback device, so each client binds its own
+ * source address. Not part of npm test: it loads the machine for its whole duration.
  *
- *   node sandbox/scripts/login_flood.ts [seconds=15] [concurrency=16]
+ *   node sandbox/scripts/login_flood.ts [seconds=15] [loops=64] [addresses=1,8,16]
+ *
+ * For each count of flooding addresses (127.0.1.1, 127.0.1.2, …), a fresh sandbox: the loops,
+ * shared out among those addresses, send a demo account's right password (every request hashes,
+ * and the back-off never holds it) as fast as they are answered, while a quiet customer at
+ * 127.0.0.3 logs in once a second, 10 times, and a probe at 127.0.0.4 measures GET / every 20 ms.
+ * It passes when the quiet customer gets at least 9 of 10 logins and GET / keeps its p99 under
+ * 50 ms, under every flood.
+ *
+ *   node sandbox/scripts/login_flood.ts guess [seconds=100] [addresses=16] [after=110]
+ *
+ * Guessing: the loops from that many addresses send wrong passwords for one account for the
+ * given seconds, while its owner, from a clean address (127.0.0.3), tries the right one every 2 s;
+ * then the owner keeps trying every 2 s until a login goes through or `after` seconds have
+ * passed. Prints how many of the owner's tries went through during the attack and how long after
+ * it the first did.
+ *
+ *   node sandbox/scripts/login_flood.ts queue [seconds=5]
+ *
+ * The hashing places alone, in this process with no network between: 64 loops from 1, 8 and 16
+ * addresses ask for a place again as soon as they are answered (each hash takes 25 ms), while a
+ * quiet address asks every 400 ms, 10 times. Prints how many of the quiet address's asks got a place.
+ *
+ * The sandbox listens on the first free port of FLOOD_PORTS ("20100-20199"), or any free port.
  */
-import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
+import { HASH_SLOTS, HashGate } from "../src/limits.ts";
+import { percentile, sleep, startSandbox } from "./sandbox_process.ts";
 
-const seconds = Math.min(60, Math.max(13, Number(process.argv[2] ?? 15)));
-const concurrency = Math.min(256, Math.max(1, Number(process.argv[3] ?? 16)));
 const P99_BUDGET_MS = 50;
-const SECOND_CLIENT_LOGINS = 12;
-const SECOND_CLIENT_NEEDED = 11;
-const ADDRESSES = { flood: "127.0.0.2", second: "127.0.0.3", probe: "127.0.0.4" } as const;
-
-// The sandbox runs in a process of its own, so that the clients do not share its thread.
-const storage = mkdtempSync(join(tmpdir(), "tavimo-flood-"));
-const sandbox = spawn(process.execPath, [resolve(import.meta.dirname, "..", "src", "main.ts"), "--dev"], {
-  env: {
-    ...process.env,
-    PORT: "0",
-    SANDBOX_DB: ":memory:",
-    SANDBOX_QUIET: "1",
-    SANDBOX_STORAGE: storage,
-    SANDBOX_APP_DIR: resolve(import.meta.dirname, "..", "..", "app", "dist"),
-  },
-  stdio: ["ignore", "pipe", "inherit"],
-});
-const base = await new Promise<URL>((done, fail) => {
-  let output = "";
-  sandbox.stdout!.on("data", (chunk: Buffer) => {
-    output += chunk.toString();
-    const match = /Tavimo Bonus sandbox: (http:\/\/[\d.:]+)/.exec(output);
-    if (match) done(new URL(match[1]!));
-  });
-  sandbox.once("exit", (code) => fail(new Error(`the sandbox exited with ${code}`)));
-});
+const QUIET_LOGINS = 10;
+const QUIET_NEEDED = 9;
+const QUIET = "127.0.0.3";
+const PROBE = "127.0.0.4";
+const floodAddress = (i: number) => `127.0.1.${i + 1}`;
+const VICTIM = { phone: "+992900000003", password: "demo1234" };
 
 /** One client address: its connections are bound to it and kept alive between requests. */
-function client(localAddress: string) {
+function client(base: URL, localAddress: string) {
   const agent = new Agent({ keepAlive: true, localAddress });
-  return (method: string, path: string, body?: unknown) =>
+  const send = (method: string, path: string, body?: unknown) =>
     new Promise<number>((done, fail) => {
       const payload = body === undefined ? undefined : JSON.stringify(body);
       const outgoing = request(
@@ -69,93 +65,218 @@ function client(localAddress: string) {
       outgoing.on("error", fail);
       outgoing.end(payload);
     });
+  // A refused or broken connection counts as status 0.
+  const safe = (method: string, path: string, body?: unknown) => send(method, path, body).catch(() => 0);
+  return Object.assign(safe, { close: () => agent.destroy() });
 }
 
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+const line = (name: string, times: number[]) =>
+  `${name}: n=${times.length} p50=${percentile(times, 50).toFixed(1)} ms p99=${percentile(times, 99).toFixed(1)} ms max=${Math.max(...times).toFixed(1)} ms`;
+const tally = (statuses: number[]) => {
+  const counts = new Map<number, number>();
+  for (const status of statuses) counts.set(status, (counts.get(status) ?? 0) + 1);
+  return [...counts]
+    .sort(([a], [b]) => a - b)
+    .map(([status, n]) => `${status}×${n}`)
+    .join(", ");
 };
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-const probeClient = client(ADDRESSES.probe);
-async function probe(until: number): Promise<number[]> {
+async function probe(get: ReturnType<typeof client>, until: number): Promise<number[]> {
   const times: number[] = [];
   while (performance.now() < until) {
     const started = performance.now();
-    await probeClient("GET", "/");
+    await get("GET", "/");
     times.push(performance.now() - started);
     await sleep(20);
   }
   return times;
 }
 
-const idle = await probe(performance.now() + 2000);
+/** At most this many threads send a flood, so that it is not held back by the client's own thread. */
+const FLOOD_THREADS = 8;
 
-const floodClient = client(ADDRESSES.flood);
-const statuses = new Map<number, number>();
-const floodTimes: number[] = [];
-const end = performance.now() + seconds * 1000;
-const flooder = async () => {
-  while (performance.now() < end) {
-    const started = performance.now();
-    let status = 0;
-    try {
-      status = await floodClient("POST", "/api/login", { phone: "+992900000002", password: "demo1234" });
-    } catch {
-      // A refused connection counts as status 0.
-    }
-    statuses.set(status, (statuses.get(status) ?? 0) + 1);
-    if (status === 200) floodTimes.push(performance.now() - started);
+interface FloodJob {
+  base: string;
+  addresses: string[];
+  loops: number;
+  until: number;
+  body: "right" | "guess";
+}
+
+/** The loops of one flood thread, shared out among its addresses. */
+async function floodLoops(job: FloodJob): Promise<number[]> {
+  const base = new URL(job.base);
+  const clients = job.addresses.map((address) => client(base, address));
+  const statuses: number[] = [];
+  const body = () =>
+    job.body === "right"
+      ? { phone: "+992900000002", password: "demo1234" }
+      : { phone: VICTIM.phone, password: `guess-${Math.random().toString(36).slice(2, 10)}` };
+  const loop = async (i: number) => {
+    const send = clients[i % clients.length]!;
+    while (Date.now() < job.until) statuses.push(await send("POST", "/api/login", body()));
+  };
+  await Promise.all(Array.from({ length: job.loops }, (_, i) => loop(i)));
+  clients.forEach((c) => c.close());
+  return statuses;
+}
+
+/** `loops` loops from `addresses` addresses until `seconds` have passed, on threads of their own. */
+function flood(base: URL, addresses: number, loops: number, seconds: number, body: FloodJob["body"]) {
+  const until = Date.now() + seconds * 1000;
+  const threads = Math.min(FLOOD_THREADS, addresses);
+  const statuses: number[] = [];
+  const jobs = Array.from({ length: threads }, (_, t) => {
+    const own = Array.from({ length: addresses }, (_, i) => i).filter((i) => i % threads === t);
+    const job: FloodJob = {
+      base: base.href,
+      addresses: own.map(floodAddress),
+      loops: Math.round((loops * own.length) / addresses),
+      until,
+      body,
+    };
+    return new Promise<void>((done, fail) => {
+      const worker = new Worker(new URL(import.meta.url), { workerData: job });
+      worker.once("message", (answers: number[]) => {
+        for (const status of answers) statuses.push(status);
+        done();
+      });
+      worker.once("error", fail);
+    });
+  });
+  return { statuses, done: Promise.all(jobs) };
+}
+
+async function crowd(seconds: number, loops: number, addresses: number): Promise<boolean> {
+  const sandbox = await startSandbox();
+  const prober = client(sandbox.base, PROBE);
+  const quiet = client(sandbox.base, QUIET);
+  try {
+    const idle = await probe(prober, performance.now() + 2000);
+    const end = performance.now() + seconds * 1000;
+    const flooding = flood(sandbox.base, addresses, loops, seconds, "right");
+    const quietStatuses: number[] = [];
+    const quietTimes: number[] = [];
+    const customer = async () => {
+      await sleep(1500);
+      for (let i = 0; i < QUIET_LOGINS; i++) {
+        const started = performance.now();
+        quietStatuses.push(await quiet("POST", "/api/login", VICTIM));
+        quietTimes.push(performance.now() - started);
+        await sleep(Math.max(0, 1000 - (performance.now() - started)));
+      }
+    };
+    const [loaded] = await Promise.all([probe(prober, end), customer(), flooding.done]);
+    const ok = quietStatuses.filter((status) => status === 200).length;
+    const p99 = percentile(loaded, 99);
+    const pass = p99 < P99_BUDGET_MS && ok >= QUIET_NEEDED;
+    console.log(
+      `\n${addresses} flooding address(es), ${loops} loops, ${seconds} s` +
+        `\n  ${line(`GET / idle (${PROBE})`, idle)}` +
+        `\n  ${line("GET / during the flood", loaded)}` +
+        `\n  flood's answers: ${tally(flooding.statuses)}` +
+        `\n  ${line(`${QUIET}'s logins`, quietTimes)}` +
+        `\n  ${QUIET}'s answers: ${tally(quietStatuses)}` +
+        `\n  ${pass ? "PASS" : "FAIL"}: p99 of GET / ${p99.toFixed(1)} ms (under ${P99_BUDGET_MS}); ` +
+        `${ok} of ${QUIET_LOGINS} quiet logins answered 200 (at least ${QUIET_NEEDED})`,
+    );
+    return pass;
+  } finally {
+    prober.close();
+    quiet.close();
+    await sandbox.stop();
   }
-};
+}
 
-// Another customer at another address, starting once the flood is under way.
-const secondClient = client(ADDRESSES.second);
-const secondStatuses: number[] = [];
-const secondTimes: number[] = [];
-const second = async () => {
-  await sleep(500);
-  for (let i = 0; i < SECOND_CLIENT_LOGINS; i++) {
+async function guess(seconds: number, addresses: number, after: number): Promise<void> {
+  const sandbox = await startSandbox();
+  const owner = client(sandbox.base, QUIET);
+  try {
     const started = performance.now();
-    let status = 0;
-    try {
-      status = await secondClient("POST", "/api/login", { phone: "+992900000003", password: "demo1234" });
-    } catch {
-      // counted as status 0
+    const end = started + seconds * 1000;
+    const attack = flood(sandbox.base, addresses, addresses * 4, seconds, "guess");
+    const during: number[] = [];
+    while (performance.now() < end) {
+      const at = performance.now();
+      during.push(await owner("POST", "/api/login", VICTIM));
+      await sleep(Math.max(0, 2000 - (performance.now() - at)));
     }
-    secondStatuses.push(status);
-    secondTimes.push(performance.now() - started);
-    await sleep(Math.max(0, 1000 - (performance.now() - started)));
+    await attack.done;
+    const stopped = performance.now();
+    let firstIn: number | null = null;
+    const afterwards: number[] = [];
+    while (performance.now() - stopped < after * 1000) {
+      const at = performance.now();
+      const status = await owner("POST", "/api/login", VICTIM);
+      afterwards.push(status);
+      if (status === 200) {
+        firstIn = (performance.now() - stopped) / 1000;
+        break;
+      }
+      await sleep(Math.max(0, 2000 - (performance.now() - at)));
+    }
+    const ok = during.filter((status) => status === 200).length;
+    console.log(
+      `guessing from ${addresses} address(es), ${addresses * 4} loops, ${seconds} s` +
+        `\n  attack's answers: ${tally(attack.statuses)}` +
+        `\n  the owner's tries during it (one each 2 s from ${QUIET}): ${ok} of ${during.length} went through (${tally(during)})` +
+        `\n  after it stopped: ${firstIn === null ? `none went through in ${after} s` : `the first went through ${firstIn.toFixed(0)} s later`} (${tally(afterwards)})`,
+    );
+  } finally {
+    owner.close();
+    await sandbox.stop();
   }
-};
+}
 
-const [loaded] = await Promise.all([
-  probe(end),
-  second(),
-  ...Array.from({ length: concurrency }, () => flooder()),
-]);
+async function queue(seconds: number): Promise<void> {
+  for (const addresses of [1, 8, 16]) {
+    const gate = new HashGate(HASH_SLOTS);
+    const end = performance.now() + seconds * 1000;
+    const hash = () => sleep(25);
+    let flooded = 0;
+    const loop = async (address: string) => {
+      while (performance.now() < end) {
+        await gate.run(address, hash).then(
+          () => (flooded += 1),
+          () => {},
+        );
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    const quiet: string[] = [];
+    const customer = async () => {
+      for (let i = 0; i < QUIET_LOGINS; i++) {
+        await sleep(400);
+        quiet.push(
+          await gate.run("quiet", hash).then(
+            () => "place",
+            () => "busy",
+          ),
+        );
+      }
+    };
+    await Promise.all([customer(), ...Array.from({ length: 64 }, (_, i) => loop(`flood-${i % addresses}`))]);
+    const places = quiet.filter((outcome) => outcome === "place").length;
+    console.log(
+      `${addresses} flooding address(es): ${flooded} flood hashes; the quiet address got a place ${places} of ${QUIET_LOGINS} times`,
+    );
+  }
+}
 
-sandbox.kill();
-rmSync(storage, { recursive: true, force: true });
-
-const line = (name: string, times: number[]) =>
-  `${name}: n=${times.length} p50=${percentile(times, 50).toFixed(1)} ms p99=${percentile(times, 99).toFixed(1)} ms max=${Math.max(...times).toFixed(1)} ms`;
-const tally = (counts: Map<number, number>) => [...counts].map(([status, n]) => `${status}×${n}`).join(", ");
-const secondCounts = new Map<number, number>();
-for (const status of secondStatuses) secondCounts.set(status, (secondCounts.get(status) ?? 0) + 1);
-const secondOk = secondStatuses.filter((status) => status === 200).length;
-const p99 = percentile(loaded, 99);
-const pass = p99 <= P99_BUDGET_MS && secondOk >= SECOND_CLIENT_NEEDED;
-
-console.log(`login flood: ${seconds} s, ${concurrency} concurrent loops from ${ADDRESSES.flood}`);
-console.log(line(`GET / idle (${ADDRESSES.probe})`, idle));
-console.log(line("GET / during the flood", loaded));
-console.log(line("flood's logins answered 200", floodTimes));
-console.log(`flood's answers: ${tally(statuses)}`);
-console.log(line(`${ADDRESSES.second}'s logins`, secondTimes));
-console.log(`${ADDRESSES.second}'s answers: ${tally(secondCounts)}`);
-console.log(
-  `${pass ? "PASS" : "FAIL"}: p99 of GET / during the flood ${p99.toFixed(1)} ms (budget ${P99_BUDGET_MS} ms); ` +
-    `${secondOk} of ${SECOND_CLIENT_LOGINS} logins of ${ADDRESSES.second} answered 200 (at least ${SECOND_CLIENT_NEEDED})`,
-);
-process.exit(pass ? 0 : 1);
+const args = process.argv.slice(2);
+if (!isMainThread) {
+  parentPort!.postMessage(await floodLoops(workerData as FloodJob));
+} else if (args[0] === "queue") {
+  await queue(Number(args[1] ?? 5));
+} else if (args[0] === "guess") {
+  await guess(Number(args[1] ?? 100), Number(args[2] ?? 16), Number(args[3] ?? 110));
+} else {
+  const seconds = Math.min(120, Math.max(13, Number(args[0] ?? 15)));
+  const loops = Math.min(256, Math.max(1, Number(args[1] ?? 64)));
+  const counts = (args[2] ?? "1,8,16").split(",").map(Number);
+  let pass = true;
+  for (const addresses of counts)
+    pass = (await crowd(seconds, Math.max(loops, addresses), addresses)) && pass;
+  console.log(`\n${pass ? "PASS" : "FAIL"} under every flood`);
+  process.exit(pass ? 0 : 1);
+}

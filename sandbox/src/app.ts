@@ -1,6 +1,15 @@
 import { randomBytes } from "node:crypto";
+import compress from "@fastify/compress";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { maskPhone } from "./accounts.ts";
+import {
+  bodyDeadlines,
+  capConnections,
+  defaultConnectionRules,
+  requestTimeoutAnswer,
+  TIMEOUT_CHECK_MS,
+  type ConnectionRules,
+} from "./connections.ts";
 import type { SandboxContext } from "./context.ts";
 import { all, one, openDatabase, resetDatabase, run, type Db } from "./db.ts";
 import { EventStreams } from "./dev/event_stream.ts";
@@ -8,6 +17,7 @@ import { PushHub } from "./dev/push_hub.ts";
 import { devRoutes } from "./dev/routes.ts";
 import { SmsOutbox } from "./dev/sms_outbox.ts";
 import { ApiError, defaultMessage, fail } from "./errors.ts";
+import { fieldName, valueProblem } from "./field_names.ts";
 import { jsonBodies } from "./json_body.ts";
 import { Backoff, GUESSING_RULES, HASH_SLOTS, HashGate, SmsBudget, type HashSlots } from "./limits.ts";
 import { corsHooks, sameOriginGuard } from "./origins.ts";
@@ -26,6 +36,7 @@ import { stationRoutes } from "./routes/stations.ts";
 import { walletRoutes } from "./routes/wallet.ts";
 import { seed } from "./seed.ts";
 import { appRoutes, storageRoutes } from "./static_files.ts";
+import { SECOND } from "./time.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -51,6 +62,8 @@ export interface SandboxOptions {
   corsOrigins?: readonly string[];
   /** Password hashes that may run at once and wait for a turn, in all and per client address. */
   hashSlots?: Partial<HashSlots>;
+  /** Timeouts for slow clients and caps on open connections (see `defaultConnectionRules`). */
+  connections?: Partial<ConnectionRules>;
   /** Where log lines go; console.log by default. */
   log?: (line: string) => void;
 }
@@ -92,7 +105,11 @@ function validationMessage(error: FastifyError): string {
     case "type":
       return path ? `Поле ${field(path)} имеет неверный тип` : "Тело запроса должно быть JSON-объектом";
     default:
-      return path ? `Некорректное значение поля ${field(path)}` : "Некорректные данные запроса";
+      if (!path) return "Некорректные данные запроса";
+      return (
+        valueProblem(first.keyword, params, fieldName(path).slice(0, 40)) ??
+        `Некорректное значение поля «${fieldName(path).slice(0, 40)}»`
+      );
   }
 }
 
@@ -177,9 +194,15 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
   };
   if (!one(db, "SELECT 1 FROM stations LIMIT 1")) await seed(db, { ...seedOptions, now: now() });
 
+  const connections = { ...defaultConnectionRules(), ...options.connections };
   const app = Fastify({
     logger: false,
     bodyLimit: REQUEST_BODY_LIMIT,
+    // Slow clients: headers within a few seconds (checked every second, not Node's every 30 s);
+    // bodies by their size (`bodyDeadlines`), and none past a minute in any case.
+    http: { headersTimeout: connections.headersTimeoutMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    requestTimeout: 60 * SECOND,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
     // Refusals the router makes before any route runs, in the contract's shape like every other.
     frameworkErrors: (error, _request, reply) => {
       const status = error.statusCode ?? 400;
@@ -191,6 +214,10 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     clientErrorHandler: (error: Error & { code?: string }, socket) => {
       if (!socket.writable) {
         socket.destroy(error);
+        return;
+      }
+      if (error.code === "ERR_HTTP_REQUEST_TIMEOUT") {
+        socket.end(requestTimeoutAnswer());
         return;
       }
       const status =
@@ -209,6 +236,8 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  capConnections(app.server, connections);
+  bodyDeadlines(app, connections);
   // Bodies are JSON only, and shallow.
   app.removeContentTypeParser("text/plain");
   jsonBodies(app);
@@ -247,6 +276,16 @@ export async function createSandbox(options: SandboxOptions): Promise<FastifyIns
     return reply.code(500).send({ error: defaultMessage(500) });
   });
 
+  // Answers are compressed for a client that accepts it (a history of 100,000 rows is 34 MB of
+  // JSON, 4 MB gzipped). Before the routes and the static files, so that its hook reaches them;
+  // the event streams write to the socket themselves and are never compressed or held back.
+  // Request bodies are never inflated: a small compressed body could unpack past every limit.
+  await app.register(compress, {
+    global: true,
+    globalDecompression: false,
+    encodings: ["br", "gzip"],
+    threshold: 1024,
+  });
   // Before any route plugin loads, so that its hooks reach every route.
   corsHooks(app, options.corsOrigins ?? []);
   // Before the routes too: the contract document is made from every route as it is registered.

@@ -211,6 +211,13 @@ const MIGRATIONS: readonly string[] = [
   DELETE FROM contracts WHERE id NOT IN (SELECT MAX(id) FROM contracts GROUP BY user_id, contract_type);
   CREATE UNIQUE INDEX contracts_one_per_kind ON contracts (user_id, contract_type);
   `,
+  // Deleting a station checks every row that may name it: without these each deleted station read
+  // the whole history (20,000 stations gone over 100,000 operations took 40 s).
+  `
+  CREATE INDEX transactions_by_station ON transactions (station_id);
+  CREATE INDEX complaints_by_station ON complaints (station_id);
+  CREATE INDEX redemptions_by_station ON redemptions (station_id);
+  `,
 ];
 
 export function openDatabase(path: string): Db {

@@ -218,38 +218,66 @@ export const HASH_SLOTS: HashSlots = { running: 2, waiting: 8, perAddress: { run
 interface Waiter {
   address: string;
   start: () => void;
+  refuse: (error: unknown) => void;
+}
+
+/** How fast an address's asking is forgotten: it halves every 10 s. */
+const DEMAND_HALF_LIFE_MS = 10 * SECOND;
+
+function busy(): unknown {
+  try {
+    tooMany("Сервер занят. Повторите попытку через несколько секунд.", SECOND);
+  } catch (error) {
+    return error;
+  }
 }
 
 /**
  * Caps the password hashes that run at once. scrypt runs on libuv's small thread pool, which file
  * reads share: without a cap a login flood queues every other request behind it. Beyond the cap a
- * few wait their turn; the rest are refused at once with 429. The places are shared out by client
- * address, so that one address flooding fills its own places and never the others'.
+ * few wait their turn; the rest are refused at once with 429.
+ *
+ * The places are shared out by client address, fairly rather than first come first served: each
+ * address runs one hash and queues one more at most; an address's demand is how often it asked of
+ * late (refused asks too); a free place goes to the waiting address that asked least; and when the
+ * queue is full, a newcomer that asks less than some waiting address takes that one's place (which
+ * is refused). So addresses that flood, however many, share out what they leave among themselves,
+ * and a customer who logs in now and then waits about one hash for a place.
  */
 export class HashGate {
   readonly #slots: HashSlots;
+  readonly #now: () => number;
   #running = 0;
   readonly #queue: Waiter[] = [];
   readonly #byAddress = new Map<string, { running: number; waiting: number }>();
+  readonly #demand = new Map<string, { value: number; at: number }>();
 
-  constructor(slots: HashSlots) {
+  constructor(slots: HashSlots, now: () => number = () => performance.now()) {
     this.#slots = slots;
+    this.#now = now;
   }
 
   async run<T>(address: string, work: () => Promise<T>): Promise<T> {
+    const demand = this.#ask(address);
     const own = this.#byAddress.get(address) ?? { running: 0, waiting: 0 };
     this.#byAddress.set(address, own);
     if (this.#running < this.#slots.running && own.running < this.#slots.perAddress.running) {
       this.#running += 1;
       own.running += 1;
     } else {
-      if (own.waiting >= this.#slots.perAddress.waiting || this.#queue.length >= this.#slots.waiting) {
+      if (own.waiting >= this.#slots.perAddress.waiting || !this.#roomFor(demand)) {
         this.#forget(address, own);
-        tooMany("Сервер занят. Повторите попытку через несколько секунд.", SECOND);
+        throw busy();
       }
       own.waiting += 1;
       // The place is counted as running by whoever hands it over, so no newcomer slips in between.
-      await new Promise<void>((start) => this.#queue.push({ address, start }));
+      try {
+        await new Promise<void>((start, refuse) => this.#queue.push({ address, start, refuse }));
+      } catch (error) {
+        own.waiting -= 1;
+        this.#forget(address, own);
+        throw error;
+      }
     }
     try {
       return await work();
@@ -261,21 +289,62 @@ export class HashGate {
     }
   }
 
-  /** Starts the oldest waiters whose address has a running place free, while places are free. */
-  #startNext(): void {
-    for (let i = 0; i < this.#queue.length && this.#running < this.#slots.running;) {
-      const waiter = this.#queue[i]!;
-      const own = this.#byAddress.get(waiter.address)!;
-      if (own.running >= this.#slots.perAddress.running) {
-        i += 1;
-        continue;
+  /**
+   * True when the queue has a place for an asker of this demand: a free one, or the place of the
+   * waiter whose address asks most, if that is more than this asker (the waiter is refused).
+   */
+  #roomFor(demand: number): boolean {
+    if (this.#queue.length < this.#slots.waiting) return true;
+    let victim = -1;
+    let most = demand;
+    this.#queue.forEach((waiter, i) => {
+      const theirs = this.#demandOf(waiter.address);
+      // The later of equals goes: it has waited least.
+      if (theirs > most || (victim >= 0 && theirs === most)) {
+        victim = i;
+        most = theirs;
       }
-      this.#queue.splice(i, 1);
+    });
+    if (victim < 0) return false;
+    const [waiter] = this.#queue.splice(victim, 1);
+    waiter!.refuse(busy());
+    return true;
+  }
+
+  /** Starts waiters while places are free: each time the one whose address asks least. */
+  #startNext(): void {
+    while (this.#running < this.#slots.running) {
+      let next = -1;
+      let least = Infinity;
+      this.#queue.forEach((waiter, i) => {
+        if (this.#byAddress.get(waiter.address)!.running >= this.#slots.perAddress.running) return;
+        const theirs = this.#demandOf(waiter.address);
+        if (theirs < least) {
+          next = i;
+          least = theirs;
+        }
+      });
+      if (next < 0) return;
+      const [waiter] = this.#queue.splice(next, 1);
+      const own = this.#byAddress.get(waiter!.address)!;
       own.waiting -= 1;
       own.running += 1;
       this.#running += 1;
-      waiter.start();
+      waiter!.start();
     }
+  }
+
+  /** Counts one more ask of the address; answers its demand with it. */
+  #ask(address: string): number {
+    const value = this.#demandOf(address) + 1;
+    remember(this.#demand, address, { value, at: this.#now() });
+    return value;
+  }
+
+  #demandOf(address: string): number {
+    const entry = this.#demand.get(address);
+    if (!entry) return 0;
+    return entry.value * 2 ** (-(this.#now() - entry.at) / DEMAND_HALF_LIFE_MS);
   }
 
   #forget(address: string, own: { running: number; waiting: number }): void {

@@ -111,6 +111,7 @@ describe("the large-data seeding channel", () => {
     ["no phone", { transactions: 1, stations: 1 }],
     ["a count below zero", { phone: PHONES.direct, transactions: -1, stations: 1 }],
     ["a count above 50 000", { phone: PHONES.direct, transactions: 1, stations: 50_001 }],
+    ["a history above 100 000", { phone: PHONES.direct, transactions: 100_001, stations: 1 }],
     ["a fractional count", { phone: PHONES.direct, transactions: 1.5, stations: 1 }],
     ["a count as text", { phone: PHONES.direct, transactions: "10", stations: 1 }],
     ["an unknown key", { phone: PHONES.direct, transactions: 1, stations: 1, extra: true }],
@@ -119,6 +120,78 @@ describe("the large-data seeding channel", () => {
     const answer = await seedLarge(app, body);
     expect(answer.status).toBe(400);
     expect(typeof answer.body.error).toBe("string");
+  });
+
+  test(
+    "takes 100 000 operations with 20 000 stations, and shrinks them again quickly",
+    { timeout: 30_000 },
+    async () => {
+      const { app } = await makeSandbox();
+      expect(await seedLarge(app, { phone: PHONES.direct, transactions: 100_000, stations: 20_000 })).toEqual(
+        {
+          status: 200,
+          body: { transactions: 100_000, stations: 20_000 },
+        },
+      );
+      // Each station that goes is looked up in the history: without an index that took 40 s here.
+      const started = performance.now();
+      expect(await seedLarge(app, { phone: PHONES.withCode, transactions: 20, stations: 20 })).toEqual({
+        status: 200,
+        body: { transactions: 20, stations: 20 },
+      });
+      expect(performance.now() - started).toBeLessThan(5_000);
+      const token = await login(app, PHONES.direct);
+      const rows = (await call(app, "GET", "/api/my-transactions", { token })).body.data;
+      expect(rows).toHaveLength(100_000);
+      for (const row of rows.slice(0, 2000)) expect(row.station === null || row.station.id <= 20).toBe(true);
+    },
+  );
+
+  test(
+    "refuses what would take the whole database past its bound, and says how much is left",
+    { timeout: 30_000 },
+    async () => {
+      const { app } = await makeSandbox();
+      expect(
+        (await seedLarge(app, { phone: PHONES.direct, transactions: 100_000, stations: 5 })).status,
+      ).toBe(200);
+      const token = await loginWithCode(app, PHONES.withCode);
+      const others = async () =>
+        (await call(app, "GET", "/api/my-transactions", { token })).body.data.length as number;
+      const before = await others();
+      const refused = await seedLarge(app, { phone: PHONES.withCode, transactions: 100_000, stations: 5 });
+      expect(refused.status).toBe(422);
+      expect(refused.body.error).toMatch(/не больше 200 000 операций/);
+      expect(refused.body.error).toMatch(/можно не больше 99 9\d\d\./);
+      expect(await others()).toBe(before);
+      // Replacing the same account's rows makes no new room and takes none.
+      expect(
+        (await seedLarge(app, { phone: PHONES.direct, transactions: 100_000, stations: 5 })).status,
+      ).toBe(200);
+      expect(
+        (await seedLarge(app, { phone: PHONES.withCode, transactions: 99_000, stations: 5 })).status,
+      ).toBe(200);
+    },
+  );
+
+  test("answers others while it seeds, and takes one seed at a time", async () => {
+    const { app } = await makeSandbox();
+    let done = false;
+    const seeding = seedLarge(app, { phone: PHONES.direct, transactions: 50_000, stations: 1000 }).then(
+      (answer) => {
+        done = true;
+        return answer;
+      },
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    expect((await call(app, "GET", "/dev/health")).status).toBe(200);
+    const second = await seedLarge(app, { phone: PHONES.withCode, transactions: 10, stations: 10 });
+    expect(done).toBe(false);
+    expect(second.status).toBe(429);
+    expect((await seeding).status).toBe(200);
+    expect((await seedLarge(app, { phone: PHONES.withCode, transactions: 10, stations: 10 })).status).toBe(
+      200,
+    );
   });
 
   test("answers 404 for a phone with no account, and changes nothing", async () => {

@@ -55,6 +55,8 @@ describe("redemptions started at the till", () => {
           station_name: "Тавимо Рудаки",
           operator_name: "Шодмон",
           bonus_amount: "10.00",
+          sent_at: new Date(sandbox.clock.time).toISOString(),
+          expires_at: new Date(sandbox.clock.time + REDEMPTION_LIFETIME_MS).toISOString(),
         },
       },
     ]);
@@ -74,6 +76,25 @@ describe("redemptions started at the till", () => {
 
     const history = (await call(sandbox.app, "GET", "/api/my-transactions", { token })).body.data;
     expect(history[0]).toMatchObject({ type: "redeem", bonus_spent: 10, amount: 10 });
+  });
+
+  test("a message held while the app was closed still says when the till started the request", async () => {
+    const sandbox = await makeSandbox();
+    const { token, card } = await customer(sandbox);
+    await call(sandbox.app, "POST", "/api/me/fcm-token", { token, body: { fcm_token: "web-device-2" } });
+    const startedAt = sandbox.clock.time;
+    const started = await start(sandbox, card, 10);
+    expect(started.status).toBe(201);
+
+    sandbox.clock.advance(90_000);
+    const received: { data: Record<string, string> }[] = [];
+    sandbox.app.sandbox.pushHub.connect("web-device-2", (event) => received.push(event));
+    expect(received).toHaveLength(1);
+    const { sent_at, expires_at } = received[0]!.data;
+    expect(Date.parse(sent_at!)).toBe(startedAt);
+    expect(Date.parse(expires_at!)).toBe(startedAt + REDEMPTION_LIFETIME_MS);
+    expect(expires_at).toBe(started.body.redemption.expires_at);
+    expect(sent_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
   });
 
   test("another customer cannot see or settle it", async () => {

@@ -77,6 +77,67 @@ describe("refusals", () => {
   });
 });
 
+describe("a value of the wrong size is refused naming the field as its form does", () => {
+  test.each([
+    [
+      "an empty password at login",
+      "/api/login",
+      { phone: PHONES.direct, password: "" },
+      "Заполните поле «Пароль»",
+    ],
+    [
+      "an over-long password at login",
+      "/api/login",
+      { phone: PHONES.direct, password: "x".repeat(129) },
+      "Поле «Пароль»: не более 128 символов",
+    ],
+    ["an empty phone at login", "/api/login", { phone: "", password: "x" }, "Заполните поле «Телефон»"],
+    [
+      "an over-long first name",
+      "/api/me/profile",
+      { first_name: "Я".repeat(101), last_name: "Б", email: null, car_number: null },
+      "Поле «Имя»: не более 100 символов",
+    ],
+    [
+      "an over-long last name",
+      "/api/me/profile",
+      { first_name: "А", last_name: "Я".repeat(101), email: null, car_number: null },
+      "Поле «Фамилия»: не более 100 символов",
+    ],
+    [
+      "an over-long e-mail",
+      "/api/me/profile",
+      { first_name: "А", last_name: "Б", email: `${"a".repeat(250)}@b.tj`, car_number: null },
+      "Поле «E-mail»: не более 254 символов",
+    ],
+    [
+      "an over-long comment on a rating",
+      "/api/stations/1/rate",
+      { rating: 5, comment: "о".repeat(1001) },
+      "Поле «Комментарий»: не более 1000 символов",
+    ],
+    [
+      "a rating of six",
+      "/api/stations/1/rate",
+      { rating: 6 },
+      "Значение поля «Оценка» должно быть не больше 5",
+    ],
+    [
+      "a rating of none",
+      "/api/stations/1/rate",
+      { rating: 0 },
+      "Значение поля «Оценка» должно быть не меньше 1",
+    ],
+    ["an empty coupon code", "/api/client/coupons/activate", { code: "" }, "Заполните поле «Код»"],
+  ])("%s", async (_name, url, body, error) => {
+    const { app } = await makeSandbox();
+    const token = await login(app, PHONES.direct);
+    const method = url === "/api/me/profile" ? "PATCH" : "POST";
+    const answer = await call(app, method, url, { token, body });
+    expect(answer).toEqual({ status: 400, body: { error } });
+  });
+});
+
 const FIELDS = [
   "phone",
   "password",

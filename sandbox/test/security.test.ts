@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { deflateSync } from "node:zlib";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { describe, expect, test } from "vitest";
+import { duplicateKey } from "../src/json_body.ts";
 import { HashGate } from "../src/limits.ts";
 import { OFFER_VERSION } from "../src/offer.ts";
 import { PRODUCTION_SCRYPT } from "../src/passwords.ts";
@@ -666,6 +667,52 @@ describe("one client address cannot take the password hashing from the others", 
     expect(final.filter((f) => f === "other")).toEqual([]);
   });
 
+  test.each([1, 8, 16])(
+    "hash queue: a quiet address gets the next place however full %i flooding addresses keep the queue",
+    async (floods) => {
+      let time = 0;
+      const gate = new HashGate(
+        { running: 2, waiting: 8, perAddress: { running: 1, waiting: 1 } },
+        () => time,
+      );
+      const order: string[] = [];
+      const releases: (() => void)[] = [];
+      const hash = (address: string) =>
+        gate
+          .run(address, () => {
+            order.push(address);
+            return new Promise<void>((resolve) => releases.push(resolve));
+          })
+          .then(
+            () => "done",
+            (error: { status?: number }) => (error.status === 429 ? "busy" : "other"),
+          );
+      const flooders = Array.from({ length: floods }, (_, i) => `10.9.0.${i}`);
+      // Each flooding address asks over and over; what is refused asks again.
+      const outcomes: Promise<string>[] = [];
+      for (let round = 0; round < 20; round++) {
+        for (const address of flooders) outcomes.push(hash(address));
+        time += 10;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const startedBefore = order.length;
+      const quiet = hash("10.8.0.1");
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      // At most one hash ends first: the quiet address is next, ahead of every flooder waiting.
+      releases.shift()!();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(order[startedBefore]).toBe("10.8.0.1");
+      while (releases.length > 0) {
+        releases.shift()!();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      expect(await quiet).toBe("done");
+      const final = await Promise.all(outcomes);
+      expect(final).toContain("busy");
+      expect(final.filter((f) => f === "other")).toEqual([]);
+    },
+  );
+
   test("over real sockets, a flood from 127.0.0.2 leaves the logins of 127.0.0.3 answered", async () => {
     const { app } = await makeSandbox({ scrypt: PRODUCTION_SCRYPT });
     const address = new URL(await app.listen({ port: 0, host: "127.0.0.1" }));
@@ -852,6 +899,32 @@ test("brackets inside a text are text, not nesting", async () => {
   });
   expect(answer.status).toBe(201);
   expect(answer.body.complaint.subject).toBe(subject);
+});
+
+describe("a body is read one way only: a key named twice is refused", () => {
+  test.each([
+    ["a key twice at the top", '{"a":1,"a":2}', "a"],
+    ["a key twice once decoded", '{"password":1,"pass\\u0077ord":2}', "password"],
+    ["a key twice in a nested object", '{"a":{"b":1,"c":[1,{"d":1}],"b":2}}', "b"],
+    ["the same key in two objects of a list", '{"a":[{"b":1},{"b":2}]}', undefined],
+    ["the same key in an object and the one inside it", '{"a":{"a":1}}', undefined],
+    ["a value that repeats a key's text", '{"a":"a","b":["a","a"],"c":"\\"a\\""}', undefined],
+    ["a key with a brace and a quote in it", '{"}\\"":1,"x":{"}\\"":2}}', undefined],
+  ])("%s", (_name, text, key) => {
+    expect(duplicateKey(text)).toBe(key);
+  });
+
+  test("a login naming its password twice is refused, whichever of the two is right", async () => {
+    const { app } = await makeSandbox();
+    for (const payload of [
+      `{"phone":"${PHONES.direct}","password":"wrong-one","password":"${PASSWORD}"}`,
+      `{"phone":"${PHONES.direct}","password":"${PASSWORD}","password":"wrong-one"}`,
+    ]) {
+      const response = await app.inject({ method: "POST", url: "/api/login", headers: JSON_TYPE, payload });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ error: "Поле «password» указано в теле запроса дважды" });
+    }
+  });
 });
 
 describe("no other site can frame the till or the app", () => {

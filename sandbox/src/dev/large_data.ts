@@ -1,10 +1,17 @@
 import type { CardRow } from "../accounts.ts";
 import { all, one, run, transaction, type Db } from "../db.ts";
+import { fail } from "../errors.ts";
 import { tierFor } from "../loyalty.ts";
 import { FUEL_PRICES } from "../seed.ts";
 import { DAY, MINUTE } from "../time.ts";
 
-export const MAX_GENERATED = 50_000;
+/** At most this many operations for one account's history in one call… */
+export const MAX_HISTORY = 100_000;
+/** …and at most this many in the whole database's history afterwards (about 16 MB). */
+export const MAX_TOTAL_HISTORY = 200_000;
+export const MAX_STATIONS = 50_000;
+/** Rows written between two turns of the event loop while the generated rows are staged. */
+const CHUNK = 2_000;
 
 /** A small seeded generator (mulberry32): the same N gives the same rows on every run. */
 function randomFrom(seed: number): () => number {
@@ -65,53 +72,71 @@ interface FuelType {
   name: string;
 }
 
+/** Writes `count` generated stations, ids 1..count, and their prices into the staging tables. */
+async function stageStations(db: Db, count: number, fuels: FuelType[]): Promise<void> {
+  const random = randomFrom(0x5747 ^ count);
+  for (let from = 1; from <= count; from += CHUNK) {
+    transaction(db, () => {
+      for (let id = from; id < Math.min(count + 1, from + CHUNK); id++) {
+        let roll = random() * TOWN_WEIGHT;
+        const town = TOWNS.find((t) => (roll -= t.weight) < 0) ?? TOWNS[0];
+        const [kind, street] = pick(random, STREETS);
+        const latitude = Math.round((town.latitude + gaussian(random) * town.spread) * 1e6) / 1e6;
+        const longitude = Math.round((town.longitude + gaussian(random) * town.spread * 1.3) * 1e6) / 1e6;
+        const name = town.name === "Душанбе" ? `Тавимо ${street} ${id}` : `Тавимо ${town.name} ${id}`;
+        const address = `${town.name === "Душанбе" ? "" : `г. ${town.name}, `}${kind} ${street}, ${1 + Math.floor(random() * 180)}`;
+        run(
+          db,
+          "INSERT INTO temp.seed_stations (id, name, address, latitude, longitude) VALUES (?, ?, ?, ?, ?)",
+          id,
+          name,
+          address,
+          latitude,
+          longitude,
+        );
+        const markup = Math.floor(random() * 5) * 10;
+        for (const fuel of fuels) {
+          // Not every station sells gas, and a few sell no diesel.
+          if (fuel.name === "Газ" && random() < 0.35) continue;
+          if (fuel.name === "ДТ" && random() < 0.1) continue;
+          const price = (FUEL_PRICES[fuel.name] ?? 1000) + markup;
+          run(
+            db,
+            "INSERT INTO temp.seed_prices (station_id, fuel_type_id, price) VALUES (?, ?, ?)",
+            id,
+            fuel.id,
+            price,
+          );
+        }
+      }
+    });
+    await nextTurn();
+  }
+}
+
 /**
- * Replaces the station network with `count` generated stations, ids 1..count. Stations beyond the
- * count go with what hangs on them (prices, ratings, redemptions); operations and complaints that
- * named them keep their rows without a station.
+ * Replaces the station network with the staged one. Stations beyond its count go with what hangs
+ * on them (prices, ratings, redemptions); operations and complaints that named them keep their
+ * rows without a station.
  */
-function replaceStations(db: Db, count: number, fuels: FuelType[]): void {
+function replaceStations(db: Db, count: number): void {
   run(db, "DELETE FROM fuel_prices");
   run(db, "DELETE FROM ratings WHERE station_id > ?", count);
   run(db, "DELETE FROM redemptions WHERE station_id > ?", count);
   run(db, "UPDATE transactions SET station_id = NULL WHERE station_id > ?", count);
   run(db, "UPDATE complaints SET station_id = NULL WHERE station_id > ?", count);
   run(db, "DELETE FROM stations WHERE id > ?", count);
-  const random = randomFrom(0x5747 ^ count);
-  for (let id = 1; id <= count; id++) {
-    let roll = random() * TOWN_WEIGHT;
-    const town = TOWNS.find((t) => (roll -= t.weight) < 0) ?? TOWNS[0];
-    const [kind, street] = pick(random, STREETS);
-    const latitude = Math.round((town.latitude + gaussian(random) * town.spread) * 1e6) / 1e6;
-    const longitude = Math.round((town.longitude + gaussian(random) * town.spread * 1.3) * 1e6) / 1e6;
-    const name = town.name === "Душанбе" ? `Тавимо ${street} ${id}` : `Тавимо ${town.name} ${id}`;
-    const address = `${town.name === "Душанбе" ? "" : `г. ${town.name}, `}${kind} ${street}, ${1 + Math.floor(random() * 180)}`;
-    run(
-      db,
-      `INSERT INTO stations (id, name, address, latitude, longitude) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET name = excluded.name, address = excluded.address,
-         latitude = excluded.latitude, longitude = excluded.longitude`,
-      id,
-      name,
-      address,
-      latitude,
-      longitude,
-    );
-    const markup = Math.floor(random() * 5) * 10;
-    for (const fuel of fuels) {
-      // Not every station sells gas, and a few sell no diesel.
-      if (fuel.name === "Газ" && random() < 0.35) continue;
-      if (fuel.name === "ДТ" && random() < 0.1) continue;
-      const price = (FUEL_PRICES[fuel.name] ?? 1000) + markup;
-      run(
-        db,
-        "INSERT INTO fuel_prices (station_id, fuel_type_id, price) VALUES (?, ?, ?)",
-        id,
-        fuel.id,
-        price,
-      );
-    }
-  }
+  run(
+    db,
+    `INSERT INTO stations (id, name, address, latitude, longitude)
+     SELECT id, name, address, latitude, longitude FROM temp.seed_stations WHERE true
+     ON CONFLICT (id) DO UPDATE SET name = excluded.name, address = excluded.address,
+       latitude = excluded.latitude, longitude = excluded.longitude`,
+  );
+  run(
+    db,
+    "INSERT INTO fuel_prices (station_id, fuel_type_id, price) SELECT station_id, fuel_type_id, price FROM temp.seed_prices",
+  );
 }
 
 /** The kinds of operation and how often each comes, as a card's history has them. */
@@ -129,22 +154,36 @@ const BONUS_REASONS = [
 ];
 
 /**
- * Replaces a card's history with `count` generated operations spread evenly over the ten years
+ * Writes `count` generated operations into the staging table, spread evenly over the ten years
  * before `now`, each a few minutes off its slot, so that the newest come first when read.
  */
-function replaceHistory(
-  db: Db,
-  card: CardRow,
-  count: number,
-  stationCount: number,
-  fuels: FuelType[],
-  now: number,
-) {
-  run(db, "DELETE FROM transactions WHERE card_id = ?", card.id);
+async function stageHistory(db: Db, count: number, stationCount: number, fuels: FuelType[], now: number) {
   const random = randomFrom(0x7a3 ^ count);
   const span = 3652 * DAY;
   const slot = count > 0 ? span / count : 0;
-  for (let i = 0; i < count; i++) {
+  const insert = (row: Partial<StagedOperation> & Pick<StagedOperation, "type" | "created_at">) =>
+    run(
+      db,
+      `INSERT INTO temp.seed_operations
+         (type, amount, liters_ml, bonus_earned, bonus_spent, station_id, fuel_type_id, description, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      row.type,
+      row.amount ?? 0,
+      row.liters_ml ?? 0,
+      row.bonus_earned ?? 0,
+      row.bonus_spent ?? 0,
+      row.station_id ?? null,
+      row.fuel_type_id ?? null,
+      row.description ?? null,
+      row.created_at,
+    );
+  for (let from = 0; from < count; from += CHUNK) {
+    transaction(db, () => {
+      for (let i = from; i < Math.min(count, from + CHUNK); i++) stageOne(i);
+    });
+    await nextTurn();
+  }
+  function stageOne(i: number) {
     const at = Math.floor(now - (i + 0.5) * slot + (random() - 0.5) * Math.min(slot, 30 * MINUTE));
     let roll = random() * 100;
     const { type } = KINDS.find((k) => (roll -= k.weight) < 0) ?? KINDS[0];
@@ -156,71 +195,123 @@ function replaceHistory(
       const price = fuel ? (FUEL_PRICES[fuel.name] ?? 1000) : 1120;
       const amount = Math.round((ml / 1000) * price);
       const earned = Math.floor((amount * tierFor(Math.floor(random() * 2500) * 1000).bonusPercent) / 100);
-      run(
-        db,
-        `INSERT INTO transactions (card_id, type, amount, liters_ml, bonus_earned, station_id, fuel_type_id, created_at)
-         VALUES (?, 'purchase', ?, ?, ?, ?, ?, ?)`,
-        card.id,
+      insert({
+        type,
         amount,
-        ml,
-        earned,
-        station,
-        fuel?.id ?? null,
-        at,
-      );
+        liters_ml: ml,
+        bonus_earned: earned,
+        station_id: station,
+        fuel_type_id: fuel?.id ?? null,
+        created_at: at,
+      });
     } else if (type === "redeem") {
-      run(
-        db,
-        `INSERT INTO transactions (card_id, type, amount, bonus_spent, station_id, description, created_at)
-         VALUES (?, 'redeem', ?, ?, ?, 'Списание бонусов', ?)`,
-        card.id,
-        bonus,
-        bonus,
-        station,
-        at,
-      );
+      insert({
+        type,
+        amount: bonus,
+        bonus_spent: bonus,
+        station_id: station,
+        description: "Списание бонусов",
+        created_at: at,
+      });
     } else if (type === "bonus") {
-      run(
-        db,
-        `INSERT INTO transactions (card_id, type, bonus_earned, description, created_at)
-         VALUES (?, 'bonus', ?, ?, ?)`,
-        card.id,
-        bonus,
-        pick(random, BONUS_REASONS),
-        at,
-      );
+      insert({ type, bonus_earned: bonus, description: pick(random, BONUS_REASONS), created_at: at });
     } else {
-      run(
-        db,
-        `INSERT INTO transactions (card_id, type, bonus_spent, description, created_at)
-         VALUES (?, 'expiration', ?, 'Сгорание бонусов', ?)`,
-        card.id,
-        bonus,
-        at,
-      );
+      insert({ type, bonus_spent: bonus, description: "Сгорание бонусов", created_at: at });
     }
   }
 }
 
+interface StagedOperation {
+  type: string;
+  amount: number;
+  liters_ml: number;
+  bonus_earned: number;
+  bonus_spent: number;
+  station_id: number | null;
+  fuel_type_id: number | null;
+  description: string | null;
+  created_at: number;
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+const STAGING = `
+  CREATE TEMP TABLE IF NOT EXISTS seed_stations (
+    id INTEGER PRIMARY KEY, name TEXT NOT NULL, address TEXT, latitude REAL NOT NULL, longitude REAL NOT NULL
+  );
+  CREATE TEMP TABLE IF NOT EXISTS seed_prices (station_id INTEGER NOT NULL, fuel_type_id INTEGER NOT NULL, price INTEGER NOT NULL);
+  CREATE TEMP TABLE IF NOT EXISTS seed_operations (
+    seq INTEGER PRIMARY KEY, type TEXT NOT NULL, amount INTEGER NOT NULL, liters_ml INTEGER NOT NULL,
+    bonus_earned INTEGER NOT NULL, bonus_spent INTEGER NOT NULL, station_id INTEGER, fuel_type_id INTEGER,
+    description TEXT, created_at INTEGER NOT NULL
+  );
+`;
+const EMPTY_STAGING =
+  "DELETE FROM temp.seed_stations; DELETE FROM temp.seed_prices; DELETE FROM temp.seed_operations;";
+
+const count = (db: Db, sql: string, ...params: number[]) => one<{ n: number }>(db, sql, ...params)!.n;
+
+const grouped = (n: number) => n.toLocaleString("ru-RU").replaceAll("\u00a0", " ");
+
+/** Refuses a seed that would leave the database with more operations than it may hold. */
+function requireRoom(db: Db, card: CardRow, transactions: number): void {
+  const others = count(db, "SELECT COUNT(*) AS n FROM transactions WHERE card_id <> ?", card.id);
+  if (others + transactions <= MAX_TOTAL_HISTORY) return;
+  const room = Math.max(0, MAX_TOTAL_HISTORY - others);
+  fail(
+    422,
+    `В песочнице может быть не больше ${grouped(MAX_TOTAL_HISTORY)} операций во всех историях: ` +
+      `в других уже ${grouped(others)}, этому аккаунту можно не больше ${grouped(room)}. ` +
+      "Сбросьте данные (POST /dev/reset) или уменьшите число.",
+  );
+}
+
 /**
- * Fills one account's history and the station network with generated rows, in one transaction, so
- * that large-data tests and benchmarks read them through the ordinary routes. Answers the rows now
- * in the account's history and the stations now in the network.
+ * Fills one account's history and the station network with generated rows, so that large-data
+ * tests and benchmarks read them through the ordinary routes. The rows are made and staged in
+ * small steps that leave the server free to answer others between them; then one short
+ * transaction puts them in place, so that a reader sees the old rows or the new, never a part.
+ * Answers the rows now in the account's history and the stations now in the network.
  */
-export function seedLargeData(
+export async function seedLargeData(
   db: Db,
   card: CardRow,
   counts: { transactions: number; stations: number },
   now: number,
-): { transactions: number; stations: number } {
-  return transaction(db, () => {
+): Promise<{ transactions: number; stations: number }> {
+  requireRoom(db, card, counts.transactions);
+  db.exec(STAGING);
+  db.exec(EMPTY_STAGING);
+  try {
     const fuels = all<FuelType>(db, "SELECT id, name FROM fuel_types ORDER BY id");
-    replaceStations(db, counts.stations, fuels);
-    replaceHistory(db, card, counts.transactions, counts.stations, fuels, now);
-    const count = (sql: string, ...params: number[]) => one<{ n: number }>(db, sql, ...params)!.n;
-    return {
-      transactions: count("SELECT COUNT(*) AS n FROM transactions WHERE card_id = ?", card.id),
-      stations: count("SELECT COUNT(*) AS n FROM stations"),
-    };
-  });
+    await stageStations(db, counts.stations, fuels);
+    await stageHistory(db, counts.transactions, counts.stations, fuels, now);
+    return transaction(db, () => {
+      // The account may have gone, or the database been reset, while the rows were made.
+      const current = one<CardRow>(
+        db,
+        "SELECT * FROM cards WHERE id = ? AND user_id = ?",
+        card.id,
+        card.user_id,
+      );
+      if (!current) fail(404, "Аккаунт с этим номером не найден");
+      requireRoom(db, current, counts.transactions);
+      replaceStations(db, counts.stations);
+      run(db, "DELETE FROM transactions WHERE card_id = ?", card.id);
+      run(
+        db,
+        `INSERT INTO transactions
+           (card_id, type, amount, liters_ml, bonus_earned, bonus_spent, station_id, fuel_type_id, description, created_at)
+         SELECT ?, type, amount, liters_ml, bonus_earned, bonus_spent, station_id, fuel_type_id, description, created_at
+         FROM temp.seed_operations ORDER BY seq`,
+        card.id,
+      );
+      return {
+        transactions: count(db, "SELECT COUNT(*) AS n FROM transactions WHERE card_id = ?", card.id),
+        stations: count(db, "SELECT COUNT(*) AS n FROM stations"),
+      };
+    });
+  } finally {
+    db.exec(EMPTY_STAGING);
+  }
 }

@@ -4,8 +4,10 @@ import type { SandboxContext } from "../context.ts";
 import { all } from "../db.ts";
 import { fail } from "../errors.ts";
 import { googleUid, issueGoogleIdToken } from "../google_token.ts";
+import { tooMany } from "../limits.ts";
 import { integer, object, text } from "../schemas.ts";
-import { MAX_GENERATED, seedLargeData } from "./large_data.ts";
+import { SECOND } from "../time.ts";
+import { MAX_HISTORY, MAX_STATIONS, seedLargeData } from "./large_data.ts";
 import type { PushPayload } from "./push_hub.ts";
 import { parseTile, renderTile } from "./tiles.ts";
 
@@ -26,6 +28,8 @@ export function devRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const phoneQuery = { querystring: object({ phone: text(1, 64) }, ["phone"]) };
   const phoneOf = (text: string) => normalizePhone(text) ?? text;
 
+  let seeding = false;
+
   // The app's browser build uses the development channels only where this word says it may.
   app.get("/health", async () => ({ ok: true, sandbox: "tavimo-bonus-sandbox" }));
 
@@ -41,8 +45,8 @@ export function devRoutes(app: FastifyInstance, ctx: SandboxContext): void {
         body: object(
           {
             phone: text(1, 64),
-            transactions: integer(0, MAX_GENERATED),
-            stations: integer(0, MAX_GENERATED),
+            transactions: integer(0, MAX_HISTORY),
+            stations: integer(0, MAX_STATIONS),
           },
           ["phone", "transactions", "stations"],
         ),
@@ -53,7 +57,14 @@ export function devRoutes(app: FastifyInstance, ctx: SandboxContext): void {
       const user = userByPhone(ctx.db, phoneOf(phone));
       const card = user && cardOfUser(ctx.db, user.id);
       if (!card) fail(404, "Аккаунт с этим номером не найден");
-      return seedLargeData(ctx.db, card, { transactions, stations }, ctx.now());
+      // One seed at a time: they share the staging tables, and two would only slow each other.
+      if (seeding) tooMany("Данные уже заполняются. Повторите попытку через несколько секунд.", SECOND);
+      seeding = true;
+      try {
+        return await seedLargeData(ctx.db, card, { transactions, stations }, ctx.now());
+      } finally {
+        seeding = false;
+      }
     },
   );
 

@@ -9,6 +9,7 @@ import { formatTjs, parseLiters, parseTjs, toTjs } from "../money.ts";
 import { looksLikeQrCode, useQrCode } from "../qr_token.ts";
 import { currentRedemption, redemptionJson, startRedemption } from "../redemptions.ts";
 import { ID_PARAMS, integer, number, object, text } from "../schemas.ts";
+import { iso } from "../time.ts";
 import { listNews } from "../routes/content.ts";
 import { listStations, stationById } from "../routes/stations.ts";
 import { cleanText, isBlank } from "../validation.ts";
@@ -185,6 +186,9 @@ export function operatorRoutes(app: FastifyInstance, ctx: SandboxContext): void 
           station_name: station.name,
           operator_name: operatorName,
           bonus_amount: formatTjs(amount),
+          // A held message reaches the phone late: the app counts its two minutes from these.
+          sent_at: iso(redemption.created_at),
+          expires_at: iso(redemption.expires_at),
         },
       });
       reply.code(201);
