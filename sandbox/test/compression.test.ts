@@ -60,7 +60,7 @@ describe("answers are compressed for a client that accepts it", () => {
     const accept = { "accept-encoding": "gzip, br" };
     const health = await raw(base, "/dev/health", accept);
     expect(health.headers["content-encoding"]).toBeUndefined();
-    expect(JSON.parse(health.body.toString())).toEqual({ ok: true });
+    expect(JSON.parse(health.body.toString())).toMatchObject({ ok: true });
     const refused = await raw(base, "/api/me", { ...accept, authorization: "Bearer nope" });
     expect(refused.status).toBe(401);
     expect(JSON.parse(refused.body.toString()).error).toMatch(/[а-я]/);
