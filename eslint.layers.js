@@ -79,7 +79,17 @@ const layers = {
       const why = refusal(file, source.value);
       if (why) context.report({ node: source, message: why });
     };
+    const place = placeOf(file);
     return {
+      Program(node) {
+        if (place?.layer === "screens" && place.inner.length === 0 && !/[\\/]routes\.tsx$/.test(file)) {
+          context.report({
+            node,
+            message:
+              "A screen lives in a folder of its own (screens/<name>/<name>_screen.tsx); only routes.tsx sits at the root of screens/.",
+          });
+        }
+      },
       ImportDeclaration: (node) => check(node, node.source),
       ExportNamedDeclaration: (node) => node.source && check(node, node.source),
       ExportAllDeclaration: (node) => check(node, node.source),

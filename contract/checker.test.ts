@@ -6,7 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createSandbox } from "../sandbox/src/app.ts";
-import { runCheck, type OpenApiDocument, type Report } from "./checker.ts";
+import { RESPONSE_SCHEMAS } from "../sandbox/src/response_schemas.ts";
+import { runCheck, UNCHECKED_OPERATIONS, type OpenApiDocument, type Report } from "./checker.ts";
 import { FAULTY_CASES, on, PASSWORD, PHONE, rewriteJson, type Fault } from "./faulty_cases.ts";
 
 const document = JSON.parse(
@@ -89,6 +90,17 @@ afterAll(async () => {
 });
 
 const failures = (report: Report) => report.results.filter((result) => result.verdict === "fail");
+
+describe("the contract checker's reach", () => {
+  test("checks every operation of the contract, or names it among the ones it leaves alone, with why", () => {
+    const source = readFileSync(new URL("./checker.ts", import.meta.url), "utf8");
+    const checked = new Set([...source.matchAll(/operation: "([A-Z]+ \/api\/[^"]*)"/g)].map((m) => m[1]));
+    const contract = Object.keys(RESPONSE_SCHEMAS).map((key) => key.replace(/:(\w+)/g, "{$1}"));
+    const unchecked = Object.keys(UNCHECKED_OPERATIONS);
+    expect(contract.filter((op) => !checked.has(op) && !unchecked.includes(op))).toEqual([]);
+    expect(unchecked.filter((op) => checked.has(op) || !contract.includes(op))).toEqual([]);
+  });
+});
 
 describe("the contract checker against the sandbox", () => {
   test("finds nothing wrong in the public endpoints, the account's reads and the writes a test account takes", async () => {

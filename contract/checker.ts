@@ -643,6 +643,26 @@ function redactor(options: CheckOptions): <T>(value: T) => T {
   return <T>(value: T) => walk(value) as T;
 }
 
+/**
+ * The operations of the contract that the checker leaves alone, and why. Every other operation has a
+ * check below (the checker's tests hold the two lists to the contract), so an endpoint added to the
+ * contract is either checked or named here.
+ */
+export const UNCHECKED_OPERATIONS: Readonly<Record<string, string>> = {
+  "POST /api/register": "would create an account and send an SMS",
+  "POST /api/verify-register": "needs the SMS code of a registration",
+  "POST /api/resend-otp": "would send an SMS",
+  "POST /api/google-login": "needs a Firebase ID token of a real Google account",
+  "POST /api/me/fcm-token": "would point the test account's push messages at a device that is not there",
+  "POST /api/me/complete-profile":
+    "only for an account whose profile is incomplete, which the test account is not",
+  "PATCH /api/me/password": "would change the test account's password",
+  "POST /api/referral/apply": "a referral code is applied once per account and cannot be taken back",
+  "POST /api/contracts/sign-client": "a signature cannot be taken back",
+  "POST /api/contracts/sign-corporate": "a signature cannot be taken back",
+  "POST /api/contracts/sign-platform": "a signature cannot be taken back",
+};
+
 /** Checks a backend; throws BadRoot when the root is no API at all. */
 export async function runCheck(options: CheckOptions): Promise<Report> {
   const redact = redactor(options);

@@ -37,6 +37,8 @@ describe("the layer rules", () => {
     ["widgets/x.ts", 'void window.fetch("/api/me");', "Only services/ calls fetch()"],
     ["services/x.ts", 'void fetch("/api/me");', null],
     ["screens/login/x.ts", 'import "@capacitor/app";', "Only platform/ imports Capacitor"],
+    ["screens/fuel_cards_screen.tsx", "export const x = 1;", "a folder of its own"],
+    ["screens/routes.tsx", "export const x = 1;", null],
   ])("%s: %s", async (file, code, refusal) => {
     const messages = await findings(file, code);
     if (refusal === null) expect(messages).toEqual([]);
