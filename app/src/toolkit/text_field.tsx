@@ -29,6 +29,7 @@ export function TextField({
   obscure = false,
   keyboardType = "text",
   maxLength,
+  inputFilter,
   onSubmitted,
   onTap,
   readOnly,
@@ -49,6 +50,8 @@ export function TextField({
   obscure?: boolean;
   keyboardType?: KeyboardType;
   maxLength?: number;
+  /** What the field keeps of what is typed or pasted (a code's digits): a limit, not a check. */
+  inputFilter?: (text: string) => string;
   onSubmitted?: (value: string) => void;
   onTap?: () => void;
   readOnly?: boolean;
@@ -80,7 +83,7 @@ export function TextField({
       autoCapitalize={autoCapitalize}
       style={{ textAlign, cursor: onTap ? "pointer" : undefined, ...inputStyle }}
       onChange={(e) => {
-        controller.text = e.target.value;
+        controller.text = inputFilter ? inputFilter(e.target.value) : e.target.value;
       }}
       onClick={onTap}
       onKeyDown={(e) => {
