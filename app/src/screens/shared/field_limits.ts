@@ -17,9 +17,8 @@ export const FIELD_LIMITS = {
   signerName: 200,
 } as const;
 
+/** The password rule registration states in its hint and its refusal ("пароль мин. 6 символов"). */
 export const MIN_PASSWORD_LENGTH = 6;
-/** The password rule with its number, as registration's hint and the password change state it. */
-export const PASSWORD_TOO_SHORT = `Пароль должен содержать не менее ${MIN_PASSWORD_LENGTH} символов`;
 
 /** Characters as the contract counts them: a letter outside the basic plane is one. */
 export function characterCount(text: string): number {
