@@ -2,7 +2,6 @@ import { useState } from "react";
 import type { Complaint } from "../../models/complaint";
 import type { StationName } from "../../models/station";
 import { useBackend } from "../../providers/app_providers";
-import { failureMessage } from "../../services/api_service";
 import type { Backend } from "../../services/backend";
 import { ExternalStore, useStore } from "../../toolkit/external_store";
 import { SNACK_BAR_DURATION } from "../../toolkit/messenger";
@@ -24,6 +23,9 @@ import { MultilineField } from "../../widgets/multiline_field";
 import { StationPicker, type StationChoice } from "../../widgets/station_picker";
 import { toneClass, type ListTone } from "../shared/list_tones";
 import { screenResource } from "../shared/screen_resource";
+import { FIELD_LIMITS, tooLong } from "../shared/field_limits";
+import { screenSubmission } from "../shared/screen_submission";
+import { showScreenSnackBar } from "../shared/screen_snack_bar";
 import addIcon from "@material-design-icons/svg/round/add.svg?raw";
 import dropDownIcon from "@material-design-icons/svg/round/arrow_drop_down.svg?raw";
 import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?raw";
@@ -90,13 +92,6 @@ export class _ComplaintForm extends ExternalStore {
   stationName = "";
   /** The sheet's route while it is open. */
   route: Route | null = null;
-  /** True while the complaint is on its way: one submission at a time. */
-  sending = false;
-
-  setSending(sending: boolean): void {
-    this.sending = sending;
-    this.emitChange();
-  }
 
   chooseStation(id: number | null, name = ""): void {
     this.stationId = id;
@@ -118,6 +113,8 @@ export class _ComplaintsScreenState extends ScreenState {
     const stations = await this._backend.stationNames();
     return { complaints, stations };
   });
+  /** A complaint on its way: one at a time. */
+  readonly _sending = screenSubmission(this);
   private readonly _backend: Backend;
 
   constructor(backend: Backend) {
@@ -172,11 +169,11 @@ export class _ComplaintsScreenState extends ScreenState {
   }
 
   _showSnackBar(content: string): void {
-    this.messenger.showSnackBar({ content, duration: SNACK_BAR_DURATION });
+    showScreenSnackBar(this, { content, duration: SNACK_BAR_DURATION, kind: "complaint" });
   }
 
   async _sendComplaint(form: _ComplaintForm): Promise<void> {
-    if (form.sending) return;
+    if (this._sending.busy) return;
     const subject = form.subject.text;
     const message = form.message.text;
     // Not trimmed: a single space counts as text; the backend judges the rest.
@@ -184,21 +181,24 @@ export class _ComplaintsScreenState extends ScreenState {
       this._showSnackBar("Заполните тему и сообщение");
       return;
     }
-    form.setSending(true);
-    try {
-      await this._backend.fileComplaint({ subject, message, stationId: form.stationId });
-    } catch (error) {
-      form.setSending(false);
-      if (this.mounted && form.route !== null) {
-        this._showSnackBar(`Ошибка: ${failureMessage(error)}`);
-      }
-      return;
-    }
-    form.setSending(false);
-    if (form.route !== null) this.navigator.removeRoute(form.route);
-    form.route = null;
-    void this._load();
-    if (this.mounted) this._showSnackBar("Жалоба отправлена");
+    const refusal = tooLong([
+      ["Тема", subject, FIELD_LIMITS.complaintSubject],
+      ["Сообщение", message, FIELD_LIMITS.complaintMessage],
+    ]);
+    if (refusal !== null) return this._showSnackBar(refusal);
+    await this._sending.run(
+      () => this._backend.fileComplaint({ subject, message, stationId: form.stationId }),
+      {
+        done: () => {
+          if (form.route !== null) this.navigator.removeRoute(form.route);
+          form.route = null;
+          void this._load();
+          this._showSnackBar("Жалоба отправлена");
+        },
+        // Swiped away meanwhile: what was typed is gone, and so is the reason.
+        failed: (reason) => form.route !== null && this._showSnackBar(`Ошибка: ${reason}`),
+      },
+    );
   }
 }
 
@@ -213,6 +213,7 @@ function NewComplaintSheet({ state, form }: { state: _ComplaintsScreenState; for
         label="Тема"
         hint="Укажите тему жалобы"
         enterKeyHint="next"
+        maxLength={FIELD_LIMITS.complaintSubject}
         testId="complaints.sheet.subject"
       />
       <MultilineField
@@ -220,6 +221,7 @@ function NewComplaintSheet({ state, form }: { state: _ComplaintsScreenState; for
         lines={4}
         label="Сообщение"
         hint="Опишите проблему"
+        maxLength={FIELD_LIMITS.complaintMessage}
         testId="complaints.sheet.message"
       />
       <button
@@ -238,7 +240,7 @@ function NewComplaintSheet({ state, form }: { state: _ComplaintsScreenState; for
       </button>
       <FilledButton
         onPress={() => void state._sendComplaint(form)}
-        busy={form.sending}
+        busy={state._sending.busy}
         testId="complaints.sheet.submit"
       >
         Отправить
