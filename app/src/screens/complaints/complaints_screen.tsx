@@ -23,6 +23,7 @@ import { MultilineField } from "../../widgets/multiline_field";
 import { StationPicker, type StationChoice } from "../../widgets/station_picker";
 import { toneClass, type ListTone } from "../shared/list_tones";
 import { screenResource } from "../shared/screen_resource";
+import { isoDateTimeOf, isZoned } from "../shared/date_format";
 import { FIELD_LIMITS, tooLong } from "../shared/field_limits";
 import { screenSubmission } from "../shared/screen_submission";
 import { showScreenSnackBar } from "../shared/screen_snack_bar";
@@ -63,6 +64,16 @@ export interface ComplaintView {
   adminResponse: string | null;
 }
 
+/**
+ * 2026-03-14 15:05: a moment at the phone's clock; a text without a zone, date and minutes as
+ * written, and a shorter one as far as it goes.
+ */
+export function _formatCreatedAt(createdAt: string): string {
+  return (
+    (isZoned(createdAt) ? isoDateTimeOf(createdAt) : null) ?? createdAt.slice(0, 16).replaceAll("T", " ")
+  );
+}
+
 export function complaintView(complaint: Complaint): ComplaintView {
   const status = complaint.status ?? "new";
   const createdAt = complaint.createdAt;
@@ -73,8 +84,7 @@ export function complaintView(complaint: Complaint): ComplaintView {
     statusLabel: _statusLabel(status),
     statusTone: _statusTone(status),
     stationName: complaint.station === null ? null : (complaint.station.name ?? ""),
-    // Date and minutes of the ISO text; a shorter text is shown as far as it goes.
-    createdAt: createdAt === null ? null : createdAt.slice(0, 16).replaceAll("T", " "),
+    createdAt: createdAt === null ? null : _formatCreatedAt(createdAt),
     adminResponse: response !== null && response !== "" ? response : null,
   };
 }

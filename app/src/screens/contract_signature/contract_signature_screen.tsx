@@ -139,7 +139,7 @@ export class _ContractSignatureScreenState extends ScreenState<ContractSignature
     this.closeSelf(true);
   }
 
-  /** 14.03.2026 09:05, in the zone the text was written in; a text that is no date is shown as sent. */
+  /** 14.03.2026 14:05 at the phone's clock (a text without a zone as written); a text that is no date as sent. */
   _formatDate(value: string | null | undefined): string {
     return value === null || value === undefined ? "" : displayDateTimeOf(value);
   }

@@ -275,3 +275,16 @@ describe("the code step", () => {
     expect(stack()).toEqual(["LoginScreen", "RegisterScreen"]);
   });
 });
+
+describe("the contract's lengths", () => {
+  it.each([
+    ["a first name", { first: "Я".repeat(101) }, "Поле «Имя»: не более 100 символов"],
+    ["a car number", { car: "01 ТJ ".repeat(5) }, "Поле «Гос. номер авто»: не более 20 символов"],
+  ])("names %s longer than the backend takes, and sends nothing", async (_case, fields, refusal) => {
+    const { state, auth } = showRegister();
+    fill(state, fields);
+    await state._register();
+    expect(auth.register).not.toHaveBeenCalled();
+    expect(state._error).toBe(refusal);
+  });
+});
