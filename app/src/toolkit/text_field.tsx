@@ -1,6 +1,15 @@
-import { type CSSProperties, type HTMLInputTypeAttribute, type ReactNode } from "react";
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type HTMLInputTypeAttribute,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { useStore } from "./external_store";
 import type { TextFieldState } from "./text_editing";
+import "./text_field_hint.css";
 
 export type KeyboardType = "text" | "phone" | "number" | "email" | "name";
 
@@ -14,6 +23,48 @@ const inputModes: Record<
   number: { type: "text", inputMode: "numeric" },
   email: { type: "email", inputMode: "email" },
 };
+
+let measuring: CanvasRenderingContext2D | null = null;
+
+/** Whether `hint` is wider than the room for text in `input`, in the input's own font. */
+function hintTooWide(input: HTMLInputElement, hint: string): boolean | null {
+  const style = getComputedStyle(input);
+  const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+  // Not laid out (a route that is not drawn): nothing to tell yet.
+  if (!(room > 0)) return null;
+  measuring ??= document.createElement("canvas").getContext("2d");
+  if (measuring === null) return null;
+  measuring.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+  measuring.letterSpacing = style.letterSpacing;
+  return measuring.measureText(hint).width > room + 0.5;
+}
+
+/**
+ * Whether the hint must be drawn apart from the input, as text that wraps: a
+ * placeholder is one line and is cut where it is wider than its field (large
+ * text on a narrow phone). Measured again whenever the field changes size.
+ */
+function useHintApart(input: RefObject<HTMLInputElement | null>, hint: string | undefined): boolean {
+  const [apart, setApart] = useState(false);
+  useLayoutEffect(() => {
+    const node = input.current;
+    if (!node || !hint || typeof ResizeObserver === "undefined") return undefined;
+    let live = true;
+    const measure = () => {
+      const wide = live ? hintTooWide(node, hint) : null;
+      if (wide !== null) setApart(wide);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(node);
+    void document.fonts?.ready.then(measure);
+    return () => {
+      live = false;
+      observer.disconnect();
+    };
+  }, [input, hint]);
+  return apart;
+}
 
 /**
  * A filled text field as the themes define it: an optional leading icon and
@@ -67,11 +118,14 @@ export function TextField({
 }) {
   useStore(controller);
   const mode = inputModes[keyboardType];
+  const inputRef = useRef<HTMLInputElement>(null);
+  const hintApart = useHintApart(inputRef, hint);
   const input = (
     <input
+      ref={inputRef}
       data-testid={testId}
       value={controller.text}
-      placeholder={hint}
+      placeholder={hintApart ? undefined : hint}
       aria-label={label ?? hint}
       type={obscure ? "password" : mode.type}
       inputMode={mode.inputMode}
@@ -94,16 +148,27 @@ export function TextField({
       }}
     />
   );
+  // The same element either way, so that the input keeps its focus and its place when the hint moves apart.
+  const entry = (
+    <span className={hintApart ? "tk-field-entry tk-field-entry--apart" : "tk-field-entry"}>
+      {input}
+      {hintApart && controller.text === "" && (
+        <span className="tk-field-hint" data-field-hint aria-hidden style={{ textAlign }}>
+          {hint}
+        </span>
+      )}
+    </span>
+  );
   return (
     <label className="tk-field" style={style}>
       {icon}
       {label ? (
         <span className="tk-field-stack">
           <span className="tk-field-label">{label}</span>
-          {input}
+          {entry}
         </span>
       ) : (
-        input
+        entry
       )}
       {suffix && <span className="tk-field-suffix">{suffix}</span>}
     </label>

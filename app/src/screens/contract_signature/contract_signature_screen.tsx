@@ -1,5 +1,6 @@
 import "../../toolkit/mono_face";
 import "./contract_signature_screen.css";
+import "./contract_signature_focus.css";
 import { useEffect, useRef } from "react";
 import type { SignedContract } from "../../models/contract";
 import { useBackend } from "../../providers/app_providers";
@@ -233,7 +234,7 @@ export function ContractSignatureScreen(props: ContractSignatureArgs) {
         <div className="contract-space-24" />
         {label("ФИО подписанта")}
         <div className="contract-space-8" />
-        <div className="contract-name">
+        <div className="contract-name contract-name-focus">
           <TextField
             controller={state._nameController}
             hint="Иванов Иван Иванович"
