@@ -523,6 +523,25 @@ async function cutTexts(page: Page): Promise<string[]> {
         const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
         if (rects.length === 0) continue;
         for (const rect of rects) drawn.push({ words, owner, rect });
+        // A word carried over to the next line is broken where a hyphen is written, or not at all.
+        const content = text.textContent ?? "";
+        // Words, not codes: a card number or a QR text may run on as it must.
+        for (const word of content.matchAll(/[\p{Script=Cyrillic}\u00AD-]{2,}/gu)) {
+          const start = word.index;
+          let top: number | null = null;
+          for (let i = start; i < start + word[0].length; i++) {
+            range.setStart(text, i);
+            range.setEnd(text, i + 1);
+            // A character after a hyphen the line ends with also covers that hyphen: its own box is the last.
+            const box = [...range.getClientRects()].at(-1);
+            if (box === undefined || box.width === 0) continue;
+            if (top !== null && box.top > top + 1 && !/[\u00AD-]/.test(content[i - 1])) {
+              cut.push(`"${word[0]}" breaks inside a word (${name(owner)})`);
+              break;
+            }
+            top = box.top;
+          }
+        }
         if (rects.some((rect) => rect.left < -1 || rect.right > width + 1) && !scrolls(owner)) {
           cut.push(`"${words}" runs past the screen's side (${name(owner)})`);
           continue;
@@ -531,7 +550,15 @@ async function cutTexts(page: Page): Promise<string[]> {
         const button = owner.closest("button, [role='button'], .tk-button");
         if (button) {
           const edge = button.getBoundingClientRect();
-          if (rects.some((rect) => rect.top < edge.top - 1 || rect.bottom > edge.bottom + 1)) {
+          if (
+            rects.some(
+              (rect) =>
+                rect.top < edge.top - 1 ||
+                rect.bottom > edge.bottom + 1 ||
+                rect.left < edge.left - 1 ||
+                rect.right > edge.right + 1,
+            )
+          ) {
             cut.push(`"${words}" spills out of its button (${name(button)})`);
             continue;
           }

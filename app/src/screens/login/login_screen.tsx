@@ -1,9 +1,10 @@
 import "./login_screen.css";
+import "./login_title_fit.css";
 import { CodeField, CodeStepState, ResendButton } from "../shared/code_step";
 import { FIELD_LIMITS, tooLong } from "../shared/field_limits";
 import { normalizedPhone, PHONE_FORMAT_MESSAGE } from "../shared/phone_format";
 import { screenSubmission } from "../shared/screen_submission";
-import { Fragment, useEffect, useRef, type ReactNode } from "react";
+import { Fragment, useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { Palette } from "../../config/theme";
 import type { GoogleSignIn } from "../../platform/google_sign_in";
 import type { Platform } from "../../platform/platform";
@@ -310,6 +311,36 @@ function DotField({ state }: { state: _LoginScreenState }) {
   );
 }
 
+/**
+ * The title breaks between words only: where its longest word is wider than
+ * the screen (large text on a narrow phone), the title is drawn smaller until
+ * that word fits, instead of being cut inside it.
+ */
+function LoginTitle({ text }: { text: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const title = ref.current;
+    const box = title?.parentElement;
+    if (!title || !box || typeof ResizeObserver === "undefined") return undefined;
+    const fit = () => {
+      title.style.zoom = "";
+      const needed = title.scrollWidth;
+      const available = title.clientWidth;
+      if (available > 0 && needed > available) title.style.zoom = String(available / needed);
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    void document.fonts?.ready.then(fit);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <div ref={ref} data-testid="login.title" className="login-title login-title-fit">
+      {text}
+    </div>
+  );
+}
+
 function HeaderTile({ logoPath }: { logoPath: string | null }) {
   const fallback = (
     <div data-testid="login.logo.fallback" className="login-logo__fallback">
@@ -539,9 +570,7 @@ export function LoginScreen() {
         <div className="login-content">
           <HeaderTile logoPath={state.logoPath} />
           <div className="login-space-32" />
-          <div data-testid="login.title" className="login-title">
-            {state._otpSent ? "Введите код" : "Добро пожаловать!"}
-          </div>
+          <LoginTitle text={state._otpSent ? "Введите код" : "Добро пожаловать!"} />
           <div className="login-space-8" />
           <div data-testid="login.subtitle" className="login-subtitle">
             {state._otpSent ? `Код отправлен на ${state._phoneController.text}` : "Войдите в свой аккаунт"}

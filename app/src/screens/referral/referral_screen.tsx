@@ -27,6 +27,7 @@ import peopleIcon from "@material-design-icons/svg/round/people.svg?raw";
 import shareIcon from "@material-design-icons/svg/round/share.svg?raw";
 import "../../toolkit/mono_face";
 import "./referral_screen.css";
+import "./referral_apply_wrap.css";
 
 export const CODE_COPIED = "Код скопирован";
 export const SHARE_COPIED = "Текст скопирован для отправки";
@@ -202,7 +203,7 @@ function ApplyCodeCard({ state }: { state: _ReferralScreenState }) {
     <div data-testid="referral.apply" className="referral-apply">
       <div className="referral-apply__title">У вас есть реферальный код?</div>
       <div className="referral-apply__hint">Введите код друга и получите 25 TJS бонусов</div>
-      <div className="referral-apply__row">
+      <div className="referral-apply__row referral-apply__row--wrap">
         <label className="tk-field referral-apply__field">
           <input
             data-testid="referral.apply.input"

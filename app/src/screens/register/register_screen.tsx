@@ -416,7 +416,8 @@ export function RegisterScreen() {
       />
       <div className="register-required-note">* — обязательные поля</div>
       <FilledButton busy={state._loading} onPress={() => void state._register()} testId="register.submit">
-        Зарегистрироваться
+        {/* At large text the long word breaks at a syllable, with its hyphen, never inside one. */}
+        {"Зарегистри\u00ADроваться"}
       </FilledButton>
     </>
   );
