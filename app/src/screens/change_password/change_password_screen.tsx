@@ -1,9 +1,7 @@
 import { FIELD_LIMITS, tooLong } from "../shared/field_limits";
-import { screenSubmission } from "../shared/screen_submission";
-import { showSnackBarBelow } from "../shared/screen_snack_bar";
+import { screenSubmission, submitAndClose } from "../shared/screen_submission";
 import type { Backend } from "../../services/backend";
 import { useBackend } from "../../providers/app_providers";
-import { SNACK_BAR_DURATION } from "../../toolkit/messenger";
 import { ErrorBox } from "../../widgets/error_box";
 import { useNavigator } from "../../toolkit/navigator";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
@@ -50,20 +48,17 @@ export class _ChangePasswordScreenState extends ScreenState {
           ]);
     this.setState(() => (this._error = refusal));
     if (refusal !== null) return;
-    await this._submission.run(
+    await submitAndClose(
+      this,
+      this._submission,
       () =>
         this._backend.changePassword({
           currentPassword: this._currentC.text,
           password: this._newC.text,
           passwordConfirmation: this._confirmC.text,
         }),
-      {
-        done: () => {
-          showSnackBarBelow(this, { content: PASSWORD_CHANGED, duration: SNACK_BAR_DURATION });
-          this.closeSelf();
-        },
-        failed: (message) => this.setState(() => (this._error = message)),
-      },
+      PASSWORD_CHANGED,
+      (message) => this.setState(() => (this._error = message)),
     );
   }
 }

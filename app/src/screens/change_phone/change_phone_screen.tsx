@@ -2,10 +2,8 @@ import "./change_phone_screen.css";
 import type { AuthProvider } from "../../providers/auth_provider";
 import { useAuth, useBackend } from "../../providers/app_providers";
 import { FIELD_LIMITS, tooLong } from "../shared/field_limits";
-import { screenSubmission } from "../shared/screen_submission";
-import { showSnackBarBelow } from "../shared/screen_snack_bar";
+import { screenSubmission, submitAndClose } from "../shared/screen_submission";
 import type { Backend } from "../../services/backend";
-import { SNACK_BAR_DURATION } from "../../toolkit/messenger";
 import { ErrorBox } from "../../widgets/error_box";
 import { useNavigator } from "../../toolkit/navigator";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
@@ -70,18 +68,15 @@ export class _ChangePhoneScreenState extends ScreenState {
     ]);
     this.setState(() => (this._error = refusal));
     if (refusal !== null) return;
-    await this._submission.run(
+    await submitAndClose(
+      this,
+      this._submission,
       async () => {
         await this._backend.changePhone(phone, this._passwordC.text);
         await this._auth.refreshUser();
       },
-      {
-        done: () => {
-          showSnackBarBelow(this, { content: PHONE_CHANGED, duration: SNACK_BAR_DURATION });
-          this.closeSelf();
-        },
-        failed: (message) => this.setState(() => (this._error = message)),
-      },
+      PHONE_CHANGED,
+      (message) => this.setState(() => (this._error = message)),
     );
   }
 }

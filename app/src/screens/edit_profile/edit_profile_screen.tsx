@@ -1,8 +1,8 @@
 import type { AuthProvider } from "../../providers/auth_provider";
 import { useAuthRead, useBackend } from "../../providers/app_providers";
 import { FIELD_LIMITS, tooLong } from "../shared/field_limits";
-import { screenSubmission } from "../shared/screen_submission";
-import { showScreenSnackBar, showSnackBarBelow } from "../shared/screen_snack_bar";
+import { screenSubmission, submitAndClose } from "../shared/screen_submission";
+import { showScreenSnackBar } from "../shared/screen_snack_bar";
 import type { Backend, ProfileChange } from "../../services/backend";
 import { SNACK_BAR_DURATION } from "../../toolkit/messenger";
 import { useNavigator } from "../../toolkit/navigator";
@@ -69,19 +69,15 @@ export class _EditProfileScreenState extends ScreenState {
       ["Номер авто", body.carNumber ?? "", FIELD_LIMITS.carNumber],
     ]);
     if (refusal !== null) return this._say(refusal);
-    await this._submission.run(
+    await submitAndClose(
+      this,
+      this._submission,
       async () => {
         await this._backend.updateProfile(body);
         await this._auth.refreshUser();
       },
-      {
-        done: () => {
-          // Said on the profile the screen returns to, where it stays for its seconds.
-          showSnackBarBelow(this, { content: PROFILE_UPDATED, duration: SNACK_BAR_DURATION });
-          this.closeSelf();
-        },
-        failed: (message) => this._say(message),
-      },
+      PROFILE_UPDATED,
+      (message) => this._say(message),
     );
   }
 

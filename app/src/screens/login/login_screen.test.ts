@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { UserModel } from "../../models/user";
 import type { GoogleUser } from "../../platform/google_sign_in";
-import type { SmsCodeListener } from "../../platform/sms_listener";
+import { fakeSms } from "../shared/fake_sms";
 import { DIRECT_LOGIN } from "../../providers/auth_provider";
 import { ApiException } from "../../services/api_service";
 import type { GoogleCredential } from "../../services/backend";
@@ -13,21 +13,6 @@ import { _LoginScreenState, type LoginAuth, type LoginServices } from "./login_s
 
 const TRIAL_TEXT = "Ваш пробный период истёк. Обратитесь к компании для подтверждения.";
 const noFrames: Ticker = { now: () => 0, request: () => 0, cancel: () => {} };
-
-/** An SMS listener whose messages the test delivers. */
-function fakeSms() {
-  const subscribers = new Set<(code: string) => void>();
-  const sms = {
-    listen: vi.fn(async () => {}),
-    onCode: (listener: (code: string) => void) => {
-      subscribers.add(listener);
-      return () => subscribers.delete(listener);
-    },
-    stop: vi.fn(async () => {}),
-    deliver: (code: string) => subscribers.forEach((s) => s(code)),
-  };
-  return sms satisfies SmsCodeListener;
-}
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

@@ -1,6 +1,7 @@
 import "./login_screen.css";
 import "./login_title_fit.css";
 import { CodeField, CodeStepState, ResendButton } from "../shared/code_step";
+import { FormMessage } from "../shared/form_message";
 import { FIELD_LIMITS, tooLong } from "../shared/field_limits";
 import { normalizedPhone, PHONE_FORMAT_MESSAGE } from "../shared/phone_format";
 import { screenSubmission } from "../shared/screen_submission";
@@ -272,9 +273,6 @@ export class _LoginScreenState extends ScreenState {
 // ---------------------------------------------------------------------------
 // View
 
-/** The alert's look and its role for screen readers. */
-type AlertKind = "error" | "success";
-
 function paintDots(canvas: HTMLCanvasElement, state: _LoginScreenState): void {
   const context = canvas.getContext("2d");
   if (!context) return;
@@ -439,19 +437,6 @@ function GlowButton({
   );
 }
 
-/** The red or green box above the form. */
-function Alert({ text, kind, testId }: { text: string; kind: AlertKind; testId: string }) {
-  return (
-    <div
-      data-testid={testId}
-      role={kind === "error" ? "alert" : "status"}
-      className={`login-alert login-alert--${kind}`}
-    >
-      {text}
-    </div>
-  );
-}
-
 export function LoginScreen() {
   const auth = useAuthRead();
   const dark = useTheme().isDark;
@@ -576,9 +561,16 @@ export function LoginScreen() {
             {state._otpSent ? `Код отправлен на ${state._phoneController.text}` : "Войдите в свой аккаунт"}
           </div>
           <div className="login-space-32" />
-          {state._error !== null && <Alert text={state._error} kind="error" testId="login.error" />}
+          {state._error !== null && (
+            <FormMessage text={state._error} kind="error" className="login-alert" testId="login.error" />
+          )}
           {state._error === null && state._success !== null && (
-            <Alert text={state._success} kind="success" testId="login.success" />
+            <FormMessage
+              text={state._success}
+              kind="success"
+              className="login-alert"
+              testId="login.success"
+            />
           )}
           {/* Keyed: the code step's field is a new one, so it takes the focus when it appears. */}
           {state._otpSent ? (

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { SmsCodeListener } from "../../platform/sms_listener";
+import { fakeSms } from "../shared/fake_sms";
 import type { RegistrationResult } from "../../providers/auth_provider";
 import { ApiException } from "../../services/api_service";
 import { RouteStack } from "../../toolkit/route_stack";
@@ -12,20 +12,6 @@ import {
 import { backendDate, displayDate } from "../shared/date_format";
 
 const REQUIRED = "Заполните обязательные поля (пароль мин. 6 символов)";
-
-function fakeSms() {
-  const subscribers = new Set<(code: string) => void>();
-  const sms = {
-    listen: vi.fn(async () => {}),
-    onCode: (listener: (code: string) => void) => {
-      subscribers.add(listener);
-      return () => subscribers.delete(listener);
-    },
-    stop: vi.fn(async () => {}),
-    deliver: (code: string) => subscribers.forEach((s) => s(code)),
-  };
-  return sms satisfies SmsCodeListener;
-}
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

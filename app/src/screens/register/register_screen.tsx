@@ -1,5 +1,6 @@
 import "./register_screen.css";
 import { CodeField, CodeStepState, ResendButton } from "../shared/code_step";
+import { FormMessage } from "../shared/form_message";
 import { FIELD_LIMITS, MIN_PASSWORD_LENGTH, tooLong } from "../shared/field_limits";
 import { screenSubmission } from "../shared/screen_submission";
 import { backendDate, displayDate } from "../shared/date_format";
@@ -284,19 +285,6 @@ function SuccessDialog({
   );
 }
 
-/** The red or green box above the form. */
-function MessageBox({ text, kind, testId }: { text: string; kind: "error" | "success"; testId: string }) {
-  return (
-    <div
-      data-testid={testId}
-      role={kind === "error" ? "alert" : "status"}
-      className={`register-message register-message--${kind}`}
-    >
-      {text}
-    </div>
-  );
-}
-
 /** A field that cannot be typed into and opens the date picker on a tap anywhere on it. */
 function DateField({
   text,
@@ -447,9 +435,21 @@ export function RegisterScreen() {
   return (
     <PageFrame testId="register" appBar={<AppBar title="Регистрация" onBack={() => state.navigator.pop()} />}>
       <div className="register-content" data-step={state._otpSent ? "code" : "form"}>
-        {state._error !== null && <MessageBox text={state._error} kind="error" testId="register.error" />}
+        {state._error !== null && (
+          <FormMessage
+            text={state._error}
+            kind="error"
+            className="register-message"
+            testId="register.error"
+          />
+        )}
         {state._error === null && state._info !== null && (
-          <MessageBox text={state._info} kind="success" testId="register.info" />
+          <FormMessage
+            text={state._info}
+            kind="success"
+            className="register-message"
+            testId="register.info"
+          />
         )}
         {/* Keyed: the code step's field is a new one, so it takes the focus when it appears. */}
         {state._otpSent ? <Fragment key="code">{codeStep}</Fragment> : <Fragment key="form">{form}</Fragment>}

@@ -1,6 +1,8 @@
 import { failureMessage } from "../../services/api_service";
+import { SNACK_BAR_DURATION } from "../../toolkit/messenger";
 import { Submission } from "../../toolkit/submission";
 import type { ScreenState } from "../../toolkit/screen_state";
+import { showSnackBarBelow } from "./screen_snack_bar";
 
 /**
  * What a screen sends, owned by its state object: the screen redraws when it
@@ -20,4 +22,26 @@ export function screenSubmission(
       onChange: () => owner.setState(),
     }),
   );
+}
+
+/**
+ * A form whose success closes its screen: `send` runs through the screen's
+ * submission; on success `confirmation` is said on the screen the customer
+ * returns to and the screen closes; a failure goes to `failed`, in the
+ * customer's words.
+ */
+export function submitAndClose(
+  state: ScreenState<never> | ScreenState<object>,
+  submission: Submission,
+  send: () => Promise<unknown>,
+  confirmation: string,
+  failed: (message: string) => void,
+): Promise<boolean> {
+  return submission.run(send, {
+    done: () => {
+      showSnackBarBelow(state, { content: confirmation, duration: SNACK_BAR_DURATION });
+      state.closeSelf();
+    },
+    failed,
+  });
 }
