@@ -48,9 +48,13 @@ test("the signer's name shows its focus at 3:1 or more, on its fill and on the p
   await page.getByTestId("profile.offer").click();
   await page.getByTestId("offer.sign").click();
   await expect(page.getByTestId("contract")).toBeVisible();
+  // The border eases into its focus colour: read it once it has arrived.
+  await page.getByTestId("contract.name").focus();
+  await page.waitForTimeout(400);
   const { ring, fill, page: under } = await focusRing(page, "contract.name");
-  expect(contrast(ring, fill)).toBeGreaterThanOrEqual(3);
-  expect(contrast(ring, under)).toBeGreaterThanOrEqual(3);
+  const seen = `${ring} on ${fill}, page ${under}`;
+  expect(contrast(ring, fill), seen).toBeGreaterThanOrEqual(3);
+  expect(contrast(ring, under), seen).toBeGreaterThanOrEqual(3);
 });
 
 test("the date picker's year list is one Tab stop, moves with the arrows and keeps the focus when a year is chosen", async ({

@@ -24,45 +24,39 @@ const inputModes: Record<
   email: { type: "email", inputMode: "email" },
 };
 
-let measuring: CanvasRenderingContext2D | null = null;
-
-/** Whether `hint` is wider than the room for text in `input`, in the input's own font. */
-function hintTooWide(input: HTMLInputElement, hint: string): boolean | null {
-  const style = getComputedStyle(input);
-  const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-  // Not laid out (a route that is not drawn): nothing to tell yet.
-  if (!(room > 0)) return null;
-  measuring ??= document.createElement("canvas").getContext("2d");
-  if (measuring === null) return null;
-  measuring.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-  measuring.letterSpacing = style.letterSpacing;
-  return measuring.measureText(hint).width > room + 0.5;
-}
-
 /**
  * Whether the hint must be drawn apart from the input, as text that wraps: a
  * placeholder is one line and is cut where it is wider than its field (large
- * text on a narrow phone). Measured again whenever the field changes size.
+ * text on a narrow phone). `measure` holds the hint on one line, unseen, in
+ * the placeholder's font; it changes size when the font arrives or the text size
+ * changes, the input when the screen does, and either measures again.
  */
-function useHintApart(input: RefObject<HTMLInputElement | null>, hint: string | undefined): boolean {
+function useHintApart(
+  input: RefObject<HTMLInputElement | null>,
+  measure: RefObject<HTMLSpanElement | null>,
+  hint: string | undefined,
+): boolean {
   const [apart, setApart] = useState(false);
   useLayoutEffect(() => {
-    const node = input.current;
-    if (!node || !hint || typeof ResizeObserver === "undefined") return undefined;
-    let live = true;
-    const measure = () => {
-      const wide = live ? hintTooWide(node, hint) : null;
-      if (wide !== null) setApart(wide);
+    const field = input.current;
+    const line = measure.current;
+    if (!field || !line || !hint || typeof ResizeObserver === "undefined") return undefined;
+    const check = () => {
+      const style = getComputedStyle(field);
+      // The hint's own font: a narrow phone draws it a little smaller than what is typed.
+      const hintStyle = getComputedStyle(field, "::placeholder");
+      for (const key of ["fontStyle", "fontWeight", "fontSize", "fontFamily", "letterSpacing"] as const)
+        line.style[key] = hintStyle[key];
+      const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      // Not laid out (a route that is not drawn): nothing to tell yet.
+      if (room > 0) setApart(line.getBoundingClientRect().width > room + 0.5);
     };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(node);
-    void document.fonts?.ready.then(measure);
-    return () => {
-      live = false;
-      observer.disconnect();
-    };
-  }, [input, hint]);
+    check();
+    const observer = new ResizeObserver(check);
+    observer.observe(field);
+    observer.observe(line);
+    return () => observer.disconnect();
+  }, [input, measure, hint]);
   return apart;
 }
 
@@ -119,7 +113,8 @@ export function TextField({
   useStore(controller);
   const mode = inputModes[keyboardType];
   const inputRef = useRef<HTMLInputElement>(null);
-  const hintApart = useHintApart(inputRef, hint);
+  const measureRef = useRef<HTMLSpanElement>(null);
+  const hintApart = useHintApart(inputRef, measureRef, hint);
   const input = (
     <input
       ref={inputRef}
@@ -155,6 +150,11 @@ export function TextField({
       {hintApart && controller.text === "" && (
         <span className="tk-field-hint" data-field-hint aria-hidden style={{ textAlign }}>
           {hint}
+        </span>
+      )}
+      {hint && (
+        <span className="tk-field-hint-measure" aria-hidden>
+          <span ref={measureRef}>{hint}</span>
         </span>
       )}
     </span>
