@@ -1,6 +1,5 @@
 import "../../toolkit/mono_face";
 import "./contract_signature_screen.css";
-import "./contract_signature_focus.css";
 import { useEffect, useRef } from "react";
 import type { SignedContract } from "../../models/contract";
 import { useBackend } from "../../providers/app_providers";

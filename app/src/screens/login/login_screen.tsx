@@ -1,5 +1,4 @@
 import "./login_screen.css";
-import "./login_title_fit.css";
 import { CodeField, CodeStepState, ResendButton } from "../shared/code_step";
 import { FormMessage } from "../shared/form_message";
 import { FIELD_LIMITS, tooLong } from "../shared/field_limits";

@@ -27,7 +27,6 @@ import peopleIcon from "@material-design-icons/svg/round/people.svg?raw";
 import shareIcon from "@material-design-icons/svg/round/share.svg?raw";
 import "../../toolkit/mono_face";
 import "./referral_screen.css";
-import "./referral_apply_wrap.css";
 
 export const CODE_COPIED = "Код скопирован";
 export const SHARE_COPIED = "Текст скопирован для отправки";
