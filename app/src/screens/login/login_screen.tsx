@@ -1,6 +1,7 @@
 import "./login_screen.css";
 import { CodeField, CodeStepState, ResendButton } from "../shared/code_step";
-import { FormMessage } from "../shared/form_message";
+import { FormMessages } from "../shared/form_message";
+import { PasswordToggle } from "../shared/password_toggle";
 import { FIELD_LIMITS, tooLong } from "../shared/field_limits";
 import { normalizedPhone, PHONE_FORMAT_MESSAGE } from "../shared/phone_format";
 import { screenSubmission } from "../shared/screen_submission";
@@ -18,7 +19,7 @@ import { AnimationController, type Ticker } from "../../toolkit/animation";
 import type { RouteSpec } from "../../toolkit/route_stack";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { TextFieldState } from "../../toolkit/text_editing";
-import { GradientIcon, Icon, IconButton } from "../../toolkit/icon";
+import { GradientIcon, Icon } from "../../toolkit/icon";
 import { NetworkImage } from "../../toolkit/network_image";
 import { Spinner } from "../../toolkit/spinner";
 import { PlainButton } from "../../toolkit/buttons";
@@ -28,8 +29,6 @@ import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?r
 import phoneIcon from "@material-design-icons/svg/round/phone.svg?raw";
 import lockIcon from "@material-design-icons/svg/round/lock.svg?raw";
 import pinIcon from "@material-design-icons/svg/round/pin.svg?raw";
-import visibilityIcon from "@material-design-icons/svg/round/visibility.svg?raw";
-import visibilityOffIcon from "@material-design-icons/svg/round/visibility_off.svg?raw";
 import googleFallbackIcon from "@material-design-icons/svg/round/g_mobiledata.svg?raw";
 import { LOGIN_PARTICLES, makeParticles, paintParticles, type Particle } from "../../widgets/particle_field";
 
@@ -466,12 +465,10 @@ export function LoginScreen() {
         testId="login.password"
         autoComplete="current-password"
         suffix={
-          <IconButton
-            svg={state._obscurePassword ? visibilityOffIcon : visibilityIcon}
-            size={22}
+          <PasswordToggle
+            hidden={state._obscurePassword}
+            onToggle={() => state._togglePassword()}
             color="var(--login-hint)"
-            label={state._obscurePassword ? "Показать пароль" : "Скрыть пароль"}
-            onPress={() => state._togglePassword()}
             testId="login.password.toggle"
           />
         }
@@ -560,17 +557,12 @@ export function LoginScreen() {
             {state._otpSent ? `Код отправлен на ${state._phoneController.text}` : "Войдите в свой аккаунт"}
           </div>
           <div className="login-space-32" />
-          {state._error !== null && (
-            <FormMessage text={state._error} kind="error" className="login-alert" testId="login.error" />
-          )}
-          {state._error === null && state._success !== null && (
-            <FormMessage
-              text={state._success}
-              kind="success"
-              className="login-alert"
-              testId="login.success"
-            />
-          )}
+          <FormMessages
+            error={state._error}
+            success={state._success}
+            className="login-alert"
+            testIds={{ error: "login.error", success: "login.success" }}
+          />
           {/* Keyed: the code step's field is a new one, so it takes the focus when it appears. */}
           {state._otpSent ? (
             <Fragment key="code">{codeStep}</Fragment>

@@ -1,6 +1,7 @@
 import "./register_screen.css";
 import { CodeField, CodeStepState, ResendButton } from "../shared/code_step";
-import { FormMessage } from "../shared/form_message";
+import { FormMessages } from "../shared/form_message";
+import { PasswordToggle } from "../shared/password_toggle";
 import { FIELD_LIMITS, MIN_PASSWORD_LENGTH, tooLong } from "../shared/field_limits";
 import { screenSubmission } from "../shared/screen_submission";
 import { backendDate, displayDate } from "../shared/date_format";
@@ -18,7 +19,7 @@ import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { TextFieldState } from "../../toolkit/text_editing";
 import { AppBar } from "../../toolkit/app_bar";
 import { FilledButton, PlainButton } from "../../toolkit/buttons";
-import { Icon, IconButton } from "../../toolkit/icon";
+import { Icon } from "../../toolkit/icon";
 import { PageFrame } from "../../toolkit/page_frame";
 import { TextField } from "../../toolkit/text_field";
 import { Routes } from "../routes";
@@ -29,8 +30,6 @@ import carIcon from "@material-design-icons/svg/round/directions_car.svg?raw";
 import cakeIcon from "@material-design-icons/svg/round/cake.svg?raw";
 import calendarIcon from "@material-design-icons/svg/round/calendar_today.svg?raw";
 import lockIcon from "@material-design-icons/svg/round/lock.svg?raw";
-import visibilityIcon from "@material-design-icons/svg/round/visibility.svg?raw";
-import visibilityOffIcon from "@material-design-icons/svg/round/visibility_off.svg?raw";
 
 /** An ISO 8601 date or date-time in the display format, by the phone's calendar; any other text as it came. */
 export function _formatDate(text: string): string {
@@ -392,12 +391,10 @@ export function RegisterScreen() {
         testId="register.password"
         onSubmitted={() => void state._register()}
         suffix={
-          <IconButton
-            svg={state._obscurePassword ? visibilityOffIcon : visibilityIcon}
-            size={22}
+          <PasswordToggle
+            hidden={state._obscurePassword}
+            onToggle={() => state._togglePassword()}
             color="var(--field-hint)"
-            label={state._obscurePassword ? "Показать пароль" : "Скрыть пароль"}
-            onPress={() => state._togglePassword()}
             testId="register.password.toggle"
           />
         }
@@ -435,22 +432,12 @@ export function RegisterScreen() {
   return (
     <PageFrame testId="register" appBar={<AppBar title="Регистрация" onBack={() => state.navigator.pop()} />}>
       <div className="register-content" data-step={state._otpSent ? "code" : "form"}>
-        {state._error !== null && (
-          <FormMessage
-            text={state._error}
-            kind="error"
-            className="register-message"
-            testId="register.error"
-          />
-        )}
-        {state._error === null && state._info !== null && (
-          <FormMessage
-            text={state._info}
-            kind="success"
-            className="register-message"
-            testId="register.info"
-          />
-        )}
+        <FormMessages
+          error={state._error}
+          success={state._info}
+          className="register-message"
+          testIds={{ error: "register.error", success: "register.info" }}
+        />
         {/* Keyed: the code step's field is a new one, so it takes the focus when it appears. */}
         {state._otpSent ? <Fragment key="code">{codeStep}</Fragment> : <Fragment key="form">{form}</Fragment>}
       </div>

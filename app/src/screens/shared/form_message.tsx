@@ -24,3 +24,22 @@ export function FormMessage({
     </div>
   );
 }
+
+/** The error box when there is an error; otherwise the success box, when there is something to say. */
+export function FormMessages({
+  error,
+  success,
+  className,
+  testIds,
+}: {
+  error: string | null;
+  success: string | null;
+  className: string;
+  testIds: { error: string; success: string };
+}) {
+  if (error !== null)
+    return <FormMessage text={error} kind="error" className={className} testId={testIds.error} />;
+  if (success !== null)
+    return <FormMessage text={success} kind="success" className={className} testId={testIds.success} />;
+  return null;
+}
