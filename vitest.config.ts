@@ -9,6 +9,9 @@ export default defineConfig({
       "contract/**/*.test.ts",
     ],
     environment: "node",
+    // Times are shown at the phone's clock: the tests read them in one zone wherever they run
+    // (those about another zone set their own).
+    env: { TZ: "UTC" },
     testTimeout: 20000,
   },
 });

@@ -474,7 +474,8 @@ for (const { theme, contrast } of WALKS) {
 /**
  * What twice the text size cuts on the screen on top: a text whose box is too small for it
  * and clips it (a fixed-height button, a one-line title), a line of text that runs past
- * the screen's sides, or two texts drawn over each other. Scrolling lists and fields, which show the rest when moved, are left out.
+ * the screen's sides, two texts drawn over each other, or an empty field's hint wider than
+ * its field. Scrolling lists and what is typed into a field, which show the rest when moved, are left out.
  */
 async function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -506,7 +507,12 @@ async function cutTexts(page: Page): Promise<string[]> {
       for (let text = walker.nextNode(); text; text = walker.nextNode()) {
         const words = text.textContent?.trim() ?? "";
         const owner = text.parentElement;
-        if (!words || !owner || owner.closest("input, textarea, .tk-visually-hidden, [aria-hidden='true']"))
+        // A field's hint drawn apart from its input is hidden from screen readers (the input is named by it) but read here.
+        if (
+          !words ||
+          !owner ||
+          owner.closest("input, textarea, .tk-visually-hidden, [aria-hidden='true']:not([data-field-hint])")
+        )
           continue;
         const style = getComputedStyle(owner);
         if (style.visibility !== "visible" || style.display === "none") continue;
@@ -517,6 +523,25 @@ async function cutTexts(page: Page): Promise<string[]> {
         const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
         if (rects.length === 0) continue;
         for (const rect of rects) drawn.push({ words, owner, rect });
+        // A word carried over to the next line is broken where a hyphen is written, or not at all.
+        const content = text.textContent ?? "";
+        // Words, not codes: a card number or a QR text may run on as it must.
+        for (const word of content.matchAll(/[\p{Script=Cyrillic}\u00AD-]{2,}/gu)) {
+          const start = word.index;
+          let top: number | null = null;
+          for (let i = start; i < start + word[0].length; i++) {
+            range.setStart(text, i);
+            range.setEnd(text, i + 1);
+            // A character after a hyphen the line ends with also covers that hyphen: its own box is the last.
+            const box = [...range.getClientRects()].at(-1);
+            if (box === undefined || box.width === 0) continue;
+            if (top !== null && box.top > top + 1 && !/[\u00AD-]/.test(content[i - 1])) {
+              cut.push(`"${word[0]}" breaks inside a word (${name(owner)})`);
+              break;
+            }
+            top = box.top;
+          }
+        }
         if (rects.some((rect) => rect.left < -1 || rect.right > width + 1) && !scrolls(owner)) {
           cut.push(`"${words}" runs past the screen's side (${name(owner)})`);
           continue;
@@ -525,7 +550,15 @@ async function cutTexts(page: Page): Promise<string[]> {
         const button = owner.closest("button, [role='button'], .tk-button");
         if (button) {
           const edge = button.getBoundingClientRect();
-          if (rects.some((rect) => rect.top < edge.top - 1 || rect.bottom > edge.bottom + 1)) {
+          if (
+            rects.some(
+              (rect) =>
+                rect.top < edge.top - 1 ||
+                rect.bottom > edge.bottom + 1 ||
+                rect.left < edge.left - 1 ||
+                rect.right > edge.right + 1,
+            )
+          ) {
             cut.push(`"${words}" spills out of its button (${name(button)})`);
             continue;
           }
@@ -546,6 +579,21 @@ async function cutTexts(page: Page): Promise<string[]> {
           if (outside) cut.push(`"${words}" is cut by ${name(box)}`);
           break;
         }
+      }
+    }
+    // A hint is one line inside its field: wider than the field, its end is cut off.
+    const measure = document.createElement("canvas").getContext("2d")!;
+    for (const scope of scopes) {
+      // A textarea's hint wraps as its text does.
+      for (const field of scope.querySelectorAll("input")) {
+        if (!field.placeholder || field.value !== "" || field.getClientRects().length === 0) continue;
+        const style = getComputedStyle(field, "::placeholder");
+        measure.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        measure.letterSpacing = style.letterSpacing;
+        const box = getComputedStyle(field);
+        const room = field.clientWidth - parseFloat(box.paddingLeft) - parseFloat(box.paddingRight);
+        const wide = measure.measureText(field.placeholder).width > room + 1;
+        if (wide) cut.push(`the hint "${field.placeholder}" is cut by its field (${name(field)})`);
       }
     }
     // Two texts drawn over each other: a row too narrow for both of them.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dayLabel, headlineText, monthWeeks, movedDay } from "./date_picker";
+import { dayLabel, headlineText, monthWeeks, movedDay, movedYear } from "./date_picker";
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 const text = (date: Date | null) => date && `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
@@ -45,5 +45,23 @@ describe("the date picker's calendar", () => {
   ])("writes %s in Russian for the headline and for screen readers", (date, headline, label) => {
     expect(headlineText(date)).toBe(headline);
     expect(dayLabel(date)).toBe(label);
+  });
+});
+
+describe("the date picker's year list", () => {
+  it.each([
+    ["ArrowRight", 2000, 2001],
+    ["ArrowLeft", 2000, 1999],
+    ["ArrowDown", 2000, 2003],
+    ["ArrowUp", 2000, 1997],
+    ["PageDown", 2000, 2012],
+    ["Home", 2000, 1940],
+    ["End", 2000, 2027],
+    ["ArrowUp", 1941, 1940],
+    ["PageDown", 2020, 2027],
+    ["Tab", 2000, null],
+    ["a", 2000, null],
+  ])("moves the keyboard's year with %s from %i", (key, from, expected) => {
+    expect(movedYear(from, key, 1940, 2027)).toBe(expected);
   });
 });

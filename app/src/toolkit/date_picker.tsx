@@ -133,6 +133,27 @@ export function movedDay(from: Date, key: string, shift: boolean, first: Date, l
   return target;
 }
 
+/** The year list's columns: arrows up and down move by a row. */
+const YEAR_COLUMNS = 3;
+
+/** Where an arrow, Home/End or Page key moves the keyboard's year in the list, kept inside [first, last]. */
+export function movedYear(from: number, key: string, first: number, last: number): number | null {
+  const steps: Record<string, number> = {
+    ArrowLeft: -1,
+    ArrowRight: 1,
+    ArrowUp: -YEAR_COLUMNS,
+    ArrowDown: YEAR_COLUMNS,
+    PageUp: -4 * YEAR_COLUMNS,
+    PageDown: 4 * YEAR_COLUMNS,
+  };
+  let target: number;
+  if (key === "Home") target = first;
+  else if (key === "End") target = last;
+  else if (Object.hasOwn(steps, key)) target = from + steps[key];
+  else return null;
+  return Math.min(last, Math.max(first, target));
+}
+
 /**
  * The calendar date picker. Completes with the chosen day (at local midnight),
  * or null when cancelled or dismissed. Days outside [firstDate, lastDate]
@@ -162,8 +183,13 @@ function DatePickerDialog({ initial, first, last }: { initial: Date; first: Date
   const [focused, setFocused] = useState(initial);
   const [month, setMonth] = useState(new Date(initial.getFullYear(), initial.getMonth(), 1));
   const [choosingYear, setChoosingYear] = useState(false);
+  // The year the keyboard is on in the year list: the list's one Tab stop.
+  const [activeYear, setActiveYear] = useState(initial.getFullYear());
   const grid = useRef<HTMLDivElement>(null);
-  const moveFocus = useRef(false);
+  const yearList = useRef<HTMLDivElement>(null);
+  // Where the keyboard's focus goes once the picker has redrawn: the focus never drops to the page.
+  const moveFocus = useRef<"grid" | "years" | null>(null);
+  const yearsOpened = useRef(false);
 
   const canPrev = new Date(month.getFullYear(), month.getMonth(), 0) >= first;
   const canNext = new Date(month.getFullYear(), month.getMonth() + 1, 1) <= last;
@@ -176,15 +202,54 @@ function DatePickerDialog({ initial, first, last }: { initial: Date; first: Date
       : (weeks.flat().find((d) => d !== null && d >= first && d <= last) ?? null);
 
   useLayoutEffect(() => {
-    if (!moveFocus.current) return;
-    moveFocus.current = false;
-    grid.current?.querySelector<HTMLElement>('[tabindex="0"]')?.focus();
+    const target = moveFocus.current;
+    if (target === null) return;
+    moveFocus.current = null;
+    (target === "grid" ? grid : yearList).current?.querySelector<HTMLElement>('[tabindex="0"]')?.focus();
   });
 
   const years: number[] = [];
   for (let y = first.getFullYear(); y <= last.getFullYear(); y++) years.push(y);
 
   const showMonth = (target: Date) => setMonth(new Date(target.getFullYear(), target.getMonth(), 1));
+
+  const toggleYears = () => {
+    if (!choosingYear) {
+      setActiveYear(month.getFullYear());
+      moveFocus.current = "years";
+      yearsOpened.current = true;
+    }
+    setChoosingYear(!choosingYear);
+  };
+
+  const chooseYear = (year: number) => {
+    let target = new Date(year, month.getMonth(), 1);
+    if (target < new Date(first.getFullYear(), first.getMonth(), 1))
+      target = new Date(first.getFullYear(), first.getMonth(), 1);
+    if (target > last) target = new Date(last.getFullYear(), last.getMonth(), 1);
+    setMonth(target);
+    // The keyboard's day moves along into the month shown, on the same day where it can.
+    const length = new Date(target.getFullYear(), target.getMonth() + 1, 0).getDate();
+    let day = new Date(target.getFullYear(), target.getMonth(), Math.min(focused.getDate(), length));
+    if (day < first) day = first;
+    if (day > last) day = last;
+    setFocused(day);
+    setChoosingYear(false);
+    moveFocus.current = "grid";
+  };
+
+  const onYearsKey = (event: KeyboardEvent) => {
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      chooseYear(activeYear);
+      return;
+    }
+    const target = movedYear(activeYear, event.key, first.getFullYear(), last.getFullYear());
+    if (target === null) return;
+    event.preventDefault();
+    setActiveYear(target);
+    moveFocus.current = "years";
+  };
 
   const onGridKey = (event: KeyboardEvent) => {
     if (!tabDay) return;
@@ -198,7 +263,7 @@ function DatePickerDialog({ initial, first, last }: { initial: Date; first: Date
     event.preventDefault();
     setFocused(target);
     showMonth(target);
-    moveFocus.current = true;
+    moveFocus.current = "grid";
   };
 
   return (
@@ -212,7 +277,7 @@ function DatePickerDialog({ initial, first, last }: { initial: Date; first: Date
         <button
           type="button"
           className="tk-text-button tk-date-picker-month"
-          onClick={() => setChoosingYear(!choosingYear)}
+          onClick={toggleYears}
           // The spoken name starts with the visible month and year, as speech input expects.
           aria-label={`${MONTHS[month.getMonth()]} ${month.getFullYear()}, ${choosingYear ? "выбрать день" : "выбрать год"}`}
           data-testid="date-picker.month"
@@ -248,13 +313,12 @@ function DatePickerDialog({ initial, first, last }: { initial: Date; first: Date
       </div>
       {choosingYear ? (
         <div
+          ref={yearList}
           className="tk-date-picker-years"
           role="listbox"
           aria-label="Год"
           data-testid="date-picker.years"
-          ref={(node) => {
-            node?.querySelector('[aria-selected="true"]')?.scrollIntoView({ block: "center" });
-          }}
+          onKeyDown={onYearsKey}
         >
           {years.map((year) => (
             <button
@@ -262,14 +326,15 @@ function DatePickerDialog({ initial, first, last }: { initial: Date; first: Date
               type="button"
               role="option"
               aria-selected={year === month.getFullYear()}
-              onClick={() => {
-                let target = new Date(year, month.getMonth(), 1);
-                if (target < new Date(first.getFullYear(), first.getMonth(), 1))
-                  target = new Date(first.getFullYear(), first.getMonth(), 1);
-                if (target > last) target = new Date(last.getFullYear(), last.getMonth(), 1);
-                setMonth(target);
-                setChoosingYear(false);
+              tabIndex={year === activeYear ? 0 : -1}
+              data-testid={`date-picker.year.${year}`}
+              ref={(node) => {
+                // The chosen year is in the middle when the list opens; the keyboard's one stays in view as it moves.
+                if (!node || year !== activeYear) return;
+                node.scrollIntoView({ block: yearsOpened.current ? "center" : "nearest" });
+                yearsOpened.current = false;
               }}
+              onClick={() => chooseYear(year)}
               className="tk-date-picker-year"
             >
               {year}

@@ -1,6 +1,15 @@
-import { type CSSProperties, type HTMLInputTypeAttribute, type ReactNode } from "react";
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type HTMLInputTypeAttribute,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { useStore } from "./external_store";
 import type { TextFieldState } from "./text_editing";
+import "./text_field_hint.css";
 
 export type KeyboardType = "text" | "phone" | "number" | "email" | "name";
 
@@ -16,6 +25,42 @@ const inputModes: Record<
 };
 
 /**
+ * Whether the hint must be drawn apart from the input, as text that wraps: a
+ * placeholder is one line and is cut where it is wider than its field (large
+ * text on a narrow phone). `measure` holds the hint on one line, unseen, in
+ * the placeholder's font; it changes size when the font arrives or the text size
+ * changes, the input when the screen does, and either measures again.
+ */
+function useHintApart(
+  input: RefObject<HTMLInputElement | null>,
+  measure: RefObject<HTMLSpanElement | null>,
+  hint: string | undefined,
+): boolean {
+  const [apart, setApart] = useState(false);
+  useLayoutEffect(() => {
+    const field = input.current;
+    const line = measure.current;
+    if (!field || !line || !hint || typeof ResizeObserver === "undefined") return undefined;
+    const check = () => {
+      const style = getComputedStyle(field);
+      // The hint's own font: a narrow phone draws it a little smaller than what is typed.
+      const hintStyle = getComputedStyle(field, "::placeholder");
+      for (const key of ["fontStyle", "fontWeight", "fontSize", "fontFamily", "letterSpacing"] as const)
+        line.style[key] = hintStyle[key];
+      const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      // Not laid out (a route that is not drawn): nothing to tell yet.
+      if (room > 0) setApart(line.getBoundingClientRect().width > room + 0.5);
+    };
+    check();
+    const observer = new ResizeObserver(check);
+    observer.observe(field);
+    observer.observe(line);
+    return () => observer.disconnect();
+  }, [input, measure, hint]);
+  return apart;
+}
+
+/**
  * A filled text field as the themes define it: an optional leading icon and
  * suffix, hidden text drawn as dots, a length limit without a counter, and
  * an action for the keyboard's done key.
@@ -29,6 +74,7 @@ export function TextField({
   obscure = false,
   keyboardType = "text",
   maxLength,
+  inputFilter,
   onSubmitted,
   onTap,
   readOnly,
@@ -49,6 +95,8 @@ export function TextField({
   obscure?: boolean;
   keyboardType?: KeyboardType;
   maxLength?: number;
+  /** What the field keeps of what is typed or pasted (a code's digits): a limit, not a check. */
+  inputFilter?: (text: string) => string;
   onSubmitted?: (value: string) => void;
   onTap?: () => void;
   readOnly?: boolean;
@@ -64,11 +112,15 @@ export function TextField({
 }) {
   useStore(controller);
   const mode = inputModes[keyboardType];
+  const inputRef = useRef<HTMLInputElement>(null);
+  const measureRef = useRef<HTMLSpanElement>(null);
+  const hintApart = useHintApart(inputRef, measureRef, hint);
   const input = (
     <input
+      ref={inputRef}
       data-testid={testId}
       value={controller.text}
-      placeholder={hint}
+      placeholder={hintApart ? undefined : hint}
       aria-label={label ?? hint}
       type={obscure ? "password" : mode.type}
       inputMode={mode.inputMode}
@@ -80,7 +132,7 @@ export function TextField({
       autoCapitalize={autoCapitalize}
       style={{ textAlign, cursor: onTap ? "pointer" : undefined, ...inputStyle }}
       onChange={(e) => {
-        controller.text = e.target.value;
+        controller.text = inputFilter ? inputFilter(e.target.value) : e.target.value;
       }}
       onClick={onTap}
       onKeyDown={(e) => {
@@ -91,16 +143,32 @@ export function TextField({
       }}
     />
   );
+  // The same element either way, so that the input keeps its focus and its place when the hint moves apart.
+  const entry = (
+    <span className={hintApart ? "tk-field-entry tk-field-entry--apart" : "tk-field-entry"}>
+      {input}
+      {hintApart && controller.text === "" && (
+        <span className="tk-field-hint" data-field-hint aria-hidden style={{ textAlign }}>
+          {hint}
+        </span>
+      )}
+      {hint && (
+        <span className="tk-field-hint-measure" aria-hidden>
+          <span ref={measureRef}>{hint}</span>
+        </span>
+      )}
+    </span>
+  );
   return (
     <label className="tk-field" style={style}>
       {icon}
       {label ? (
         <span className="tk-field-stack">
           <span className="tk-field-label">{label}</span>
-          {input}
+          {entry}
         </span>
       ) : (
-        input
+        entry
       )}
       {suffix && <span className="tk-field-suffix">{suffix}</span>}
     </label>

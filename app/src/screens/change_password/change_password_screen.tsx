@@ -1,7 +1,7 @@
-import { failureMessage } from "../../services/api_service";
+import { FIELD_LIMITS, tooLong } from "../shared/field_limits";
+import { screenSubmission, submitAndClose } from "../shared/screen_submission";
 import type { Backend } from "../../services/backend";
 import { useBackend } from "../../providers/app_providers";
-import { SNACK_BAR_DURATION } from "../../toolkit/messenger";
 import { ErrorBox } from "../../widgets/error_box";
 import { useNavigator } from "../../toolkit/navigator";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
@@ -20,8 +20,8 @@ export class _ChangePasswordScreenState extends ScreenState {
   readonly _currentC = this.own(new TextFieldState());
   readonly _newC = this.own(new TextFieldState());
   readonly _confirmC = this.own(new TextFieldState());
-  _loading = false;
   _error: string | null = null;
+  readonly _submission = screenSubmission(this, "form");
 
   private readonly _backend: Backend;
 
@@ -30,32 +30,36 @@ export class _ChangePasswordScreenState extends ScreenState {
     this._backend = backend;
   }
 
+  /** The change is running. */
+  get _loading(): boolean {
+    return this._submission.busy;
+  }
+
   async _change(): Promise<void> {
     if (this._loading) return;
     // Compared and sent as typed: a password may well begin or end with a space.
-    if (this._newC.text !== this._confirmC.text) {
-      this.setState(() => (this._error = PASSWORDS_DIFFER));
-      return;
-    }
-    this.setState(() => {
-      this._loading = true;
-      this._error = null;
-    });
-    try {
-      await this._backend.changePassword({
-        currentPassword: this._currentC.text,
-        password: this._newC.text,
-        passwordConfirmation: this._confirmC.text,
-      });
-      if (this.mounted) {
-        this.messenger.showSnackBar({ content: PASSWORD_CHANGED, duration: SNACK_BAR_DURATION });
-        this.closeSelf();
-      }
-    } catch (error) {
-      this.setState(() => (this._error = failureMessage(error, "form")));
-    } finally {
-      this.setState(() => (this._loading = false));
-    }
+    // No length rule here: two empty new passwords count as matching, and the backend says its rule.
+    const refusal =
+      this._newC.text !== this._confirmC.text
+        ? PASSWORDS_DIFFER
+        : tooLong([
+            ["Текущий пароль", this._currentC.text, FIELD_LIMITS.password],
+            ["Новый пароль", this._newC.text, FIELD_LIMITS.password],
+          ]);
+    this.setState(() => (this._error = refusal));
+    if (refusal !== null) return;
+    await submitAndClose(
+      this,
+      this._submission,
+      () =>
+        this._backend.changePassword({
+          currentPassword: this._currentC.text,
+          password: this._newC.text,
+          passwordConfirmation: this._confirmC.text,
+        }),
+      PASSWORD_CHANGED,
+      (message) => this.setState(() => (this._error = message)),
+    );
   }
 }
 
@@ -81,6 +85,7 @@ export function ChangePasswordScreen() {
           icon={lock}
           obscure
           autoComplete="current-password"
+          maxLength={FIELD_LIMITS.password}
           testId="change-password.current"
         />
         {gap}
@@ -90,6 +95,7 @@ export function ChangePasswordScreen() {
           icon={lock}
           obscure
           autoComplete="new-password"
+          maxLength={FIELD_LIMITS.password}
           testId="change-password.new"
         />
         {gap}
@@ -99,6 +105,7 @@ export function ChangePasswordScreen() {
           icon={lock}
           obscure
           autoComplete="new-password"
+          maxLength={FIELD_LIMITS.password}
           testId="change-password.confirm"
         />
         <div className="tk-form-gap-28" />

@@ -1,9 +1,9 @@
 import "./change_phone_screen.css";
 import type { AuthProvider } from "../../providers/auth_provider";
 import { useAuth, useBackend } from "../../providers/app_providers";
-import { failureMessage } from "../../services/api_service";
+import { FIELD_LIMITS, tooLong } from "../shared/field_limits";
+import { screenSubmission, submitAndClose } from "../shared/screen_submission";
 import type { Backend } from "../../services/backend";
-import { SNACK_BAR_DURATION } from "../../toolkit/messenger";
 import { ErrorBox } from "../../widgets/error_box";
 import { useNavigator } from "../../toolkit/navigator";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
@@ -36,8 +36,8 @@ export function daysUntilChange(phoneChangedAt: Date | null, now: number): numbe
 export class _ChangePhoneScreenState extends ScreenState {
   readonly _phoneC: TextFieldState;
   readonly _passwordC = this.own(new TextFieldState());
-  _loading = false;
   _error: string | null = null;
+  readonly _submission = screenSubmission(this, "form");
 
   private readonly _auth: ChangePhoneAuth;
   private readonly _backend: Backend;
@@ -49,6 +49,11 @@ export class _ChangePhoneScreenState extends ScreenState {
     this._phoneC = this.own(new TextFieldState(auth.user?.phone ?? ""));
   }
 
+  /** The change is running. */
+  get _loading(): boolean {
+    return this._submission.busy;
+  }
+
   /** Read afresh at every redraw from the user record the auth state holds now; no timer refreshes it. */
   get _daysUntilChange(): number | null {
     return daysUntilChange(this._auth.user?.phoneChangedAt ?? null, Date.now());
@@ -56,22 +61,23 @@ export class _ChangePhoneScreenState extends ScreenState {
 
   async _change(): Promise<void> {
     if (this._loading || this._daysUntilChange !== null) return;
-    this.setState(() => {
-      this._loading = true;
-      this._error = null;
-    });
-    try {
-      await this._backend.changePhone(this._phoneC.text.trim(), this._passwordC.text);
-      await this._auth.refreshUser();
-      if (this.mounted) {
-        this.messenger.showSnackBar({ content: PHONE_CHANGED, duration: SNACK_BAR_DURATION });
-        this.closeSelf();
-      }
-    } catch (error) {
-      this.setState(() => (this._error = failureMessage(error, "form")));
-    } finally {
-      this.setState(() => (this._loading = false));
-    }
+    const phone = this._phoneC.text.trim();
+    const refusal = tooLong([
+      ["Новый номер телефона", phone, FIELD_LIMITS.phone],
+      ["Пароль для подтверждения", this._passwordC.text, FIELD_LIMITS.password],
+    ]);
+    this.setState(() => (this._error = refusal));
+    if (refusal !== null) return;
+    await submitAndClose(
+      this,
+      this._submission,
+      async () => {
+        await this._backend.changePhone(phone, this._passwordC.text);
+        await this._auth.refreshUser();
+      },
+      PHONE_CHANGED,
+      (message) => this.setState(() => (this._error = message)),
+    );
   }
 }
 
@@ -105,6 +111,7 @@ export function ChangePhoneScreen() {
           icon={icon(phoneIcon)}
           keyboardType="phone"
           autoComplete="tel"
+          maxLength={FIELD_LIMITS.phone}
           testId="change-phone.phone"
         />
         <div className="tk-form-gap" />
@@ -114,6 +121,7 @@ export function ChangePhoneScreen() {
           icon={icon(lockIcon)}
           obscure
           autoComplete="current-password"
+          maxLength={FIELD_LIMITS.password}
           testId="change-phone.password"
         />
         <div className="tk-form-gap-28" />

@@ -1,10 +1,16 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { readComplaint } from "../../models/complaint";
 import { ApiException, ConnectionException } from "../../services/api_service";
 import { fakeApi } from "../../services/fake_api";
 import { SnackBarQueue } from "../../toolkit/messenger";
 import { RouteStack } from "../../toolkit/route_stack";
-import { _ComplaintsScreenState, _statusTone, _statusLabel, complaintView } from "./complaints_screen";
+import {
+  _ComplaintsScreenState,
+  _formatCreatedAt,
+  _statusTone,
+  _statusLabel,
+  complaintView,
+} from "./complaints_screen";
 
 describe("complaint statuses", () => {
   it.each([
@@ -237,5 +243,23 @@ describe("sending a complaint", () => {
     expect(messenger.current).toBeNull();
     const next = state._showCreateDialog();
     expect([next.subject.text, next.message.text, next.stationId]).toEqual(["", "", null]);
+  });
+});
+
+describe("complaint times at the phone's clock", () => {
+  // Dushanbe is five hours east of UTC: the backend's 03:09 is the customer's 08:09.
+  const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+  const savedZone = env.TZ;
+  beforeAll(() => void (env.TZ = "Asia/Dushanbe"));
+  afterAll(() => void (env.TZ = savedZone));
+
+  it.each([
+    ["a UTC moment", "2026-12-18T03:09:41.000000Z", "2026-12-18 08:09"],
+    ["a UTC moment late in the evening, on the next day", "2026-12-18T21:30:00Z", "2026-12-19 02:30"],
+    ["a moment with its own offset", "2026-12-18T08:09:00+05:00", "2026-12-18 08:09"],
+    ["a time without a zone, as written", "2026-12-18T03:09:41", "2026-12-18 03:09"],
+    ["a short text, as far as it goes", "2026-12-18T0", "2026-12-18 0"],
+  ])("%s", (_case, createdAt, shown) => {
+    expect(_formatCreatedAt(createdAt)).toBe(shown);
   });
 });

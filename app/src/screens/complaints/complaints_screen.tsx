@@ -2,7 +2,6 @@ import { useState } from "react";
 import type { Complaint } from "../../models/complaint";
 import type { StationName } from "../../models/station";
 import { useBackend } from "../../providers/app_providers";
-import { failureMessage } from "../../services/api_service";
 import type { Backend } from "../../services/backend";
 import { ExternalStore, useStore } from "../../toolkit/external_store";
 import { SNACK_BAR_DURATION } from "../../toolkit/messenger";
@@ -24,6 +23,10 @@ import { MultilineField } from "../../widgets/multiline_field";
 import { StationPicker, type StationChoice } from "../../widgets/station_picker";
 import { toneClass, type ListTone } from "../shared/list_tones";
 import { screenResource } from "../shared/screen_resource";
+import { isoDateTimeOf, isZoned } from "../shared/date_format";
+import { FIELD_LIMITS, tooLong } from "../shared/field_limits";
+import { screenSubmission } from "../shared/screen_submission";
+import { showScreenSnackBar } from "../shared/screen_snack_bar";
 import addIcon from "@material-design-icons/svg/round/add.svg?raw";
 import dropDownIcon from "@material-design-icons/svg/round/arrow_drop_down.svg?raw";
 import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?raw";
@@ -61,6 +64,16 @@ export interface ComplaintView {
   adminResponse: string | null;
 }
 
+/**
+ * 2026-03-14 15:05: a moment at the phone's clock; a text without a zone, date and minutes as
+ * written, and a shorter one as far as it goes.
+ */
+export function _formatCreatedAt(createdAt: string): string {
+  return (
+    (isZoned(createdAt) ? isoDateTimeOf(createdAt) : null) ?? createdAt.slice(0, 16).replaceAll("T", " ")
+  );
+}
+
 export function complaintView(complaint: Complaint): ComplaintView {
   const status = complaint.status ?? "new";
   const createdAt = complaint.createdAt;
@@ -71,8 +84,7 @@ export function complaintView(complaint: Complaint): ComplaintView {
     statusLabel: _statusLabel(status),
     statusTone: _statusTone(status),
     stationName: complaint.station === null ? null : (complaint.station.name ?? ""),
-    // Date and minutes of the ISO text; a shorter text is shown as far as it goes.
-    createdAt: createdAt === null ? null : createdAt.slice(0, 16).replaceAll("T", " "),
+    createdAt: createdAt === null ? null : _formatCreatedAt(createdAt),
     adminResponse: response !== null && response !== "" ? response : null,
   };
 }
@@ -90,13 +102,6 @@ export class _ComplaintForm extends ExternalStore {
   stationName = "";
   /** The sheet's route while it is open. */
   route: Route | null = null;
-  /** True while the complaint is on its way: one submission at a time. */
-  sending = false;
-
-  setSending(sending: boolean): void {
-    this.sending = sending;
-    this.emitChange();
-  }
 
   chooseStation(id: number | null, name = ""): void {
     this.stationId = id;
@@ -118,6 +123,8 @@ export class _ComplaintsScreenState extends ScreenState {
     const stations = await this._backend.stationNames();
     return { complaints, stations };
   });
+  /** A complaint on its way: one at a time. */
+  readonly _sending = screenSubmission(this);
   private readonly _backend: Backend;
 
   constructor(backend: Backend) {
@@ -172,11 +179,11 @@ export class _ComplaintsScreenState extends ScreenState {
   }
 
   _showSnackBar(content: string): void {
-    this.messenger.showSnackBar({ content, duration: SNACK_BAR_DURATION });
+    showScreenSnackBar(this, { content, duration: SNACK_BAR_DURATION, kind: "complaint" });
   }
 
   async _sendComplaint(form: _ComplaintForm): Promise<void> {
-    if (form.sending) return;
+    if (this._sending.busy) return;
     const subject = form.subject.text;
     const message = form.message.text;
     // Not trimmed: a single space counts as text; the backend judges the rest.
@@ -184,21 +191,24 @@ export class _ComplaintsScreenState extends ScreenState {
       this._showSnackBar("Заполните тему и сообщение");
       return;
     }
-    form.setSending(true);
-    try {
-      await this._backend.fileComplaint({ subject, message, stationId: form.stationId });
-    } catch (error) {
-      form.setSending(false);
-      if (this.mounted && form.route !== null) {
-        this._showSnackBar(`Ошибка: ${failureMessage(error)}`);
-      }
-      return;
-    }
-    form.setSending(false);
-    if (form.route !== null) this.navigator.removeRoute(form.route);
-    form.route = null;
-    void this._load();
-    if (this.mounted) this._showSnackBar("Жалоба отправлена");
+    const refusal = tooLong([
+      ["Тема", subject, FIELD_LIMITS.complaintSubject],
+      ["Сообщение", message, FIELD_LIMITS.complaintMessage],
+    ]);
+    if (refusal !== null) return this._showSnackBar(refusal);
+    await this._sending.run(
+      () => this._backend.fileComplaint({ subject, message, stationId: form.stationId }),
+      {
+        done: () => {
+          if (form.route !== null) this.navigator.removeRoute(form.route);
+          form.route = null;
+          void this._load();
+          this._showSnackBar("Жалоба отправлена");
+        },
+        // Swiped away meanwhile: what was typed is gone, and so is the reason.
+        failed: (reason) => form.route !== null && this._showSnackBar(`Ошибка: ${reason}`),
+      },
+    );
   }
 }
 
@@ -213,6 +223,7 @@ function NewComplaintSheet({ state, form }: { state: _ComplaintsScreenState; for
         label="Тема"
         hint="Укажите тему жалобы"
         enterKeyHint="next"
+        maxLength={FIELD_LIMITS.complaintSubject}
         testId="complaints.sheet.subject"
       />
       <MultilineField
@@ -220,6 +231,7 @@ function NewComplaintSheet({ state, form }: { state: _ComplaintsScreenState; for
         lines={4}
         label="Сообщение"
         hint="Опишите проблему"
+        maxLength={FIELD_LIMITS.complaintMessage}
         testId="complaints.sheet.message"
       />
       <button
@@ -238,7 +250,7 @@ function NewComplaintSheet({ state, form }: { state: _ComplaintsScreenState; for
       </button>
       <FilledButton
         onPress={() => void state._sendComplaint(form)}
-        busy={form.sending}
+        busy={state._sending.busy}
         testId="complaints.sheet.submit"
       >
         Отправить

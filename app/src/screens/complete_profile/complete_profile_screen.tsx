@@ -2,7 +2,8 @@ import "./complete_profile_screen.css";
 import { backendDate, displayDate } from "../shared/date_format";
 import type { AuthProvider } from "../../providers/auth_provider";
 import { useAuthRead, useBackend } from "../../providers/app_providers";
-import { failureMessage } from "../../services/api_service";
+import { FIELD_LIMITS, tooLong } from "../shared/field_limits";
+import { screenSubmission } from "../shared/screen_submission";
 import type { Backend, ProfileCompletion } from "../../services/backend";
 import { showDatePicker } from "../../toolkit/date_picker";
 import type { RouteStack } from "../../toolkit/route_stack";
@@ -57,8 +58,8 @@ export class _CompleteProfileScreenState extends ScreenState<CompleteProfileProp
   readonly _phoneController = this.own(new TextFieldState());
   readonly _carNumberController = this.own(new TextFieldState());
   _dateOfBirth: Date | null = null;
-  _loading = false;
   _error: string | null = null;
+  readonly _submission = screenSubmission(this, "save");
 
   /** Fixed when the screen opens: the form never changes. */
   readonly fromGoogle: boolean;
@@ -74,6 +75,11 @@ export class _CompleteProfileScreenState extends ScreenState<CompleteProfileProp
     this._lastNameController = this.own(new TextFieldState(auth.user?.lastName ?? ""));
   }
 
+  /** The save is running. */
+  get _loading(): boolean {
+    return this._submission.busy;
+  }
+
   /** Opens on 1 January 2000 every time; the last day is 5110 days before now. */
   async _pickDate(): Promise<void> {
     const picked = await this._services.pickDate(this.navigator, {
@@ -86,41 +92,44 @@ export class _CompleteProfileScreenState extends ScreenState<CompleteProfileProp
 
   async _save(): Promise<void> {
     if (this._loading) return;
-    this.setState(() => {
-      this._loading = true;
-      this._error = null;
-    });
     const fields: ProfileCompletion = {};
+    const refusal = this._check(fields);
+    this.setState(() => (this._error = refusal));
+    if (refusal !== null) return;
+    await this._submission.run(
+      async () => {
+        await this._services.completeProfile(fields);
+        await this._auth.refreshUser();
+      },
+      {
+        done: () => void this.navigator.resetTo(Routes.home()),
+        failed: (message) => this.setState(() => (this._error = message)),
+      },
+    );
+  }
+
+  /** Fills the request from the form; the refusal when the form cannot be sent as it is. */
+  private _check(fields: ProfileCompletion): string | null {
+    const car = this._carNumberController.text.trim();
     if (this.fromGoogle) {
       const phone = this._phoneController.text.trim();
-      if (phone === "") return this._refuse(PHONE_REQUIRED);
+      if (phone === "") return PHONE_REQUIRED;
       fields.phone = phone;
     } else {
       const first = this._firstNameController.text.trim();
       const last = this._lastNameController.text.trim();
-      if (first === "" || last === "") return this._refuse(NAMES_REQUIRED);
+      if (first === "" || last === "") return NAMES_REQUIRED;
       fields.firstName = first;
       fields.lastName = last;
     }
     if (this._dateOfBirth !== null) fields.dateOfBirth = backendDate(this._dateOfBirth);
-    const car = this._carNumberController.text.trim();
     if (car !== "") fields.carNumber = car;
-    try {
-      await this._services.completeProfile(fields);
-      await this._auth.refreshUser();
-      if (this.mounted) void this.navigator.resetTo(Routes.home());
-    } catch (error) {
-      this.setState(() => (this._error = failureMessage(error, "save")));
-    } finally {
-      this.setState(() => (this._loading = false));
-    }
-  }
-
-  private _refuse(message: string): void {
-    this.setState(() => {
-      this._error = message;
-      this._loading = false;
-    });
+    return tooLong([
+      ["Номер телефона", fields.phone ?? "", FIELD_LIMITS.phone],
+      ["Имя", fields.firstName ?? "", FIELD_LIMITS.name],
+      ["Фамилия", fields.lastName ?? "", FIELD_LIMITS.name],
+      ["Номер авто", car, FIELD_LIMITS.carNumber],
+    ]);
   }
 }
 
@@ -149,6 +158,7 @@ export function CompleteProfileScreen({ fromGoogle }: { fromGoogle: boolean }) {
             icon={icon(phoneIcon)}
             keyboardType="phone"
             autoComplete="tel"
+            maxLength={FIELD_LIMITS.phone}
             testId="complete-profile.phone"
             enterKeyHint="next"
           />
@@ -158,6 +168,7 @@ export function CompleteProfileScreen({ fromGoogle }: { fromGoogle: boolean }) {
               controller={state._firstNameController}
               label="Имя"
               icon={icon(personIcon)}
+              maxLength={FIELD_LIMITS.name}
               testId="complete-profile.first_name"
               autoCapitalize="words"
               enterKeyHint="next"
@@ -167,6 +178,7 @@ export function CompleteProfileScreen({ fromGoogle }: { fromGoogle: boolean }) {
               controller={state._lastNameController}
               label="Фамилия"
               icon={icon(personIcon)}
+              maxLength={FIELD_LIMITS.name}
               testId="complete-profile.last_name"
               autoCapitalize="words"
               enterKeyHint="next"
@@ -200,6 +212,7 @@ export function CompleteProfileScreen({ fromGoogle }: { fromGoogle: boolean }) {
           controller={state._carNumberController}
           label="Номер авто (необязательно)"
           icon={icon(carIcon)}
+          maxLength={FIELD_LIMITS.carNumber}
           testId="complete-profile.car_number"
           autoCapitalize="characters"
         />

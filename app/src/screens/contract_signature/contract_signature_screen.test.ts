@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { readSignedContract } from "../../models/contract";
 import type { JsonObject } from "../../models/json";
 import { backendOn } from "../../services/fake_api";
@@ -260,6 +260,24 @@ describe("result dialog content", () => {
     ["2026-02-30T10:00:00Z", "2026-02-30T10:00:00Z"],
     [null, ""],
   ])("signed_at %j is shown as %j", (value, shown) => {
+    expect(state._formatDate(value)).toBe(shown);
+  });
+});
+
+describe("the signature time at the phone's clock", () => {
+  // Dushanbe is five hours east of UTC: the backend's 03:09 is the customer's 08:09.
+  const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+  const savedZone = env.TZ;
+  beforeAll(() => void (env.TZ = "Asia/Dushanbe"));
+  afterAll(() => void (env.TZ = savedZone));
+
+  it.each([
+    ["2026-12-18T03:09:41.000000Z", "18.12.2026 08:09"],
+    ["2026-12-31T22:00:00Z", "01.01.2027 03:00"],
+    ["2026-12-18T03:09:41-02:00", "18.12.2026 10:09"],
+    ["2026-12-18 03:09:41", "18.12.2026 03:09"],
+  ])("signed_at %j reads %j", (value, shown) => {
+    const { state } = showSigning();
     expect(state._formatDate(value)).toBe(shown);
   });
 });

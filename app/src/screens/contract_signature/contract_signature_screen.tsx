@@ -3,7 +3,8 @@ import "./contract_signature_screen.css";
 import { useEffect, useRef } from "react";
 import type { SignedContract } from "../../models/contract";
 import { useBackend } from "../../providers/app_providers";
-import { failureMessage } from "../../services/api_service";
+import { FIELD_LIMITS, tooLong } from "../shared/field_limits";
+import { screenSubmission } from "../shared/screen_submission";
 import type { Backend } from "../../services/backend";
 import { useStore } from "../../toolkit/external_store";
 import { showDialog, useNavigator, useRoute } from "../../toolkit/navigator";
@@ -35,6 +36,9 @@ const SIGNATURE_REQUIRED = "Поставьте подпись";
 const EXPORT_FAILED = "Ошибка экспорта подписи";
 const DEFAULT_MESSAGE = "Договор успешно подписан";
 
+/** The drawing gave no image: nothing was sent. */
+class SignatureExportFailed extends Error {}
+
 /** What the result dialog shows; absent lines are null. */
 export interface SignedResult {
   message: string;
@@ -47,8 +51,8 @@ export class _ContractSignatureScreenState extends ScreenState<ContractSignature
   readonly _nameController = this.own(new TextFieldState());
   readonly _signatureController: SignatureController;
   _consent = false;
-  _submitting = false;
   _error: string | null = null;
+  readonly _submission = screenSubmission(this);
 
   private readonly _backend: Backend;
 
@@ -60,6 +64,11 @@ export class _ContractSignatureScreenState extends ScreenState<ContractSignature
     super(props);
     this._backend = backend;
     this._signatureController = this.own(signature);
+  }
+
+  /** A submission is running. */
+  get _submitting(): boolean {
+    return this._submission.busy;
   }
 
   get _canSubmit(): boolean {
@@ -79,31 +88,33 @@ export class _ContractSignatureScreenState extends ScreenState<ContractSignature
     const signerName = this._nameController.text.trim();
     if (signerName === "") return this._refuse(NAME_REQUIRED);
     if (this._signatureController.isEmpty) return this._refuse(SIGNATURE_REQUIRED);
-    this.setState(() => {
-      this._submitting = true;
-      this._error = null;
-    });
-    let response: SignedContract;
-    let png: Uint8Array | null;
-    try {
-      png = await this._signatureController.toPng(SIGNATURE_IMAGE_WIDTH, SIGNATURE_IMAGE_HEIGHT);
-    } catch {
-      // A drawing that cannot be exported is this phone's failure, not the connection's.
-      png = null;
-    }
-    if (png === null) return this._refuse(EXPORT_FAILED);
-    try {
-      response = await this._backend.signContract(this.props.contractType, {
-        signatureImage: `data:image/png;base64,${base64Encode(png)}`,
-        signerName,
-      });
-    } catch (error) {
-      return this._refuse(failureMessage(error));
-    }
-    this.setState(() => (this._submitting = false));
-    // The backend has recorded the signature: the offer learns of it even when this screen was left meanwhile.
-    this.props.onSigned();
-    if (this.mounted) await this._showSuccessDialog(response);
+    const tooLongName = tooLong([["ФИО подписанта", signerName, FIELD_LIMITS.signerName]]);
+    if (tooLongName !== null) return this._refuse(tooLongName);
+    this.setState(() => (this._error = null));
+    let signed: SignedContract | null = null;
+    await this._submission.run(
+      async () => {
+        const png = await this._signatureController
+          .toPng(SIGNATURE_IMAGE_WIDTH, SIGNATURE_IMAGE_HEIGHT)
+          // A drawing that cannot be exported is this phone's failure, not the connection's.
+          .catch(() => null);
+        if (png === null) throw new SignatureExportFailed();
+        const response = await this._backend.signContract(this.props.contractType, {
+          signatureImage: `data:image/png;base64,${base64Encode(png)}`,
+          signerName,
+        });
+        // The backend has recorded the signature: the offer learns of it even when this screen was left meanwhile.
+        this.props.onSigned();
+        return response;
+      },
+      {
+        done: (response) => (signed = response),
+        failed: (message, error) =>
+          this._refuse(error instanceof SignatureExportFailed ? EXPORT_FAILED : message),
+      },
+    );
+    // The dialog opens once the button is free again, as the signature is recorded.
+    if (signed !== null && this.mounted) await this._showSuccessDialog(signed);
   }
 
   /** The dialog's content, read from the decoded answer with its defaults. */
@@ -128,16 +139,13 @@ export class _ContractSignatureScreenState extends ScreenState<ContractSignature
     this.closeSelf(true);
   }
 
-  /** 14.03.2026 09:05, in the zone the text was written in; a text that is no date is shown as sent. */
+  /** 14.03.2026 14:05 at the phone's clock (a text without a zone as written); a text that is no date as sent. */
   _formatDate(value: string | null | undefined): string {
     return value === null || value === undefined ? "" : displayDateTimeOf(value);
   }
 
   private _refuse(message: string): void {
-    this.setState(() => {
-      this._error = message;
-      this._submitting = false;
-    });
+    this.setState(() => (this._error = message));
   }
 }
 
@@ -225,13 +233,14 @@ export function ContractSignatureScreen(props: ContractSignatureArgs) {
         <div className="contract-space-24" />
         {label("ФИО подписанта")}
         <div className="contract-space-8" />
-        <div className="contract-name">
+        <div className="contract-name contract-name-focus">
           <TextField
             controller={state._nameController}
             hint="Иванов Иван Иванович"
             icon={<Icon svg={personIcon} size={22} color="var(--grey)" />}
             keyboardType="name"
             autoComplete="name"
+            maxLength={FIELD_LIMITS.signerName}
             testId="contract.name"
           />
         </div>

@@ -4,7 +4,6 @@ import { Palette } from "../../config/theme";
 import type { Coupon } from "../../models/coupon";
 import { parseIsoDateTime, shownAsSent, type SentNumber } from "../../models/json";
 import { useBackend } from "../../providers/app_providers";
-import { failureMessage } from "../../services/api_service";
 import type { Backend } from "../../services/backend";
 import { SNACK_BAR_DURATION } from "../../toolkit/messenger";
 import { openSheet, useNavigator } from "../../toolkit/navigator";
@@ -13,6 +12,9 @@ import { WindowedList } from "../../toolkit/windowed_list";
 import { StaleLine } from "../../toolkit/load_failure_view";
 import { ResourceBody } from "../../toolkit/resource_body";
 import { screenResource } from "../shared/screen_resource";
+import { FIELD_LIMITS, tooLong } from "../shared/field_limits";
+import { screenSubmission } from "../shared/screen_submission";
+import { showScreenSnackBar } from "../shared/screen_snack_bar";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { FloatingButton } from "../../widgets/floating_button";
 import { displayDateOf } from "../shared/date_format";
@@ -120,8 +122,8 @@ export const COUPON_ACTIVATED = "Купон успешно активирова�
 
 export class _CouponsScreenState extends ScreenState {
   readonly _couponsResource = screenResource(this, () => this._backend.coupons());
-  /** True while a code is being activated: one submission at a time. */
-  _activating = false;
+  /** A code being activated: one at a time. */
+  readonly _activation = screenSubmission(this);
   readonly _codeController = this.own(new TextFieldState());
   /** The activation sheet while it is open. */
   _sheet: Route | null = null;
@@ -135,6 +137,11 @@ export class _CouponsScreenState extends ScreenState {
   /** What is shown: the last list that arrived, empty until one has. */
   get _coupons(): readonly Coupon[] {
     return this._couponsResource.value ?? [];
+  }
+
+  /** True while a code is being activated. */
+  get _activating(): boolean {
+    return this._activation.busy;
   }
 
   /** True until the first answer, a list or a failure, has arrived. */
@@ -166,32 +173,24 @@ export class _CouponsScreenState extends ScreenState {
   async _activateCoupon(): Promise<void> {
     const code = this._codeController.text.trim();
     if (code === "" || this._activating) return;
-    this.setState(() => (this._activating = true));
-    try {
-      await this._backend.activateCoupon(code);
-    } catch (error) {
-      this.setState(() => (this._activating = false));
-      if (!this.mounted) return;
+    const refusal = tooLong([["Код купона", code, FIELD_LIMITS.couponCode]]);
+    if (refusal !== null) return this._say(refusal, Palette.error);
+    await this._activation.run(() => this._backend.activateCoupon(code), {
+      done: () => {
+        this._codeController.clear();
+        this._say(COUPON_ACTIVATED, Palette.success);
+        if (this._sheet !== null) this.navigator.removeRoute(this._sheet);
+        this._sheet = null;
+        void this._loadCoupons();
+      },
       // The sheet stays open with the code, for correction.
-      this.messenger.showSnackBar({
-        content: failureMessage(error),
-        backgroundColor: Palette.error,
-        duration: SNACK_BAR_DURATION,
-      });
-      return;
-    }
-    this.setState(() => (this._activating = false));
-    this._codeController.clear();
-    if (this.mounted) {
-      this.messenger.showSnackBar({
-        content: COUPON_ACTIVATED,
-        backgroundColor: Palette.success,
-        duration: SNACK_BAR_DURATION,
-      });
-      if (this._sheet !== null) this.navigator.removeRoute(this._sheet);
-      this._sheet = null;
-    }
-    void this._loadCoupons();
+      failed: (message) => this._say(message, Palette.error),
+    });
+  }
+
+  /** One kind: each attempt's answer takes the place of the one before, never waiting behind it. */
+  private _say(content: string, backgroundColor: string): void {
+    showScreenSnackBar(this, { content, backgroundColor, duration: SNACK_BAR_DURATION, kind: "coupon" });
   }
 }
 
@@ -206,6 +205,7 @@ function ActivateCouponSheet({ state }: { state: _CouponsScreenState }) {
         controller={state._codeController}
         hint="Код купона"
         icon={<Icon svg={ticketIcon} size={22} color="var(--muted-light)" />}
+        maxLength={FIELD_LIMITS.couponCode}
         testId="coupons.sheet.code"
         autoCapitalize="characters"
         // Focused at once, so the keyboard opens with the sheet.

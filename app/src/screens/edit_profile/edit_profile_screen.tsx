@@ -1,6 +1,8 @@
 import type { AuthProvider } from "../../providers/auth_provider";
 import { useAuthRead, useBackend } from "../../providers/app_providers";
-import { failureMessage } from "../../services/api_service";
+import { FIELD_LIMITS, tooLong } from "../shared/field_limits";
+import { screenSubmission, submitAndClose } from "../shared/screen_submission";
+import { showScreenSnackBar } from "../shared/screen_snack_bar";
 import type { Backend, ProfileChange } from "../../services/backend";
 import { SNACK_BAR_DURATION } from "../../toolkit/messenger";
 import { useNavigator } from "../../toolkit/navigator";
@@ -23,7 +25,7 @@ export class _EditProfileScreenState extends ScreenState {
   readonly _lastNameC: TextFieldState;
   readonly _emailC: TextFieldState;
   readonly _carNumberC: TextFieldState;
-  _loading = false;
+  readonly _submission = screenSubmission(this, "form");
 
   private readonly _auth: EditProfileAuth;
   private readonly _backend: Backend;
@@ -40,6 +42,11 @@ export class _EditProfileScreenState extends ScreenState {
     this._carNumberC = this.own(new TextFieldState(user?.carNumber ?? ""));
   }
 
+  /** The save is running. */
+  get _loading(): boolean {
+    return this._submission.busy;
+  }
+
   /** Names go as typed; the backend, not the phone, decides what it accepts. */
   _body(): ProfileChange {
     const email = this._emailC.text;
@@ -54,24 +61,28 @@ export class _EditProfileScreenState extends ScreenState {
 
   async _save(): Promise<void> {
     if (this._loading) return;
-    this.setState(() => (this._loading = true));
-    try {
-      await this._backend.updateProfile(this._body());
-      await this._auth.refreshUser();
-      if (this.mounted) {
-        this.messenger.showSnackBar({ content: PROFILE_UPDATED, duration: SNACK_BAR_DURATION });
-        this.closeSelf();
-      }
-    } catch (error) {
-      if (this.mounted) {
-        this.messenger.showSnackBar({
-          content: failureMessage(error, "form"),
-          duration: SNACK_BAR_DURATION,
-        });
-      }
-    } finally {
-      this.setState(() => (this._loading = false));
-    }
+    const body = this._body();
+    const refusal = tooLong([
+      ["Имя", body.firstName, FIELD_LIMITS.name],
+      ["Фамилия", body.lastName, FIELD_LIMITS.name],
+      ["Email", body.email ?? "", FIELD_LIMITS.email],
+      ["Номер авто", body.carNumber ?? "", FIELD_LIMITS.carNumber],
+    ]);
+    if (refusal !== null) return this._say(refusal);
+    await submitAndClose(
+      this,
+      this._submission,
+      async () => {
+        await this._backend.updateProfile(body);
+        await this._auth.refreshUser();
+      },
+      PROFILE_UPDATED,
+      (message) => this._say(message),
+    );
+  }
+
+  private _say(content: string): void {
+    showScreenSnackBar(this, { content, duration: SNACK_BAR_DURATION, kind: "edit-profile" });
   }
 }
 
@@ -96,6 +107,7 @@ export function EditProfileScreen() {
           label="Имя"
           icon={icon(personIcon)}
           autoComplete="given-name"
+          maxLength={FIELD_LIMITS.name}
           testId="edit-profile.first_name"
           autoCapitalize="words"
           enterKeyHint="next"
@@ -106,6 +118,7 @@ export function EditProfileScreen() {
           label="Фамилия"
           icon={icon(personIcon)}
           autoComplete="family-name"
+          maxLength={FIELD_LIMITS.name}
           testId="edit-profile.last_name"
           autoCapitalize="words"
           enterKeyHint="next"
@@ -117,6 +130,7 @@ export function EditProfileScreen() {
           icon={icon(mailIcon)}
           keyboardType="email"
           autoComplete="email"
+          maxLength={FIELD_LIMITS.email}
           testId="edit-profile.email"
           enterKeyHint="next"
         />
@@ -125,6 +139,7 @@ export function EditProfileScreen() {
           controller={state._carNumberC}
           label="Номер авто"
           icon={icon(carIcon)}
+          maxLength={FIELD_LIMITS.carNumber}
           testId="edit-profile.car_number"
           autoCapitalize="characters"
         />

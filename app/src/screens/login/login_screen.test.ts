@@ -1,32 +1,18 @@
 import { describe, expect, it, vi } from "vitest";
 import { UserModel } from "../../models/user";
 import type { GoogleUser } from "../../platform/google_sign_in";
-import type { SmsCodeListener } from "../../platform/sms_listener";
+import { fakeSms } from "../shared/fake_sms";
 import { DIRECT_LOGIN } from "../../providers/auth_provider";
 import { ApiException } from "../../services/api_service";
 import type { GoogleCredential } from "../../services/backend";
 import { backendOn } from "../../services/fake_api";
 import type { Ticker } from "../../toolkit/animation";
 import { RouteStack } from "../../toolkit/route_stack";
+import { codeDigits } from "../shared/code_step";
 import { _LoginScreenState, type LoginAuth, type LoginServices } from "./login_screen";
 
 const TRIAL_TEXT = "Ваш пробный период истёк. Обратитесь к компании для подтверждения.";
 const noFrames: Ticker = { now: () => 0, request: () => 0, cancel: () => {} };
-
-/** An SMS listener whose messages the test delivers. */
-function fakeSms() {
-  const subscribers = new Set<(code: string) => void>();
-  const sms = {
-    listen: vi.fn(async () => {}),
-    onCode: (listener: (code: string) => void) => {
-      subscribers.add(listener);
-      return () => subscribers.delete(listener);
-    },
-    stop: vi.fn(async () => {}),
-    deliver: (code: string) => subscribers.forEach((s) => s(code)),
-  };
-  return sms satisfies SmsCodeListener;
-}
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -409,5 +395,73 @@ describe("the header and the backdrop", () => {
     const { state } = showLogin({}, { smsPermission: { request } });
     expect(request).toHaveBeenCalledTimes(1);
     expect(state._particleController.isAnimating).toBe(true);
+  });
+});
+
+describe("the phone as it was typed", () => {
+  it.each([
+    ["spaces between the digits", "+992 90 000 0001", "+992900000001"],
+    ["dashes and brackets", "+992 (90) 000-00-01", "+992900000001"],
+    ["no plus", "992900000001", "+992900000001"],
+    ["the nine digits alone", "90 000 00 01", "+992900000001"],
+  ])("is sent whole when written with %s", async (_case, typed, sent) => {
+    const { state, auth } = showLogin();
+    type(state, typed, "demo1234");
+    await state._login();
+    expect(auth.login).toHaveBeenCalledWith(sent, "demo1234");
+    state._codeController.text = "123456";
+    await state._verifyOtp();
+    expect(auth.verifyLogin).toHaveBeenCalledWith(sent, "demo1234", "123456");
+  });
+
+  it.each([
+    ["the old 8 prefix", "8 900 000 001"],
+    ["too few digits", "+992 90 000"],
+    ["another country's code", "+7 900 000 00 01"],
+    ["letters", "мой номер"],
+  ])("with %s is refused in the phone-change screen's words, and nothing is sent", async (_case, typed) => {
+    const { state, auth } = showLogin();
+    type(state, typed, "demo1234");
+    await state._login();
+    expect(auth.login).not.toHaveBeenCalled();
+    expect([state._error, state._loading, state._otpSent]).toEqual([
+      "Некорректный номер телефона. Формат: +992XXXXXXXXX",
+      false,
+      false,
+    ]);
+  });
+});
+
+describe("the code field", () => {
+  it.each([
+    ["digits only", "12a3-4b5", "12345"],
+    ["six digits at most, a pasted code with spaces included", "123 456 7", "123456"],
+  ])("keeps %s", (_case, typed, kept) => {
+    expect(codeDigits(typed)).toBe(kept);
+  });
+
+  it("says what a code is when six characters are not six digits, and sends nothing", async () => {
+    const { state, auth } = showLogin();
+    type(state, "+992900000001", "demo1234");
+    await state._login();
+    state._codeController.text = "12345a";
+    await state._verifyOtp();
+    expect(auth.verifyLogin).not.toHaveBeenCalled();
+    expect(state._error).toBe("Код должен состоять из 6 цифр");
+  });
+
+  it("a resend while a code is being checked sends nothing", async () => {
+    const checked = deferred<true>();
+    const { state, auth } = showLogin({ verifyLogin: vi.fn(() => checked.promise) });
+    type(state, "+992900000001", "demo1234");
+    await state._login();
+    state._codeController.text = "123456";
+    const verifying = state._verifyOtp();
+    await state._resendOtp();
+    expect(auth.resendOtp).not.toHaveBeenCalled();
+    expect(state._loading).toBe(true);
+    checked.resolve(true);
+    await verifying;
+    expect(state._loading).toBe(false);
   });
 });

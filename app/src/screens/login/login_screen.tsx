@@ -1,6 +1,11 @@
 import "./login_screen.css";
-import { SmsCodeInbox } from "../shared/sms_code_inbox";
-import { Fragment, useEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { CodeField, CodeStepState, ResendButton } from "../shared/code_step";
+import { FormMessages } from "../shared/form_message";
+import { PasswordToggle } from "../shared/password_toggle";
+import { FIELD_LIMITS, tooLong } from "../shared/field_limits";
+import { normalizedPhone, PHONE_FORMAT_MESSAGE } from "../shared/phone_format";
+import { screenSubmission } from "../shared/screen_submission";
+import { Fragment, useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { Palette } from "../../config/theme";
 import type { GoogleSignIn } from "../../platform/google_sign_in";
 import type { Platform } from "../../platform/platform";
@@ -8,19 +13,13 @@ import type { SmsCodeListener } from "../../platform/sms_listener";
 import type { SmsPermission } from "../../platform/sms_permission";
 import { DIRECT_LOGIN, type AuthProvider } from "../../providers/auth_provider";
 import { useAuthRead, useBackend, usePlatform, useTheme } from "../../providers/app_providers";
-import {
-  ApiException,
-  CONNECTION_ERROR,
-  failureMessage,
-  storageUrl,
-  TRIAL_EXPIRED_MESSAGE,
-} from "../../services/api_service";
+import { ApiException, storageUrl, TRIAL_EXPIRED_MESSAGE } from "../../services/api_service";
 import type { Backend, GoogleCredential } from "../../services/backend";
 import { AnimationController, type Ticker } from "../../toolkit/animation";
 import type { RouteSpec } from "../../toolkit/route_stack";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { TextFieldState } from "../../toolkit/text_editing";
-import { GradientIcon, Icon, IconButton } from "../../toolkit/icon";
+import { GradientIcon, Icon } from "../../toolkit/icon";
 import { NetworkImage } from "../../toolkit/network_image";
 import { Spinner } from "../../toolkit/spinner";
 import { PlainButton } from "../../toolkit/buttons";
@@ -30,15 +29,11 @@ import gasStation from "@material-design-icons/svg/round/local_gas_station.svg?r
 import phoneIcon from "@material-design-icons/svg/round/phone.svg?raw";
 import lockIcon from "@material-design-icons/svg/round/lock.svg?raw";
 import pinIcon from "@material-design-icons/svg/round/pin.svg?raw";
-import visibilityIcon from "@material-design-icons/svg/round/visibility.svg?raw";
-import visibilityOffIcon from "@material-design-icons/svg/round/visibility_off.svg?raw";
 import googleFallbackIcon from "@material-design-icons/svg/round/g_mobiledata.svg?raw";
 import googleMark from "../../widgets/google_mark.svg";
 import { LOGIN_PARTICLES, makeParticles, paintParticles, type Particle } from "../../widgets/particle_field";
 
-export const SMS_CODE_PATTERN = "\\d{4,6}";
 const GOOGLE_ERROR = "Ошибка входа через Google";
-const RESENT = "Код отправлен повторно";
 /** The Google "G" mark, bundled: the login screen loads nothing from outside. A build setting may name another. */
 const GOOGLE_MARK_URL = (import.meta.env.VITE_GOOGLE_MARK_URL as string | undefined) || googleMark;
 
@@ -70,8 +65,6 @@ function appServices(backend: Backend, platform: Platform): LoginServices {
 export class _LoginScreenState extends ScreenState {
   readonly _phoneController = this.own(new TextFieldState());
   readonly _passwordController = this.own(new TextFieldState());
-  readonly _codeController = this.own(new TextFieldState());
-  _loading = false;
   _obscurePassword = true;
   _otpSent = false;
   _error: string | null = null;
@@ -79,26 +72,46 @@ export class _LoginScreenState extends ScreenState {
   readonly _particleController: AnimationController;
   readonly _dots: Particle[];
 
+  /** Every request of the screen, one at a time: login, the code, a resend, Google. */
+  readonly _submission = screenSubmission(this, "form");
+  readonly _codeStep: CodeStepState<unknown>;
   private readonly _auth: LoginAuth;
   private readonly _services: LoginServices;
-  private readonly _inbox: SmsCodeInbox;
 
   constructor(auth: LoginAuth, services: LoginServices, random: () => number = Math.random, ticker?: Ticker) {
     super({});
     this._auth = auth;
     this._services = services;
     this._particleController = this.own(new AnimationController(10000, ticker));
-    this._inbox = this.own(
-      new SmsCodeInbox(
-        services.sms,
-        () => this.mounted && this._otpSent && !this._loading,
-        (code) => {
-          this._codeController.text = code;
-          void this._verifyOtp();
-        },
-      ),
+    this._codeStep = this.own(
+      new CodeStepState(services.sms, {
+        submission: this._submission,
+        isOpen: () => this.mounted && this._otpSent,
+        wait: (ms) => this.delay(ms),
+        verify: (code) => this._auth.verifyLogin(this._phone, this._passwordController.text, code),
+        verified: () => this._leaveLoggedIn(),
+        resend: () => this._auth.resendOtp(this._phone, "login"),
+        started: () => this.setState(() => (this._error = null)),
+        failed: (message) => this.setState(() => (this._error = message)),
+        resent: (message) => this.setState(() => (this._success = message)),
+      }),
     );
     this._dots = makeParticles(random, LOGIN_PARTICLES);
+  }
+
+  /** A request is running. */
+  get _loading(): boolean {
+    return this._submission.busy;
+  }
+
+  get _codeController(): TextFieldState {
+    return this._codeStep.controller;
+  }
+
+  /** The phone as the backend is sent it: the format the customer typed it in, made whole. */
+  private get _phone(): string {
+    const typed = this._phoneController.text.trim();
+    return normalizedPhone(typed) ?? typed;
   }
 
   override didMount(): void {
@@ -150,7 +163,7 @@ export class _LoginScreenState extends ScreenState {
 
   /** "Назад": the credentials step again, with phone and password as typed. */
   _backToCredentials(): void {
-    this._inbox.clear();
+    this._codeStep.clearWaiting();
     this.setState(() => {
       this._otpSent = false;
       this._codeController.clear();
@@ -163,115 +176,83 @@ export class _LoginScreenState extends ScreenState {
     const phone = this._phoneController.text;
     const password = this._passwordController.text;
     if (phone === "" || password === "" || this._loading) return;
+    // A number in another format would only come back as a wrong password.
+    const refusal =
+      normalizedPhone(phone) === null
+        ? PHONE_FORMAT_MESSAGE
+        : tooLong([["Пароль", password, FIELD_LIMITS.password]]);
     this.setState(() => {
-      this._loading = true;
-      this._error = null;
+      this._error = refusal;
       this._success = null;
     });
-    this._inbox.clear();
-    try {
-      // The code is sent while the request runs: the listener (on the phone, the consent window)
-      // must be open before it arrives.
-      await this._listenForSms(phone.trim());
-      if (!this.mounted) return;
-      const result = await this._auth.login(phone.trim(), password);
-      if (!this.mounted) return;
-      if (result === DIRECT_LOGIN) {
-        this._inbox.release();
-        this._leaveLoggedIn();
-      } else {
-        this.setState(() => {
-          this._otpSent = true;
-          this._success = result;
-        });
-      }
-    } catch (error) {
-      this.setState(() => {
-        if (error instanceof ApiException) {
-          this._error = error.statusCode === 403 ? TRIAL_EXPIRED_MESSAGE : error.message;
-        } else {
-          this._error = CONNECTION_ERROR;
-        }
-      });
-    } finally {
-      this._endLoading();
-    }
+    if (refusal !== null) return;
+    this._codeStep.clearWaiting();
+    await this._submission.run(
+      async () => {
+        // The code is sent while the request runs: the listener (on the phone, the consent window)
+        // must be open before it arrives.
+        await this._codeStep.listen(this._phone);
+        return this.mounted ? this._auth.login(this._phone, password) : null;
+      },
+      {
+        done: (result) => {
+          if (result === DIRECT_LOGIN) {
+            this._codeStep.release();
+            this._leaveLoggedIn();
+          } else if (result !== null) {
+            this.setState(() => {
+              this._otpSent = true;
+              this._success = result;
+            });
+          }
+        },
+        failed: (message, error) => {
+          const trialOver = error instanceof ApiException && error.statusCode === 403;
+          this.setState(() => (this._error = trialOver ? TRIAL_EXPIRED_MESSAGE : message));
+        },
+      },
+    );
+    // A code that arrived while the request ran is taken now.
+    this._codeStep.flush();
   }
 
-  async _verifyOtp(): Promise<void> {
-    const code = this._codeController.text;
-    if (code.length !== 6 || this._loading) return;
-    this.setState(() => {
-      this._loading = true;
-      this._error = null;
-    });
-    try {
-      await this._auth.verifyLogin(
-        this._phoneController.text.trim(),
-        this._passwordController.text,
-        code.trim(),
-      );
-      if (this.mounted) this._leaveLoggedIn();
-    } catch (error) {
-      this.setState(() => (this._error = failureMessage(error, "form")));
-    } finally {
-      this._endLoading();
-    }
+  _verifyOtp(): Promise<void> {
+    return this._codeStep.verify();
   }
 
-  async _resendOtp(): Promise<void> {
-    if (this._loading) return;
-    this.setState(() => {
-      this._loading = true;
-      this._error = null;
-    });
-    try {
-      await this._auth.resendOtp(this._phoneController.text.trim(), "login");
-      this.setState(() => (this._success = RESENT));
-    } catch (error) {
-      // A resend that never reached the backend is a failure like any other of this step.
-      this.setState(() => (this._error = failureMessage(error, "form")));
-    } finally {
-      this._endLoading();
-    }
+  _resendOtp(): Promise<void> {
+    return this._codeStep.resend();
   }
 
   /** Every login starts the listener again, waiting a short while at most for it to start. */
-  async _listenForSms(phone: string = this._phoneController.text.trim()): Promise<void> {
-    await this._inbox.arm(SMS_CODE_PATTERN, phone, (ms) => this.delay(ms));
-  }
-
-  /** Ends a call: the screen redraws and a code that arrived meanwhile is taken. */
-  private _endLoading(): void {
-    this.setState(() => (this._loading = false));
-    this._inbox.flush();
+  _listenForSms(phone: string = this._phone): Promise<void> {
+    return this._codeStep.listen(phone);
   }
 
   async _googleSignIn(): Promise<void> {
     if (this._loading) return;
-    this.setState(() => {
-      this._loading = true;
-      this._error = null;
-    });
-    try {
-      const user = await this._services.google.signIn();
-      if (user === null) return;
-      const token = await this._services.googleLogin({
-        firebaseUid: user.uid,
-        email: user.email,
-        displayName: user.displayName,
-        idToken: user.idToken,
-      });
-      await this._auth.acceptToken(token);
-      if (!this.mounted) return;
-      await this._auth.refreshUser();
-      // Every Google account passes through profile completion, complete or not.
-      if (this.mounted) this._replaceWith(Routes.completeProfile(true));
-    } catch {
-      this.setState(() => (this._error = GOOGLE_ERROR));
-    } finally {
-      this.setState(() => (this._loading = false));
-    }
+    this.setState(() => (this._error = null));
+    await this._submission.run(
+      async () => {
+        const user = await this._services.google.signIn();
+        if (user === null) return false;
+        const token = await this._services.googleLogin({
+          firebaseUid: user.uid,
+          email: user.email,
+          displayName: user.displayName,
+          idToken: user.idToken,
+        });
+        await this._auth.acceptToken(token);
+        if (!this.mounted) return false;
+        await this._auth.refreshUser();
+        return true;
+      },
+      {
+        // Every Google account passes through profile completion, complete or not.
+        done: (signedIn) => signedIn && this._replaceWith(Routes.completeProfile(true)),
+        failed: () => this.setState(() => (this._error = GOOGLE_ERROR)),
+      },
+    );
   }
 
   private _leaveLoggedIn(): void {
@@ -288,9 +269,6 @@ export class _LoginScreenState extends ScreenState {
 
 // ---------------------------------------------------------------------------
 // View
-
-/** The alert's look and its role for screen readers. */
-type AlertKind = "error" | "success";
 
 function paintDots(canvas: HTMLCanvasElement, state: _LoginScreenState): void {
   const context = canvas.getContext("2d");
@@ -325,6 +303,36 @@ function DotField({ state }: { state: _LoginScreenState }) {
       aria-hidden
       style={{ position: "absolute", inset: 0, width: "100%", height: "100%", pointerEvents: "none" }}
     />
+  );
+}
+
+/**
+ * The title breaks between words only: where its longest word is wider than
+ * the screen (large text on a narrow phone), the title is drawn smaller until
+ * that word fits, instead of being cut inside it.
+ */
+function LoginTitle({ text }: { text: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const title = ref.current;
+    const box = title?.parentElement;
+    if (!title || !box || typeof ResizeObserver === "undefined") return undefined;
+    const fit = () => {
+      title.style.zoom = "";
+      const needed = title.scrollWidth;
+      const available = title.clientWidth;
+      if (available > 0 && needed > available) title.style.zoom = String(available / needed);
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    void document.fonts?.ready.then(fit);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <div ref={ref} data-testid="login.title" className="login-title login-title-fit">
+      {text}
+    </div>
   );
 }
 
@@ -364,11 +372,8 @@ function GlassField({
   maxLength,
   obscure = false,
   onSubmitted,
-  code = false,
   suffix,
-  textAlign = "start",
   testId,
-  autoFocus,
   autoComplete,
   enterKeyHint,
 }: {
@@ -379,17 +384,13 @@ function GlassField({
   maxLength?: number;
   obscure?: boolean;
   onSubmitted?: () => void;
-  /** The one-time code's large, spaced digits. */
-  code?: boolean;
   suffix?: ReactNode;
-  textAlign?: CSSProperties["textAlign"];
   testId: string;
-  autoFocus?: boolean;
   autoComplete?: string;
   enterKeyHint?: "done" | "next";
 }) {
   return (
-    <div className={code ? "login-glass login-glass--code" : "login-glass"}>
+    <div className="login-glass">
       <TextField
         controller={controller}
         hint={hint}
@@ -399,9 +400,7 @@ function GlassField({
         maxLength={maxLength}
         obscure={obscure}
         onSubmitted={onSubmitted ? () => onSubmitted() : undefined}
-        textAlign={textAlign}
         testId={testId}
-        autoFocus={autoFocus}
         autoComplete={autoComplete}
         enterKeyHint={enterKeyHint}
       />
@@ -435,19 +434,6 @@ function GlowButton({
   );
 }
 
-/** The red or green box above the form. */
-function Alert({ text, kind, testId }: { text: string; kind: AlertKind; testId: string }) {
-  return (
-    <div
-      data-testid={testId}
-      role={kind === "error" ? "alert" : "status"}
-      className={`login-alert login-alert--${kind}`}
-    >
-      {text}
-    </div>
-  );
-}
-
 export function LoginScreen() {
   const auth = useAuthRead();
   const dark = useTheme().isDark;
@@ -462,6 +448,7 @@ export function LoginScreen() {
         hint="Номер телефона"
         icon={phoneIcon}
         keyboardType="phone"
+        maxLength={FIELD_LIMITS.phone}
         testId="login.phone"
         autoComplete="tel"
         enterKeyHint="next"
@@ -472,16 +459,15 @@ export function LoginScreen() {
         hint="Пароль"
         icon={lockIcon}
         obscure={state._obscurePassword}
+        maxLength={FIELD_LIMITS.password}
         onSubmitted={() => void state._login()}
         testId="login.password"
         autoComplete="current-password"
         suffix={
-          <IconButton
-            svg={state._obscurePassword ? visibilityOffIcon : visibilityIcon}
-            size={22}
+          <PasswordToggle
+            hidden={state._obscurePassword}
+            onToggle={() => state._togglePassword()}
             color="var(--login-hint)"
-            label={state._obscurePassword ? "Показать пароль" : "Скрыть пароль"}
-            onPress={() => state._togglePassword()}
             testId="login.password.toggle"
           />
         }
@@ -526,19 +512,13 @@ export function LoginScreen() {
 
   const codeStep = (
     <>
-      <GlassField
-        controller={state._codeController}
-        hint="000000"
-        icon={pinIcon}
-        keyboardType="number"
-        maxLength={6}
-        textAlign="center"
-        code
-        onSubmitted={() => void state._verifyOtp()}
-        testId="login.code.input"
-        autoFocus
-        autoComplete="one-time-code"
-      />
+      <div className="login-glass login-glass--code">
+        <CodeField
+          step={state._codeStep}
+          icon={<Icon svg={pinIcon} size={22} className="login-glass__icon" />}
+          testId="login.code.input"
+        />
+      </div>
       <div className="login-space-24" />
       <GlowButton
         label="Подтвердить"
@@ -548,13 +528,7 @@ export function LoginScreen() {
       />
       <div className="login-space-16" />
       <div className="login-code-actions">
-        <PlainButton
-          onPress={() => void state._resendOtp()}
-          disabled={state._loading}
-          testId="login.code.resend"
-        >
-          Отправить повторно
-        </PlainButton>
+        <ResendButton step={state._codeStep} label="Отправить повторно" testId="login.code.resend" />
         <span className="login-code-actions__separator"> | </span>
         <PlainButton onPress={() => state._backToCredentials()} testId="login.code.back">
           Назад
@@ -576,18 +550,18 @@ export function LoginScreen() {
         <div className="login-content">
           <HeaderTile logoPath={state.logoPath} />
           <div className="login-space-32" />
-          <div data-testid="login.title" className="login-title">
-            {state._otpSent ? "Введите код" : "Добро пожаловать!"}
-          </div>
+          <LoginTitle text={state._otpSent ? "Введите код" : "Добро пожаловать!"} />
           <div className="login-space-8" />
           <div data-testid="login.subtitle" className="login-subtitle">
             {state._otpSent ? `Код отправлен на ${state._phoneController.text}` : "Войдите в свой аккаунт"}
           </div>
           <div className="login-space-32" />
-          {state._error !== null && <Alert text={state._error} kind="error" testId="login.error" />}
-          {state._error === null && state._success !== null && (
-            <Alert text={state._success} kind="success" testId="login.success" />
-          )}
+          <FormMessages
+            error={state._error}
+            success={state._success}
+            className="login-alert"
+            testIds={{ error: "login.error", success: "login.success" }}
+          />
           {/* Keyed: the code step's field is a new one, so it takes the focus when it appears. */}
           {state._otpSent ? (
             <Fragment key="code">{codeStep}</Fragment>

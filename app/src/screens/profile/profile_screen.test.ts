@@ -120,6 +120,19 @@ describe("logout", () => {
   });
 });
 
+describe("«Выйти» on a slow answer", () => {
+  it("sends one logout however often it is tapped, busy until the answer", async () => {
+    const done = deferred<void>();
+    const { state, auth, stack } = showProfile({ logout: vi.fn(() => done.promise) });
+    const taps = [state._logout(), state._logout(), state._logout()];
+    expect(state._loggingOut).toBe(true);
+    done.resolve();
+    await Promise.all(taps);
+    expect(auth.logout).toHaveBeenCalledTimes(1);
+    expect([state._loggingOut, stack()]).toEqual([false, ["LoginScreen"]]);
+  });
+});
+
 describe("the client code copy", () => {
   it("copies the code unchanged and confirms for 1 second without waiting for the clipboard", () => {
     const never = vi.fn(() => new Promise<void>(() => {}));

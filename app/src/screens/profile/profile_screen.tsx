@@ -5,7 +5,9 @@ import type { UserModel } from "../../models/user";
 import { copyText } from "../../platform/clipboard";
 import type { AuthProvider } from "../../providers/auth_provider";
 import { useAuth, usePlatform, useTheme } from "../../providers/app_providers";
-import { failureMessage } from "../../services/api_service";
+import { screenSubmission } from "../shared/screen_submission";
+import { showScreenSnackBar } from "../shared/screen_snack_bar";
+import { Spinner } from "../../toolkit/spinner";
 import type { ThemeProvider } from "../../providers/theme_provider";
 import { COPY_SNACK_BAR_DURATION, SNACK_BAR_DURATION } from "../../toolkit/messenger";
 import { showDialog, useNavigator } from "../../toolkit/navigator";
@@ -81,8 +83,8 @@ export type AccountDeleted = (cleared: boolean) => void;
  */
 export class _DeleteAccountDialogState extends ScreenState {
   readonly _passwordController = this.own(new TextFieldState());
-  _busy = false;
   _error: string | null = null;
+  readonly _submission = screenSubmission(this);
   private readonly _auth: Pick<AuthProvider, "deleteAccount">;
   private readonly _onDeleted: AccountDeleted;
 
@@ -92,6 +94,11 @@ export class _DeleteAccountDialogState extends ScreenState {
     this._onDeleted = onDeleted;
   }
 
+  /** The deletion is running. */
+  get _busy(): boolean {
+    return this._submission.busy;
+  }
+
   async _confirm(): Promise<void> {
     if (this._busy) return;
     const password = this._passwordController.text;
@@ -99,21 +106,15 @@ export class _DeleteAccountDialogState extends ScreenState {
       this.setState(() => (this._error = DELETE_PASSWORD_MISSING));
       return;
     }
-    this.setState(() => {
-      this._busy = true;
-      this._error = null;
-    });
-    let cleared: boolean;
-    try {
-      cleared = await this._auth.deleteAccount(password);
-    } catch (error) {
-      this.setState(() => {
-        this._busy = false;
-        this._error = failureMessage(error);
-      });
-      return;
-    }
-    this._onDeleted(cleared);
+    this.setState(() => (this._error = null));
+    await this._submission.run(
+      async () => {
+        const cleared = await this._auth.deleteAccount(password);
+        // Told even when the dialog was closed meanwhile: the account is gone either way.
+        this._onDeleted(cleared);
+      },
+      { failed: (message) => this.setState(() => (this._error = message)) },
+    );
   }
 
   _cancel(): void {
@@ -127,6 +128,7 @@ export type ProfileTheme = Pick<ThemeProvider, "isDark" | "toggle" | "highContra
  * two app-wide holders at each redraw. The state object only runs its actions.
  */
 export class _ProfileScreenState extends ScreenState {
+  readonly _logoutSubmission = screenSubmission(this);
   private readonly _auth: ProfileAuth;
   private readonly _theme: ProfileTheme;
   private readonly _copy: (text: string) => Promise<unknown>;
@@ -172,7 +174,7 @@ export class _ProfileScreenState extends ScreenState {
     const code = this.header.clientCode;
     if (code === null) return;
     void this._copy(code);
-    this.messenger.showSnackBar({ content: CODE_COPIED, duration: COPY_SNACK_BAR_DURATION });
+    showScreenSnackBar(this, { content: CODE_COPIED, duration: COPY_SNACK_BAR_DURATION, kind: "copy" });
   }
 
   _toggleTheme(): void {
@@ -185,7 +187,7 @@ export class _ProfileScreenState extends ScreenState {
   }
 
   _showLanguage(): void {
-    this.messenger.showSnackBar({ content: LANGUAGE_LATER, duration: SNACK_BAR_DURATION });
+    showScreenSnackBar(this, { content: LANGUAGE_LATER, duration: SNACK_BAR_DURATION, kind: "language" });
   }
 
   /** "Удалить аккаунт": the dialog asks for the password and deletes; then the app is back at login. */
@@ -199,19 +201,36 @@ export class _ProfileScreenState extends ScreenState {
     this.messenger.showSnackBar({
       content: cleared ? ACCOUNT_DELETED : LOGOUT_NOT_CLEARED,
       duration: SNACK_BAR_DURATION,
+      owner: this.navigator.top ?? null,
     });
   }
 
+  /** The logout is running: one request per tap, however often «Выйти» is tapped meanwhile. */
+  get _loggingOut(): boolean {
+    return this._logoutSubmission.busy;
+  }
+
   async _logout(): Promise<void> {
-    let cleared = true;
-    try {
-      await this._auth.logout();
-    } catch {
-      cleared = false;
-    }
-    if (!this.mounted) return;
-    void this.navigator.resetTo(Routes.login());
-    if (!cleared) this.messenger.showSnackBar({ content: LOGOUT_NOT_CLEARED, duration: SNACK_BAR_DURATION });
+    await this._logoutSubmission.run(
+      // The backend's answer does not matter; whether the phone forgot the account does.
+      () =>
+        this._auth.logout().then(
+          () => true,
+          () => false,
+        ),
+      {
+        done: (cleared) => {
+          void this.navigator.resetTo(Routes.login());
+          // Said on the login screen, which now stands alone.
+          if (!cleared)
+            this.messenger.showSnackBar({
+              content: LOGOUT_NOT_CLEARED,
+              duration: SNACK_BAR_DURATION,
+              owner: this.navigator.top ?? null,
+            });
+        },
+      },
+    );
   }
 }
 
@@ -452,9 +471,11 @@ export function ProfileScreen() {
           type="button"
           data-testid="profile.logout"
           onClick={() => void state._logout()}
+          disabled={state._loggingOut}
+          aria-busy={state._loggingOut || undefined}
           className="profile-logout"
         >
-          <Icon svg={logoutIcon} size={22} />
+          {state._loggingOut ? <Spinner size={22} width={2} /> : <Icon svg={logoutIcon} size={22} />}
           Выйти
         </button>
 

@@ -1,6 +1,5 @@
 import type { Review } from "../../models/station_rating";
 import { useBackend } from "../../providers/app_providers";
-import { failureMessage } from "../../services/api_service";
 import type { Backend } from "../../services/backend";
 import { SNACK_BAR_DURATION } from "../../toolkit/messenger";
 import { useNavigator } from "../../toolkit/navigator";
@@ -14,6 +13,9 @@ import { PageFrame } from "../../toolkit/page_frame";
 import { StaleLine } from "../../toolkit/load_failure_view";
 import { ResourceBody } from "../../toolkit/resource_body";
 import { screenResource } from "../shared/screen_resource";
+import { FIELD_LIMITS, tooLong } from "../shared/field_limits";
+import { screenSubmission } from "../shared/screen_submission";
+import { showScreenSnackBar } from "../shared/screen_snack_bar";
 import { MultilineField } from "../../widgets/multiline_field";
 import { Stars } from "../../widgets/stars";
 import type { RatingsArgs } from "../routes";
@@ -61,12 +63,17 @@ export class _RatingsScreenState extends ScreenState<RatingsArgs> {
   /** 0: no stars chosen. */
   _userRating = 0;
   readonly _commentController = this.own(new TextFieldState());
-  _submitting = false;
+  readonly _submission = screenSubmission(this);
   private readonly _backend: Backend;
 
   constructor(props: RatingsArgs, backend: Backend) {
     super(props);
     this._backend = backend;
+  }
+
+  /** A save is running. */
+  get _submitting(): boolean {
+    return this._submission.busy;
   }
 
   /** True until the first answer, the data or a failure, has arrived. */
@@ -96,7 +103,8 @@ export class _RatingsScreenState extends ScreenState<RatingsArgs> {
   }
 
   _showSnackBar(content: string): void {
-    this.messenger.showSnackBar({ content, duration: SNACK_BAR_DURATION });
+    // One kind: the newer answer of the save button takes the older one's place.
+    showScreenSnackBar(this, { content, duration: SNACK_BAR_DURATION, kind: "rating" });
   }
 
   async _submitRating(): Promise<void> {
@@ -105,18 +113,20 @@ export class _RatingsScreenState extends ScreenState<RatingsArgs> {
       this._showSnackBar("Выберите оценку");
       return;
     }
-    this.setState(() => (this._submitting = true));
-    try {
-      await this._backend.rateStation(this.props.stationId, this._userRating, this._commentController.text);
-      if (!this.mounted) return;
-      this._showSnackBar("Оценка сохранена");
-      // The average, the count, the reviews and the own rating come back from the backend.
-      void this._load();
-    } catch (error) {
-      if (!this.mounted) return;
-      this._showSnackBar(`Ошибка: ${failureMessage(error)}`);
-    }
-    this.setState(() => (this._submitting = false));
+    const comment = this._commentController.text;
+    const refusal = tooLong([["Комментарий", comment, FIELD_LIMITS.ratingComment]]);
+    if (refusal !== null) return this._showSnackBar(refusal);
+    await this._submission.run(
+      () => this._backend.rateStation(this.props.stationId, this._userRating, comment),
+      {
+        done: () => {
+          this._showSnackBar("Оценка сохранена");
+          // The average, the count, the reviews and the own rating come back from the backend.
+          void this._load();
+        },
+        failed: (message) => this._showSnackBar(`Ошибка: ${message}`),
+      },
+    );
   }
 }
 
@@ -189,6 +199,7 @@ export function RatingsScreen(props: RatingsArgs) {
                   controller={state._commentController}
                   lines={3}
                   hint="Оставьте комментарий (необязательно)"
+                  maxLength={FIELD_LIMITS.ratingComment}
                   testId="ratings.comment"
                 />
                 <FilledButton

@@ -3,7 +3,6 @@ import { Palette } from "../../config/theme";
 import type { AppliedReferral, Referral } from "../../models/referral";
 import { copyText } from "../../platform/clipboard";
 import { useBackend, usePlatform } from "../../providers/app_providers";
-import { failureMessage } from "../../services/api_service";
 import type { Backend } from "../../services/backend";
 import { useStore } from "../../toolkit/external_store";
 import { COPY_SNACK_BAR_DURATION, SNACK_BAR_DURATION } from "../../toolkit/messenger";
@@ -19,6 +18,9 @@ import { PageFrame } from "../../toolkit/page_frame";
 import { StaleLine } from "../../toolkit/load_failure_view";
 import { ResourceBody } from "../../toolkit/resource_body";
 import { screenResource } from "../shared/screen_resource";
+import { FIELD_LIMITS, tooLong } from "../shared/field_limits";
+import { screenSubmission } from "../shared/screen_submission";
+import { showScreenSnackBar } from "../shared/screen_snack_bar";
 import copyIcon from "@material-design-icons/svg/round/content_copy.svg?raw";
 import giftIcon from "@material-design-icons/svg/round/card_giftcard.svg?raw";
 import peopleIcon from "@material-design-icons/svg/round/people.svg?raw";
@@ -67,7 +69,7 @@ export class _ReferralScreenState extends ScreenState {
     return { code, referrals };
   });
   readonly _codeController = this.own(new TextFieldState());
-  _applying = false;
+  readonly _submission = screenSubmission(this);
 
   private readonly _backend: Backend;
   private readonly _copy: (text: string) => Promise<unknown>;
@@ -76,6 +78,11 @@ export class _ReferralScreenState extends ScreenState {
     super({});
     this._backend = backend;
     this._copy = copy;
+  }
+
+  /** A code is being applied. */
+  get _applying(): boolean {
+    return this._submission.busy;
   }
 
   /** True until the first answer, the data or a failure, has arrived. */
@@ -104,42 +111,34 @@ export class _ReferralScreenState extends ScreenState {
     const code = this._code;
     if (code === null) return;
     void this._copy(code);
-    this.messenger.showSnackBar({ content: CODE_COPIED, duration: COPY_SNACK_BAR_DURATION });
+    this._say(CODE_COPIED, COPY_SNACK_BAR_DURATION, "copy");
   }
 
   _share(): void {
     const code = this._code;
     if (code === null) return;
     void this._copy(SHARE_TEXT + code);
-    this.messenger.showSnackBar({ content: SHARE_COPIED, duration: COPY_SNACK_BAR_DURATION });
+    this._say(SHARE_COPIED, COPY_SNACK_BAR_DURATION, "copy");
   }
 
   async _applyCode(): Promise<void> {
     const code = this._codeController.text.trim();
     if (code === "" || this._applying) return;
-    this.setState(() => (this._applying = true));
-    let answer: AppliedReferral;
-    try {
-      answer = await this._backend.applyReferral(code);
-    } catch (error) {
-      if (!this.mounted) return;
-      this.messenger.showSnackBar({
-        content: failureMessage(error),
-        backgroundColor: Palette.error,
-        duration: SNACK_BAR_DURATION,
-      });
-      this.setState(() => (this._applying = false));
-      return;
-    }
-    if (!this.mounted) return;
-    this._codeController.clear();
-    this.messenger.showSnackBar({
-      content: _appliedText(answer),
-      backgroundColor: Palette.success,
-      duration: SNACK_BAR_DURATION,
+    const refusal = tooLong([["Реферальный код", code, FIELD_LIMITS.referralCode]]);
+    if (refusal !== null) return this._say(refusal, SNACK_BAR_DURATION, "apply", Palette.error);
+    await this._submission.run(() => this._backend.applyReferral(code), {
+      done: (answer) => {
+        this._codeController.clear();
+        this._say(_appliedText(answer), SNACK_BAR_DURATION, "apply", Palette.success);
+        void this._load();
+      },
+      failed: (message) => this._say(message, SNACK_BAR_DURATION, "apply", Palette.error),
     });
-    void this._load();
-    this.setState(() => (this._applying = false));
+  }
+
+  /** The screen's messages leave with it; a newer one of a kind takes the older one's place. */
+  private _say(content: string, duration: number, kind: string, backgroundColor?: string): void {
+    showScreenSnackBar(this, { content, duration, kind, backgroundColor });
   }
 }
 
@@ -203,10 +202,11 @@ function ApplyCodeCard({ state }: { state: _ReferralScreenState }) {
     <div data-testid="referral.apply" className="referral-apply">
       <div className="referral-apply__title">У вас есть реферальный код?</div>
       <div className="referral-apply__hint">Введите код друга и получите 25 TJS бонусов</div>
-      <div className="referral-apply__row">
+      <div className="referral-apply__row referral-apply__row--wrap">
         <label className="tk-field referral-apply__field">
           <input
             data-testid="referral.apply.input"
+            maxLength={FIELD_LIMITS.referralCode}
             value={controller.text}
             placeholder="Введите код"
             aria-label="Введите код"

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { SmsCodeListener } from "../../platform/sms_listener";
+import { fakeSms } from "../shared/fake_sms";
 import type { RegistrationResult } from "../../providers/auth_provider";
 import { ApiException } from "../../services/api_service";
 import { RouteStack } from "../../toolkit/route_stack";
@@ -12,20 +12,6 @@ import {
 import { backendDate, displayDate } from "../shared/date_format";
 
 const REQUIRED = "Заполните обязательные поля (пароль мин. 6 символов)";
-
-function fakeSms() {
-  const subscribers = new Set<(code: string) => void>();
-  const sms = {
-    listen: vi.fn(async () => {}),
-    onCode: (listener: (code: string) => void) => {
-      subscribers.add(listener);
-      return () => subscribers.delete(listener);
-    },
-    stop: vi.fn(async () => {}),
-    deliver: (code: string) => subscribers.forEach((s) => s(code)),
-  };
-  return sms satisfies SmsCodeListener;
-}
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -273,5 +259,18 @@ describe("the code step", () => {
     await running;
     expect(services.showSuccess).not.toHaveBeenCalled();
     expect(stack()).toEqual(["LoginScreen", "RegisterScreen"]);
+  });
+});
+
+describe("the contract's lengths", () => {
+  it.each([
+    ["a first name", { first: "Я".repeat(101) }, "Поле «Имя»: не более 100 символов"],
+    ["a car number", { car: "01 ТJ ".repeat(5) }, "Поле «Гос. номер авто»: не более 20 символов"],
+  ])("names %s longer than the backend takes, and sends nothing", async (_case, fields, refusal) => {
+    const { state, auth } = showRegister();
+    fill(state, fields);
+    await state._register();
+    expect(auth.register).not.toHaveBeenCalled();
+    expect(state._error).toBe(refusal);
   });
 });

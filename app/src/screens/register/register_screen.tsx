@@ -1,14 +1,17 @@
 import "./register_screen.css";
-import { SmsCodeInbox } from "../shared/sms_code_inbox";
+import { CodeField, CodeStepState, ResendButton } from "../shared/code_step";
+import { FormMessages } from "../shared/form_message";
+import { PasswordToggle } from "../shared/password_toggle";
+import { FIELD_LIMITS, MIN_PASSWORD_LENGTH, tooLong } from "../shared/field_limits";
+import { screenSubmission } from "../shared/screen_submission";
 import { backendDate, displayDate } from "../shared/date_format";
 import { Fragment, type ReactNode } from "react";
 import { parseIsoDateTime } from "../../models/json";
 import type { Platform } from "../../platform/platform";
 import type { SmsCodeListener } from "../../platform/sms_listener";
 import type { SmsPermission } from "../../platform/sms_permission";
-import type { AuthProvider, RegistrationExtras } from "../../providers/auth_provider";
+import type { AuthProvider, RegistrationExtras, RegistrationResult } from "../../providers/auth_provider";
 import { useAuthRead, usePlatform } from "../../providers/app_providers";
-import { failureMessage } from "../../services/api_service";
 import { showDatePicker } from "../../toolkit/date_picker";
 import { showDialog, useNavigator, useRoute } from "../../toolkit/navigator";
 import type { RouteStack } from "../../toolkit/route_stack";
@@ -16,7 +19,7 @@ import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { TextFieldState } from "../../toolkit/text_editing";
 import { AppBar } from "../../toolkit/app_bar";
 import { FilledButton, PlainButton } from "../../toolkit/buttons";
-import { Icon, IconButton } from "../../toolkit/icon";
+import { Icon } from "../../toolkit/icon";
 import { PageFrame } from "../../toolkit/page_frame";
 import { TextField } from "../../toolkit/text_field";
 import { Routes } from "../routes";
@@ -27,8 +30,6 @@ import carIcon from "@material-design-icons/svg/round/directions_car.svg?raw";
 import cakeIcon from "@material-design-icons/svg/round/cake.svg?raw";
 import calendarIcon from "@material-design-icons/svg/round/calendar_today.svg?raw";
 import lockIcon from "@material-design-icons/svg/round/lock.svg?raw";
-import visibilityIcon from "@material-design-icons/svg/round/visibility.svg?raw";
-import visibilityOffIcon from "@material-design-icons/svg/round/visibility_off.svg?raw";
 
 /** An ISO 8601 date or date-time in the display format, by the phone's calendar; any other text as it came. */
 export function _formatDate(text: string): string {
@@ -36,9 +37,7 @@ export function _formatDate(text: string): string {
   return date === null ? text : displayDate(date);
 }
 
-export const SMS_CODE_PATTERN = "\\d{4,6}";
 const REQUIRED_FIELDS = "Заполните обязательные поля (пароль мин. 6 символов)";
-const RESENT = "Код отправлен повторно";
 
 export type RegisterAuth = Pick<AuthProvider, "register" | "verifyRegister" | "resendOtp">;
 
@@ -86,32 +85,47 @@ export class _RegisterScreenState extends ScreenState {
   readonly _emailController = this.own(new TextFieldState());
   readonly _carNumberController = this.own(new TextFieldState());
   readonly _passwordController = this.own(new TextFieldState());
-  readonly _codeController = this.own(new TextFieldState());
   _dateOfBirth: Date | null = null;
-  _loading = false;
   _obscurePassword = true;
   _otpSent = false;
   _error: string | null = null;
   _info: string | null = null;
 
+  /** Every request of the screen, one at a time: the registration, the code, a resend. */
+  readonly _submission = screenSubmission(this, "form");
+  readonly _codeStep: CodeStepState<RegistrationResult>;
   private readonly _auth: RegisterAuth;
   private readonly _services: RegisterServices;
-  private readonly _inbox: SmsCodeInbox;
 
   constructor(auth: RegisterAuth, services: RegisterServices) {
     super({});
     this._auth = auth;
     this._services = services;
-    this._inbox = this.own(
-      new SmsCodeInbox(
-        services.sms,
-        () => this.mounted && this._otpSent && !this._loading,
-        (code) => {
-          this._codeController.text = code;
-          void this._verifyOtp();
+    this._codeStep = this.own(
+      new CodeStepState(services.sms, {
+        submission: this._submission,
+        isOpen: () => this.mounted && this._otpSent,
+        wait: (ms) => this.delay(ms),
+        verify: (code) => {
+          const [first, last, phone, password, extras] = this._data();
+          return this._auth.verifyRegister(first, last, phone, password, code, extras);
         },
-      ),
+        verified: (result) => this._welcome(result),
+        resend: () => this._auth.resendOtp(this._phoneController.text.trim(), "register"),
+        started: () => this.setState(() => (this._error = null)),
+        failed: (message) => this.setState(() => (this._error = message)),
+        resent: (message) => this.setState(() => (this._info = message)),
+      }),
     );
+  }
+
+  /** A request is running. */
+  get _loading(): boolean {
+    return this._submission.busy;
+  }
+
+  get _codeController(): TextFieldState {
+    return this._codeStep.controller;
   }
 
   override didMount(): void {
@@ -149,90 +163,79 @@ export class _RegisterScreenState extends ScreenState {
     ];
   }
 
+  /** The field the backend would refuse as too long, named before anything is sent. */
+  private _tooLong(): string | null {
+    const [first, last, phone, password, extras] = this._data();
+    return tooLong([
+      ["Имя", first, FIELD_LIMITS.name],
+      ["Фамилия", last, FIELD_LIMITS.name],
+      ["Телефон", phone, FIELD_LIMITS.phone],
+      ["Email", extras.email ?? "", FIELD_LIMITS.email],
+      ["Гос. номер авто", extras.carNumber ?? "", FIELD_LIMITS.carNumber],
+      ["Пароль", password, FIELD_LIMITS.password],
+    ]);
+  }
+
   async _register(): Promise<void> {
     if (
       this._firstNameController.text === "" ||
       this._lastNameController.text === "" ||
       this._phoneController.text === "" ||
-      this._passwordController.text.length < 6
+      this._passwordController.text.length < MIN_PASSWORD_LENGTH
     ) {
       this.setState(() => (this._error = REQUIRED_FIELDS));
       return;
     }
-    if (this._loading) return;
-    this.setState(() => {
-      this._loading = true;
-      this._error = null;
-    });
-    this._inbox.clear();
-    try {
-      // The code is sent while the request runs: the listener (on the phone, the consent window)
-      // must be open before it arrives.
-      await this._listenForSms();
-      if (!this.mounted) return;
-      const message = await this._auth.register(...this._data());
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._otpSent = true;
-        this._info = message;
-      });
-    } catch (error) {
-      this.setState(() => (this._error = failureMessage(error, "form")));
-    } finally {
-      this._endLoading();
+    const tooLongField = this._tooLong();
+    if (tooLongField !== null) {
+      this.setState(() => (this._error = tooLongField));
+      return;
     }
+    if (this._loading) return;
+    this.setState(() => (this._error = null));
+    this._codeStep.clearWaiting();
+    await this._submission.run(
+      async () => {
+        // The code is sent while the request runs: the listener (on the phone, the consent window)
+        // must be open before it arrives.
+        await this._listenForSms();
+        return this.mounted ? this._auth.register(...this._data()) : null;
+      },
+      {
+        done: (message) =>
+          message !== null &&
+          this.setState(() => {
+            this._otpSent = true;
+            this._info = message;
+          }),
+        failed: (message) => this.setState(() => (this._error = message)),
+      },
+    );
+    // A code that arrived while the request ran is taken now.
+    this._codeStep.flush();
   }
 
   /** Starts the code listener, waiting a short while at most for it to start. */
-  async _listenForSms(): Promise<void> {
-    const phone = this._phoneController.text.trim();
-    await this._inbox.arm(SMS_CODE_PATTERN, phone, (ms) => this.delay(ms));
+  _listenForSms(): Promise<void> {
+    return this._codeStep.listen(this._phoneController.text.trim());
   }
 
-  /** Ends a call: the screen redraws and a code that arrived meanwhile is taken. */
-  private _endLoading(): void {
-    this.setState(() => (this._loading = false));
-    this._inbox.flush();
+  _verifyOtp(): Promise<void> {
+    return this._codeStep.verify();
   }
 
-  async _verifyOtp(): Promise<void> {
-    const code = this._codeController.text;
-    if (code.length !== 6 || this._loading) return;
-    this.setState(() => {
-      this._loading = true;
-      this._error = null;
-    });
-    try {
-      const [first, last, phone, password, extras] = this._data();
-      const result = await this._auth.verifyRegister(first, last, phone, password, code.trim(), extras);
-      if (!this.mounted) return;
-      const clientCode = result.client_code;
-      const trialExpiresAt = result.trial_expires_at;
-      if (clientCode !== null || trialExpiresAt !== null) {
-        await this._services.showSuccess(this.navigator, clientCode, trialExpiresAt);
-      }
-      if (this.mounted) void this.navigator.resetTo(Routes.home());
-    } catch (error) {
-      this.setState(() => (this._error = failureMessage(error, "form")));
-    } finally {
-      this._endLoading();
+  _resendOtp(): Promise<void> {
+    return this._codeStep.resend();
+  }
+
+  /** The new account's client code and provisional end, when it has them; then the home shell alone. */
+  private async _welcome(result: RegistrationResult): Promise<void> {
+    const clientCode = result.client_code;
+    const trialExpiresAt = result.trial_expires_at;
+    if (clientCode !== null || trialExpiresAt !== null) {
+      await this._services.showSuccess(this.navigator, clientCode, trialExpiresAt);
     }
-  }
-
-  async _resendOtp(): Promise<void> {
-    if (this._loading) return;
-    this.setState(() => {
-      this._loading = true;
-      this._error = null;
-    });
-    try {
-      await this._auth.resendOtp(this._phoneController.text.trim(), "register");
-      this.setState(() => (this._info = RESENT));
-    } catch (error) {
-      this.setState(() => (this._error = failureMessage(error, "form")));
-    } finally {
-      this._endLoading();
-    }
+    if (this.mounted) void this.navigator.resetTo(Routes.home());
   }
 }
 
@@ -281,19 +284,6 @@ function SuccessDialog({
   );
 }
 
-/** The red or green box above the form. */
-function MessageBox({ text, kind, testId }: { text: string; kind: "error" | "success"; testId: string }) {
-  return (
-    <div
-      data-testid={testId}
-      role={kind === "error" ? "alert" : "status"}
-      className={`register-message register-message--${kind}`}
-    >
-      {text}
-    </div>
-  );
-}
-
 /** A field that cannot be typed into and opens the date picker on a tap anywhere on it. */
 function DateField({
   text,
@@ -335,6 +325,7 @@ export function RegisterScreen() {
         controller={state._firstNameController}
         hint="Имя *"
         icon={icon(personIcon)}
+        maxLength={FIELD_LIMITS.name}
         testId="register.first_name"
         autoCapitalize="words"
         enterKeyHint="next"
@@ -344,6 +335,7 @@ export function RegisterScreen() {
         controller={state._lastNameController}
         hint="Фамилия *"
         icon={icon(personIcon)}
+        maxLength={FIELD_LIMITS.name}
         testId="register.last_name"
         autoCapitalize="words"
         enterKeyHint="next"
@@ -354,6 +346,7 @@ export function RegisterScreen() {
         hint="Телефон (+992...) *"
         icon={icon(phoneIcon)}
         keyboardType="phone"
+        maxLength={FIELD_LIMITS.phone}
         testId="register.phone"
         autoComplete="tel"
         enterKeyHint="next"
@@ -364,6 +357,7 @@ export function RegisterScreen() {
         hint="Email"
         icon={icon(mailIcon)}
         keyboardType="email"
+        maxLength={FIELD_LIMITS.email}
         testId="register.email"
         autoComplete="email"
         enterKeyHint="next"
@@ -373,6 +367,7 @@ export function RegisterScreen() {
         controller={state._carNumberController}
         hint="Гос. номер авто"
         icon={icon(carIcon)}
+        maxLength={FIELD_LIMITS.carNumber}
         testId="register.car_number"
         autoCapitalize="characters"
         enterKeyHint="next"
@@ -392,22 +387,22 @@ export function RegisterScreen() {
         icon={icon(lockIcon)}
         obscure={state._obscurePassword}
         autoComplete="new-password"
+        maxLength={FIELD_LIMITS.password}
         testId="register.password"
         onSubmitted={() => void state._register()}
         suffix={
-          <IconButton
-            svg={state._obscurePassword ? visibilityOffIcon : visibilityIcon}
-            size={22}
+          <PasswordToggle
+            hidden={state._obscurePassword}
+            onToggle={() => state._togglePassword()}
             color="var(--field-hint)"
-            label={state._obscurePassword ? "Показать пароль" : "Скрыть пароль"}
-            onPress={() => state._togglePassword()}
             testId="register.password.toggle"
           />
         }
       />
       <div className="register-required-note">* — обязательные поля</div>
       <FilledButton busy={state._loading} onPress={() => void state._register()} testId="register.submit">
-        Зарегистрироваться
+        {/* At large text the long word breaks at a syllable, with its hyphen, never inside one. */}
+        {"Зарегистри\u00ADроваться"}
       </FilledButton>
     </>
   );
@@ -418,17 +413,7 @@ export function RegisterScreen() {
         Код отправлен на {state._phoneController.text}
       </div>
       <div className="register-code-field">
-        <TextField
-          controller={state._codeController}
-          hint="000000"
-          keyboardType="number"
-          maxLength={6}
-          textAlign="center"
-          onSubmitted={() => void state._verifyOtp()}
-          testId="register.code.input"
-          autoFocus
-          autoComplete="one-time-code"
-        />
+        <CodeField step={state._codeStep} testId="register.code.input" />
       </div>
       <div className="register-gap-20" />
       <FilledButton
@@ -439,13 +424,7 @@ export function RegisterScreen() {
         Подтвердить
       </FilledButton>
       <div className="register-resend">
-        <PlainButton
-          onPress={() => void state._resendOtp()}
-          disabled={state._loading}
-          testId="register.code.resend"
-        >
-          Отправить код повторно
-        </PlainButton>
+        <ResendButton step={state._codeStep} label="Отправить код повторно" testId="register.code.resend" />
       </div>
     </>
   );
@@ -453,10 +432,12 @@ export function RegisterScreen() {
   return (
     <PageFrame testId="register" appBar={<AppBar title="Регистрация" onBack={() => state.navigator.pop()} />}>
       <div className="register-content" data-step={state._otpSent ? "code" : "form"}>
-        {state._error !== null && <MessageBox text={state._error} kind="error" testId="register.error" />}
-        {state._error === null && state._info !== null && (
-          <MessageBox text={state._info} kind="success" testId="register.info" />
-        )}
+        <FormMessages
+          error={state._error}
+          success={state._info}
+          className="register-message"
+          testIds={{ error: "register.error", success: "register.info" }}
+        />
         {/* Keyed: the code step's field is a new one, so it takes the focus when it appears. */}
         {state._otpSent ? <Fragment key="code">{codeStep}</Fragment> : <Fragment key="form">{form}</Fragment>}
       </div>

@@ -1,8 +1,9 @@
 import { parseIsoDateTime } from "../../models/json";
 
 /*
- * The one home of the day.month.year texts: dates the customer typed, and
- * ISO 8601 texts from the backend written in the zone they were written in.
+ * The one home of the day.month.year texts: dates the customer typed, ISO
+ * 8601 dates from the backend as written, and moments from the backend at
+ * the phone's clock, the one the customer lives by.
  */
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
@@ -39,13 +40,25 @@ export function displayDateOf(text: string): string {
   return date === null ? text : displayDate(date, isZoned(text));
 }
 
-/** 14.03.2026 09:05 of an ISO 8601 text, in the zone it was written in; a text that is no date as it came. */
-export function displayDateTimeOf(text: string): string {
+/**
+ * The date and time of an ISO 8601 text as the customer's clock shows them:
+ * a moment (a text with "Z" or an offset) in the phone's time zone, a text
+ * without a zone as written (it was read as local time). Null for a text that
+ * is no date.
+ */
+function localFields(text: string): { date: Date; hour: string; minute: string } | null {
   const date = parseIsoDateTime(text);
-  if (date === null) return text;
-  // Unzoned texts were parsed as local time, so the local fields give the time as written.
-  const utc = isZoned(text);
-  const hour = utc ? date.getUTCHours() : date.getHours();
-  const minute = utc ? date.getUTCMinutes() : date.getMinutes();
-  return `${displayDate(date, utc)} ${pad2(hour)}:${pad2(minute)}`;
+  return date === null ? null : { date, hour: pad2(date.getHours()), minute: pad2(date.getMinutes()) };
+}
+
+/** 14.03.2026 14:05 of an ISO 8601 text at the phone's clock (see localFields); a text that is no date as it came. */
+export function displayDateTimeOf(text: string): string {
+  const local = localFields(text);
+  return local === null ? text : `${displayDate(local.date)} ${local.hour}:${local.minute}`;
+}
+
+/** 2026-03-14 14:05, year first, at the phone's clock; null for a text that is no date. */
+export function isoDateTimeOf(text: string): string | null {
+  const local = localFields(text);
+  return local === null ? null : `${backendDate(local.date)} ${local.hour}:${local.minute}`;
 }
