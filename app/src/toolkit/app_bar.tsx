@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactNode } from "react";
 import { IconButton } from "./icon";
 import arrowBack from "@material-design-icons/svg/round/arrow_back.svg?raw";
+import "./app_bar.css";
 
 export function AppBar({
   title,

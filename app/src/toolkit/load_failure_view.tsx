@@ -1,6 +1,9 @@
 import { useEffect } from "react";
 import type { LoadFailure, Resource } from "./resource";
 import { NO_CONNECTION_TITLE, RETRY_LABEL } from "./route_error";
+import "./buttons.css";
+import "./route_error.css";
+import "./load_failure_view.css";
 
 /** Under "Нет соединения": the customer need not do anything but wait for the network. */
 export const LOADS_WHEN_ONLINE = "Данные загрузятся, когда появится связь";

@@ -1,6 +1,7 @@
 import { type CSSProperties, type HTMLInputTypeAttribute, type ReactNode } from "react";
 import { useStore } from "./external_store";
 import type { TextFieldState } from "./text_editing";
+import "./text_field.css";
 
 export type KeyboardType = "text" | "phone" | "number" | "email" | "name";
 

@@ -1,4 +1,4 @@
-import "./login_screen.css";
+import "../../toolkit/page_frame.css";
 import { SmsCodeInbox } from "../shared/sms_code_inbox";
 import { Fragment, useEffect, useRef, type CSSProperties, type ReactNode } from "react";
 import { Palette } from "../../config/theme";
@@ -34,6 +34,7 @@ import visibilityIcon from "@material-design-icons/svg/round/visibility.svg?raw"
 import visibilityOffIcon from "@material-design-icons/svg/round/visibility_off.svg?raw";
 import googleFallbackIcon from "@material-design-icons/svg/round/g_mobiledata.svg?raw";
 import { LOGIN_PARTICLES, makeParticles, paintParticles, type Particle } from "../../widgets/particle_field";
+import "./login_screen.css";
 
 export const SMS_CODE_PATTERN = "\\d{4,6}";
 const GOOGLE_ERROR = "Ошибка входа через Google";

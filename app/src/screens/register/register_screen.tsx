@@ -1,4 +1,3 @@
-import "./register_screen.css";
 import { SmsCodeInbox } from "../shared/sms_code_inbox";
 import { backendDate, displayDate } from "../shared/date_format";
 import { Fragment, type ReactNode } from "react";
@@ -29,6 +28,7 @@ import calendarIcon from "@material-design-icons/svg/round/calendar_today.svg?ra
 import lockIcon from "@material-design-icons/svg/round/lock.svg?raw";
 import visibilityIcon from "@material-design-icons/svg/round/visibility.svg?raw";
 import visibilityOffIcon from "@material-design-icons/svg/round/visibility_off.svg?raw";
+import "./register_screen.css";
 
 /** An ISO 8601 date or date-time in the display format, by the phone's calendar; any other text as it came. */
 export function _formatDate(text: string): string {
@@ -250,7 +250,9 @@ function SuccessDialog({
   const route = useRoute();
   return (
     <div className="register-success" data-testid="register.success">
-      <div className="register-success__title">Регистрация успешна!</div>
+      <div className="register-success__title">
+        Регистрация успешна!
+      </div>
       {clientCode !== null && (
         <>
           <div className="register-success__label">Ваш код клиента:</div>

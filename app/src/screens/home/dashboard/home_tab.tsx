@@ -18,9 +18,9 @@ import {
 } from "./home_tab_sections";
 import { _HomeTabState } from "./home_tab_state";
 import "../../../toolkit/mono_face";
-import "./home_tab.css";
 import infoIcon from "@material-design-icons/svg/round/info.svg?raw";
 import warningIcon from "@material-design-icons/svg/round/warning.svg?raw";
+import "./home_tab.css";
 
 export function HomeTab() {
   const auth = useAuth();
