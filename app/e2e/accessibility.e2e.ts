@@ -37,6 +37,48 @@ function documentedPairs(): Set<string> {
   return pairs;
 }
 
+/**
+ * The title a screen reader finds as the first heading of each screen, sheet and dialog the walk
+ * scans (on the one on top): the AppBar's title, or the title the screen draws itself.
+ */
+const HEADINGS: Record<string, string | RegExp> = {
+  splash: "Tavimo Bonus",
+  login: "Добро пожаловать!",
+  register: "Регистрация",
+  "date picker": "Выберите дату",
+  dashboard: /\S/,
+  "QR code": "QR код",
+  coupons: "Мои купоны",
+  "coupon activation sheet": "Активировать купон",
+  history: "История операций",
+  map: "Карта",
+  "station sheet": /\S/,
+  ratings: "Оценки станции",
+  news: "Новости",
+  "news item": "Новость",
+  promotions: "Акции и скидки",
+  profile: "Профиль",
+  EditProfileScreen: "Изменить данные",
+  ChangePasswordScreen: "Изменить пароль",
+  ChangePhoneScreen: "Изменить телефон",
+  ReferralScreen: "Пригласить друга",
+  complaints: "Жалобы и обращения",
+  "new complaint sheet": "Новая жалоба",
+  "public offer": "Договор-оферта",
+  "contract signing": "Электронная подпись",
+  "account deletion dialog": "Удалить аккаунт?",
+  "redemption confirmation": "Подтверждение списания",
+  "dashboard, every banner and operation": /\S/,
+  "history, every kind": "История операций",
+  "news, every kind": "Новости",
+  "promotions, every kind": "Акции и скидки",
+  "coupons, every status": "Мои купоны",
+  "complaints, every status": "Жалобы и обращения",
+  "login, error alert": "Добро пожаловать!",
+  "login, code sent": "Введите код",
+  "profile completion": "Заполните профиль",
+};
+
 /** Every screen's scan, collected, so that one run shows all findings at once. */
 class Scanner {
   readonly findings: Finding[] = [];
@@ -56,6 +98,29 @@ class Scanner {
     this.strictContrast = strictContrast;
   }
 
+  /** The screen on top has a heading, found as a screen reader finds it, and it reads the screen's title. */
+  private async checkHeading(screen: string): Promise<void> {
+    const expected = HEADINGS[screen];
+    const top = this.page.locator(".tk-route:not(.tk-exiting)").last();
+    const headings = await top.getByRole("heading").allInnerTexts();
+    const first = headings[0]?.replace(/\s+/g, " ").trim() ?? null;
+    const matches =
+      first !== null &&
+      expected !== undefined &&
+      (typeof expected === "string" ? first === expected : expected.test(first));
+    if (matches) return;
+    this.findings.push({
+      screen: `${screen} (${this.theme})`,
+      rule: "heading",
+      impact: "serious",
+      target: "the screen on top",
+      summary:
+        expected === undefined
+          ? `no title listed for this screen in HEADINGS (its headings: ${JSON.stringify(headings)})`
+          : `expected the first heading to read ${String(expected)}, found ${JSON.stringify(headings)}`,
+    });
+  }
+
   async scan(screen: string): Promise<void> {
     // Transitions finished: axe reads colours as they stand, not mid-fade.
     await this.page.waitForTimeout(450);
@@ -70,6 +135,7 @@ class Scanner {
         caret: "hide",
       });
     }
+    await this.checkHeading(screen);
     const results = await new AxeBuilder({ page: this.page }).analyze();
     // The date picker's days are being moved into a grid, where aria-selected belongs; until the
     // grid is there, that one known finding of the day buttons is held apart, and nothing else.
@@ -297,6 +363,10 @@ for (const { theme, contrast } of WALKS) {
     await visible(page, "dashboard.balance");
     await visible(page, "dashboard.qr");
     await scanner.scan("dashboard");
+    // The tab bar is a landmark of its own, named, with the tab shown marked as the current page.
+    const tabBar = page.getByRole("navigation", { name: "Разделы" });
+    await expect(tabBar).toBeVisible();
+    await expect(tabBar.locator("[aria-current='page']")).toHaveText("Главная");
 
     await page.getByTestId("dashboard.open_qr").click();
     await visible(page, "qr.code");
@@ -316,6 +386,7 @@ for (const { theme, contrast } of WALKS) {
     await page.getByTestId("home.nav.history").click();
     await visible(page, "history");
     await expect(page.getByTestId("history.row").first()).toBeVisible();
+    await expect(tabBar.locator("[aria-current='page']")).toHaveText("История");
     await scanner.scan("history");
 
     await page.getByTestId("home.nav.map").click();

@@ -22,7 +22,8 @@ export function AppBar({
       <div className="tk-appbar-slot">
         {onBack && <IconButton svg={arrowBack} label="Назад" onPress={onBack} testId="appbar.back" />}
       </div>
-      <div className="tk-appbar-title">{title}</div>
+      {/* The screen's title is its heading: a screen reader finds the screen by it. */}
+      <h1 className="tk-appbar-title">{title}</h1>
       <div className="tk-appbar-slot" style={{ width: "auto", minWidth: 48 }}>
         {actions}
       </div>

@@ -204,7 +204,7 @@ function DatePickerDialog({ initial, first, last }: { initial: Date; first: Date
 
   return (
     <div className="tk-date-picker" data-testid="date-picker">
-      <div className="tk-date-picker-title">
+      <div className="tk-date-picker-title" role="heading" aria-level={2}>
         Выберите дату
       </div>
       <div className="tk-date-picker-headline" data-testid="date-picker.headline" aria-live="polite">

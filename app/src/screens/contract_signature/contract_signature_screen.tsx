@@ -167,7 +167,7 @@ function SignedDialog({ result }: { result: SignedResult }) {
         <div className="contract-signed__badge">
           <Icon svg={verifiedIcon} size={28} />
         </div>
-        <span className="contract-signed__title">
+        <span className="contract-signed__title" role="heading" aria-level={2}>
           Договор подписан
         </span>
       </div>

@@ -73,7 +73,7 @@ export function HomeScreen() {
           </TabLayer>
         ))}
       </div>
-      <nav data-testid="home.nav" data-snackbar-avoid className="home-nav">
+      <nav data-testid="home.nav" aria-label="Разделы" data-snackbar-avoid className="home-nav">
         {NAV_ITEMS.map((item, index) => {
           const current = index === selected;
           return (

@@ -578,7 +578,7 @@ export function LoginScreen() {
         <div className="login-content">
           <HeaderTile logoPath={state.logoPath} />
           <div className="login-space-32" />
-          <div data-testid="login.title" className="login-title">
+          <div data-testid="login.title" className="login-title" role="heading" aria-level={1}>
             {state._otpSent ? "Введите код" : "Добро пожаловать!"}
           </div>
           <div className="login-space-8" />

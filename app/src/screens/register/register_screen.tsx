@@ -250,7 +250,7 @@ function SuccessDialog({
   const route = useRoute();
   return (
     <div className="register-success" data-testid="register.success">
-      <div className="register-success__title">
+      <div className="register-success__title" role="heading" aria-level={2}>
         Регистрация успешна!
       </div>
       {clientCode !== null && (

@@ -492,7 +492,7 @@ export function SplashScreen() {
             <SplashLogo auth={auth} state={state} />
           </div>
         </div>
-        <div ref={title} data-testid="splash.title" className="splash-title">
+        <div ref={title} data-testid="splash.title" className="splash-title" role="heading" aria-level={1}>
           <span className="splash-later-title">
             <SplashTitle auth={auth} state={state} />
           </span>

@@ -58,7 +58,7 @@ export function HomeTab() {
         <div className="dash-page">
           <div className="dash-header">
             <div className="dash-header__text">
-              <div data-testid="dashboard.greeting" className="dash-greeting">
+              <div data-testid="dashboard.greeting" className="dash-greeting" role="heading" aria-level={1}>
                 {state.greeting}
               </div>
               <div data-testid="dashboard.subtitle" className="dash-subtitle">
