@@ -1,6 +1,6 @@
-import { Suspense, use, type ComponentType, type ReactNode } from "react";
+import { Suspense, use, useLayoutEffect, useRef, type ComponentType, type ReactNode } from "react";
 import type { RouteSpec, Transition } from "../toolkit/route_stack";
-import { preloadSheetFrame } from "../toolkit/navigator";
+import { preloadSheetFrame, useRoute } from "../toolkit/navigator";
 import { RetryableError } from "../toolkit/route_error";
 
 /*
@@ -98,6 +98,26 @@ export function schedulePreloadScreens(): void {
   else setTimeout(start, 1000);
 }
 
+/**
+ * What a screen's route holds while the screen's code is still on its way: nothing to see. The
+ * route is held back (navigator.css hides it, and a screen it replaces stays beneath it), so the
+ * screen before it stays in view instead of a blank page; once the code is there, the route
+ * plays its entrance where it can be seen.
+ */
+function HeldRoute() {
+  const mark = useRef<HTMLSpanElement>(null);
+  const route = useRoute();
+  useLayoutEffect(() => {
+    const page = mark.current?.closest<HTMLElement>(".tk-route");
+    return () => {
+      if (!page || !route || route.exiting) return;
+      const { animations, duration } = route.transition;
+      for (const { keyframes, easing } of animations) page.animate(keyframes, { duration, easing });
+    };
+  }, [route]);
+  return <span ref={mark} hidden className="tk-route-held" />;
+}
+
 function route<P extends object>(
   screen: { Component: ComponentType<P> },
   props: P,
@@ -110,7 +130,7 @@ function route<P extends object>(
     args: props,
     transition,
     builder: (): ReactNode => (
-      <Suspense fallback={null}>
+      <Suspense fallback={<HeldRoute />}>
         <Component {...props} />
       </Suspense>
     ),
