@@ -2,6 +2,7 @@ import { Suspense, use, useLayoutEffect, useRef, type ComponentType, type ReactN
 import type { RouteSpec, Transition } from "../toolkit/route_stack";
 import { preloadSheetFrame, useRoute } from "../toolkit/navigator";
 import { RetryableError } from "../toolkit/route_error";
+import { warmCode } from "../toolkit/code_preload";
 
 /*
  * Every screen but the splash is loaded on demand, so the first paint needs
@@ -12,6 +13,8 @@ interface LazyScreen<P> {
   Component: ComponentType<P>;
   /** Fetches the screen's code now; a failure is forgotten so that a later try fetches again. */
   preload: () => Promise<unknown>;
+  /** Fetches the screen's files into the cache without running them. */
+  warm: () => Promise<void>;
 }
 
 const allScreens: LazyScreen<never>[] = [];
@@ -42,6 +45,7 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): La
   }
   const screen: LazyScreen<P> = {
     Component: Screen,
+    warm: () => (loaded || pending ? Promise.resolve() : warmCode(load)),
     preload: () =>
       fetchScreen().catch((error: unknown) => {
         if (error instanceof RetryableError) error.retry();
@@ -190,6 +194,17 @@ export interface ConfirmRedeemArgs {
   stationName: string;
   operatorName: string;
   bonusAmount: number;
+}
+
+/**
+ * Fetches, without running it, the code of the screen a start is about to show
+ * (the login screen for a customer who is not logged in, then the home shell it
+ * leads to; the home shell for one who is), while the splash still plays, so
+ * that on a slow link the splash is not held up waiting for it.
+ */
+export async function warmStartScreens(loggedIn: boolean): Promise<void> {
+  if (!loggedIn) await login.warm();
+  await home.warm();
 }
 
 export const Routes = {
