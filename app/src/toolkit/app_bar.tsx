@@ -24,9 +24,7 @@ export function AppBar({
       </div>
       {/* The screen's title is its heading: a screen reader finds the screen by it. */}
       <h1 className="tk-appbar-title">{title}</h1>
-      <div className="tk-appbar-slot" style={{ width: "auto", minWidth: 48 }}>
-        {actions}
-      </div>
+      <div className="tk-appbar-slot tk-appbar-slot--end">{actions}</div>
     </header>
   );
 }
