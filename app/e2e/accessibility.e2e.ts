@@ -68,6 +68,8 @@ const HEADINGS: Record<string, string | RegExp> = {
   "new complaint sheet": "Новая жалоба",
   "public offer": "Договор-оферта",
   "contract signing": "Электронная подпись",
+  "contract signed dialog": "Договор подписан",
+  "dashboard, fuel prices": /\S/,
   "account deletion dialog": "Удалить аккаунт?",
   "redemption confirmation": "Подтверждение списания",
   "dashboard, every banner and operation": /\S/,
@@ -79,6 +81,7 @@ const HEADINGS: Record<string, string | RegExp> = {
   "login, error alert": "Добро пожаловать!",
   "login, code sent": "Введите код",
   "profile completion": "Заполните профиль",
+  "corporate dashboard": /\S/,
 };
 
 /** Every screen's scan, collected, so that one run shows all findings at once. */
@@ -292,6 +295,19 @@ async function serveEveryStatus(page: Page): Promise<() => Promise<void>> {
   return () => page.unroute("**/api/**", handler);
 }
 
+/** Draws a zigzag across the signature pad with the mouse. */
+async function signOnPad(page: Page): Promise<void> {
+  const pad = page.getByTestId("contract.pad");
+  await pad.scrollIntoViewIfNeeded();
+  const box = (await pad.boundingBox())!;
+  const top = box.y + Math.min(60, box.height / 3);
+  await page.mouse.move(box.x + 20, top);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++)
+    await page.mouse.move(box.x + 20 + 13 * i, top + (i % 2 ? 30 : 0), { steps: 4 });
+  await page.mouse.up();
+}
+
 async function visible(page: Page, testId: string): Promise<void> {
   await expect(page.getByTestId(testId).first()).toBeVisible();
 }
@@ -369,6 +385,12 @@ for (const { theme, contrast } of WALKS) {
     const tabBar = page.getByRole("navigation", { name: "Разделы" });
     await expect(tabBar).toBeVisible();
     await expect(tabBar.locator("[aria-current='page']")).toHaveText("Главная");
+    // The fuel prices further down, drawn once they are scrolled to.
+    await page.getByTestId("dashboard.prices").scrollIntoViewIfNeeded();
+    await visible(page, "dashboard.prices.station");
+    await page.getByTestId("dashboard.prices.station").first().scrollIntoViewIfNeeded();
+    await scanner.scan("dashboard, fuel prices");
+    await page.getByTestId("dashboard.list").evaluate((node) => (node.scrollTop = 0));
 
     await page.getByTestId("dashboard.open_qr").click();
     await visible(page, "qr.code");
@@ -452,7 +474,15 @@ for (const { theme, contrast } of WALKS) {
     await page.getByTestId("offer.sign").click();
     await visible(page, "contract");
     await scanner.scan("contract signing");
-    await back(page);
+    // Signed: the result with its verification code.
+    await page.getByTestId("contract.name").fill("Иванов Иван");
+    await page.getByTestId("contract.consent").click();
+    await signOnPad(page);
+    await page.getByTestId("contract.submit").click();
+    await visible(page, "contract.signed");
+    await scanner.scan("contract signed dialog");
+    await page.getByTestId("contract.signed.done").click();
+    await visible(page, "offer.signed");
     await back(page);
     await page.getByTestId("profile.delete_account").click();
     await visible(page, "delete_account");
@@ -518,6 +548,13 @@ for (const { theme, contrast } of WALKS) {
     await logIn(page, INCOMPLETE);
     await visible(page, "complete-profile");
     await scanner.scan("profile completion");
+    // The company's account: its statistics' tiles on their tints.
+    await page.evaluate(() => localStorage.removeItem("CapacitorStorage.token"));
+    await page.goto("/");
+    await logIn(page, CORPORATE);
+    await visible(page, "dashboard.stats.amount.value");
+    await page.getByTestId("dashboard.stats.amount.value").scrollIntoViewIfNeeded();
+    await scanner.scan("corporate dashboard");
 
     const pairs = [...scanner.contrast.values()].map(
       (p) => `${p.fg} on ${p.bg} ${p.ratio}:1 (${[...p.screens].join(", ")})`,
