@@ -16,6 +16,7 @@ import {
   throttle,
 } from "./harness.ts";
 import { BENCH_OPERATOR_KEY, measureLists, p10Line, p7Line, p8Line, type Target } from "./lists.ts";
+import { p11SlowLink } from "./slow_link.ts";
 
 const APP_DIST = join(ROOT, "app", "dist");
 const BLANK_DIST = join(ROOT, "bench", "blank", "dist");
@@ -323,6 +324,7 @@ async function main(): Promise<void> {
       ["P7", async () => p7Line(await listRuns(), targets[0].name)],
       ["P8", async () => p8Line(await listRuns(), targets[0].name)],
       ["P10", async () => p10Line(await listRuns(), targets[0].name)],
+      ["P11", () => p11SlowLink(browser, app.origin)],
       ["Lighthouse", () => lighthouseLine(app.origin)],
     ];
     // `npm run bench -- P4` measures only the budgets named.

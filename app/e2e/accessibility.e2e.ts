@@ -10,6 +10,8 @@ const PASSWORD = "demo1234";
 const DIRECT = "+992900000002";
 /** Logs in with an SMS code. */
 const WITH_CODE = "+992900000001";
+/** The company's account, logs in without a code. */
+const CORPORATE = "+992900000003";
 /** Logs in without a code, with the profile still to complete. */
 const INCOMPLETE = "+992900000005";
 
@@ -37,6 +39,51 @@ function documentedPairs(): Set<string> {
   return pairs;
 }
 
+/**
+ * The title a screen reader finds as the first heading of each screen, sheet and dialog the walk
+ * scans (on the one on top): the AppBar's title, or the title the screen draws itself.
+ */
+const HEADINGS: Record<string, string | RegExp> = {
+  splash: "Tavimo Bonus",
+  login: "Добро пожаловать!",
+  register: "Регистрация",
+  "date picker": "Выберите дату",
+  dashboard: /\S/,
+  "QR code": "QR код",
+  coupons: "Мои купоны",
+  "coupon activation sheet": "Активировать купон",
+  history: "История операций",
+  map: "Карта",
+  "station sheet": /\S/,
+  ratings: "Оценки станции",
+  news: "Новости",
+  "news item": "Новость",
+  promotions: "Акции и скидки",
+  profile: "Профиль",
+  EditProfileScreen: "Изменить данные",
+  ChangePasswordScreen: "Изменить пароль",
+  ChangePhoneScreen: "Изменить телефон",
+  ReferralScreen: "Пригласить друга",
+  complaints: "Жалобы и обращения",
+  "new complaint sheet": "Новая жалоба",
+  "public offer": "Договор-оферта",
+  "contract signing": "Электронная подпись",
+  "contract signed dialog": "Договор подписан",
+  "dashboard, fuel prices": /\S/,
+  "account deletion dialog": "Удалить аккаунт?",
+  "redemption confirmation": "Подтверждение списания",
+  "dashboard, every banner and operation": /\S/,
+  "history, every kind": "История операций",
+  "news, every kind": "Новости",
+  "promotions, every kind": "Акции и скидки",
+  "coupons, every status": "Мои купоны",
+  "complaints, every status": "Жалобы и обращения",
+  "login, error alert": "Добро пожаловать!",
+  "login, code sent": "Введите код",
+  "profile completion": "Заполните профиль",
+  "corporate dashboard": /\S/,
+};
+
 /** Every screen's scan, collected, so that one run shows all findings at once. */
 class Scanner {
   readonly findings: Finding[] = [];
@@ -56,6 +103,29 @@ class Scanner {
     this.strictContrast = strictContrast;
   }
 
+  /** The screen on top has a heading, found as a screen reader finds it, and it reads the screen's title. */
+  private async checkHeading(screen: string): Promise<void> {
+    const expected = HEADINGS[screen];
+    const top = this.page.locator(".tk-route:not(.tk-exiting)").last();
+    const headings = await top.getByRole("heading").allInnerTexts();
+    const first = headings[0]?.replace(/\s+/g, " ").trim() ?? null;
+    const matches =
+      first !== null &&
+      expected !== undefined &&
+      (typeof expected === "string" ? first === expected : expected.test(first));
+    if (matches) return;
+    this.findings.push({
+      screen: `${screen} (${this.theme})`,
+      rule: "heading",
+      impact: "serious",
+      target: "the screen on top",
+      summary:
+        expected === undefined
+          ? `no title listed for this screen in HEADINGS (its headings: ${JSON.stringify(headings)})`
+          : `expected the first heading to read ${String(expected)}, found ${JSON.stringify(headings)}`,
+    });
+  }
+
   async scan(screen: string): Promise<void> {
     // Transitions finished: axe reads colours as they stand, not mid-fade.
     await this.page.waitForTimeout(450);
@@ -70,6 +140,7 @@ class Scanner {
         caret: "hide",
       });
     }
+    await this.checkHeading(screen);
     const results = await new AxeBuilder({ page: this.page }).analyze();
     // The date picker's days are being moved into a grid, where aria-selected belongs; until the
     // grid is there, that one known finding of the day buttons is held apart, and nothing else.
@@ -224,6 +295,19 @@ async function serveEveryStatus(page: Page): Promise<() => Promise<void>> {
   return () => page.unroute("**/api/**", handler);
 }
 
+/** Draws a zigzag across the signature pad with the mouse. */
+async function signOnPad(page: Page): Promise<void> {
+  const pad = page.getByTestId("contract.pad");
+  await pad.scrollIntoViewIfNeeded();
+  const box = (await pad.boundingBox())!;
+  const top = box.y + Math.min(60, box.height / 3);
+  await page.mouse.move(box.x + 20, top);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++)
+    await page.mouse.move(box.x + 20 + 13 * i, top + (i % 2 ? 30 : 0), { steps: 4 });
+  await page.mouse.up();
+}
+
 async function visible(page: Page, testId: string): Promise<void> {
   await expect(page.getByTestId(testId).first()).toBeVisible();
 }
@@ -297,6 +381,16 @@ for (const { theme, contrast } of WALKS) {
     await visible(page, "dashboard.balance");
     await visible(page, "dashboard.qr");
     await scanner.scan("dashboard");
+    // The tab bar is a landmark of its own, named, with the tab shown marked as the current page.
+    const tabBar = page.getByRole("navigation", { name: "Разделы" });
+    await expect(tabBar).toBeVisible();
+    await expect(tabBar.locator("[aria-current='page']")).toHaveText("Главная");
+    // The fuel prices further down, drawn once they are scrolled to.
+    await page.getByTestId("dashboard.prices").scrollIntoViewIfNeeded();
+    await visible(page, "dashboard.prices.station");
+    await page.getByTestId("dashboard.prices.station").first().scrollIntoViewIfNeeded();
+    await scanner.scan("dashboard, fuel prices");
+    await page.getByTestId("dashboard.list").evaluate((node) => (node.scrollTop = 0));
 
     await page.getByTestId("dashboard.open_qr").click();
     await visible(page, "qr.code");
@@ -316,6 +410,7 @@ for (const { theme, contrast } of WALKS) {
     await page.getByTestId("home.nav.history").click();
     await visible(page, "history");
     await expect(page.getByTestId("history.row").first()).toBeVisible();
+    await expect(tabBar.locator("[aria-current='page']")).toHaveText("История");
     await scanner.scan("history");
 
     await page.getByTestId("home.nav.map").click();
@@ -379,7 +474,15 @@ for (const { theme, contrast } of WALKS) {
     await page.getByTestId("offer.sign").click();
     await visible(page, "contract");
     await scanner.scan("contract signing");
-    await back(page);
+    // Signed: the result with its verification code.
+    await page.getByTestId("contract.name").fill("Иванов Иван");
+    await page.getByTestId("contract.consent").click();
+    await signOnPad(page);
+    await page.getByTestId("contract.submit").click();
+    await visible(page, "contract.signed");
+    await scanner.scan("contract signed dialog");
+    await page.getByTestId("contract.signed.done").click();
+    await visible(page, "offer.signed");
     await back(page);
     await page.getByTestId("profile.delete_account").click();
     await visible(page, "delete_account");
@@ -445,6 +548,13 @@ for (const { theme, contrast } of WALKS) {
     await logIn(page, INCOMPLETE);
     await visible(page, "complete-profile");
     await scanner.scan("profile completion");
+    // The company's account: its statistics' tiles on their tints.
+    await page.evaluate(() => localStorage.removeItem("CapacitorStorage.token"));
+    await page.goto("/");
+    await logIn(page, CORPORATE);
+    await visible(page, "dashboard.stats.amount.value");
+    await page.getByTestId("dashboard.stats.amount.value").scrollIntoViewIfNeeded();
+    await scanner.scan("corporate dashboard");
 
     const pairs = [...scanner.contrast.values()].map(
       (p) => `${p.fg} on ${p.bg} ${p.ratio}:1 (${[...p.screens].join(", ")})`,
@@ -477,8 +587,8 @@ for (const { theme, contrast } of WALKS) {
  * the screen's sides, two texts drawn over each other, or an empty field's hint wider than
  * its field. Scrolling lists and what is typed into a field, which show the rest when moved, are left out.
  */
-async function cutTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+async function cutTexts(page: Page, { words }: { words: boolean }): Promise<string[]> {
+  return page.evaluate((checkWords) => {
     const routes = [...document.querySelectorAll(".tk-route:not(.tk-exiting):not([inert])")];
     const top = routes.at(-1) ?? document.body;
     const overlays = [...document.querySelectorAll(".tk-dialog, .tk-sheet")];
@@ -501,6 +611,15 @@ async function cutTexts(page: Page): Promise<string[]> {
       }
       return false;
     };
+    /** The part of the screen where an element can show: inside the box it scrolls in. */
+    const visibleArea = (element: Element): DOMRect => {
+      for (let node = element.parentElement; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (/(auto|scroll)/.test(style.overflowY) || /(auto|scroll)/.test(style.overflowX))
+          return node.getBoundingClientRect();
+      }
+      return new DOMRect(0, 0, width, document.documentElement.clientHeight);
+    };
     const drawn: { words: string; owner: Element; rect: DOMRect }[] = [];
     for (const scope of scopes) {
       const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
@@ -522,7 +641,16 @@ async function cutTexts(page: Page): Promise<string[]> {
         range.selectNodeContents(text);
         const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
         if (rects.length === 0) continue;
-        for (const rect of rects) drawn.push({ words, owner, rect });
+        // Drawn where it can be seen: a row scrolled under the tab bar is not drawn over the bar.
+        const seen = visibleArea(owner);
+        for (const rect of rects) {
+          const left = Math.max(rect.left, seen.left);
+          const right = Math.min(rect.right, seen.right);
+          const top = Math.max(rect.top, seen.top);
+          const bottom = Math.min(rect.bottom, seen.bottom);
+          if (right > left && bottom > top)
+            drawn.push({ words, owner, rect: new DOMRect(left, top, right - left, bottom - top) });
+        }
         // A word carried over to the next line is broken where a hyphen is written, or not at all.
         const content = text.textContent ?? "";
         // Words, not codes: a card number or a QR text may run on as it must.
@@ -602,33 +730,93 @@ async function cutTexts(page: Page): Promise<string[]> {
         const a = drawn[i];
         const b = drawn[j];
         if (a.owner === b.owner || a.owner.contains(b.owner) || b.owner.contains(a.owner)) continue;
+        // A floating button floats over the list on purpose; the list scrolls out from under it.
+        if (!a.owner.closest(".tk-fab") !== !b.owner.closest(".tk-fab")) continue;
         const across = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
         const down = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
         if (across > 2 && down > 2) cut.push(`"${a.words}" and "${b.words}" are drawn over each other`);
       }
     }
+    // A word broken across two lines where no hyphen marks the break: "Приглас|ить". A text set to
+    // hyphenate (hyphens: auto, in the page's Russian) may break at a syllable with its hyphen;
+    // this Chromium has no hyphenation dictionary, so a break there shows up too.
+    for (const scope of scopes) {
+      const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+      for (let text = checkWords ? walker.nextNode() : null; text; text = walker.nextNode()) {
+        const owner = text.parentElement;
+        const content = text.textContent ?? "";
+        if (!owner || !content.trim() || owner.closest(".tk-visually-hidden, [aria-hidden='true']")) continue;
+        const style = getComputedStyle(owner);
+        if (style.visibility !== "visible" || clamped(owner)) continue;
+        // Set to hyphenate, a word breaks on the phone at a syllable with its hyphen; this Chromium
+        // has no Russian hyphenation dictionary and breaks it where it must, which is no fault here.
+        // Breaking anywhere (overflow-wrap: anywhere, word-break) or not hyphenating is.
+        const hyphenates =
+          style.hyphens === "auto" && style.overflowWrap !== "anywhere" && style.wordBreak === "normal";
+        if (hyphenates && owner.closest("[lang]")?.getAttribute("lang") === "ru") continue;
+        for (const match of content.matchAll(/\S+/gu)) {
+          // A word of letters: codes and numbers (a card number, a QR token) may wrap where they must.
+          // A break after the word's own hyphen ("Договор-|оферта") is a break between words.
+          if (!/^[\p{P}]*\p{L}[\p{L}\p{P}]*$/u.test(match[0])) continue;
+          const parts = match[0].split("-");
+          let offset = match.index;
+          for (const part of parts) {
+            if (part.length > 1) {
+              const range = document.createRange();
+              range.setStart(text, offset);
+              range.setEnd(text, offset + part.length);
+              const lines = new Set(
+                [...range.getClientRects()]
+                  .filter((rect) => rect.width > 0)
+                  .map((rect) => Math.round(rect.top)),
+              );
+              if (lines.size > 1) cut.push(`"${part}" is broken inside the word (${name(owner)})`);
+            }
+            offset += part.length + 1;
+          }
+        }
+      }
+      // A field's hint that does not fit its empty field is cut at its end ("Пароль (мин. 6 симв").
+      for (const field of scope.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+        "input[placeholder], textarea[placeholder]",
+      )) {
+        if (field.value !== "" || !field.placeholder || field.getClientRects().length === 0) continue;
+        const hint = getComputedStyle(field, "::placeholder");
+        const box = getComputedStyle(field);
+        const context = document.createElement("canvas").getContext("2d")!;
+        context.font = `${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`;
+        context.letterSpacing = hint.letterSpacing === "normal" ? "0px" : hint.letterSpacing;
+        const room = field.clientWidth - parseFloat(box.paddingLeft) - parseFloat(box.paddingRight);
+        // The hint's lines as it wraps (where it may), against the lines the empty field shows.
+        const wraps = hint.whiteSpace !== "pre" && hint.whiteSpace !== "nowrap";
+        let lines = 1;
+        let line = "";
+        let tooWide = false;
+        for (const word of field.placeholder.split(" ")) {
+          const next = line ? `${line} ${word}` : word;
+          if (context.measureText(next).width <= room + 1) line = next;
+          else if (!wraps || !line) tooWide = true;
+          else [lines, line] = [lines + 1, word];
+          if (context.measureText(word).width > room + 1) tooWide = true;
+        }
+        const lineHeight = parseFloat(hint.lineHeight) || parseFloat(hint.fontSize) * 1.25;
+        const shown = Math.max(
+          1,
+          Math.floor(
+            (field.clientHeight - parseFloat(box.paddingTop) - parseFloat(box.paddingBottom) + 2) /
+              lineHeight,
+          ),
+        );
+        if (field instanceof HTMLInputElement && (tooWide || lines > shown))
+          cut.push(`the hint "${field.placeholder}" is cut by its field (${name(field)})`);
+      }
+    }
     return [...new Set(cut)];
-  });
+  }, words);
 }
 
-test("at twice the text size on a 360×640 phone no label, title or button text is cut", async ({
-  page,
-  request,
-}) => {
-  test.setTimeout(120_000);
-  await resetSandbox(request);
-  await page.setViewportSize({ width: 360, height: 640 });
-  await page.addInitScript(() => {
-    document.addEventListener("DOMContentLoaded", () =>
-      document.documentElement.style.setProperty("text-size-adjust", "200%"),
-    );
-  });
-  const seen: Record<string, string[]> = {};
-  const check = async (screen: string) => {
-    await page.waitForTimeout(450);
-    seen[screen] = await cutTexts(page);
-  };
-
+/** Walks the screens whose labels large text or a large zoom could cut, checking each on top. */
+async function walkForCuts(page: Page, check: (screen: string) => Promise<void>): Promise<void> {
   await page.goto("/");
   await visible(page, "login.phone");
   await check("login");
@@ -693,8 +881,52 @@ test("at twice the text size on a 360×640 phone no label, title or button text 
   await visible(page, "contract");
   await check("contract signing");
 
-  const cut = Object.entries(seen).flatMap(([screen, texts]) => texts.map((text) => `${screen}: ${text}`));
-  expect(cut).toEqual([]);
+  // The corporate account's dashboard: the company's balance, its statistics and their tiles.
+  await back(page);
+  await back(page);
+  await page.getByTestId("profile.logout").click();
+  await logIn(page, CORPORATE);
+  await visible(page, "dashboard.balance");
+  await check("corporate dashboard");
+}
+
+/** What the walk found cut, screen by screen. */
+async function cutsOnTheWalk(page: Page, options: { words: boolean }): Promise<string[]> {
+  const seen: Record<string, string[]> = {};
+  await walkForCuts(page, async (screen) => {
+    await page.waitForTimeout(450);
+    seen[screen] = await cutTexts(page, options);
+  });
+  return Object.entries(seen).flatMap(([screen, texts]) => texts.map((text) => `${screen}: ${text}`));
+}
+
+test("at twice the text size on a 360×640 phone no label, title, hint or button text is cut", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await resetSandbox(request);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.addInitScript(() => {
+    document.addEventListener("DOMContentLoaded", () =>
+      document.documentElement.style.setProperty("text-size-adjust", "200%"),
+    );
+  });
+  // A word wider than the screen at twice the size may break; the hints may not be cut.
+  expect(await cutsOnTheWalk(page, { words: false })).toEqual([]);
+});
+
+test.describe("page zoom at 200 % (a 180×320 screen at four device pixels per CSS pixel)", () => {
+  test.use({ viewport: { width: 180, height: 320 }, deviceScaleFactor: 4 });
+
+  test("no label, title, hint or button text is cut, overlaps another or leaves the screen", async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    await resetSandbox(request);
+    expect(await cutsOnTheWalk(page, { words: true })).toEqual([]);
+  });
 });
 
 /**

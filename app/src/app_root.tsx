@@ -1,6 +1,13 @@
 import { useEffect, useLayoutEffect, useSyncExternalStore } from "react";
 import "virtual:theme.css";
-import "./toolkit/toolkit.css";
+// The page's own rules first, then the sheets of the toolkit pieces that the entry draws (the
+// navigator and a route's failure view with its buttons): the entry carries no style sheet, so
+// that the splash's first paint waits for none (its few rules are written in index.html). Every
+// other piece imports its own sheet, which arrives with the code that draws it.
+import "./toolkit/base.css";
+import "./toolkit/navigator.css";
+import "./toolkit/buttons.css";
+import "./toolkit/route_error.css";
 import { AppTheme, applyContrast, applyTheme } from "./config/theme";
 import { AuthProvider } from "./providers/auth_provider";
 import { ThemeProvider } from "./providers/theme_provider";

@@ -1,7 +1,8 @@
-import { Suspense, use, type ComponentType, type ReactNode } from "react";
+import { Suspense, use, useLayoutEffect, useRef, type ComponentType, type ReactNode } from "react";
 import type { RouteSpec, Transition } from "../toolkit/route_stack";
-import { preloadSheetFrame } from "../toolkit/navigator";
+import { preloadSheetFrame, useRoute } from "../toolkit/navigator";
 import { RetryableError } from "../toolkit/route_error";
+import { warmCode } from "../toolkit/code_preload";
 
 /*
  * Every screen but the splash is loaded on demand, so the first paint needs
@@ -12,6 +13,8 @@ interface LazyScreen<P> {
   Component: ComponentType<P>;
   /** Fetches the screen's code now; a failure is forgotten so that a later try fetches again. */
   preload: () => Promise<unknown>;
+  /** Fetches the screen's files into the cache without running them. */
+  warm: () => Promise<void>;
 }
 
 const allScreens: LazyScreen<never>[] = [];
@@ -42,6 +45,7 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): La
   }
   const screen: LazyScreen<P> = {
     Component: Screen,
+    warm: () => (loaded || pending ? Promise.resolve() : warmCode(load)),
     preload: () =>
       fetchScreen().catch((error: unknown) => {
         if (error instanceof RetryableError) error.retry();
@@ -98,6 +102,26 @@ export function schedulePreloadScreens(): void {
   else setTimeout(start, 1000);
 }
 
+/**
+ * What a screen's route holds while the screen's code is still on its way: nothing to see. The
+ * route is held back (navigator.css hides it, and a screen it replaces stays beneath it), so the
+ * screen before it stays in view instead of a blank page; once the code is there, the route
+ * plays its entrance where it can be seen.
+ */
+function HeldRoute() {
+  const mark = useRef<HTMLSpanElement>(null);
+  const route = useRoute();
+  useLayoutEffect(() => {
+    const page = mark.current?.closest<HTMLElement>(".tk-route");
+    return () => {
+      if (!page || !route || route.exiting) return;
+      const { animations, duration } = route.transition;
+      for (const { keyframes, easing } of animations) page.animate(keyframes, { duration, easing });
+    };
+  }, [route]);
+  return <span ref={mark} hidden className="tk-route-held" />;
+}
+
 function route<P extends object>(
   screen: { Component: ComponentType<P> },
   props: P,
@@ -110,7 +134,7 @@ function route<P extends object>(
     args: props,
     transition,
     builder: (): ReactNode => (
-      <Suspense fallback={null}>
+      <Suspense fallback={<HeldRoute />}>
         <Component {...props} />
       </Suspense>
     ),
@@ -172,6 +196,17 @@ export interface ConfirmRedeemArgs {
   bonusAmount: number;
   /** Where the request's two minutes end on this phone's clock (epoch ms), when the push told; else from the opening. */
   deadline?: number;
+}
+
+/**
+ * Fetches, without running it, the code of the screen a start is about to show
+ * (the login screen for a customer who is not logged in, then the home shell it
+ * leads to; the home shell for one who is), while the splash still plays, so
+ * that on a slow link the splash is not held up waiting for it.
+ */
+export async function warmStartScreens(loggedIn: boolean): Promise<void> {
+  if (!loggedIn) await login.warm();
+  await home.warm();
 }
 
 export const Routes = {

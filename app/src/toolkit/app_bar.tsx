@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactNode } from "react";
 import { IconButton } from "./icon";
 import arrowBack from "@material-design-icons/svg/round/arrow_back.svg?raw";
+import "./app_bar.css";
 
 export function AppBar({
   title,
@@ -21,10 +22,9 @@ export function AppBar({
       <div className="tk-appbar-slot">
         {onBack && <IconButton svg={arrowBack} label="Назад" onPress={onBack} testId="appbar.back" />}
       </div>
-      <div className="tk-appbar-title">{title}</div>
-      <div className="tk-appbar-slot" style={{ width: "auto", minWidth: 48 }}>
-        {actions}
-      </div>
+      {/* The screen's title is its heading: a screen reader finds the screen by it. */}
+      <h1 className="tk-appbar-title">{title}</h1>
+      <div className="tk-appbar-slot tk-appbar-slot--end">{actions}</div>
     </header>
   );
 }

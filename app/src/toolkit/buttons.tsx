@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode } from "react";
 import { Spinner } from "./spinner";
+import "./buttons.css";
 
 /** A raised button; while busy it is disabled and shows a small spinner instead of its label. */
 export function FilledButton({

@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode } from "react";
 import { pressable } from "./pressable";
+import "./card.css";
 
 export function Card({
   children,

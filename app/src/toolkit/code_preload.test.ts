@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { __vitePreload } from "./code_preload";
+import { __vitePreload, warmCode } from "./code_preload";
 
 const BASE = "https://localhost/assets/routes-1.js";
 
@@ -31,5 +31,28 @@ describe("loading a chunk on demand", () => {
 
     await expect(__vitePreload(importChunk, ["./gone-3.js"], BASE)).rejects.toThrow("answered 404");
     await expect(__vitePreload(async () => "bare", [], BASE)).resolves.toBe("bare");
+  });
+
+  it("warms a chunk's files, style sheets included, as prefetches, without importing or linking them", async () => {
+    const added: { rel: string; href: string }[] = [];
+    vi.stubGlobal("document", {
+      createElement: () => ({ rel: "", href: "" }),
+      head: { append: (link: { rel: string; href: string }) => added.push({ ...link }) },
+    });
+    const fetchCalls = vi.fn();
+    vi.stubGlobal("fetch", fetchCalls);
+    const importChunk = vi.fn(async () => ({ Screen: "screen" }));
+    const load = () =>
+      __vitePreload(importChunk, ["./home-4.js", "./home-4.css"], BASE).then((m) => m.Screen);
+
+    await warmCode(load);
+    expect(added).toEqual([
+      { rel: "prefetch", href: "https://localhost/assets/home-4.js" },
+      { rel: "prefetch", href: "https://localhost/assets/home-4.css" },
+    ]);
+    expect(importChunk).not.toHaveBeenCalled();
+    expect(fetchCalls).not.toHaveBeenCalled();
+    // A load that is not warming imports as before.
+    await expect(__vitePreload(importChunk, [], BASE)).resolves.toEqual({ Screen: "screen" });
   });
 });

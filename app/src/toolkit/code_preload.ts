@@ -52,11 +52,43 @@ function arrive(href: string): Promise<void> {
   return pending;
 }
 
+let warming = false;
+
+/**
+ * Fetches the files of the chunk that `load` imports into the browser's cache
+ * without running any of it: a screen that will be shown soon (the one the
+ * splash leads to) then needs no download when it is, and the animation shown
+ * meanwhile pays for no evaluation. `load` is the screen's dynamic import; where
+ * the build has not routed it through here (the dev server), it simply imports.
+ */
+export function warmCode(load: () => Promise<unknown>): Promise<void> {
+  warming = true;
+  try {
+    return load().then(
+      () => undefined,
+      () => undefined,
+    );
+  } finally {
+    warming = false;
+  }
+}
+
 export function __vitePreload<T>(
   importChunk: () => Promise<T>,
   files?: readonly string[],
   importerUrl?: string,
 ): Promise<T> {
+  // Into the cache only, as prefetches the browser makes by itself: none of the bytes pass
+  // through the page's thread while an animation plays. The real import reads them from there.
+  if (warming) {
+    for (const file of files ?? []) {
+      const link = document.createElement("link");
+      link.rel = "prefetch";
+      link.href = new URL(file, importerUrl).href;
+      document.head.append(link);
+    }
+    return Promise.resolve(undefined as T);
+  }
   if (files === undefined || files.length === 0) return importChunk();
   return Promise.all(files.map((file) => arrive(new URL(file, importerUrl).href))).then(importChunk);
 }

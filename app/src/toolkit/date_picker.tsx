@@ -6,6 +6,7 @@ import { PlainButton } from "./buttons";
 import chevronLeft from "@material-design-icons/svg/round/chevron_left.svg?raw";
 import chevronRight from "@material-design-icons/svg/round/chevron_right.svg?raw";
 import arrowDropDown from "@material-design-icons/svg/round/arrow_drop_down.svg?raw";
+import "./date_picker.css";
 
 const MONTHS = [
   "январь",
@@ -268,7 +269,9 @@ function DatePickerDialog({ initial, first, last }: { initial: Date; first: Date
 
   return (
     <div className="tk-date-picker" data-testid="date-picker">
-      <div className="tk-date-picker-title">Выберите дату</div>
+      <div className="tk-date-picker-title" role="heading" aria-level={2}>
+        Выберите дату
+      </div>
       <div className="tk-date-picker-headline" data-testid="date-picker.headline" aria-live="polite">
         {headlineText(selected)}
       </div>

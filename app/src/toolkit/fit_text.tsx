@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, type ReactNode } from "react";
+import "./fit_text.css";
 
 /**
  * A one-line label that shrinks to its box instead of overflowing it (a

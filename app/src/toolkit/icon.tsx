@@ -1,4 +1,5 @@
 import { useState, type CSSProperties } from "react";
+import "./icon.css";
 
 /** One icon, imported by itself as SVG text and drawn in the current colour. */
 export function Icon({

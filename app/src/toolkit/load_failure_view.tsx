@@ -1,6 +1,9 @@
+import "./buttons.css";
+import "./route_error.css";
 import { useEffect } from "react";
 import type { LoadFailure, Resource } from "./resource";
 import { NO_CONNECTION_TITLE, RETRY_LABEL } from "./route_error";
+import "./load_failure_view.css";
 
 /** Under "Нет соединения": the customer need not do anything but wait for the network. */
 export const LOADS_WHEN_ONLINE = "Данные загрузятся, когда появится связь";
@@ -41,12 +44,34 @@ export function LoadFailureView({
   );
 }
 
-/** The "Нет связи" line over a list that is showing what it had, when its refresh found no network. */
+/** The start of the line over a list whose refresh the server answered with an error or an unreadable answer. */
+export const REFRESH_FAILED_LINE = "Не удалось обновить";
+
+/**
+ * What the line over a list showing what it had says after a failed refresh: «Нет связи» when the
+ * network was missing, otherwise that the refresh failed and why, in the words the failure
+ * carries (the server's own for a refusal); nothing while the last refresh went through.
+ */
+export function staleLineText(failure: LoadFailure | null): string | null {
+  if (failure === null) return null;
+  if (failure.kind === "offline") return STALE_OFFLINE_LINE;
+  const reason = failure.message.trim();
+  return reason ? `${REFRESH_FAILED_LINE}. ${reason}` : REFRESH_FAILED_LINE;
+}
+
+/** The small line over a list that is showing what it had, after a refresh that failed. */
 export function StaleLine<T>({ resource, testId }: { resource: Resource<T>; testId: string }) {
-  if (resource.refreshFailure?.kind !== "offline") return null;
+  const failure = resource.refreshFailure;
+  const text = staleLineText(failure);
+  if (failure === null || text === null) return null;
   return (
-    <div className="tk-stale-line" role="status" data-testid={`${testId}.offline`}>
-      {STALE_OFFLINE_LINE}
+    <div
+      className="tk-stale-line"
+      role="status"
+      data-kind={failure.kind}
+      data-testid={failure.kind === "offline" ? `${testId}.offline` : `${testId}.refresh_failed`}
+    >
+      {text}
     </div>
   );
 }

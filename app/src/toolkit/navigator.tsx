@@ -156,8 +156,12 @@ function RouteView({
   useEffect(() => {
     if (!route.exiting) return undefined;
     if (route.exiting === "beneath") {
-      // Stays under its replacement until that one has faded in.
-      const timer = setTimeout(() => navigator.finishLeaving(route), navigator.top?.transition.duration ?? 0);
+      // Stays under its replacement until that one has faded in, and for as long as a screen
+      // above it is still held back waiting for its code (never a blank page in between).
+      let timer = setTimeout(function leave() {
+        if (ref.current?.parentElement?.querySelector(".tk-route-held")) timer = setTimeout(leave, 50);
+        else navigator.finishLeaving(route);
+      }, navigator.top?.transition.duration ?? 0);
       return () => clearTimeout(timer);
     }
     const target = route.isOverlay ? bodyRef.current : ref.current;

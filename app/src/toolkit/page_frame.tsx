@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode } from "react";
+import "./page_frame.css";
 
 export function PageFrame({
   appBar,

@@ -1,4 +1,5 @@
 import { type KeyboardEvent } from "react";
+import "./pressable.css";
 
 /**
  * What makes any element a real button for the keyboard and screen readers:

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { Spinner } from "./spinner";
+import "./pull_to_refresh.css";
 
 const PULL_THRESHOLD = 64;
 

@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactNode } from "react";
 import { useStore } from "./external_store";
 import type { OverlaySurface } from "./route_stack";
 import { keyboardInset } from "./keyboard_inset";
+import "./sheet_frame.css";
 
 /** A bottom sheet's frame: the drag handle, swipe down to close, and rising above the keyboard. */
 export function SheetFrame({

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { useStore } from "./external_store";
 import { messenger as appMessenger, type SnackBarQueue } from "./messenger";
+import "./snack_bar_host.css";
 
 /**
  * What a snack bar must not cover on the topmost screen: its bottom bar, or

@@ -1,3 +1,4 @@
+import "./spinner.css";
 export function Spinner({ size = 20, width = 2, color }: { size?: number; width?: number; color?: string }) {
   return (
     <span

@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode } from "react";
 import { pressable } from "./pressable";
+import "./switch.css";
 
 export function Switch({
   value,

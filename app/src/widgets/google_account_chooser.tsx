@@ -17,7 +17,9 @@ function AccountChooser({ accounts }: { accounts: GoogleAccountChoice[] }) {
   };
   return (
     <div className="google-chooser" data-testid="google.chooser">
-      <div className="google-chooser__title">Выберите аккаунт</div>
+      <div className="google-chooser__title" role="heading" aria-level={2}>
+        Выберите аккаунт
+      </div>
       {accounts.map((account, index) => (
         <button
           key={account.email}

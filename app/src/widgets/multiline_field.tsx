@@ -1,5 +1,6 @@
 import { useStore } from "../toolkit/external_store";
 import type { TextFieldState } from "../toolkit/text_editing";
+import "../toolkit/text_field.css";
 import "./multiline_field.css";
 
 /** A filled text field of several lines, drawn like the toolkit's one-line TextField. */

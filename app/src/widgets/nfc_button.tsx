@@ -45,7 +45,9 @@ function NfcOffDialog() {
   };
   return (
     <div className="nfc-off-dialog" data-testid="nfc.off">
-      <div className="nfc-off-dialog__title">{NFC_SWITCHED_OFF}</div>
+      <div className="nfc-off-dialog__title" role="heading" aria-level={2}>
+        {NFC_SWITCHED_OFF}
+      </div>
       <div className="nfc-off-dialog__actions">
         <PlainButton onPress={() => close(false)} testId="nfc.off.cancel">
           Отмена

@@ -15,7 +15,9 @@ function NotificationPermissionDialog() {
   };
   return (
     <div className="notification-dialog" data-testid="notifications.explain">
-      <div className="notification-dialog__title">{NOTIFICATIONS_TITLE}</div>
+      <div className="notification-dialog__title" role="heading" aria-level={2}>
+        {NOTIFICATIONS_TITLE}
+      </div>
       <div className="notification-dialog__text">{NOTIFICATIONS_TEXT}</div>
       <div className="notification-dialog__actions">
         <PlainButton onPress={() => close(false)} testId="notifications.explain.later">

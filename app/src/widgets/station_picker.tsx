@@ -49,7 +49,9 @@ export function StationPicker({
   );
   return (
     <div data-testid={testId} className="station-picker">
-      <div className="station-picker__title">Станция</div>
+      <div className="station-picker__title" role="heading" aria-level={2}>
+        Станция
+      </div>
       <TextField
         controller={query}
         hint="Название станции"

@@ -1,4 +1,3 @@
-import "./change_phone_screen.css";
 import type { AuthProvider } from "../../providers/auth_provider";
 import { useAuth, useBackend } from "../../providers/app_providers";
 import { FIELD_LIMITS, tooLong } from "../shared/field_limits";
@@ -16,6 +15,7 @@ import { TextField } from "../../toolkit/text_field";
 import infoIcon from "@material-design-icons/svg/round/info.svg?raw";
 import lockIcon from "@material-design-icons/svg/round/lock.svg?raw";
 import phoneIcon from "@material-design-icons/svg/round/phone.svg?raw";
+import "./change_phone_screen.css";
 
 export const PHONE_CHANGED = "Телефон изменён";
 /** The backend allows one phone change in this many days. */

@@ -217,7 +217,9 @@ function NewComplaintSheet({ state, form }: { state: _ComplaintsScreenState; for
   useStore(form);
   return (
     <div data-testid="complaints.sheet" className="complaints-sheet">
-      <div className="complaints-sheet__title">Новая жалоба</div>
+      <div className="complaints-sheet__title" role="heading" aria-level={2}>
+        Новая жалоба
+      </div>
       <TextField
         controller={form.subject}
         label="Тема"

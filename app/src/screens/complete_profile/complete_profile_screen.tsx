@@ -1,4 +1,3 @@
-import "./complete_profile_screen.css";
 import { backendDate, displayDate } from "../shared/date_format";
 import type { AuthProvider } from "../../providers/auth_provider";
 import { useAuthRead, useBackend } from "../../providers/app_providers";
@@ -20,6 +19,7 @@ import phoneIcon from "@material-design-icons/svg/round/phone.svg?raw";
 import carIcon from "@material-design-icons/svg/round/directions_car.svg?raw";
 import cakeIcon from "@material-design-icons/svg/round/cake.svg?raw";
 import { ErrorBox } from "../../widgets/error_box";
+import "./complete_profile_screen.css";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** 14 × 365 days: roughly the fourteenth birthday. */

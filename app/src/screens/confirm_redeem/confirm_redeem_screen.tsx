@@ -18,6 +18,7 @@ import starsIcon from "@material-design-icons/svg/round/stars.svg?raw";
 import timerIcon from "@material-design-icons/svg/round/timer.svg?raw";
 import checkCircleIcon from "@material-design-icons/svg/round/check_circle.svg?raw";
 import cancelIcon from "@material-design-icons/svg/round/cancel.svg?raw";
+import "../../toolkit/card.css";
 import "./confirm_redeem_screen.css";
 
 export const REDEEM_SECONDS = 120;

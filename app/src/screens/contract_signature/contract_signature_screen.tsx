@@ -1,5 +1,4 @@
 import "../../toolkit/mono_face";
-import "./contract_signature_screen.css";
 import { useEffect, useRef } from "react";
 import type { SignedContract } from "../../models/contract";
 import { useBackend } from "../../providers/app_providers";
@@ -27,6 +26,7 @@ import verifiedIcon from "@material-design-icons/svg/round/verified.svg?raw";
 import clockIcon from "@material-design-icons/svg/round/schedule.svg?raw";
 import checkedIcon from "@material-design-icons/svg/round/check_box.svg?raw";
 import uncheckedIcon from "@material-design-icons/svg/round/check_box_outline_blank.svg?raw";
+import "./contract_signature_screen.css";
 
 export const SIGNATURE_IMAGE_WIDTH = 600;
 export const SIGNATURE_IMAGE_HEIGHT = 200;
@@ -175,7 +175,9 @@ function SignedDialog({ result }: { result: SignedResult }) {
         <div className="contract-signed__badge">
           <Icon svg={verifiedIcon} size={28} />
         </div>
-        <span className="contract-signed__title">Договор подписан</span>
+        <span className="contract-signed__title" role="heading" aria-level={2}>
+          Договор подписан
+        </span>
       </div>
       <div data-testid="contract.signed.message" className="contract-signed__message">
         {result.message}

@@ -199,7 +199,9 @@ function ActivateCouponSheet({ state }: { state: _CouponsScreenState }) {
   useStore(state);
   return (
     <div data-testid="coupons.sheet" className="coupons-sheet">
-      <div className="coupons-sheet__title">Активировать купон</div>
+      <div className="coupons-sheet__title" role="heading" aria-level={2}>
+        Активировать купон
+      </div>
       <div className="coupons-sheet__hint">Введите код купона для активации</div>
       <TextField
         controller={state._codeController}

@@ -14,10 +14,10 @@ import { Spinner } from "../../toolkit/spinner";
 import { CountdownAnnouncer, qrLabel } from "../../widgets/countdown_announcer";
 import { QrCode } from "../../widgets/qr_code";
 import "../../toolkit/mono_face";
-import "./dynamic_qr_screen.css";
 import errorIcon from "@material-design-icons/svg/round/error_outline.svg?raw";
 import refreshIcon from "@material-design-icons/svg/round/refresh.svg?raw";
 import timerIcon from "@material-design-icons/svg/round/timer.svg?raw";
+import "./dynamic_qr_screen.css";
 
 export const QR_ERROR = "Не удалось получить QR-код";
 

@@ -8,7 +8,6 @@ import { MapTab } from "./map/map_tab";
 import { NewsTab } from "./news/news_tab";
 import { Routes } from "../routes";
 import { TransactionsTab } from "./history/transactions_tab";
-import "./home_screen.css";
 import homeOutlined from "@material-design-icons/svg/outlined/home.svg?raw";
 import homeRound from "@material-design-icons/svg/round/home.svg?raw";
 import receiptOutlined from "@material-design-icons/svg/outlined/receipt_long.svg?raw";
@@ -19,6 +18,7 @@ import newsOutlined from "@material-design-icons/svg/outlined/newspaper.svg?raw"
 import newsRound from "@material-design-icons/svg/round/newspaper.svg?raw";
 import tagOutlined from "@material-design-icons/svg/outlined/local_offer.svg?raw";
 import tagRound from "@material-design-icons/svg/round/local_offer.svg?raw";
+import "./home_screen.css";
 
 /** The bar's items; the fifth opens the promotions instead of a tab. */
 export const NAV_ITEMS = [
@@ -73,7 +73,7 @@ export function HomeScreen() {
           </TabLayer>
         ))}
       </div>
-      <nav data-testid="home.nav" data-snackbar-avoid className="home-nav">
+      <nav data-testid="home.nav" aria-label="Разделы" data-snackbar-avoid className="home-nav">
         {NAV_ITEMS.map((item, index) => {
           const current = index === selected;
           return (

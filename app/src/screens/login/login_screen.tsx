@@ -1,4 +1,4 @@
-import "./login_screen.css";
+import "../../toolkit/page_frame.css";
 import { CodeField, CodeStepState, ResendButton } from "../shared/code_step";
 import { FormMessages } from "../shared/form_message";
 import { PasswordToggle } from "../shared/password_toggle";
@@ -32,6 +32,7 @@ import pinIcon from "@material-design-icons/svg/round/pin.svg?raw";
 import googleFallbackIcon from "@material-design-icons/svg/round/g_mobiledata.svg?raw";
 import googleMark from "../../widgets/google_mark.svg";
 import { LOGIN_PARTICLES, makeParticles, paintParticles, type Particle } from "../../widgets/particle_field";
+import "./login_screen.css";
 
 const GOOGLE_ERROR = "Ошибка входа через Google";
 /** The Google "G" mark, bundled: the login screen loads nothing from outside. A build setting may name another. */
@@ -330,7 +331,13 @@ function LoginTitle({ text }: { text: string }) {
     return () => observer.disconnect();
   }, [text]);
   return (
-    <div ref={ref} data-testid="login.title" className="login-title login-title-fit">
+    <div
+      ref={ref}
+      data-testid="login.title"
+      className="login-title login-title-fit"
+      role="heading"
+      aria-level={1}
+    >
       {text}
     </div>
   );

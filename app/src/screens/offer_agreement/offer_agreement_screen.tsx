@@ -1,4 +1,3 @@
-import "./offer_agreement_screen.css";
 import type { AuthProvider } from "../../providers/auth_provider";
 import { useAuthRead } from "../../providers/app_providers";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
@@ -24,6 +23,7 @@ import businessIcon from "@material-design-icons/svg/round/business.svg?raw";
 import phoneIcon from "@material-design-icons/svg/round/phone.svg?raw";
 import emailIcon from "@material-design-icons/svg/round/email.svg?raw";
 import locationIcon from "@material-design-icons/svg/round/location_on.svg?raw";
+import "./offer_agreement_screen.css";
 
 /** What the offer reads of the login state: the user record, reloaded once a signing went through. */
 export type OfferAuth = Pick<AuthProvider, "user" | "refreshUser">;

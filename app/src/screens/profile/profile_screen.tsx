@@ -1,5 +1,4 @@
 import "../../toolkit/mono_face";
-import "./profile_screen.css";
 import type { ReactNode } from "react";
 import type { UserModel } from "../../models/user";
 import { copyText } from "../../platform/clipboard";
@@ -39,6 +38,7 @@ import personIcon from "@material-design-icons/svg/round/person.svg?raw";
 import phoneIcon from "@material-design-icons/svg/round/phone.svg?raw";
 import reportIcon from "@material-design-icons/svg/round/report.svg?raw";
 import ticketIcon from "@material-design-icons/svg/round/confirmation_number.svg?raw";
+import "./profile_screen.css";
 
 export const CODE_COPIED = "Код скопирован";
 export const LANGUAGE_LATER = "Переключение языка будет доступно в следующем обновлении";

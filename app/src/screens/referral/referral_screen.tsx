@@ -26,6 +26,7 @@ import giftIcon from "@material-design-icons/svg/round/card_giftcard.svg?raw";
 import peopleIcon from "@material-design-icons/svg/round/people.svg?raw";
 import shareIcon from "@material-design-icons/svg/round/share.svg?raw";
 import "../../toolkit/mono_face";
+import "../../toolkit/text_field.css";
 import "./referral_screen.css";
 
 export const CODE_COPIED = "Код скопирован";

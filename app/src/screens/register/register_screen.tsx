@@ -1,4 +1,3 @@
-import "./register_screen.css";
 import { CodeField, CodeStepState, ResendButton } from "../shared/code_step";
 import { FormMessages } from "../shared/form_message";
 import { PasswordToggle } from "../shared/password_toggle";
@@ -30,6 +29,7 @@ import carIcon from "@material-design-icons/svg/round/directions_car.svg?raw";
 import cakeIcon from "@material-design-icons/svg/round/cake.svg?raw";
 import calendarIcon from "@material-design-icons/svg/round/calendar_today.svg?raw";
 import lockIcon from "@material-design-icons/svg/round/lock.svg?raw";
+import "./register_screen.css";
 
 /** An ISO 8601 date or date-time in the display format, by the phone's calendar; any other text as it came. */
 export function _formatDate(text: string): string {
@@ -253,7 +253,9 @@ function SuccessDialog({
   const route = useRoute();
   return (
     <div className="register-success" data-testid="register.success">
-      <div className="register-success__title">Регистрация успешна!</div>
+      <div className="register-success__title" role="heading" aria-level={2}>
+        Регистрация успешна!
+      </div>
       {clientCode !== null && (
         <>
           <div className="register-success__label">Ваш код клиента:</div>

@@ -159,7 +159,11 @@ export class _SplashScreenState extends ScreenState {
     // Where the splash leads is not part of its first frames: fetched once the rest of
     // the root has arrived, which brings the routes and the screens' loaders it uses,
     // it is one small file then, long there when the wait ends.
-    this._target = this._authArrived.then(() => import("./splash_target"));
+    this._target = this._authArrived.then(async (auth) => {
+      const target = await import("./splash_target");
+      if (this.mounted) target.warmNextScreens(auth);
+      return target;
+    });
     // Counted from the start, however long the rest of the root took to arrive.
     this._checkBound = this.delay(SESSION_CHECK_BOUND_MS);
     void this._checkAuth();
@@ -492,7 +496,7 @@ export function SplashScreen() {
             <SplashLogo auth={auth} state={state} />
           </div>
         </div>
-        <div ref={title} data-testid="splash.title" className="splash-title">
+        <div ref={title} data-testid="splash.title" className="splash-title" role="heading" aria-level={1}>
           <span className="splash-later-title">
             <SplashTitle auth={auth} state={state} />
           </span>

@@ -1,5 +1,5 @@
 import type { RouteStack, Route, RouteSpec, Transition } from "../../toolkit/route_stack";
-import { Routes, schedulePreloadScreens } from "../routes";
+import { Routes, schedulePreloadScreens, warmStartScreens } from "../routes";
 import type { SplashAuth } from "./splash_screen";
 
 /*
@@ -40,6 +40,14 @@ function targetRoute(target: SplashTarget): RouteSpec {
     case "login":
       return Routes.login(splashTransition);
   }
+}
+
+/**
+ * While the splash plays: the code of the screen it will most likely lead to, into the cache.
+ * A stored session that is being checked counts as logged in.
+ */
+export function warmNextScreens(auth: Pick<SplashAuth, "isAuthenticated" | "checking">): void {
+  void warmStartScreens(auth.isAuthenticated || auth.checking === true);
 }
 
 /** Shows the screen the login state leads to in place of the splash. */

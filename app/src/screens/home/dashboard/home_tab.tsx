@@ -18,9 +18,9 @@ import {
 } from "./home_tab_sections";
 import { _HomeTabState } from "./home_tab_state";
 import "../../../toolkit/mono_face";
-import "./home_tab.css";
 import infoIcon from "@material-design-icons/svg/round/info.svg?raw";
 import warningIcon from "@material-design-icons/svg/round/warning.svg?raw";
+import "./home_tab.css";
 
 export function HomeTab() {
   const auth = useAuth();
@@ -59,7 +59,7 @@ export function HomeTab() {
         <div className="dash-page">
           <div className="dash-header">
             <div className="dash-header__text">
-              <div data-testid="dashboard.greeting" className="dash-greeting">
+              <div data-testid="dashboard.greeting" className="dash-greeting" role="heading" aria-level={1}>
                 {state.greeting}
               </div>
               <div data-testid="dashboard.subtitle" className="dash-subtitle">

@@ -205,7 +205,9 @@ export function TransactionsTab() {
   return (
     <div data-testid="history" className="history">
       <div className="history-header">
-        <div className="history-header__title">История операций</div>
+        <div className="history-header__title" role="heading" aria-level={1}>
+          История операций
+        </div>
         <IconButton
           svg={refreshIcon}
           label="Обновить"

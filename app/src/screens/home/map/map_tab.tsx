@@ -272,6 +272,8 @@ export function MapTab() {
   }, [shown, state]);
   return (
     <div data-testid="map" className="map-tab">
+      {/* The map has no title drawn over it; a screen reader still finds the tab by its heading. */}
+      <h1 className="tk-visually-hidden">Карта</h1>
       <ResourceBody resource={state._stationsResource} testId="map">
         {(stations) =>
           shown && (
@@ -318,7 +320,7 @@ function StationSheet({ state, station }: { state: _MapTabState; station: Statio
   const rating = station.averageRating;
   return (
     <div data-testid="map.sheet" className="map-sheet">
-      <div data-testid="map.sheet.name" className="map-sheet__name">
+      <div data-testid="map.sheet.name" className="map-sheet__name" role="heading" aria-level={2}>
         {station.name ?? ""}
       </div>
       {typeof address === "string" && (
@@ -368,7 +370,9 @@ function StationSheet({ state, station }: { state: _MapTabState; station: Statio
 function NavigationChooser({ state, choices }: { state: _MapTabState; choices: NavigationChoice[] }) {
   return (
     <div data-testid="map.chooser" className="map-chooser">
-      <div className="map-chooser__title">Открыть в навигаторе</div>
+      <div className="map-chooser__title" role="heading" aria-level={2}>
+        Открыть в навигаторе
+      </div>
       {choices.map((choice) => (
         <button
           key={choice.id}

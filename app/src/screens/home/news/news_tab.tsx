@@ -121,7 +121,9 @@ export function NewsTab() {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
     <div data-testid="news" className="news-tab">
-      <div className="news-tab__title">Новости</div>
+      <div className="news-tab__title" role="heading" aria-level={1}>
+        Новости
+      </div>
       <ResourceBody resource={state._newsResource} testId="news">
         {(news) => (
           <PullToRefresh onRefresh={() => state._load()} testId="news.list" scrollRef={setScroller}>
@@ -153,7 +155,7 @@ function NewsDetail({ item }: { item: NewsItem }) {
     <PageFrame testId="news.detail" appBar={<AppBar title="Новость" onBack={() => navigator.pop()} />}>
       <CardPicture src={pictureUrl(item.image)} height={220} radius={0} testId="news.detail.image" />
       <div className="news-detail">
-        <div data-testid="news.detail.title" className="news-detail__title">
+        <div data-testid="news.detail.title" className="news-detail__title" role="heading" aria-level={2}>
           {item.title ?? ""}
         </div>
         {date !== null && (
