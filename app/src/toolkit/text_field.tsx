@@ -10,7 +10,6 @@ import {
 import { useStore } from "./external_store";
 import type { TextFieldState } from "./text_editing";
 import "./text_field.css";
-import "./text_field_hint.css";
 
 export type KeyboardType = "text" | "phone" | "number" | "email" | "name";
 
