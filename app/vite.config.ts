@@ -149,6 +149,55 @@ function eagerStart(): Plugin {
  * preloads: the page keeps a failed module load failed, so a screen first
  * opened offline could never open.
  */
+/**
+ * The icons, as one module of texts. Each icon file alone was a module, and an icon a few screens share
+ * became a chunk of a few hundred bytes with its own request, wrapper and compression dictionary
+ * (forty of them); together they are one chunk, fetched with the first screen that draws an icon, of
+ * which the build keeps only the icons some screen imports. The splash keeps its own: the entry
+ * carries nothing it does not draw.
+ */
+function iconModule(): Plugin {
+  const require = createRequire(import.meta.url);
+  const ID = "\0app-icons";
+  const iconImport = /^import (\w+) from "@material-design-icons\/svg\/(\w+)\/(\w+)\.svg\?raw";$/gm;
+  const names = new Map<string, string>();
+  const exportName = (style: string, icon: string) => `${style}_${icon}`;
+  return {
+    name: "icon-module",
+    enforce: "pre",
+    resolveId: (id) => (id === "app-icons" ? ID : null),
+    transform(code, id) {
+      if (
+        !/\.(ts|tsx)$/.test(id) ||
+        !code.includes("@material-design-icons/") ||
+        /[\\/]screens[\\/]splash[\\/]|main\.tsx$/.test(id)
+      )
+        return null;
+      const changed = code.replace(iconImport, (_all, local: string, style: string, icon: string) => {
+        names.set(exportName(style, icon), `@material-design-icons/svg/${style}/${icon}.svg`);
+        return `import { ${exportName(style, icon)} as ${local} } from "app-icons";`;
+      });
+      return changed === code ? null : { code: changed, map: null };
+    },
+    load(id) {
+      if (id !== ID) return null;
+      // Every icon the app's sources name; the build drops the ones no chunk imports.
+      const sources = readdirSync(join(import.meta.dirname, "src"), { recursive: true, encoding: "utf8" })
+        .filter((file) => /\.(ts|tsx)$/.test(file))
+        .map((file) => readFileSync(join(import.meta.dirname, "src", file), "utf8"));
+      for (const source of sources)
+        for (const [, , style, icon] of source.matchAll(iconImport))
+          names.set(exportName(style!, icon!), `@material-design-icons/svg/${style}/${icon}.svg`);
+      return [...names]
+        .map(
+          ([name, path]) =>
+            `export const ${name} = ${JSON.stringify(readFileSync(require.resolve(path), "utf8").trim())};`,
+        )
+        .join("\n");
+    },
+  };
+}
+
 function retryableChunks(): Plugin {
   const helper = "\0vite/preload-helper.js";
   return {
@@ -290,6 +339,7 @@ function thirdPartyNotices(emit: boolean): Plugin {
 
 export default defineConfig({
   plugins: [
+    iconModule(),
     retryableChunks(),
     react(),
     themeTokens(),
