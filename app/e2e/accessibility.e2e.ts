@@ -651,10 +651,16 @@ async function cutTexts(page: Page, { words }: { words: boolean }): Promise<stri
           if (right > left && bottom > top)
             drawn.push({ words, owner, rect: new DOMRect(left, top, right - left, bottom - top) });
         }
-        // A word carried over to the next line is broken where a hyphen is written, or not at all.
+        // A word carried over to the next line is broken where a hyphen is written, or not at all; a text
+        // set to hyphenate in Russian breaks at a syllable on the phone (the page-zoom walk below says why).
         const content = text.textContent ?? "";
+        const hyphenates =
+          style.hyphens === "auto" &&
+          style.overflowWrap !== "anywhere" &&
+          style.wordBreak === "normal" &&
+          owner.closest("[lang]")?.getAttribute("lang") === "ru";
         // Words, not codes: a card number or a QR text may run on as it must.
-        for (const word of content.matchAll(/[\p{Script=Cyrillic}\u00AD-]{2,}/gu)) {
+        for (const word of hyphenates ? [] : content.matchAll(/[\p{Script=Cyrillic}\u00AD-]{2,}/gu)) {
           const start = word.index;
           let top: number | null = null;
           for (let i = start; i < start + word[0].length; i++) {
