@@ -1,24 +1,29 @@
 // Both sides of reading the long lists (the station network, the history) off the main
-// thread. One worker runs the app's own REST reading and record readers on an answer's
-// bytes, so its rules are theirs; it keeps what it read and hands each screen only what
-// that screen shows, a window at a time where the list is long.
-import { recordList, type JsonObject } from "../models/json";
+// thread. The worker sends the request itself, with the address and headers the REST
+// client gives it, and reads the answer with the app's own REST reading and record
+// readers, so its rules are theirs; it keeps what it read as columns (list_columns.ts)
+// and hands each screen only what that screen shows, a window at a time where the list
+// is long.
+import { recordList, sentNumber, type JsonObject } from "../models/json";
 import {
   readStation,
-  readStations,
   stationPoint,
+  type FuelPrice,
   type Station,
   type StationName,
-  type StationPoint,
   type StationPrices,
 } from "../models/station";
-import { readTransactions, type TransactionFields } from "../models/transaction";
-import { ApiException, ApiService } from "./api_service";
-import type { RawAnswer } from "./backend";
+import { TransactionModel, type TransactionFields } from "../models/transaction";
+import { ApiException, ApiService, ConnectionException } from "./api_service";
+import type { ListFetch, RawAnswer } from "./backend";
+import { NumberColumn, PackedTexts, SharedTexts } from "./list_columns";
 import { StationClusters, type Box, type ClusterTap, type MapItem } from "./station_index";
 
-/** An answer to read: its bytes where the transport gives them, else the JSON already decoded. */
-export type ListSource = { raw: RawAnswer } | { json: JsonObject };
+/**
+ * An answer to read: a request for the worker to send itself; or, from a transport that
+ * cannot describe its requests (tests' stand-ins), the answer's bytes or its decoded JSON.
+ */
+export type ListSource = { fetch: ListFetch } | { raw: RawAnswer } | { json: JsonObject };
 
 /** What a screen wants of an answer. */
 export type ListView = "map" | "names" | "prices" | "history";
@@ -63,10 +68,11 @@ export const NAMES_PER_PART = 2000;
 
 /** A list kept for a screen. */
 type Kept =
-  | { view: "rows"; rows: readonly unknown[] }
-  | { view: "map"; clusters: StationClusters; records: readonly string[] };
+  | { view: "rows"; count: number; rows: (start: number, end: number) => unknown[] }
+  | { view: "map"; clusters: StationClusters; stations: StationTable };
 
-function decode(source: ListSource): JsonObject {
+async function answerOf(source: ListSource): Promise<JsonObject> {
+  if ("fetch" in source) return ApiService.decodeAnswer(await ApiService.fetchAnswer(source.fetch));
   return "raw" in source ? ApiService.decodeAnswer(source.raw) : source.json;
 }
 
@@ -78,25 +84,153 @@ export function stationNames(stations: readonly Station[]): StationName[] {
   });
 }
 
-function priced(stations: readonly Station[]): StationPrices[] {
-  const rows: StationPrices[] = [];
-  for (const { name, address, fuelPrices } of stations)
-    if (fuelPrices.length > 0) rows.push({ name, address, fuelPrices });
-  return rows;
+/**
+ * The history as columns: what its rows show, and nothing else. A kind, a fuel and a
+ * station's name are each kept once however many operations name them.
+ */
+export class HistoryTable {
+  readonly count: number;
+  readonly #amount: NumberColumn;
+  readonly #liters: NumberColumn;
+  readonly #earned: NumberColumn;
+  readonly #spent: NumberColumn;
+  readonly #type: SharedTexts;
+  readonly #date: PackedTexts;
+  readonly #station: SharedTexts;
+  readonly #fuel: SharedTexts;
+
+  /** The models' own read: one element that cannot be read fails the whole answer. */
+  constructor(answer: JsonObject) {
+    const data = answer["data"];
+    if (!Array.isArray(data)) throw new TypeError('"data" is not an array');
+    const count = (this.count = data.length);
+    this.#amount = new NumberColumn(count);
+    this.#liters = new NumberColumn(count);
+    this.#earned = new NumberColumn(count);
+    this.#spent = new NumberColumn(count);
+    this.#type = new SharedTexts(count);
+    this.#date = new PackedTexts(count);
+    this.#station = new SharedTexts(count);
+    this.#fuel = new SharedTexts(count);
+    for (let i = 0; i < count; i++) {
+      const model = TransactionModel.fromJson(data[i]);
+      this.#amount.set(i, model.amount);
+      this.#liters.set(i, model.liters);
+      this.#earned.set(i, model.bonusEarned);
+      this.#spent.set(i, model.bonusSpent);
+      this.#type.set(i, model.type);
+      this.#date.set(i, model.transactionDate);
+      this.#station.set(i, model.stationName);
+      this.#fuel.set(i, model.fuelTypeName);
+    }
+    this.#type.seal();
+    this.#date.seal();
+    this.#station.seal();
+    this.#fuel.seal();
+  }
+
+  /** A row as the page makes its record of it: the station and the fuel by their names alone. */
+  row(index: number): TransactionFields {
+    const station = this.#station.get(index);
+    const fuel = this.#fuel.get(index);
+    return {
+      amount: this.#amount.get(index),
+      liters: this.#liters.get(index),
+      bonusEarned: this.#earned.get(index),
+      bonusSpent: this.#spent.get(index),
+      type: this.#type.get(index) ?? "purchase",
+      transactionDate: this.#date.get(index) ?? "",
+      station: station === null ? null : { name: station },
+      fuelType: fuel === null ? null : { name: fuel },
+    };
+  }
 }
 
-function historyFields(answer: JsonObject): TransactionFields[] {
-  // The models' own read: one element that cannot be read fails the whole answer.
-  return readTransactions(answer).map((model) => ({
-    amount: model.amount,
-    liters: model.liters,
-    bonusEarned: model.bonusEarned,
-    bonusSpent: model.bonusSpent,
-    type: model.type,
-    transactionDate: model.transactionDate,
-    station: model.station,
-    fuelType: model.fuelType,
-  }));
+/**
+ * Stations as columns: the texts as UTF-8, the fuels and prices each kept once, a
+ * station's prices a run of the price columns.
+ */
+export class StationTable {
+  readonly count: number;
+  readonly #id: Float64Array;
+  readonly #name: PackedTexts;
+  readonly #address: PackedTexts;
+  readonly #latitude: PackedTexts;
+  readonly #longitude: PackedTexts;
+  readonly #rating: Float64Array;
+  /** Station i's prices are entries pricesFrom[i] to pricesFrom[i + 1]. */
+  readonly #pricesFrom: Uint32Array;
+  readonly #fuel: SharedTexts;
+  readonly #price: SharedTexts;
+
+  constructor(stations: readonly Station[]) {
+    const count = (this.count = stations.length);
+    this.#id = new Float64Array(count);
+    this.#name = new PackedTexts(count);
+    this.#address = new PackedTexts(count);
+    this.#latitude = new PackedTexts(count);
+    this.#longitude = new PackedTexts(count);
+    this.#rating = new Float64Array(count);
+    this.#pricesFrom = new Uint32Array(count + 1);
+    let prices = 0;
+    for (const station of stations) prices += station.fuelPrices.length;
+    this.#fuel = new SharedTexts(prices);
+    this.#price = new SharedTexts(prices);
+    let entry = 0;
+    for (let i = 0; i < count; i++) {
+      const station = stations[i];
+      this.#id[i] = station.id ?? NaN;
+      this.#name.set(i, station.name);
+      this.#address.set(i, station.address);
+      this.#latitude.set(i, station.latitudeText);
+      this.#longitude.set(i, station.longitudeText);
+      this.#rating[i] = station.averageRating;
+      for (const { fuelName, price } of station.fuelPrices) {
+        this.#fuel.set(entry, fuelName);
+        this.#price.set(entry, price.text);
+        entry++;
+      }
+      this.#pricesFrom[i + 1] = entry;
+    }
+    for (const column of [this.#name, this.#address, this.#latitude, this.#longitude]) column.seal();
+    this.#fuel.seal();
+    this.#price.seal();
+  }
+
+  name(index: number): string | null {
+    return this.#name.get(index);
+  }
+
+  fuelPrices(index: number): FuelPrice[] {
+    const prices: FuelPrice[] = [];
+    for (let entry = this.#pricesFrom[index]; entry < this.#pricesFrom[index + 1]; entry++) {
+      // Only the text is kept: read again, it gives the number the station reader gave.
+      prices.push({ fuelName: this.#fuel.get(entry) ?? "", price: sentNumber(this.#price.get(entry)) });
+    }
+    return prices;
+  }
+
+  prices(index: number): StationPrices {
+    return { name: this.name(index), address: this.#address.get(index), fuelPrices: this.fuelPrices(index) };
+  }
+
+  station(index: number): Station {
+    if (!(index >= 0 && index < this.count)) throw new RangeError("No such station");
+    const id = this.#id[index];
+    return {
+      id: Number.isNaN(id) ? null : id,
+      name: this.name(index),
+      address: this.#address.get(index),
+      latitudeText: this.#latitude.get(index),
+      longitudeText: this.#longitude.get(index),
+      averageRating: this.#rating[index],
+      fuelPrices: this.fuelPrices(index),
+    };
+  }
+}
+
+function readStations(answer: JsonObject): Station[] {
+  return recordList(answer, "stations").map(readStation);
 }
 
 /**
@@ -110,6 +244,13 @@ export class ListKeeper {
   handle(request: ListRequest, post: (response: ListResponse) => void): void {
     if (request.op === "release") {
       this.#kept.delete(request.handle);
+      return;
+    }
+    if (request.op === "read") {
+      const { id, view } = request;
+      answerOf(request.source)
+        .then((answer) => post({ id, kind: "read", result: this.#read(view, answer) }))
+        .catch((error: unknown) => post(failureMessage(id, error)));
       return;
     }
     try {
@@ -131,46 +272,41 @@ export class ListKeeper {
     return kept;
   }
 
-  #answer(request: Exclude<ListRequest, { op: "release" }>): ListResponse {
+  #answer(request: Exclude<ListRequest, { op: "release" | "read" }>): ListResponse {
     const id = request.id;
+    const kept = this.#find(request.handle);
+    if (request.op === "rows") {
+      if (kept.view !== "rows") throw new Error("Not a list of rows");
+      const start = Math.max(0, request.start);
+      const end = Math.min(kept.count, request.end);
+      return { id, kind: "rows", json: JSON.stringify(kept.rows(start, end)) };
+    }
+    if (kept.view !== "map") throw new Error("Not a map");
     switch (request.op) {
-      case "read":
-        return { id, kind: "read", result: this.#read(request.view, decode(request.source)) };
-      case "rows": {
-        const kept = this.#find(request.handle);
-        if (kept.view !== "rows") throw new Error("Not a list of rows");
-        return { id, kind: "rows", json: JSON.stringify(kept.rows.slice(request.start, request.end)) };
-      }
-      case "clusters": {
-        const kept = this.#find(request.handle);
-        if (kept.view !== "map") throw new Error("Not a map");
+      case "clusters":
         return { id, kind: "clusters", items: kept.clusters.visible(request.box, request.zoom) };
-      }
-      case "tap": {
-        const kept = this.#find(request.handle);
-        if (kept.view !== "map") throw new Error("Not a map");
+      case "tap":
         return { id, kind: "tap", tap: kept.clusters.tap(request.cluster) };
-      }
-      case "station": {
-        const kept = this.#find(request.handle);
-        if (kept.view !== "map") throw new Error("Not a map");
-        const record = kept.records[request.index];
-        if (record === undefined) throw new RangeError("No such station");
-        return { id, kind: "station", station: readStation(JSON.parse(record) as JsonObject) };
-      }
+      case "station":
+        return { id, kind: "station", station: kept.stations.station(request.index) };
     }
   }
 
   #read(view: ListView, answer: JsonObject): ReadResult {
     if (view === "history") {
-      const rows = historyFields(answer);
-      return { handle: this.#keep({ view: "rows", rows }), count: rows.length };
+      const table = new HistoryTable(answer);
+      const rows = (start: number, end: number) =>
+        Array.from({ length: end - start }, (_, i) => table.row(start + i));
+      return { handle: this.#keep({ view: "rows", count: table.count, rows }), count: table.count };
     }
-    if (view === "map") return this.#readMap(answer);
     const stations = readStations(answer);
+    if (view === "map") return this.#readMap(stations);
     if (view === "prices") {
-      const rows = priced(stations);
-      return { handle: this.#keep({ view: "rows", rows }), count: rows.length, stations: stations.length };
+      const table = new StationTable(stations.filter((station) => station.fuelPrices.length > 0));
+      const rows = (start: number, end: number) =>
+        Array.from({ length: end - start }, (_, i) => table.prices(start + i));
+      const handle = this.#keep({ view: "rows", count: table.count, rows });
+      return { handle, count: table.count, stations: stations.length };
     }
     const names = stationNames(stations);
     const parts: string[] = [];
@@ -179,19 +315,24 @@ export class ListKeeper {
     return { handle: 0, count: names.length, parts };
   }
 
-  /** The map's points go into the cluster index; each station's record waits, as text, for its sheet. */
-  #readMap(answer: JsonObject): ReadResult {
-    const points: StationPoint[] = [];
-    const records: string[] = [];
-    // The station reader's own list: one that is not made of records fails before anything is kept.
-    for (const json of recordList(answer, "stations")) {
-      const point = stationPoint(readStation(json));
-      if (point === null) continue;
-      points.push(point);
-      records.push(JSON.stringify(json));
-    }
-    const handle = this.#keep({ view: "map", clusters: new StationClusters(points), records });
-    return { handle, count: points.length };
+  /** The stations with a marker: their points go into the cluster index, the rest waits in columns for a sheet. */
+  #readMap(all: readonly Station[]): ReadResult {
+    const placed = all.filter((station) => station.latitudeText !== null && station.longitudeText !== null);
+    const latitudes = new Float64Array(placed.length);
+    const longitudes = new Float64Array(placed.length);
+    placed.forEach((station, i) => {
+      const point = stationPoint(station)!;
+      latitudes[i] = point.latitude;
+      longitudes[i] = point.longitude;
+    });
+    const stations = new StationTable(placed);
+    const clusters = new StationClusters({
+      count: placed.length,
+      latitude: (i) => latitudes[i],
+      longitude: (i) => longitudes[i],
+      title: (i) => stations.name(i) ?? "",
+    });
+    return { handle: this.#keep({ view: "map", clusters, stations }), count: placed.length };
   }
 }
 
@@ -218,6 +359,7 @@ export function failureOf(message: Extract<ListResponse, { kind: "failed" }>): E
   if (message.name === "ApiException" && message.statusCode !== null) {
     return new ApiException(message.message, message.statusCode);
   }
+  if (message.name === "ConnectionException") return new ConnectionException(new Error(message.message));
   if (message.name === "SyntaxError") return new SyntaxError(message.message);
   if (message.name === "TypeError") return new TypeError(message.message);
   return new Error(message.message);
