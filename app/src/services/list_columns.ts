@@ -8,7 +8,7 @@
  * all of them as doubles. Either way a value reads back as the very number stored.
  */
 export class NumberColumn {
-  #scaled: Int32Array | null;
+  #scaled: Int32Array | Int16Array | Uint16Array | null;
   #doubles: Float64Array | null = null;
 
   constructor(count: number) {
@@ -28,6 +28,21 @@ export class NumberColumn {
     this.#doubles![index] = value;
   }
 
+  /** Every row is set: thousandths that all fit in two bytes take two. */
+  seal(): this {
+    const scaled = this.#scaled;
+    if (scaled === null || scaled.length === 0) return this;
+    let least = Infinity;
+    let most = -Infinity;
+    for (const value of scaled) {
+      if (value < least) least = value;
+      if (value > most) most = value;
+    }
+    if (least >= 0 && most <= 0xffff) this.#scaled = Uint16Array.from(scaled);
+    else if (least >= -0x8000 && most <= 0x7fff) this.#scaled = Int16Array.from(scaled);
+    return this;
+  }
+
   get(index: number): number {
     return this.#scaled !== null ? this.#scaled[index] / 1000 : this.#doubles![index];
   }
@@ -38,8 +53,10 @@ export class NumberColumn {
  * each distinct text is kept once, and a row keeps its number in one, two or four bytes.
  */
 export class SharedTexts {
-  /** Number 0 is "no text". */
-  readonly #texts: (string | null)[] = [null];
+  /** While rows are set; number 0 is "no text". */
+  #texts: (string | null)[] | null = [null];
+  /** Once sealed: the distinct texts as UTF-8, number n at n - 1. */
+  #packed: PackedTexts | null = null;
   #numbers: Map<string, number> | null = new Map();
   #ids: Uint8Array | Uint16Array | Uint32Array;
 
@@ -55,8 +72,9 @@ export class SharedTexts {
     const numbers = this.#numbers!;
     let id = numbers.get(text);
     if (id === undefined) {
-      id = this.#texts.length;
-      this.#texts.push(text);
+      const texts = this.#texts!;
+      id = texts.length;
+      texts.push(text);
       numbers.set(text, id);
     }
     this.#ids[index] = id;
@@ -64,15 +82,78 @@ export class SharedTexts {
 
   /** Every row is set: the look-up goes, and the numbers take as few bytes as they need. */
   seal(): this {
+    const texts = this.#texts!;
     this.#numbers = null;
-    const distinct = this.#texts.length;
+    this.#texts = null;
+    const packed = new PackedTexts(texts.length - 1);
+    for (let id = 1; id < texts.length; id++) packed.set(id - 1, texts[id]);
+    this.#packed = packed.seal();
+    const distinct = texts.length;
     if (distinct <= 0x100) this.#ids = Uint8Array.from(this.#ids);
     else if (distinct <= 0x10000) this.#ids = Uint16Array.from(this.#ids);
     return this;
   }
 
   get(index: number): string | null {
-    return this.#texts[this.#ids[index]];
+    const id = this.#ids[index];
+    if (id === 0) return null;
+    return this.#packed !== null ? this.#packed.get(id - 1) : this.#texts![id];
+  }
+}
+
+/**
+ * Texts whose beginnings repeat while their ends do not, such as a date and a time: the
+ * part up to the last space is kept once (shared), the rest packed.
+ */
+export class HeadedTexts {
+  readonly #heads: SharedTexts;
+  readonly #tails: PackedTexts;
+
+  constructor(count: number) {
+    this.#heads = new SharedTexts(count);
+    this.#tails = new PackedTexts(count);
+  }
+
+  set(index: number, text: string | null): void {
+    const cut = text === null ? -1 : text.lastIndexOf(" ") + 1;
+    this.#heads.set(index, text === null ? null : text.slice(0, cut));
+    this.#tails.set(index, text === null ? null : text.slice(cut));
+  }
+
+  seal(): this {
+    this.#heads.seal();
+    this.#tails.seal();
+    return this;
+  }
+
+  get(index: number): string | null {
+    const head = this.#heads.get(index);
+    return head === null ? null : head + this.#tails.get(index)!;
+  }
+}
+
+/**
+ * Numbers as sent, as texts (coordinates): a text that is a number's own decimal form is
+ * kept as that number, in eight bytes; any other text as it is.
+ */
+export class NumberTexts {
+  readonly #values: Float64Array;
+  /** The texts that are not a number's own form, and the absent ones (null). */
+  readonly #others = new Map<number, string | null>();
+
+  constructor(count: number) {
+    this.#values = new Float64Array(count);
+  }
+
+  set(index: number, text: string | null): void {
+    const value = text === null ? NaN : Number(text);
+    if (text !== null && String(value) === text) this.#values[index] = value;
+    else this.#others.set(index, text);
+  }
+
+  get(index: number): string | null {
+    const other = this.#others.get(index);
+    return other !== undefined || this.#others.has(index) ? (other ?? null) : String(this.#values[index]);
   }
 }
 

@@ -11,12 +11,13 @@ import {
   type FuelPrice,
   type Station,
   type StationName,
+  type StationPoint,
   type StationPrices,
 } from "../models/station";
 import { TransactionModel, type TransactionFields } from "../models/transaction";
 import { ApiException, ApiService, ConnectionException } from "./api_service";
 import type { ListFetch, RawAnswer } from "./backend";
-import { NumberColumn, PackedTexts, SharedTexts } from "./list_columns";
+import { HeadedTexts, NumberColumn, NumberTexts, PackedTexts, SharedTexts } from "./list_columns";
 import { StationClusters, type Box, type ClusterTap, type MapItem } from "./station_index";
 
 /**
@@ -69,11 +70,32 @@ export const NAMES_PER_PART = 2000;
 /** A list kept for a screen. */
 type Kept =
   | { view: "rows"; count: number; rows: (start: number, end: number) => unknown[] }
-  | { view: "map"; clusters: StationClusters; stations: StationTable };
+  | { view: "map"; clusters: StationClusters; stations: StationTable; placed: Uint32Array };
 
-async function answerOf(source: ListSource): Promise<JsonObject> {
-  if ("fetch" in source) return ApiService.decodeAnswer(await ApiService.fetchAnswer(source.fetch));
-  return "raw" in source ? ApiService.decodeAnswer(source.raw) : source.json;
+/** An answer decoded, and what tells it apart from any other answer (null where that cannot be worked out). */
+interface Answer {
+  json: JsonObject;
+  identity: string | null;
+}
+
+async function answerOf(source: ListSource, identify: boolean): Promise<Answer> {
+  if ("json" in source) return { json: source.json, identity: null };
+  const raw = "fetch" in source ? await ApiService.fetchAnswer(source.fetch) : source.raw;
+  // Digested before decoding, which may fail: a failure needs no identity.
+  const identity = identify ? await identityOf(raw) : null;
+  return { json: ApiService.decodeAnswer(raw), identity };
+}
+
+/** The SHA-256 of an answer's bytes with the type they are read in; null where the platform has no digest. */
+async function identityOf(raw: RawAnswer): Promise<string | null> {
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle === undefined || raw.status < 200 || raw.status > 299) return null;
+  try {
+    const digest = new Uint8Array(await subtle.digest("SHA-256", raw.bytes));
+    return `${raw.contentType ?? ""} ${Array.from(digest, (byte) => byte.toString(16).padStart(2, "0")).join("")}`;
+  } catch {
+    return null;
+  }
 }
 
 /** The complaint sheet's choices; a station without a whole-number id fails the read, as it cannot be named. */
@@ -95,7 +117,7 @@ export class HistoryTable {
   readonly #earned: NumberColumn;
   readonly #spent: NumberColumn;
   readonly #type: SharedTexts;
-  readonly #date: PackedTexts;
+  readonly #date: HeadedTexts;
   readonly #station: SharedTexts;
   readonly #fuel: SharedTexts;
 
@@ -109,7 +131,7 @@ export class HistoryTable {
     this.#earned = new NumberColumn(count);
     this.#spent = new NumberColumn(count);
     this.#type = new SharedTexts(count);
-    this.#date = new PackedTexts(count);
+    this.#date = new HeadedTexts(count);
     this.#station = new SharedTexts(count);
     this.#fuel = new SharedTexts(count);
     for (let i = 0; i < count; i++) {
@@ -123,6 +145,7 @@ export class HistoryTable {
       this.#station.set(i, model.stationName);
       this.#fuel.set(i, model.fuelTypeName);
     }
+    for (const column of [this.#amount, this.#liters, this.#earned, this.#spent]) column.seal();
     this.#type.seal();
     this.#date.seal();
     this.#station.seal();
@@ -155,8 +178,8 @@ export class StationTable {
   readonly #id: Float64Array;
   readonly #name: PackedTexts;
   readonly #address: PackedTexts;
-  readonly #latitude: PackedTexts;
-  readonly #longitude: PackedTexts;
+  readonly #latitude: NumberTexts;
+  readonly #longitude: NumberTexts;
   readonly #rating: Float64Array;
   /** Station i's prices are entries pricesFrom[i] to pricesFrom[i + 1]. */
   readonly #pricesFrom: Uint32Array;
@@ -168,8 +191,8 @@ export class StationTable {
     this.#id = new Float64Array(count);
     this.#name = new PackedTexts(count);
     this.#address = new PackedTexts(count);
-    this.#latitude = new PackedTexts(count);
-    this.#longitude = new PackedTexts(count);
+    this.#latitude = new NumberTexts(count);
+    this.#longitude = new NumberTexts(count);
     this.#rating = new Float64Array(count);
     this.#pricesFrom = new Uint32Array(count + 1);
     let prices = 0;
@@ -192,13 +215,35 @@ export class StationTable {
       }
       this.#pricesFrom[i + 1] = entry;
     }
-    for (const column of [this.#name, this.#address, this.#latitude, this.#longitude]) column.seal();
+    this.#name.seal();
+    this.#address.seal();
     this.#fuel.seal();
     this.#price.seal();
   }
 
   name(index: number): string | null {
     return this.#name.get(index);
+  }
+
+  /** The stations for which `test` holds, by their place in the list. */
+  where(test: (index: number) => boolean): Uint32Array {
+    const found = new Uint32Array(this.count);
+    let n = 0;
+    for (let i = 0; i < this.count; i++) if (test(i)) found[n++] = i;
+    return found.slice(0, n);
+  }
+
+  priced(index: number): boolean {
+    return this.#pricesFrom[index + 1] > this.#pricesFrom[index];
+  }
+
+  /** Whether the station has both coordinates, and so a marker. */
+  placed(index: number): boolean {
+    return this.#latitude.get(index) !== null && this.#longitude.get(index) !== null;
+  }
+
+  point(index: number): StationPoint {
+    return stationPoint(this.station(index))!;
   }
 
   fuelPrices(index: number): FuelPrice[] {
@@ -248,7 +293,7 @@ export class ListKeeper {
     }
     if (request.op === "read") {
       const { id, view } = request;
-      answerOf(request.source)
+      answerOf(request.source, view === "map" || view === "prices")
         .then((answer) => post({ id, kind: "read", result: this.#read(view, answer) }))
         .catch((error: unknown) => post(failureMessage(id, error)));
       return;
@@ -287,52 +332,71 @@ export class ListKeeper {
         return { id, kind: "clusters", items: kept.clusters.visible(request.box, request.zoom) };
       case "tap":
         return { id, kind: "tap", tap: kept.clusters.tap(request.cluster) };
-      case "station":
-        return { id, kind: "station", station: kept.stations.station(request.index) };
+      case "station": {
+        const index = kept.placed[request.index];
+        if (index === undefined) throw new RangeError("No such station");
+        return { id, kind: "station", station: kept.stations.station(index) };
+      }
     }
   }
 
-  #read(view: ListView, answer: JsonObject): ReadResult {
+  #read(view: ListView, answer: Answer): ReadResult {
     if (view === "history") {
-      const table = new HistoryTable(answer);
+      const table = new HistoryTable(answer.json);
       const rows = (start: number, end: number) =>
         Array.from({ length: end - start }, (_, i) => table.row(start + i));
       return { handle: this.#keep({ view: "rows", count: table.count, rows }), count: table.count };
     }
-    const stations = readStations(answer);
-    if (view === "map") return this.#readMap(stations);
-    if (view === "prices") {
-      const table = new StationTable(stations.filter((station) => station.fuelPrices.length > 0));
-      const rows = (start: number, end: number) =>
-        Array.from({ length: end - start }, (_, i) => table.prices(start + i));
-      const handle = this.#keep({ view: "rows", count: table.count, rows });
-      return { handle, count: table.count, stations: stations.length };
+    if (view === "names") {
+      const names = stationNames(readStations(answer.json));
+      const parts: string[] = [];
+      for (let i = 0; i < names.length; i += NAMES_PER_PART)
+        parts.push(JSON.stringify(names.slice(i, i + NAMES_PER_PART)));
+      return { handle: 0, count: names.length, parts };
     }
-    const names = stationNames(stations);
-    const parts: string[] = [];
-    for (let i = 0; i < names.length; i += NAMES_PER_PART)
-      parts.push(JSON.stringify(names.slice(i, i + NAMES_PER_PART)));
-    return { handle: 0, count: names.length, parts };
+    const stations = this.#stations(answer);
+    if (view === "map") return this.#readMap(stations);
+    const priced = stations.where((i) => stations.priced(i));
+    const rows = (start: number, end: number) =>
+      Array.from({ length: end - start }, (_, i) => stations.prices(priced[start + i]));
+    const handle = this.#keep({ view: "rows", count: priced.length, rows });
+    return { handle, count: priced.length, stations: stations.count };
+  }
+
+  /** The last station list read, while a screen still shows it. */
+  #lastStations: { identity: string; table: WeakRef<StationTable> } | null = null;
+
+  /**
+   * The network's stations as columns. The map and the dashboard each ask for the list;
+   * when their answers are the same bytes, they share one copy of it.
+   */
+  #stations(answer: Answer): StationTable {
+    const last = this.#lastStations;
+    const shared = last !== null && last.identity === answer.identity ? last.table.deref() : undefined;
+    if (shared !== undefined) return shared;
+    const table = new StationTable(readStations(answer.json));
+    if (answer.identity !== null && typeof WeakRef === "function")
+      this.#lastStations = { identity: answer.identity, table: new WeakRef(table) };
+    return table;
   }
 
   /** The stations with a marker: their points go into the cluster index, the rest waits in columns for a sheet. */
-  #readMap(all: readonly Station[]): ReadResult {
-    const placed = all.filter((station) => station.latitudeText !== null && station.longitudeText !== null);
+  #readMap(stations: StationTable): ReadResult {
+    const placed = stations.where((i) => stations.placed(i));
     const latitudes = new Float64Array(placed.length);
     const longitudes = new Float64Array(placed.length);
-    placed.forEach((station, i) => {
-      const point = stationPoint(station)!;
+    placed.forEach((index, i) => {
+      const point = stations.point(index);
       latitudes[i] = point.latitude;
       longitudes[i] = point.longitude;
     });
-    const stations = new StationTable(placed);
     const clusters = new StationClusters({
       count: placed.length,
       latitude: (i) => latitudes[i],
       longitude: (i) => longitudes[i],
-      title: (i) => stations.name(i) ?? "",
+      title: (i) => stations.name(placed[i]) ?? "",
     });
-    return { handle: this.#keep({ view: "map", clusters, stations }), count: placed.length };
+    return { handle: this.#keep({ view: "map", clusters, stations, placed }), count: placed.length };
   }
 }
 
