@@ -56,6 +56,18 @@ function bearingDegrees(rotation: number): number {
   return turned + 0;
 }
 
+/**
+ * Turns the map back to north: the arrow is drawn, the words are what a screen reader says
+ * (the button's text, the arrow, would otherwise name it "⇧").
+ */
+function northControl(): Rotate {
+  const arrow = document.createElement("span");
+  arrow.textContent = "⇧";
+  arrow.setAttribute("aria-hidden", "true");
+  // With its text hidden, the button is named by its title.
+  return new Rotate({ tipLabel: "На север", label: arrow });
+}
+
 export function createStationMap(element: HTMLElement, options: StationMapOptions): StationMapView {
   const view = new View({
     center: fromLonLat([options.center[1], options.center[0]]),
@@ -93,7 +105,7 @@ export function createStationMap(element: HTMLElement, options: StationMapOption
     view,
     layers: [tiles],
     interactions,
-    controls: [new Attribution({ collapsible: false }), new Rotate({ tipLabel: "На север", label: "⇧" })],
+    controls: [new Attribution({ collapsible: false }), northControl()],
   });
 
   const slots: Slot[] = [];
