@@ -60,12 +60,14 @@ function bearingDegrees(rotation: number): number {
  * Turns the map back to north: the arrow is drawn, the words are what a screen reader says
  * (the button's text, the arrow, would otherwise name it "⇧").
  */
-function northControl(): Rotate {
-  const arrow = document.createElement("span");
-  arrow.textContent = "⇧";
-  arrow.setAttribute("aria-hidden", "true");
-  // With its text hidden, the button is named by its title.
-  return new Rotate({ tipLabel: "На север", label: arrow });
+class NorthControl extends Rotate {
+  constructor() {
+    const arrow = document.createElement("span");
+    arrow.textContent = "⇧";
+    arrow.setAttribute("aria-hidden", "true");
+    super({ tipLabel: "На север", label: arrow });
+    this.element?.querySelector("button")?.setAttribute("aria-label", "На север");
+  }
 }
 
 export function createStationMap(element: HTMLElement, options: StationMapOptions): StationMapView {
@@ -105,7 +107,7 @@ export function createStationMap(element: HTMLElement, options: StationMapOption
     view,
     layers: [tiles],
     interactions,
-    controls: [new Attribution({ collapsible: false }), northControl()],
+    controls: [new Attribution({ collapsible: false }), new NorthControl()],
   });
 
   const slots: Slot[] = [];
