@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { NumberColumn, PackedTexts, SharedTexts } from "./list_columns";
+import { tryParseDecimal } from "../models/json";
+import { NumberColumn, NumberTexts, PackedTexts, SharedTexts } from "./list_columns";
 
 describe("the list worker's columns give back exactly what was kept", () => {
   it.each<[string, number[]]>([
@@ -22,6 +23,25 @@ describe("the list worker's columns give back exactly what was kept", () => {
     texts.forEach((text, i) => column.set(i, text));
     column.seal();
     expect(texts.map((_, i) => column.get(i))).toEqual(texts);
+  });
+
+  it("coordinates as sent: a number's own form kept as the number, any other text as it is", () => {
+    const sent = ["38.566704", "68.7", " 38.5", "1e21", "Infinity", "0x10", "север", null, "-0", "0"];
+    const column = new NumberTexts(sent.length);
+    sent.forEach((text, i) => column.set(i, text));
+    expect(sent.map((_, i) => column.get(i))).toEqual(sent);
+    // As the station reader places a marker: what does not parse stands at 0.
+    expect(sent.map((_, i) => column.number(i, tryParseDecimal))).toEqual(
+      sent.map((text) => (text === null ? 0 : (tryParseDecimal(text) ?? 0))),
+    );
+  });
+
+  it("packed texts with more letters beyond ASCII than one byte can number stay UTF-8", () => {
+    const many = Array.from({ length: 300 }, (_, i) => `${String.fromCharCode(0x4e00 + i)} №${i} Ё`);
+    const column = new PackedTexts(many.length);
+    many.forEach((text, i) => column.set(i, text));
+    column.seal();
+    expect(many.map((_, i) => column.get(i))).toEqual(many);
   });
 
   it("packed texts grow past their first room and keep every byte", () => {

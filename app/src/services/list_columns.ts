@@ -147,8 +147,15 @@ export class NumberTexts {
 
   set(index: number, text: string | null): void {
     const value = text === null ? NaN : Number(text);
-    if (text !== null && String(value) === text) this.#values[index] = value;
+    if (text !== null && Number.isFinite(value) && String(value) === text) this.#values[index] = value;
     else this.#others.set(index, text);
+  }
+
+  /** The number the text reads as, as the station reader reads a coordinate: 0 where it does not parse. */
+  number(index: number, parse: (text: string) => number | null): number {
+    const other = this.#others.get(index);
+    if (other === undefined && !this.#others.has(index)) return this.#values[index];
+    return other == null ? 0 : (parse(other) ?? 0);
   }
 
   get(index: number): string | null {
@@ -161,16 +168,20 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 /**
- * Texts that seldom repeat (dates, names, addresses, coordinates as sent), end to end
- * as UTF-8 bytes with where each ends: no string is made until a row is asked for.
- * Rows are set in order, each once.
+ * Texts that seldom repeat (dates, names, addresses), end to end as bytes with where each
+ * ends: no string is made until a row is asked for. Rows are set in order, each once, as
+ * UTF-8; once all are set, a column whose texts use few letters beyond ASCII (Russian
+ * names and addresses) takes one byte a letter, its own 128 letters numbered from 128.
  */
 export class PackedTexts {
   #bytes = new Uint8Array(4096);
   #length = 0;
   #next = 0;
-  readonly #ends: Uint32Array;
+  #ascii = true;
+  #ends: Uint32Array;
   #absent: Uint8Array | null = null;
+  /** The letters that bytes 128 to 255 stand for, once the column is sealed so. */
+  #letters: string[] | null = null;
 
   constructor(count: number) {
     this.#ends = new Uint32Array(count);
@@ -201,19 +212,66 @@ export class PackedTexts {
       this.#bytes[this.#length + i] = unit;
     }
     if (ascii) this.#length += text.length;
-    else this.#length += encoder.encodeInto(text, this.#bytes.subarray(this.#length)).written;
+    else {
+      this.#ascii = false;
+      this.#length += encoder.encodeInto(text, this.#bytes.subarray(this.#length)).written;
+    }
   }
 
-  /** Every row is set: the spare room goes. */
+  /** Every row is set: the spare room goes, and the letters take one byte each where they can. */
   seal(): this {
+    if (!this.#ascii && this.#sealOneByte()) return this;
     this.#bytes = this.#bytes.slice(0, this.#length);
     return this;
+  }
+
+  #sealOneByte(): boolean {
+    const count = this.#next;
+    const texts: string[] = [];
+    const numbers = new Map<string, number>();
+    let length = 0;
+    for (let i = 0; i < count; i++) {
+      const text = this.get(i) ?? "";
+      texts.push(text);
+      length += text.length;
+      // By UTF-16 unit: a character beyond the BMP is two, each numbered on its own.
+      for (let k = 0; k < text.length; k++) {
+        const letter = text[k];
+        if (letter.charCodeAt(0) >= 0x80 && !numbers.has(letter)) {
+          if (numbers.size === 128) return false;
+          numbers.set(letter, 0x80 + numbers.size);
+        }
+      }
+    }
+    const bytes = new Uint8Array(length);
+    const ends = new Uint32Array(count);
+    let at = 0;
+    texts.forEach((text, i) => {
+      for (let k = 0; k < text.length; k++) {
+        const unit = text.charCodeAt(k);
+        bytes[at++] = unit < 0x80 ? unit : numbers.get(text[k])!;
+      }
+      ends[i] = at;
+    });
+    this.#bytes = bytes;
+    this.#length = at;
+    this.#ends = ends;
+    this.#letters = [...numbers.keys()];
+    return true;
   }
 
   get(index: number): string | null {
     if (this.#absent?.[index] === 1) return null;
     const start = index === 0 ? 0 : this.#ends[index - 1];
     const end = this.#ends[index];
-    return start === end ? "" : decoder.decode(this.#bytes.subarray(start, end));
+    if (start === end) return "";
+    const letters = this.#letters;
+    if (letters === null) return decoder.decode(this.#bytes.subarray(start, end));
+    let text = "";
+    for (let i = start; i < end; i++) {
+      const byte = this.#bytes[i];
+      text += byte < 0x80 ? String.fromCharCode(byte) : letters[byte - 0x80];
+    }
+    return text;
   }
 }

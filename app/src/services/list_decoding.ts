@@ -4,14 +4,12 @@
 // readers, so its rules are theirs; it keeps what it read as columns (list_columns.ts)
 // and hands each screen only what that screen shows, a window at a time where the list
 // is long.
-import { recordList, sentNumber, type JsonObject } from "../models/json";
+import { recordList, sentNumber, tryParseDecimal, type JsonObject } from "../models/json";
 import {
   readStation,
-  stationPoint,
   type FuelPrice,
   type Station,
   type StationName,
-  type StationPoint,
   type StationPrices,
 } from "../models/station";
 import { TransactionModel, type TransactionFields } from "../models/transaction";
@@ -242,8 +240,13 @@ export class StationTable {
     return this.#latitude.get(index) !== null && this.#longitude.get(index) !== null;
   }
 
-  point(index: number): StationPoint {
-    return stationPoint(this.station(index))!;
+  /** Where a station with a marker stands, read from its coordinates' texts as the station reader reads them. */
+  latitude(index: number): number {
+    return this.#latitude.number(index, tryParseDecimal);
+  }
+
+  longitude(index: number): number {
+    return this.#longitude.number(index, tryParseDecimal);
   }
 
   fuelPrices(index: number): FuelPrice[] {
@@ -383,17 +386,10 @@ export class ListKeeper {
   /** The stations with a marker: their points go into the cluster index, the rest waits in columns for a sheet. */
   #readMap(stations: StationTable): ReadResult {
     const placed = stations.where((i) => stations.placed(i));
-    const latitudes = new Float64Array(placed.length);
-    const longitudes = new Float64Array(placed.length);
-    placed.forEach((index, i) => {
-      const point = stations.point(index);
-      latitudes[i] = point.latitude;
-      longitudes[i] = point.longitude;
-    });
     const clusters = new StationClusters({
       count: placed.length,
-      latitude: (i) => latitudes[i],
-      longitude: (i) => longitudes[i],
+      latitude: (i) => stations.latitude(placed[i]),
+      longitude: (i) => stations.longitude(placed[i]),
       title: (i) => stations.name(placed[i]) ?? "",
     });
     return { handle: this.#keep({ view: "map", clusters, stations, placed }), count: placed.length };
