@@ -124,14 +124,15 @@ export class BarePage {
 }
 
 /**
- * The long tasks of the home shell's first 4 s, logged in with `token`, at 4× CPU on a phone
- * of the given size: the total and the longest.
+ * The long tasks of the home shell's first 4 s, logged in with `token`, at the CPU rate given
+ * on a phone of the given size: the total and the longest.
  */
 export async function shellStart(
   browser: BareBrowser,
   origin: string,
   token: string,
   viewport: { width: number; height: number },
+  cpuRate: number,
 ): Promise<{ total: number; longest: number }> {
   const page = await browser.open();
   try {
@@ -160,7 +161,7 @@ export async function shellStart(
           observer.observe(document.body, { subtree: true, childList: true }));
       `,
     });
-    await page.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
     await page.send("Page.navigate", { url: `${origin}/` });
     const until = Date.now() + 30_000;
     while (!(await page.value<boolean>("!!(window.probe && probe.shellAt !== null)"))) {

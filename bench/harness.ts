@@ -81,10 +81,10 @@ export async function phonePage(
   return context.newPage();
 }
 
-/** Lighthouse's mobile profile: 4× CPU, 562.5 ms latency, 1.47 Mbps down. */
-export async function throttle(page: Page, network: boolean): Promise<CDPSession> {
+/** Lighthouse's mobile profile: 4× CPU (or the rate given), 562.5 ms latency, 1.47 Mbps down. */
+export async function throttle(page: Page, network: boolean, rate = 4): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   if (network) {
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", {

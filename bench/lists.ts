@@ -1,17 +1,42 @@
-// P7, P8 and P10: a decade of data. The sandbox's own development route seeds the demo
-// customer's history and the station network with 20, then 20,000 generated rows and
-// stations (nothing is intercepted, so the harness adds no work of its own to the page), and
-// one visit per run walks the app at 4× CPU on a 360 × 640 phone: the shell's start, "Открыть
-// QR", the history, the map, a station, "Подтвердить" on a redemption, the complaint sheet and
-// its station choice. Each budget compares the two sizes measured in the same alternating runs;
-// with a reference build given, it is measured in the same runs too, interleaved.
+// P7, P8 and P10: a lifetime of data on a low-end phone. The sandbox's own development route
+// seeds the demo customer's history and the station network with 20 rows and 20 stations,
+// 20,000 and 20,000, and 100,000 rows with 20,000 stations (nothing is intercepted, so the
+// harness adds no work of its own to the page), and one visit per run walks the app at 4× and
+// at 6× CPU on a 360 × 640 phone: the shell's start, "Открыть QR", the history, the map, a
+// station, "Подтвердить" on a redemption, the complaint sheet and its station choice. Each
+// budget compares the sizes measured in the same alternating runs at the same CPU rate; with a
+// reference build given, it is measured in the same runs too, interleaved.
 import type { Browser, CDPSession, Locator, Page } from "@playwright/test";
 import type { BudgetLine } from "./entry_size.ts";
 import { BareBrowser, shellStart } from "./bare_page.ts";
 import { demoToken, median, phonePage, throttle } from "./harness.ts";
 
-export const SMALL = 20;
-export const LARGE = 20_000;
+/** A size measured: the history's operations and the network's stations. */
+export interface Size {
+  rows: number;
+  stations: number;
+}
+
+function sizesOf(text: string): Size[] {
+  return text.split(",").map((pair) => {
+    const [rows, stations] = pair.split("/").map(Number);
+    return { rows, stations: stations ?? rows };
+  });
+}
+
+/** The first size is the small one the others are compared with (`BENCH_LIST_SIZES`, rows/stations). */
+export const SIZES: Size[] = sizesOf(process.env.BENCH_LIST_SIZES ?? "20/20,20000/20000,100000/20000");
+const SMALL = SIZES[0];
+const LARGE = SIZES.slice(1);
+/** The phones' CPU slow-downs measured (`BENCH_CPU`). */
+export const CPU_RATES: number[] = (process.env.BENCH_CPU ?? "4,6").split(",").map(Number);
+/** The page's JS heap and the worker's with its buffers, after the history and the map, at every size. */
+const HEAP_BUDGET_MB = 16;
+const key = (size: Size) => `${size.rows}/${size.stations}`;
+const label = (size: Size) =>
+  size.rows === size.stations
+    ? size.rows.toLocaleString("en")
+    : `${size.rows.toLocaleString("en")} rows/${size.stations.toLocaleString("en")} st.`;
 // Alternating runs of each size; the medians are compared. A shared machine's load moves single
 // runs by a few hundred milliseconds, so five is the fewest that gives a steady median.
 const RUNS = Number(process.env.BENCH_LIST_RUNS) || 5;
@@ -26,13 +51,14 @@ export interface Target {
   origin: string;
 }
 
-async function seed(origin: string, count: number): Promise<void> {
+async function seed(origin: string, size: Size): Promise<void> {
   const response = await fetch(`${origin}/dev/large-data`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ phone: PHONE, transactions: count, stations: count }),
+    body: JSON.stringify({ phone: PHONE, transactions: size.rows, stations: size.stations }),
   });
-  if (!response.ok) throw new Error(`seeding ${count} failed: ${response.status}`);
+  if (!response.ok)
+    throw new Error(`seeding ${key(size)} failed: ${response.status} ${await response.text()}`);
 }
 
 interface Probe {
@@ -174,7 +200,12 @@ export interface Visit {
   lastRow: boolean;
   map: Tap | null;
   pan: { smooth: number; worst: number } | null;
-  heap: number | null;
+  /**
+   * After GC: the page's JS heap (as the budget always measured it), the bytes its array
+   * buffers and external strings (the scripts' texts) hold beside it, and the list worker's
+   * JS heap with its array buffers, where it keeps its columns.
+   */
+  heap: { page: number; pageBuffers: number; worker: number } | null;
   station: Tap | null;
   confirm: Tap | null;
   complaintSheet: Tap | null;
@@ -190,11 +221,68 @@ async function attempt<T>(step: () => Promise<T>): Promise<T | null> {
   }
 }
 
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
+/** What a heap holds: its objects, and the bytes of its array buffers, which live outside it. */
+interface HeapUsage {
+  usedSize: number;
+  backingStorageSize?: number;
+}
+const heldBy = (usage: HeapUsage) => usage.usedSize + (usage.backingStorageSize ?? 0);
+
+async function heapAfterGc(cdp: CDPSession): Promise<HeapUsage> {
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.collectGarbage");
-  const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-  return heap.usedSize;
+  return (await cdp.send("Runtime.getHeapUsage")) as HeapUsage;
+}
+
+/**
+ * The JS heap of the page's dedicated workers (the list worker), after GC in each. The page's
+ * own session reaches them through the target messages, as Playwright keeps the flat sessions
+ * of workers to itself.
+ */
+async function workerHeapAfterGc(cdp: CDPSession): Promise<number> {
+  const sessions: string[] = [];
+  const replies = new Map<string, (result: Record<string, unknown>) => void>();
+  const onAttached = (event: { sessionId: string; targetInfo: { type: string } }) => {
+    if (event.targetInfo.type === "worker") sessions.push(event.sessionId);
+  };
+  const onMessage = (event: { sessionId: string; message: string }) => {
+    const reply = JSON.parse(event.message) as { id?: number; result?: Record<string, unknown> };
+    if (reply.id !== undefined) replies.get(`${event.sessionId}:${reply.id}`)?.(reply.result ?? {});
+  };
+  cdp.on("Target.attachedToTarget", onAttached);
+  cdp.on("Target.receivedMessageFromTarget", onMessage);
+  let next = 1;
+  const ask = (sessionId: string, method: string) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const id = next++;
+      replies.set(`${sessionId}:${id}`, resolve);
+      setTimeout(() => reject(new Error(`${method}: no answer from the worker`)), 10_000);
+      void cdp.send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id, method }) });
+    });
+  try {
+    await cdp.send("Target.setAutoAttach", {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: false,
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    if (sessions.length === 0) throw new Error("no worker to measure");
+    let total = 0;
+    for (const sessionId of sessions) {
+      await ask(sessionId, "HeapProfiler.collectGarbage");
+      await ask(sessionId, "HeapProfiler.collectGarbage");
+      total += heldBy((await ask(sessionId, "Runtime.getHeapUsage")) as unknown as HeapUsage);
+    }
+    return total;
+  } finally {
+    cdp.off("Target.attachedToTarget", onAttached);
+    cdp.off("Target.receivedMessageFromTarget", onMessage);
+    await cdp.send("Target.setAutoAttach", {
+      autoAttach: false,
+      waitForDebuggerOnStart: false,
+      flatten: false,
+    });
+  }
 }
 
 /** Starts a redemption for the demo customer at the till, as an operator would. */
@@ -220,16 +308,23 @@ async function startRedemption(origin: string, token: string): Promise<void> {
   if (!response.ok) throw new Error(`redemption refused: ${response.status}`);
 }
 
-async function visit(browser: Browser, bare: BareBrowser, origin: string, count: number): Promise<Visit> {
-  await seed(origin, count);
+async function visit(
+  browser: Browser,
+  bare: BareBrowser,
+  origin: string,
+  size: Size,
+  cpuRate: number,
+): Promise<Visit> {
+  await seed(origin, size);
+  const count = size.rows;
   const token = await demoToken(origin, PHONE);
   // The start's long tasks without the harness's watch on the network (see bare_page.ts).
-  const start = await shellStart(bare, origin, token, VIEWPORT);
+  const start = await shellStart(bare, origin, token, VIEWPORT, cpuRate);
   const page = await phonePage(browser, VIEWPORT);
   try {
     await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.token", value), token);
     await installProbe(page);
-    const cdp = await throttle(page, false);
+    const cdp = await throttle(page, false, cpuRate);
     await page.goto(origin + "/");
     await waitInPage(page, () => (window as unknown as { probe: Probe }).probe.shellAt !== null);
     // Every answer of the shell's start has come and been read before the first tap.
@@ -289,8 +384,20 @@ async function visit(browser: Browser, bare: BareBrowser, origin: string, count:
           await swipe(cdp, 180, 520, 0, -300);
         }),
       );
+      // Back where the pans began, so that a network of 20 stations still has a marker in view.
+      await attempt(async () => {
+        await swipe(cdp, 180, 220, 0, 300);
+        await page.waitForTimeout(800);
+      });
     }
-    const heap = await attempt(() => heapAfterGc(cdp));
+    const heap = await attempt(async () => {
+      const page = await heapAfterGc(cdp);
+      return {
+        page: page.usedSize,
+        pageBuffers: page.backingStorageSize ?? 0,
+        worker: await workerHeapAfterGc(cdp),
+      };
+    });
 
     const station = await attempt(async () => {
       const singles = page.locator(
@@ -370,18 +477,24 @@ async function visit(browser: Browser, bare: BareBrowser, origin: string, count:
   }
 }
 
-type Runs = Record<string, Record<number, Visit[]>>;
+/** Visits by target, CPU rate and size. */
+type Runs = Record<string, Record<number, Record<string, Visit[]>>>;
 
-/** Alternating runs: each run visits every target at each size, in turn. */
+/** Alternating runs: each run visits every target at each size and CPU rate, in turn. */
 export async function measureLists(browser: Browser, targets: Target[], barePort: number): Promise<Runs> {
   const runs: Runs = {};
-  for (const target of targets) runs[target.name] = { [SMALL]: [], [LARGE]: [] };
+  for (const target of targets) {
+    runs[target.name] = {};
+    for (const rate of CPU_RATES)
+      runs[target.name][rate] = Object.fromEntries(SIZES.map((size) => [key(size), [] as Visit[]]));
+  }
   const bare = await BareBrowser.launch(barePort);
   try {
     for (let run = 0; run < RUNS; run++)
-      for (const count of [SMALL, LARGE])
-        for (const target of targets)
-          runs[target.name][count].push(await visit(browser, bare, target.origin, count));
+      for (const rate of CPU_RATES)
+        for (const size of SIZES)
+          for (const target of targets)
+            runs[target.name][rate][key(size)].push(await visit(browser, bare, target.origin, size, rate));
   } finally {
     await bare.close();
   }
@@ -398,75 +511,108 @@ const mid = (values: (number | null | undefined)[]) => {
 };
 const MB = 1024 * 1024;
 
-function forEachTarget(runs: Runs, line: (visits: Record<number, Visit[]>) => string): string {
+type Visits = Record<string, Visit[]>;
+
+/** One line per target (when there is a reference) and CPU rate. */
+function forEachRun(runs: Runs, line: (visits: Visits) => string): string {
   const names = Object.keys(runs);
-  if (names.length === 1) return line(runs[names[0]]);
-  return names.map((name) => `${name}: ${line(runs[name])}`).join("; ");
+  return names
+    .map((name) => {
+      const perRate = CPU_RATES.map((rate) => `at ${rate}× ${line(runs[name][rate])}`).join("; ");
+      return names.length === 1 ? perRate : `${name}: ${perRate}`;
+    })
+    .join(" || ");
 }
+
+/** Whether every CPU rate and every large size of the build measured keeps the budget. */
+function everywhere(
+  runs: Runs,
+  main: string,
+  pass: (v: Visits, size: Size, rate: number) => boolean,
+): boolean {
+  return CPU_RATES.every((rate) => LARGE.every((size) => pass(runs[main][rate], size, rate)));
+}
+
+const of = (v: Visits, size: Size) => v[key(size)];
+const heapOf = (visit: Visit) => (visit.heap === null ? null : visit.heap.page + visit.heap.worker);
 
 /** P7: the shell's start does not grow with the history; its first rows follow the tap at once; it scrolls smoothly. */
 export function p7Line(runs: Runs, main: string): BudgetLine {
-  const measured = forEachTarget(runs, (v) => {
-    const small = mid(v[SMALL].map((x) => x.startLongTasks));
-    const large = mid(v[LARGE].map((x) => x.startLongTasks));
-    return (
-      `shell start long tasks ${large.toFixed(0)} ms at ${LARGE} (runs ${fmt(v[LARGE].map((x) => x.startLongTasks))}, ` +
-      `longest ${fmt(v[LARGE].map((x) => x.startLongest))}) vs ${small.toFixed(0)} ms at ${SMALL}; ` +
-      `first rows ${mid(v[LARGE].map((x) => x.history?.shown)).toFixed(0)} ms after the tap at ${LARGE} ` +
-      `(runs ${fmt(v[LARGE].map((x) => x.history?.shown ?? null))}) vs ${mid(v[SMALL].map((x) => x.history?.shown)).toFixed(0)} at ${SMALL}; ` +
-      `scroll ${pct(mid(v[LARGE].map((x) => x.scroll?.smooth)))} of frames ≤ 25 ms, ` +
-      `${Math.max(0, ...v[LARGE].map((x) => x.scroll?.long ?? 0))} long frames; ` +
-      `last row ${v[LARGE].every((x) => x.lastRow) ? "reached" : "MISSING"}`
-    );
-  });
-  const v = runs[main];
-  const start = mid(v[LARGE].map((x) => x.startLongTasks)) - mid(v[SMALL].map((x) => x.startLongTasks));
+  const start = (v: Visits, size: Size) => mid(of(v, size).map((x) => x.startLongTasks));
+  const rows = (v: Visits, size: Size) => mid(of(v, size).map((x) => x.history?.shown));
+  const measured = forEachRun(runs, (v) =>
+    [
+      `shell start long tasks ${SIZES.map((size) => `${start(v, size).toFixed(0)} ms at ${label(size)}`).join(", ")} ` +
+        `(runs at ${label(SIZES.at(-1)!)} ${fmt(of(v, SIZES.at(-1)!).map((x) => x.startLongTasks))}, ` +
+        `longest ${fmt(of(v, SIZES.at(-1)!).map((x) => x.startLongest))})`,
+      `first rows ${SIZES.map((size) => `${rows(v, size).toFixed(0)} ms at ${label(size)}`).join(", ")} after the tap ` +
+        `(runs at ${label(SIZES.at(-1)!)} ${fmt(of(v, SIZES.at(-1)!).map((x) => x.history?.shown ?? null))})`,
+      `scroll ${LARGE.map((size) => pct(mid(of(v, size).map((x) => x.scroll?.smooth)))).join(" / ")} of frames ≤ 25 ms, ` +
+        `${Math.max(0, ...LARGE.flatMap((size) => of(v, size).map((x) => x.scroll?.long ?? 0)))} long frames`,
+      `last row ${LARGE.every((size) => of(v, size).every((x) => x.lastRow)) ? "reached" : "MISSING"}`,
+    ].join(", "),
+  );
   return {
     name: "P7 history",
     measured,
-    budget: `start ≤ ${SMALL}-row + 150 ms; first rows ≤ 100 ms after the tap; scroll ≥ 95 %, 0 long frames`,
-    pass:
-      start <= 150 &&
-      mid(v[LARGE].map((x) => x.history?.shown)) <= 100 &&
-      mid(v[LARGE].map((x) => x.scroll?.smooth)) >= 0.95 &&
-      v[LARGE].every((x) => (x.scroll?.long ?? 1) === 0 && x.lastRow),
+    budget: `at each size and rate: start ≤ ${SMALL.rows}-row + 150 ms; first rows ≤ 100 ms after the tap; scroll ≥ 95 %, 0 long frames`,
+    pass: everywhere(
+      runs,
+      main,
+      (v, size) =>
+        start(v, size) - start(v, SMALL) <= 150 &&
+        rows(v, size) <= 100 &&
+        mid(of(v, size).map((x) => x.scroll?.smooth)) >= 0.95 &&
+        of(v, size).every((x) => (x.scroll?.long ?? 1) === 0 && x.lastRow),
+    ),
   };
 }
 
 /** P8: the map is ready about as fast with 20,000 stations as with 20, pans smoothly, and the heap stays small. */
 export function p8Line(runs: Runs, main: string): BudgetLine {
-  const measured = forEachTarget(runs, (v) => {
-    const ready = (n: number) => mid(v[n].map((x) => x.map?.shown));
-    return (
-      `ready ${ready(LARGE).toFixed(0)} ms at ${LARGE} (runs ${fmt(v[LARGE].map((x) => x.map?.shown ?? null))}) ` +
-      `vs ${ready(SMALL).toFixed(0)} ms at ${SMALL}; pan ${pct(mid(v[LARGE].map((x) => x.pan?.smooth)))} of frames ≤ 25 ms ` +
-      `(worst frame ${fmt(v[LARGE].map((x) => x.pan?.worst ?? null))}); heap after history and map ` +
-      `${(mid(v[LARGE].map((x) => x.heap)) / MB).toFixed(1)} MB at ${LARGE} vs ${(mid(v[SMALL].map((x) => x.heap)) / MB).toFixed(1)} at ${SMALL}; ` +
-      `complaint sheet shown ${mid(v[LARGE].map((x) => x.complaintSheet?.shown)).toFixed(0)} ms after the tap with ` +
-      `${mid(v[LARGE].map((x) => x.complaintSheet?.longTasks)).toFixed(0)} ms of long tasks at ${LARGE} ` +
-      `(${mid(v[SMALL].map((x) => x.complaintSheet?.longTasks)).toFixed(0)} at ${SMALL}); its station choice shown ` +
-      `${mid(v[LARGE].map((x) => x.stationPicker?.shown)).toFixed(0)} ms after the tap with ` +
-      `${mid(v[LARGE].map((x) => x.stationPicker?.longTasks)).toFixed(0)} ms of long tasks at ${LARGE} ` +
-      `(${mid(v[SMALL].map((x) => x.stationPicker?.longTasks)).toFixed(0)} at ${SMALL})`
-    );
-  });
-  const v = runs[main];
-  const ready = (n: number) => mid(v[n].map((x) => x.map?.shown));
+  const ready = (v: Visits, size: Size) => mid(of(v, size).map((x) => x.map?.shown));
+  const heap = (v: Visits, size: Size) => mid(of(v, size).map(heapOf));
+  const part = (v: Visits, size: Size, which: "page" | "pageBuffers" | "worker") =>
+    mid(of(v, size).map((x) => x.heap?.[which]));
+  const measured = forEachRun(runs, (v) =>
+    [
+      `ready ${SIZES.map((size) => `${ready(v, size).toFixed(0)} ms at ${label(size)}`).join(", ")} ` +
+        `(runs at ${label(SIZES.at(-1)!)} ${fmt(of(v, SIZES.at(-1)!).map((x) => x.map?.shown ?? null))})`,
+      `pan ${LARGE.map((size) => pct(mid(of(v, size).map((x) => x.pan?.smooth)))).join(" / ")} of frames ≤ 25 ms`,
+      `heap after history and map, page + worker with its buffers, ${SIZES.map(
+        (size) =>
+          `${(heap(v, size) / MB).toFixed(1)} MB (${(part(v, size, "page") / MB).toFixed(1)} + ${(part(v, size, "worker") / MB).toFixed(1)}; ` +
+          `the page's buffers and script texts ${(part(v, size, "pageBuffers") / MB).toFixed(1)} more) at ${label(size)}`,
+      ).join(", ")}`,
+      `complaint sheet ${LARGE.map((size) => `${mid(of(v, size).map((x) => x.complaintSheet?.shown)).toFixed(0)} ms`).join(" / ")} after the tap, ` +
+        `long tasks ${SIZES.map((size) => mid(of(v, size).map((x) => x.complaintSheet?.longTasks)).toFixed(0)).join(" / ")} ms`,
+      `its station choice ${LARGE.map((size) => `${mid(of(v, size).map((x) => x.stationPicker?.shown)).toFixed(0)} ms`).join(" / ")}, ` +
+        `long tasks ${SIZES.map((size) => mid(of(v, size).map((x) => x.stationPicker?.longTasks)).toFixed(0)).join(" / ")} ms`,
+    ].join(", "),
+  );
   return {
     name: "P8 map",
     measured,
     budget:
-      `ready ≤ ${SMALL}-station + 300 ms; pan ≥ 95 %; heap ≤ 12 MB; complaint sheet ≤ 100 ms, no long task; ` +
-      `station choice ≤ 100 ms, its long tasks no more than at ${SMALL} + 16 ms`,
+      `at each size and rate: ready ≤ ${SMALL.stations}-station + 300 ms; pan ≥ 95 %; heap (the page's JS heap + the worker's with its buffers) ≤ ${HEAP_BUDGET_MB} MB; ` +
+      `at 4×: complaint sheet ≤ 100 ms, no long task; station choice ≤ 100 ms, its long tasks no more than at ${SMALL.stations} + 16 ms`,
     pass:
-      ready(LARGE) <= ready(SMALL) + 300 &&
-      mid(v[LARGE].map((x) => x.pan?.smooth)) >= 0.95 &&
-      mid(v[LARGE].map((x) => x.heap)) <= 12 * MB &&
-      mid(v[LARGE].map((x) => x.complaintSheet?.shown)) <= 100 &&
-      mid(v[LARGE].map((x) => x.complaintSheet?.longTasks)) === 0 &&
-      mid(v[LARGE].map((x) => x.stationPicker?.shown)) <= 100 &&
-      mid(v[LARGE].map((x) => x.stationPicker?.longTasks)) <=
-        mid(v[SMALL].map((x) => x.stationPicker?.longTasks)) + 16,
+      mid(of(runs[main][CPU_RATES[0]], SMALL).map(heapOf)) <= HEAP_BUDGET_MB * MB &&
+      everywhere(runs, main, (v, size, rate) => {
+        const sheets =
+          rate > 4 ||
+          (mid(of(v, size).map((x) => x.complaintSheet?.shown)) <= 100 &&
+            mid(of(v, size).map((x) => x.complaintSheet?.longTasks)) === 0 &&
+            mid(of(v, size).map((x) => x.stationPicker?.shown)) <= 100 &&
+            mid(of(v, size).map((x) => x.stationPicker?.longTasks)) <=
+              mid(of(v, SMALL).map((x) => x.stationPicker?.longTasks)) + 16);
+        return (
+          ready(v, size) <= ready(v, SMALL) + 300 &&
+          mid(of(v, size).map((x) => x.pan?.smooth)) >= 0.95 &&
+          heap(v, size) <= HEAP_BUDGET_MB * MB &&
+          sheets
+        );
+      }),
   };
 }
 
@@ -480,18 +626,19 @@ const TAPS: [keyof Visit, string][] = [
   ["stationPicker", "the station choice"],
 ];
 
-/** P10: the main taps paint their answer within 100 ms at both sizes (Interaction to Next Paint). */
+/** P10: the main taps paint their answer within 100 ms at every size and rate (Interaction to Next Paint). */
 export function p10Line(runs: Runs, main: string): BudgetLine {
-  const inp = (v: Record<number, Visit[]>, key: keyof Visit, n: number) =>
-    mid(v[n].map((x) => (x[key] as Tap | null)?.inp));
-  const measured = forEachTarget(runs, (v) =>
-    TAPS.map(([key, label]) => `${label} ${fmt([inp(v, key, SMALL), inp(v, key, LARGE)])}`).join(", "),
+  const inp = (v: Visits, tapped: keyof Visit, size: Size) =>
+    mid(of(v, size).map((x) => (x[tapped] as Tap | null)?.inp));
+  const measured = forEachRun(runs, (v) =>
+    TAPS.map(([tapped, name]) => `${name} ${fmt(SIZES.map((size) => inp(v, tapped, size)))}`).join(", "),
   );
-  const v = runs[main];
   return {
     name: "P10 taps",
-    measured: `INP in ms at ${SMALL}/${LARGE} (medians; under 16 reads 0): ${measured}`,
-    budget: "every tap ≤ 100 ms at both sizes",
-    pass: TAPS.every(([key]) => [SMALL, LARGE].every((n) => inp(v, key, n) <= 100)),
+    measured: `INP in ms at ${SIZES.map(label).join(" / ")} (medians; under 16 reads 0): ${measured}`,
+    budget: "every tap ≤ 100 ms at every size and rate",
+    pass: CPU_RATES.every((rate) =>
+      TAPS.every(([tapped]) => SIZES.every((size) => inp(runs[main][rate], tapped, size) <= 100)),
+    ),
   };
 }

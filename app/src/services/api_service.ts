@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from "../models/json";
-import type { RawAnswer, Transport, UnreadAnswer } from "./backend";
+import type { ListFetch, RawAnswer, Transport, UnreadAnswer } from "./backend";
 
 /**
  * A refusal of the backend: `message` holds the words to show to the customer,
@@ -219,6 +219,34 @@ export class ApiService {
     return { read: () => (decoded ??= raw().then(ApiService.decodeAnswer)), raw };
   }
 
+  /**
+   * A GET as this client would send it (its address and headers, the token included), for
+   * the list worker to send itself: a long list then goes from the network to the worker
+   * without passing through this thread.
+   */
+  static listRequest(path: string, token: string | null = null): ListFetch {
+    return { url: baseUrl() + path, headers: ApiService._headers(token) };
+  }
+
+  /**
+   * Sends a GET that `listRequest` described, from the thread it was handed to, and gives
+   * the answer's bytes for `decodeAnswer`; a request that never got through fails as every
+   * other request of this client does.
+   */
+  static async fetchAnswer(request: ListFetch): Promise<RawAnswer> {
+    let response: Response;
+    try {
+      response = await fetch(request.url, { method: "GET", headers: request.headers, cache: "no-store" });
+    } catch (error) {
+      throw new ConnectionException(error);
+    }
+    return {
+      bytes: await response.arrayBuffer(),
+      contentType: response.headers.get("Content-Type"),
+      status: response.status,
+    };
+  }
+
   static async post(path: string, body: JsonObject, token: string | null = null): Promise<JsonObject> {
     return ApiService._send("POST", path, body, token);
   }
@@ -247,6 +275,7 @@ export class ApiService {
     return {
       get: (path) => ApiService.get(path, token()),
       getUnread: (path) => ApiService.getUnread(path, token()),
+      listRequest: (path) => ApiService.listRequest(path, token()),
       post: (path, body) => ApiService.post(path, body, token()),
       patch: (path, body) => ApiService.patch(path, body, token()),
       delete: (path, body) => ApiService.delete(path, body, token()),

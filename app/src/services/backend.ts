@@ -37,6 +37,12 @@ export interface RawAnswer {
   readonly status: number;
 }
 
+/** A GET for the list worker to send itself: where to, and the headers the REST client would send. */
+export interface ListFetch {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
 /** An answer that has arrived but is decoded only when asked for. */
 export interface UnreadAnswer<T = JsonObject> {
   read(): Promise<T>;
@@ -52,6 +58,11 @@ export interface Transport {
   get(path: string): Promise<JsonObject>;
   /** GET whose answer is decoded only when read: long lists wait until their tab is shown. */
   getUnread(path: string): Promise<UnreadAnswer>;
+  /**
+   * A GET described for the list worker, which sends it itself; a transport without it
+   * (tests' stand-ins) is asked through `getUnread`.
+   */
+  listRequest?(path: string): ListFetch;
   post(path: string, body: JsonObject): Promise<JsonObject>;
   patch(path: string, body: JsonObject): Promise<JsonObject>;
   delete(path: string, body: JsonObject): Promise<JsonObject>;
@@ -121,9 +132,43 @@ export function contractPath(contractType: string): string {
   }
 }
 
-/** What the list worker reads: the bytes where the transport gives them, else the decoded answer. */
+/**
+ * What the list worker reads: the request itself where the transport can describe it, so
+ * the answer never passes through the page's thread; else the bytes where the transport
+ * gives them, else the decoded answer.
+ */
+async function listSource(api: Transport, path: string): Promise<ListSource> {
+  const request = api.listRequest?.(path);
+  return request ? { fetch: request } : sourceOf(await api.getUnread(path));
+}
+
 async function sourceOf(answer: UnreadAnswer): Promise<ListSource> {
   return answer.raw ? { raw: await answer.raw() } : { json: await answer.read() };
+}
+
+/**
+ * Rows the worker is reading now, for a screen that draws them later: rows it never asks
+ * for are released once nothing can ask for them any more, so the worker does not keep
+ * them for the app's life.
+ */
+const unreadRows = new FinalizationRegistry<Promise<RemoteRows<unknown>>>((rows) => {
+  rows.then(
+    (kept) => kept.release(),
+    () => {},
+  );
+});
+
+function unreadAnswer<T>(rows: Promise<RemoteRows<T>>): UnreadAnswer<RemoteRows<T>> {
+  // A failure is the reader's to see; until it reads, it is nobody's.
+  rows.catch(() => {});
+  const answer = {
+    read: () => {
+      unreadRows.unregister(answer);
+      return rows;
+    },
+  };
+  unreadRows.register(answer, rows as Promise<RemoteRows<unknown>>, answer);
+  return answer;
 }
 
 function accountBody(account: NewAccount, leading: JsonObject): JsonObject {
@@ -257,14 +302,29 @@ export class Backend {
    * the platform can, and kept there, the tab fetching the rows it draws.
    */
   async transactionsUnread(): Promise<UnreadAnswer<RemoteRows<TransactionModel>>> {
-    const answer = await this._api.getUnread("/my-transactions");
-    let rows: Promise<RemoteRows<TransactionModel>> | null = null;
-    return {
-      read: () =>
-        (rows ??= sourceOf(answer).then((source) =>
-          this._lists.rows("history", source, (json) => new TransactionModel(json as TransactionFields)),
-        )),
-    };
+    return this._unreadRows(
+      "/my-transactions",
+      "history",
+      (json) => new TransactionModel(json as TransactionFields),
+    );
+  }
+
+  /**
+   * A long list asked for now and handed over when `read` is called. The list worker sends
+   * the request now and reads the answer as it comes, off the page's thread; over a
+   * transport that cannot describe its requests the answer arrives here and is read only
+   * when asked for.
+   */
+  private async _unreadRows<T>(
+    path: string,
+    view: "history" | "prices",
+    make: (json: unknown) => T,
+  ): Promise<UnreadAnswer<RemoteRows<T>>> {
+    const request = this._api.listRequest?.(path);
+    if (request) return unreadAnswer(this._lists.rows(view, { fetch: request }, make));
+    const answer = await this._api.getUnread(path);
+    let rows: Promise<RemoteRows<T>> | null = null;
+    return { read: () => (rows ??= sourceOf(answer).then((source) => this._lists.rows(view, source, make))) };
   }
 
   async coupons(): Promise<Coupon[]> {
@@ -296,24 +356,17 @@ export class Backend {
 
   /** The complaint sheet's choices. */
   async stationNames(): Promise<StationName[]> {
-    return this._lists.names(await sourceOf(await this._api.getUnread("/stations")));
+    return this._lists.names(await listSource(this._api, "/stations"));
   }
 
   /** The dashboard's price rows, asked for now and read when `read` is called. */
   async stationPricesUnread(): Promise<UnreadAnswer<RemoteRows<StationPrices>>> {
-    const answer = await this._api.getUnread("/stations");
-    let rows: Promise<RemoteRows<StationPrices>> | null = null;
-    return {
-      read: () =>
-        (rows ??= sourceOf(answer).then((source) =>
-          this._lists.rows("prices", source, (json) => json as StationPrices),
-        )),
-    };
+    return this._unreadRows("/stations", "prices", (json) => json as StationPrices);
   }
 
   /** The map's stations: their markers clustered off the main thread, each record read when opened. */
   async mapStations(): Promise<MapStations> {
-    return this._lists.map(await sourceOf(await this._api.getUnread("/stations")));
+    return this._lists.map(await listSource(this._api, "/stations"));
   }
 
   async stationRatings(stationId: number): Promise<StationRatings> {

@@ -1,9 +1,17 @@
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { readStations, stationPoint, type StationPrices } from "../models/station";
-import { readTransactions } from "../models/transaction";
-import { ApiException, ApiService, TRIAL_EXPIRED_MESSAGE } from "./api_service";
+import { readTransactions, TransactionModel, type TransactionFields } from "../models/transaction";
+import {
+  ApiException,
+  ApiService,
+  ConnectionException,
+  describeFailure,
+  TRIAL_EXPIRED_MESSAGE,
+} from "./api_service";
+import { Backend } from "./backend";
+import { startTestServer, type Reply, type TestServer } from "./test_server";
 import type { RawAnswer } from "./backend";
 import { allRows, fakeApi } from "./fake_api";
 import { ListDecoder, ROWS_PER_PAGE } from "./list_decoder";
@@ -100,6 +108,18 @@ async function outcome(read: () => Promise<unknown>): Promise<unknown> {
   }
 }
 
+/** What a history row is drawn from. */
+const shown = (model: TransactionModel) => ({
+  amount: model.amount,
+  liters: model.liters,
+  bonusEarned: model.bonusEarned,
+  bonusSpent: model.bonusSpent,
+  type: model.type,
+  transactionDate: model.transactionDate,
+  stationName: model.stationName,
+  fuelTypeName: model.fuelTypeName,
+});
+
 afterEach(() => {
   vi.unstubAllGlobals();
   ThreadWorker.made = [];
@@ -138,9 +158,14 @@ const views: [string, (d: ListDecoder, raw: RawAnswer) => Promise<unknown>, (raw
     (raw) => readStations(ApiService.decodeAnswer(raw)).filter((s) => stationPoint(s) !== null),
   ],
   [
-    "the history: every operation, in the order sent",
-    async (d, raw) => allRows(await d.rows("history", { raw }, (json) => json)),
-    (raw) => readTransactions(ApiService.decodeAnswer(raw)).map((model) => ({ ...model })),
+    "the history: every operation as its row shows it, in the order sent",
+    async (d, raw) =>
+      (
+        await allRows(
+          await d.rows("history", { raw }, (json) => new TransactionModel(json as TransactionFields)),
+        )
+      ).map(shown),
+    (raw) => readTransactions(ApiService.decodeAnswer(raw)).map(shown),
   ],
 ];
 
@@ -174,6 +199,25 @@ const answers: [string, () => RawAnswer][] = [
   [
     "a history",
     () => answer(JSON.stringify({ data: [{ id: 1, amount: "12.50", station: { name: "Юг" } }, { id: 2 }] })),
+  ],
+  [
+    "a history as the backend sends it, its texts repeated from row to row",
+    () =>
+      answer(
+        JSON.stringify({
+          data: Array.from({ length: 300 }, (_, i) => ({
+            id: i,
+            type: ["purchase", "redeem", "expiration", "bonus"][i % 4],
+            amount: i % 7 ? (i * 1.37).toFixed(2) : 1 / 3,
+            liters: i * 0.001,
+            bonus_earned: i % 3 ? i / 100 : 0,
+            bonus_spent: i % 5 ? 0 : 2 ** 40 + 0.5,
+            transaction_date: i % 9 ? `2026-12-${String(1 + (i % 28)).padStart(2, "0")} 10:${i % 60}` : "",
+            station: i % 11 ? { id: i % 13, name: `АЗС «Север» №${i % 13}` } : null,
+            fuel_type: i % 6 ? { id: 1, name: i % 2 ? "АИ-92" : "ДТ" } : { id: 2, name: null },
+          })),
+        }),
+      ),
   ],
   [
     "a history with an element that cannot be read",
@@ -296,5 +340,93 @@ describe("the station list of each caller", () => {
     const both = await Promise.allSettled([api.backend.stationNames(), api.backend.stationNames()]);
     expect(both.map((result) => result.status).sort()).toEqual(["fulfilled", "rejected"]);
     expect((await api.backend.stationNames()).map((s) => s.id)).toEqual([9]);
+  });
+});
+
+describe("the list worker's own request", () => {
+  let server: TestServer;
+  let reply: () => Reply;
+
+  beforeAll(async () => {
+    server = await startTestServer(() => reply());
+  });
+  afterAll(() => server.close());
+
+  function backendOf(root: string, token: string | null) {
+    vi.stubEnv("VITE_SERVER_ROOT", root);
+    vi.stubGlobal("Worker", ThreadWorker);
+    return new Backend(
+      ApiService.session(() => token),
+      new ListDecoder(),
+    );
+  }
+
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    server.requests.length = 0;
+  });
+
+  it("goes to the same endpoint with the session's headers, once, and the page never reads its body", async () => {
+    reply = () => ({ status: 200, json: { data: [{ id: 1, amount: 5, station: { id: 3, name: "Юг" } }] } });
+    const onPage = vi.spyOn(ApiService, "getUnread");
+    const backend = backendOf(server.root, "t0k3n");
+    const rows = await (await backend.transactionsUnread()).read();
+    expect((await allRows(rows)).map(shown)).toEqual([
+      {
+        amount: 5,
+        liters: 0,
+        bonusEarned: 0,
+        bonusSpent: 0,
+        type: "purchase",
+        transactionDate: "",
+        stationName: "Юг",
+        fuelTypeName: null,
+      },
+    ]);
+    expect(
+      server.requests.map((r) => [r.method, r.path, r.headers["authorization"], r.headers["accept"]]),
+    ).toEqual([["GET", "/api/my-transactions", "Bearer t0k3n", "application/json"]]);
+    const map = await backend.mapStations();
+    expect(map.count).toBe(0);
+    expect(server.requests.map((r) => r.path)).toEqual(["/api/my-transactions", "/api/stations"]);
+    expect(onPage).not.toHaveBeenCalled();
+  });
+
+  // The failures a screen tells apart, as the page's own request would have given them.
+  it.each<[string, () => Reply, Record<string, unknown>]>([
+    [
+      "an expired session",
+      () => ({ status: 401, json: { message: "Unauthenticated." } }),
+      { kind: "refused", message: "Unauthenticated.", status: 401 },
+    ],
+    [
+      "an ended provisional period",
+      () => ({ status: 403, json: { error: "trial_expired" } }),
+      { kind: "refused", message: TRIAL_EXPIRED_MESSAGE, status: 403 },
+    ],
+    [
+      "an HTML page",
+      () => ({ status: 502, body: "<html>Bad gateway</html>", contentType: "text/html" }),
+      { kind: "malformed" },
+    ],
+  ])("fails on %s as the REST client does", async (_, answer, failure) => {
+    reply = answer;
+    const error = await (
+      await backendOf(server.root, "t").transactionsUnread()
+    )
+      .read()
+      .catch((e: unknown) => e);
+    expect(describeFailure(error)).toMatchObject(failure);
+    if (failure.kind === "refused") expect(error).toBeInstanceOf(ApiException);
+  });
+
+  it("fails as no connection where the backend cannot be reached", async () => {
+    const closed = await startTestServer(() => ({ status: 200, json: {} }));
+    await closed.close();
+    const error = await backendOf(closed.root, "t")
+      .mapStations()
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ConnectionException);
+    expect(describeFailure(error).kind).toBe("offline");
   });
 });

@@ -1,6 +1,24 @@
 import Supercluster, { type ClusterProperties } from "supercluster";
 import type { StationPoint } from "../models/station";
 
+/** Where the stations stand, by their place in the map's list; kept by whoever holds the list. */
+export interface StationPlaces {
+  readonly count: number;
+  latitude(index: number): number;
+  longitude(index: number): number;
+  title(index: number): string;
+}
+
+/** Places over a list of points. */
+export function placesOf(points: readonly StationPoint[]): StationPlaces {
+  return {
+    count: points.length,
+    latitude: (i) => points[i].latitude,
+    longitude: (i) => points[i].longitude,
+    title: (i) => points[i].title,
+  };
+}
+
 /**
  * Stations closer on screen than a marker's width (in pixels of 256-pixel tiles) are drawn
  * as one cluster: their 50-pixel circles would overlap and hide each other anyway.
@@ -30,39 +48,40 @@ export type Box = [number, number, number, number];
 /** What a tap on a cluster does: zoom in, or spread its stations (which stand on one spot) out. */
 export type ClusterTap = { zoomTo: number } | { spread: PlacedStation[] };
 
-type Properties = { index: number };
+/** A lone station's properties are its place in the list: a number, so the index keeps no object per station. */
+type Properties = number;
 
 /** The map's stations, clustered once; every query costs what is on screen, not the network's size. */
 export class StationClusters {
-  readonly #index: Supercluster<Properties, Record<string, never>>;
-  readonly #points: readonly StationPoint[];
+  readonly #index: Supercluster<Properties & object, Record<string, never>>;
+  readonly #places: StationPlaces;
 
-  constructor(points: readonly StationPoint[]) {
-    this.#points = points;
-    this.#index = new Supercluster<Properties, Record<string, never>>({
+  constructor(places: StationPlaces) {
+    this.#places = places;
+    this.#index = new Supercluster<Properties & object, Record<string, never>>({
       radius: CLUSTER_RADIUS,
       extent: 256,
       maxZoom: CLUSTER_MAX_ZOOM,
       minPoints: 2,
     });
     this.#index.load(
-      points.map((point, index) => ({
+      Array.from({ length: places.count }, (_, index) => ({
         type: "Feature" as const,
-        geometry: { type: "Point" as const, coordinates: [point.longitude, point.latitude] },
-        properties: { index },
+        geometry: { type: "Point" as const, coordinates: [places.longitude(index), places.latitude(index)] },
+        properties: index as Properties & object,
       })),
     );
   }
 
   #placed(index: number): PlacedStation {
-    const point = this.#points[index];
+    const places = this.#places;
     return {
       kind: "station",
       key: `s${index}`,
       index,
-      latitude: point.latitude,
-      longitude: point.longitude,
-      title: point.title,
+      latitude: places.latitude(index),
+      longitude: places.longitude(index),
+      title: places.title(index),
     };
   }
 
@@ -70,12 +89,12 @@ export class StationClusters {
   visible(box: Box, zoom: number): MapItem[] {
     return this.#index.getClusters(normalBox(box), clusterZoom(zoom)).map((feature) => {
       const [longitude, latitude] = feature.geometry.coordinates;
-      const properties = feature.properties as Partial<ClusterProperties> & Partial<Properties>;
-      if (properties.cluster) {
-        const id = properties.cluster_id!;
-        return { kind: "cluster", key: `c${id}`, id, count: properties.point_count!, latitude, longitude };
+      const properties = feature.properties as ClusterProperties | Properties;
+      if (typeof properties !== "number") {
+        const id = properties.cluster_id;
+        return { kind: "cluster", key: `c${id}`, id, count: properties.point_count, latitude, longitude };
       }
-      return this.#placed(properties.index!);
+      return this.#placed(properties);
     });
   }
 
@@ -87,7 +106,9 @@ export class StationClusters {
     const zoom = this.#index.getClusterExpansionZoom(clusterId);
     if (zoom <= CLUSTER_MAX_ZOOM) return { zoomTo: zoom };
     return {
-      spread: this.#index.getLeaves(clusterId, Infinity).map((leaf) => this.#placed(leaf.properties.index)),
+      spread: this.#index
+        .getLeaves(clusterId, Infinity)
+        .map((leaf) => this.#placed(leaf.properties as Properties)),
     };
   }
 }

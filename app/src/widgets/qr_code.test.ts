@@ -1,6 +1,6 @@
 import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
-import { qrMatrix, qrPath, type QrMatrix } from "./qr_code";
+import { qrMatrix, qrPath, wholePixelSide, type QrMatrix } from "./qr_code";
 
 /** The code as RGBA pixels, 4 per module, with a 4-module white margin. */
 function pixels(matrix: QrMatrix) {
@@ -48,5 +48,36 @@ describe("QR code of a text", () => {
       dark: (row, column) => row === 1 || (row === 0 && column === 2),
     };
     expect(qrPath(matrix)).toBe("M2 0h1v1h-1zM0 1h3v1h-3z");
+  });
+});
+
+describe("a code on whole device pixels", () => {
+  // The codes' sides in modules (versions 1 to 3 with the quiet zone), the written sizes and a
+  // card's width, at the densities of the phones the network's customers carry.
+  const cases = [29, 33, 37].flatMap((sideModules) =>
+    [1, 2, 2.625, 3].flatMap((ratio) =>
+      [
+        [120, "near"],
+        [240, "near"],
+        [312, "within"],
+        [296.5, "within"],
+      ].map(([size, fit]) => [sideModules, ratio, size as number, fit as "near" | "within"] as const),
+    ),
+  );
+
+  it.each(cases)("%i modules at DPR %f, %f px (%s)", (sideModules, ratio, size, fit) => {
+    const side = wholePixelSide(sideModules, size, ratio, fit);
+    const perModule = (side * ratio) / sideModules;
+    expect(Math.abs(perModule - Math.round(perModule))).toBeLessThan(1e-9);
+    expect(perModule).toBeGreaterThanOrEqual(1);
+    if (fit === "within") expect(side).toBeLessThanOrEqual(size);
+    else expect(side).toBeLessThanOrEqual(size * 1.1 + 1e-9);
+    // Never smaller than a module less than asked.
+    expect(side * ratio).toBeGreaterThan(size * ratio - sideModules);
+  });
+
+  it("gives 120 px at one device pixel per CSS pixel four pixels a module, not 3.64", () => {
+    expect(wholePixelSide(33, 120, 1, "near")).toBe(132);
+    expect(wholePixelSide(33, 120, 2.625, "near") * 2.625).toBe(330);
   });
 });

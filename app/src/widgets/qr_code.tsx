@@ -1,5 +1,5 @@
 import QRCode from "qrcode";
-import { memo, useMemo } from "react";
+import { memo, useEffect, useMemo, useState } from "react";
 import { Palette } from "../config/palette";
 import "./qr_code.css";
 
@@ -47,10 +47,65 @@ export function qrPath(matrix: QrMatrix): string {
 /** The white margin around the modules that the QR standard asks for, in modules. */
 export const QUIET_ZONE_MODULES = 4;
 
+/** How far a code given a size may grow past it so that its modules are whole device pixels. */
+const GROWTH_ALLOWED = 1.1;
+
+/**
+ * The side of a code in CSS pixels such that each module is a whole number of device
+ * pixels: a reader at the pump sees even modules, not finder rows drawn 3, 4, 11, 3, 4
+ * pixels wide. A code given a size takes the whole number nearest to it, growing by at
+ * most a tenth; one that fills a width never grows past it. At least one device pixel a
+ * module either way.
+ */
+export function wholePixelSide(
+  sideModules: number,
+  cssSize: number,
+  devicePixelRatio: number,
+  fit: "near" | "within",
+): number {
+  const exact = (cssSize * devicePixelRatio) / sideModules;
+  let perModule = Math.max(1, fit === "within" ? Math.floor(exact) : Math.round(exact));
+  if (
+    fit === "near" &&
+    perModule > 1 &&
+    perModule * sideModules > cssSize * devicePixelRatio * GROWTH_ALLOWED
+  )
+    perModule = Math.floor(exact);
+  return (perModule * sideModules) / devicePixelRatio;
+}
+
+/** The screen's density, followed as it changes (a window moved to another screen, a zoom). */
+function useDevicePixelRatio(): number {
+  const [ratio, setRatio] = useState(() => window.devicePixelRatio || 1);
+  useEffect(() => {
+    if (typeof matchMedia !== "function") return;
+    const query = matchMedia(`(resolution: ${ratio}dppx)`);
+    const changed = () => setRatio(window.devicePixelRatio || 1);
+    query.addEventListener("change", changed);
+    return () => query.removeEventListener("change", changed);
+  }, [ratio]);
+  return ratio;
+}
+
+/** The width of an element as laid out, in CSS pixels; null until it is measured. */
+function useWidth(element: HTMLElement | null): number | null {
+  const [width, setWidth] = useState<number | null>(null);
+  useEffect(() => {
+    if (element === null) return;
+    setWidth(element.clientWidth);
+    if (typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return width;
+}
+
 /**
  * A QR code drawn square: black modules on white, with a quiet zone of four
- * modules inside the drawn square, whatever its size. Given a size, it is that
- * many CSS pixels wide; without one it fills its container's width.
+ * modules inside the drawn square, every module a whole number of device
+ * pixels. Given a size, it is about that many CSS pixels wide; without one it
+ * takes as much of its container's width as whole modules allow, centred.
  */
 export const QrCode = memo(function QrCode({
   text,
@@ -75,16 +130,25 @@ export const QrCode = memo(function QrCode({
   }, [text]);
   // Drawn in module units, so the quiet zone scales with the modules.
   const side = (drawing?.modules ?? 21) + 2 * QUIET_ZONE_MODULES;
-  return (
+  const ratio = useDevicePixelRatio();
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const width = useWidth(size === undefined ? box : null);
+  const shown =
+    size !== undefined
+      ? wholePixelSide(side, size, ratio, "near")
+      : width !== null && width > 0
+        ? wholePixelSide(side, width, ratio, "within")
+        : null;
+  const code = (
     <svg
       role="img"
       aria-label={label}
       data-testid={testId}
       data-modules={drawing?.modules}
-      width={size ?? "100%"}
-      height={size}
+      width={shown ?? "100%"}
+      height={shown ?? undefined}
       viewBox={`0 0 ${side} ${side}`}
-      className={size === undefined ? "qr-code qr-code--fill" : "qr-code"}
+      className={shown === null ? "qr-code qr-code--fill" : "qr-code"}
       shapeRendering="crispEdges"
     >
       {/* Black on white in both themes: the readers at the pump expect that contrast. */}
@@ -97,5 +161,11 @@ export const QrCode = memo(function QrCode({
         />
       )}
     </svg>
+  );
+  if (size !== undefined) return code;
+  return (
+    <div ref={setBox} className="qr-code-box">
+      {code}
+    </div>
   );
 });

@@ -59,6 +59,11 @@ export function StationPicker({
         enterKeyHint="done"
         testId={`${testId}.search`}
       />
+      {found.length === 0 && (
+        <div role="status" data-testid={`${testId}.nothing`} className="station-picker__nothing">
+          Ничего не найдено
+        </div>
+      )}
       <FixedRows
         count={found.length + 1}
         testId={`${testId}.options`}

@@ -108,9 +108,16 @@ type MapEngine = typeof import("./station_map_view");
 
 export class _MapTabState extends ScreenState {
   /** The stations with a marker, kept with their clusters by the list worker. */
-  readonly _stationsResource = screenResource(this, () => this._backend.mapStations(), undefined, {
-    release: (stations) => stations.release(),
-  });
+  readonly _stationsResource = screenResource(
+    this,
+    () => this._backend.mapStations(),
+    // The map's code may have failed to arrive while the stations' failure was shown: its own
+    // failure view, which retries when the connection returns, was not on screen to hear it.
+    () => {
+      if (this._engine.failure !== null) void this._engine.load();
+    },
+    { release: (stations) => stations.release() },
+  );
   /** The map's code: a failed fetch (first opened offline) is a connection failure like any other. */
   readonly _engine = screenResource(this, () =>
     import("./station_map_view").catch((cause: unknown) => {

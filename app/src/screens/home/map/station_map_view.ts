@@ -56,6 +56,20 @@ function bearingDegrees(rotation: number): number {
   return turned + 0;
 }
 
+/**
+ * Turns the map back to north: the arrow is drawn, the words are what a screen reader says
+ * (the button's text, the arrow, would otherwise name it "⇧").
+ */
+class NorthControl extends Rotate {
+  constructor() {
+    const arrow = document.createElement("span");
+    arrow.textContent = "⇧";
+    arrow.setAttribute("aria-hidden", "true");
+    super({ tipLabel: "На север", label: arrow });
+    this.element?.querySelector("button")?.setAttribute("aria-label", "На север");
+  }
+}
+
 export function createStationMap(element: HTMLElement, options: StationMapOptions): StationMapView {
   const view = new View({
     center: fromLonLat([options.center[1], options.center[0]]),
@@ -93,7 +107,7 @@ export function createStationMap(element: HTMLElement, options: StationMapOption
     view,
     layers: [tiles],
     interactions,
-    controls: [new Attribution({ collapsible: false }), new Rotate({ tipLabel: "На север", label: "⇧" })],
+    controls: [new Attribution({ collapsible: false }), new NorthControl()],
   });
 
   const slots: Slot[] = [];
