@@ -396,8 +396,13 @@ describe("the list worker's own request", () => {
   it.each<[string, () => Reply, Record<string, unknown>]>([
     [
       "an expired session",
-      () => ({ status: 401, json: { message: "Unauthenticated." } }),
-      { kind: "refused", message: "Unauthenticated.", status: 401 },
+      () => ({ status: 401, json: { message: "Сессия истекла. Войдите снова." } }),
+      { kind: "refused", message: "Сессия истекла. Войдите снова.", status: 401 },
+    ],
+    [
+      "a refusal in English",
+      () => ({ status: 500, json: { error: "Internal Server Error" } }),
+      { kind: "refused", message: "Сервер ответил с ошибкой", status: 500 },
     ],
     [
       "an ended provisional period",
@@ -407,7 +412,7 @@ describe("the list worker's own request", () => {
     [
       "an HTML page",
       () => ({ status: 502, body: "<html>Bad gateway</html>", contentType: "text/html" }),
-      { kind: "malformed" },
+      { kind: "refused", message: "Сервер ответил с ошибкой", status: 502 },
     ],
   ])("fails on %s as the REST client does", async (_, answer, failure) => {
     reply = answer;
