@@ -1,4 +1,5 @@
-import QRCode from "qrcode";
+// The encoder alone: the package's browser entry also brings canvas and SVG renderers the app never calls.
+import { create as createQrCode } from "qrcode/lib/core/qrcode";
 import { memo, useEffect, useMemo, useState } from "react";
 import { Palette } from "../config/palette";
 import "./qr_code.css";
@@ -19,7 +20,7 @@ export interface QrMatrix {
  * byte for byte.
  */
 export function qrMatrix(text: string): QrMatrix {
-  const code = QRCode.create([{ data: new TextEncoder().encode(text), mode: "byte" }], {
+  const code = createQrCode([{ data: new TextEncoder().encode(text), mode: "byte" }], {
     errorCorrectionLevel: "M",
   });
   const { size, data } = code.modules;
