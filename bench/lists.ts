@@ -384,11 +384,6 @@ async function visit(
           await swipe(cdp, 180, 520, 0, -300);
         }),
       );
-      // Back where the pans began, so that a network of 20 stations still has a marker in view.
-      await attempt(async () => {
-        await swipe(cdp, 180, 220, 0, 300);
-        await page.waitForTimeout(800);
-      });
     }
     const heap = await attempt(async () => {
       const page = await heapAfterGc(cdp);
