@@ -29,7 +29,7 @@ test("Spectral's OpenAPI rules find no error in the contract document", () => {
   const lint = run("@stoplight/spectral-cli/dist/index.js", [
     "lint",
     "--ruleset",
-    path("./.spectral.yaml"),
+    path("./openapi_rules.yaml"),
     "--fail-severity",
     "error",
     DOCUMENT,
