@@ -1,6 +1,6 @@
-import type { APIRequestContext, Locator, Page } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { OPERATOR_KEY, resetSandbox } from "./support.ts";
+import { OPERATOR_KEY, pullDown, resetSandbox } from "./support.ts";
 import { DEMO, keepScreenshot, openLoggedIn } from "./wallet_support.ts";
 
 interface Station {
@@ -32,20 +32,6 @@ async function openTab(page: Page, request: APIRequestContext, tab: "map" | "new
   await expect(page.getByTestId("home")).toBeVisible();
   await page.getByTestId(`home.nav.${tab}`).click();
   return token;
-}
-
-/** Pulls a list down with a finger, as on the phone: a touch drag starts no click and drags no picture. */
-async function pullDown(page: Page, list: Locator): Promise<void> {
-  const box = (await list.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const touch = await page.context().newCDPSession(page);
-  const at = (dy: number) => [{ x, y: y + dy }];
-  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
-  for (let step = 1; step <= 10; step++)
-    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(step * 25) });
-  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await touch.detach();
 }
 
 type Fingers = (t: number) => [{ x: number; y: number }, { x: number; y: number }];

@@ -1,6 +1,5 @@
-import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { resetSandbox } from "./support.ts";
+import { pullDown, resetSandbox } from "./support.ts";
 import { DEMO, openLoggedIn } from "./wallet_support.ts";
 
 /*
@@ -11,20 +10,6 @@ import { DEMO, openLoggedIn } from "./wallet_support.ts";
 test.beforeEach(async ({ request }) => {
   await resetSandbox(request);
 });
-
-/** Pulls a list down with a finger, as on the phone. */
-async function pullDown(page: Page, list: Locator): Promise<void> {
-  const box = (await list.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const touch = await page.context().newCDPSession(page);
-  const at = (dy: number) => [{ x, y: y + dy }];
-  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
-  for (let step = 1; step <= 10; step++)
-    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(step * 25) });
-  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await touch.detach();
-}
 
 const BAD_ANSWERS = [
   {

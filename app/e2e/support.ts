@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from "@playwright/test";
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
 
 /** Gives every test a freshly seeded sandbox. */
 export async function resetSandbox(request: APIRequestContext): Promise<void> {
@@ -19,4 +19,18 @@ export async function screensFetched(page: Page, names: readonly string[]): Prom
     names,
     { timeout: 20_000 },
   );
+}
+
+/** Pulls a list down with a finger, as on the phone: a touch drag starts no click and drags no picture. */
+export async function pullDown(page: Page, list: Locator): Promise<void> {
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const touch = await page.context().newCDPSession(page);
+  const at = (dy: number) => [{ x, y: y + dy }];
+  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  for (let step = 1; step <= 10; step++)
+    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(step * 25) });
+  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await touch.detach();
 }

@@ -1,4 +1,4 @@
-import { alwaysActive } from "../platform/app_activity";
+import { alwaysActive, type AppActivity } from "../platform/app_activity";
 import { webCardEmulation } from "../platform/card_emulation";
 import type { KeepAwake } from "../platform/keep_awake";
 import { alwaysOnline } from "../platform/network_status";
@@ -86,4 +86,17 @@ export function testDevice(stores: MemoryStores = memoryStores()) {
     screenBrightness: webScreenBrightness,
     keepAwake: sleepless,
   };
+}
+
+/** An app-activity service a test switches, as Android does when it freezes the app; `resume` brings the app back. */
+export function switchableActivity(): { activity: AppActivity; resume: () => void } {
+  const listeners = new Set<(active: boolean) => void>();
+  const activity: AppActivity = {
+    isActive: () => true,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return { activity, resume: () => listeners.forEach((listener) => listener(true)) };
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../models/json";
 import { ApiException, ConnectionException } from "../../services/api_service";
 import { backendOn } from "../../services/fake_api";
+import { switchableActivity } from "../../services/memory_stores";
 import { RouteStack } from "../../toolkit/route_stack";
 import { _ConfirmRedeemScreenState, formatCountdown } from "./confirm_redeem_screen";
 import type { ConfirmRedeemArgs } from "../routes";
@@ -20,19 +21,6 @@ function fakeBackend() {
   const post = (path: string, body: JsonObject) =>
     new Promise<JsonObject>((resolve, reject) => calls.push({ path, body, resolve, reject }));
   return { calls, post };
-}
-
-/** The app-activity service; `resume` tells the screen the app is back in front, as Android does. */
-function switchableActivity() {
-  const listeners = new Set<(active: boolean) => void>();
-  const activity: AppActivity = {
-    isActive: () => true,
-    onChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-  return { activity, resume: () => listeners.forEach((listener) => listener(true)) };
 }
 
 function showScreen(args: Partial<ConfirmRedeemArgs> = {}, activity?: AppActivity) {

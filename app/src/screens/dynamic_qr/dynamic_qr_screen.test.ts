@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../services/api_service";
 import type { Backend } from "../../services/backend";
 import { fakeApi } from "../../services/fake_api";
-import { testDevice } from "../../services/memory_stores";
+import { switchableActivity as switchable, testDevice } from "../../services/memory_stores";
 import { RouteStack } from "../../toolkit/route_stack";
 import { countdownAnnouncement, qrLabel } from "../../widgets/countdown_announcer";
 import { _DynamicQrScreenState, countdownLevel, QR_ERROR, type QrDevice } from "./dynamic_qr_screen";
@@ -132,20 +132,11 @@ describe("the full-screen code", () => {
 });
 
 describe("the full-screen code after the app was frozen", () => {
-  /** The app-activity service, switched by the test as Android does when it freezes and resumes the app. */
+  /** Puts a switchable app-activity service into the device; returns what brings the app back. */
   function switchableActivity() {
-    const listeners = new Set<(active: boolean) => void>();
-    device = {
-      ...device,
-      appActivity: {
-        isActive: () => true,
-        onChange(listener) {
-          listeners.add(listener);
-          return () => listeners.delete(listener);
-        },
-      },
-    };
-    return () => listeners.forEach((listener) => listener(true));
+    const { activity, resume } = switchable();
+    device = { ...device, appActivity: activity };
+    return resume;
   }
 
   /** No timer runs while frozen; the wall clock goes on. */

@@ -8,7 +8,12 @@ import { allRows, fakeApi } from "../../../services/fake_api";
 import { copyText } from "../../../platform/clipboard";
 import { SnackBarQueue } from "../../../toolkit/messenger";
 import { ConnectionException } from "../../../services/api_service";
-import { memoryStores, testDevice, type MemoryStores } from "../../../services/memory_stores";
+import {
+  memoryStores,
+  switchableActivity as switchable,
+  testDevice,
+  type MemoryStores,
+} from "../../../services/memory_stores";
 import { RouteStack } from "../../../toolkit/route_stack";
 import {
   _HomeTabState,
@@ -206,20 +211,11 @@ describe("dashboard loading and renewal", () => {
 });
 
 describe("the card's QR code after the app was frozen", () => {
-  /** The app-activity service, switched by the test as Android does when it freezes and resumes the app. */
+  /** Puts a switchable app-activity service into the device; returns what brings the app back. */
   function switchableActivity() {
-    const listeners = new Set<(active: boolean) => void>();
-    device = {
-      ...device,
-      appActivity: {
-        isActive: () => true,
-        onChange(listener) {
-          listeners.add(listener);
-          return () => listeners.delete(listener);
-        },
-      },
-    };
-    return () => listeners.forEach((listener) => listener(true));
+    const { activity, resume } = switchable();
+    device = { ...device, appActivity: activity };
+    return resume;
   }
 
   /** No timer runs while frozen; the wall clock goes on. */
