@@ -587,8 +587,8 @@ for (const { theme, contrast } of WALKS) {
  * the screen's sides, two texts drawn over each other, or an empty field's hint wider than
  * its field. Scrolling lists and what is typed into a field, which show the rest when moved, are left out.
  */
-async function cutTexts(page: Page, { words }: { words: boolean }): Promise<string[]> {
-  return page.evaluate((checkWords) => {
+async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
     const routes = [...document.querySelectorAll(".tk-route:not(.tk-exiting):not([inert])")];
     const top = routes.at(-1) ?? document.body;
     const overlays = [...document.querySelectorAll(".tk-dialog, .tk-sheet")];
@@ -650,31 +650,6 @@ async function cutTexts(page: Page, { words }: { words: boolean }): Promise<stri
           const bottom = Math.min(rect.bottom, seen.bottom);
           if (right > left && bottom > top)
             drawn.push({ words, owner, rect: new DOMRect(left, top, right - left, bottom - top) });
-        }
-        // A word carried over to the next line is broken where a hyphen is written, or not at all; a text
-        // set to hyphenate in Russian breaks at a syllable on the phone (the page-zoom walk below says why).
-        const content = text.textContent ?? "";
-        const hyphenates =
-          style.hyphens === "auto" &&
-          style.overflowWrap !== "anywhere" &&
-          style.wordBreak === "normal" &&
-          owner.closest("[lang]")?.getAttribute("lang") === "ru";
-        // Words, not codes: a card number or a QR text may run on as it must.
-        for (const word of hyphenates ? [] : content.matchAll(/[\p{Script=Cyrillic}\u00AD-]{2,}/gu)) {
-          const start = word.index;
-          let top: number | null = null;
-          for (let i = start; i < start + word[0].length; i++) {
-            range.setStart(text, i);
-            range.setEnd(text, i + 1);
-            // A character after a hyphen the line ends with also covers that hyphen: its own box is the last.
-            const box = [...range.getClientRects()].at(-1);
-            if (box === undefined || box.width === 0) continue;
-            if (top !== null && box.top > top + 1 && !/[\u00AD-]/.test(content[i - 1])) {
-              cut.push(`"${word[0]}" breaks inside a word (${name(owner)})`);
-              break;
-            }
-            top = box.top;
-          }
         }
         if (rects.some((rect) => rect.left < -1 || rect.right > width + 1) && !scrolls(owner)) {
           cut.push(`"${words}" runs past the screen's side (${name(owner)})`);
@@ -748,7 +723,7 @@ async function cutTexts(page: Page, { words }: { words: boolean }): Promise<stri
     // this Chromium has no hyphenation dictionary, so a break there shows up too.
     for (const scope of scopes) {
       const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
-      for (let text = checkWords ? walker.nextNode() : null; text; text = walker.nextNode()) {
+      for (let text = walker.nextNode(); text; text = walker.nextNode()) {
         const owner = text.parentElement;
         const content = text.textContent ?? "";
         if (!owner || !content.trim() || owner.closest(".tk-visually-hidden, [aria-hidden='true']")) continue;
@@ -818,7 +793,7 @@ async function cutTexts(page: Page, { words }: { words: boolean }): Promise<stri
       }
     }
     return [...new Set(cut)];
-  }, words);
+  });
 }
 
 /** Walks the screens whose labels large text or a large zoom could cut, checking each on top. */
@@ -897,11 +872,11 @@ async function walkForCuts(page: Page, check: (screen: string) => Promise<void>)
 }
 
 /** What the walk found cut, screen by screen. */
-async function cutsOnTheWalk(page: Page, options: { words: boolean }): Promise<string[]> {
+async function cutsOnTheWalk(page: Page): Promise<string[]> {
   const seen: Record<string, string[]> = {};
   await walkForCuts(page, async (screen) => {
     await page.waitForTimeout(450);
-    seen[screen] = await cutTexts(page, options);
+    seen[screen] = await cutTexts(page);
   });
   return Object.entries(seen).flatMap(([screen, texts]) => texts.map((text) => `${screen}: ${text}`));
 }
@@ -918,8 +893,7 @@ test("at twice the text size on a 360×640 phone no label, title, hint or button
       document.documentElement.style.setProperty("text-size-adjust", "200%"),
     );
   });
-  // A word wider than the screen at twice the size may break; the hints may not be cut.
-  expect(await cutsOnTheWalk(page, { words: false })).toEqual([]);
+  expect(await cutsOnTheWalk(page)).toEqual([]);
 });
 
 test.describe("page zoom at 200 % (a 180×320 screen at four device pixels per CSS pixel)", () => {
@@ -931,7 +905,7 @@ test.describe("page zoom at 200 % (a 180×320 screen at four device pixels per C
   }) => {
     test.setTimeout(120_000);
     await resetSandbox(request);
-    expect(await cutsOnTheWalk(page, { words: true })).toEqual([]);
+    expect(await cutsOnTheWalk(page)).toEqual([]);
   });
 });
 
